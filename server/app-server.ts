@@ -1,0 +1,57 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import sirv from "sirv";
+
+export interface ServerOptions {
+  /** Address to listen on: 127.0.0.1 for this machine only, 0.0.0.0 for the LAN. */
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** The built app (Vite's `dist/`). */
+  staticDir: string;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const assets = sirv(options.staticDir, {
+    single: true,
+    etag: true,
+    setHeaders(res, pathname) {
+      // The service worker and the page shell must be revalidated, or an update never arrives.
+      if (pathname === "/sw.js" || pathname === "/index.html" || pathname === "/") {
+        res.setHeader("Cache-Control", "no-cache");
+      } else if (pathname.startsWith("/assets/")) {
+        res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
+      }
+    },
+  });
+  const server: Server = createServer((req, res) => {
+    assets(req, res, () => {
+      res.statusCode = 404;
+      res.end("Not found");
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, options.host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = options.host === "0.0.0.0" ? "127.0.0.1" : options.host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

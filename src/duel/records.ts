@@ -1,0 +1,68 @@
+/** The waiting player is `a`, the claimer `b`; against the bot the player is `a`. */
+export type DuelSide = "a" | "b";
+
+export type DuelStatus = "playing" | "finished";
+
+export interface DuelPlayer {
+  readonly nickname: string;
+}
+
+/** A point in field fractions (0..1 on each axis). */
+export interface FieldPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface DuelShotRecord {
+  readonly side: DuelSide;
+  readonly hit: boolean;
+  /** Where the arrow ended, in the shooter's own frame (shooter on the left). */
+  readonly point: FieldPoint;
+  readonly stuck: boolean;
+}
+
+/** The whole state of a duel at one instant; instants are microseconds since the epoch. */
+export interface DuelSnapshot {
+  readonly playerA: DuelPlayer;
+  readonly playerB: DuelPlayer;
+  readonly hitsA: number;
+  readonly hitsB: number;
+  readonly startedAt: number;
+  readonly endsAt: number;
+  readonly swayPhase: number;
+  readonly status: DuelStatus;
+  readonly shotIndexA: number;
+  readonly shotIndexB: number;
+  readonly lastShotA: DuelShotRecord | undefined;
+  readonly lastShotB: DuelShotRecord | undefined;
+  readonly winnerKey: DuelSide | undefined;
+  readonly opponentLeft: boolean;
+}
+
+/** A broadcast stream: every listener gets every event, delivered asynchronously. */
+export interface SnapshotStream {
+  listen(listener: (snapshot: DuelSnapshot) => void): () => void;
+}
+
+/** One running duel. */
+export interface DuelTransport {
+  readonly side: DuelSide;
+  readonly snapshots: SnapshotStream;
+  readonly latest: DuelSnapshot | undefined;
+  submitShot(record: DuelShotRecord): Promise<void>;
+  finish(): Promise<void>;
+  quit(): Promise<void>;
+  dispose(): void;
+}
+
+/** The matchmaker: always yields a transport, a bot duel when nobody is found. */
+export interface DuelBackend {
+  findMatch(nickname: string): Promise<DuelTransport>;
+  cancelMatch(): Promise<void>;
+}
+
+export function isDuelBackend(value: unknown): value is DuelBackend {
+  if (typeof value !== "object" || value === null) return false;
+  const candidate = value as Partial<Record<keyof DuelBackend, unknown>>;
+  return typeof candidate.findMatch === "function" && typeof candidate.cancelMatch === "function";
+}

@@ -1,0 +1,2 @@
+/** What became of a submitted level result. */
+export type SubmitOutcome = "sent" | "queued" | "dropped";

@@ -1,0 +1,63 @@
+import { createServer } from "node:net";
+import { resolve } from "node:path";
+import { test as base, expect } from "@playwright/test";
+import { type RunningServer, startServer } from "../../server/app-server";
+import { findChromium, noChromiumMessage } from "./chromium";
+
+/** The game's own server on a loopback port, which a test may stop and start again. */
+export class AppServer {
+  #running: RunningServer | undefined;
+
+  constructor(readonly port: number) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    if (this.#running) return;
+    this.#running = await startServer({
+      host: "127.0.0.1",
+      port: this.port,
+      staticDir: resolve("dist"),
+    });
+  }
+
+  async stop(): Promise<void> {
+    const running = this.#running;
+    this.#running = undefined;
+    await running?.close();
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+export const test = base.extend<{ server: AppServer; chromiumCheck: undefined }>({
+  chromiumCheck: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take a destructured first argument.
+    async ({}, use, testInfo) => {
+      testInfo.skip(!findChromium(), noChromiumMessage);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take a destructured first argument.
+  server: async ({}, use) => {
+    const server = new AppServer(await freePort());
+    await server.start();
+    await use(server);
+    await server.stop();
+  },
+});
+
+export { expect };
