@@ -35,6 +35,7 @@ export class GameSurface {
   readonly #loop: FrameLoop;
   readonly #stopObservingSize: () => void;
   readonly #draggingPointers = new Set<number>();
+  readonly #listening = new AbortController();
   #viewSize: Vec2 = vec2(0, 0);
 
   constructor(game: Game, canvas: HTMLCanvasElement, options: GameSurfaceOptions = {}) {
@@ -44,25 +45,20 @@ export class GameSurface {
     this.#devicePixelRatio = options.devicePixelRatio ?? (() => globalThis.devicePixelRatio || 1);
     this.#loop = new FrameLoop(this.#frame, options.frameScheduler ?? browserFrameScheduler);
     this.#stopObservingSize = (options.observeSize ?? observeLayoutSize)(canvas, this.#resize);
-    canvas.addEventListener("pointerdown", this.#pointerDown);
-    canvas.addEventListener("pointermove", this.#pointerMove);
-    canvas.addEventListener("pointerup", this.#pointerUp);
-    canvas.addEventListener("pointercancel", this.#pointerCancel);
-    canvas.addEventListener("lostpointercapture", this.#pointerCancel);
-    this.#document.addEventListener("visibilitychange", this.#visibilityChange);
+    const listening = { signal: this.#listening.signal };
+    canvas.addEventListener("pointerdown", this.#pointerDown, listening);
+    canvas.addEventListener("pointermove", this.#pointerMove, listening);
+    canvas.addEventListener("pointerup", this.#pointerUp, listening);
+    canvas.addEventListener("pointercancel", this.#pointerCancel, listening);
+    canvas.addEventListener("lostpointercapture", this.#pointerCancel, listening);
+    this.#document.addEventListener("visibilitychange", this.#visibilityChange, listening);
     this.#visibilityChange();
   }
 
   dispose(): void {
     this.#loop.stop();
     this.#stopObservingSize();
-    const canvas = this.#canvas;
-    canvas.removeEventListener("pointerdown", this.#pointerDown);
-    canvas.removeEventListener("pointermove", this.#pointerMove);
-    canvas.removeEventListener("pointerup", this.#pointerUp);
-    canvas.removeEventListener("pointercancel", this.#pointerCancel);
-    canvas.removeEventListener("lostpointercapture", this.#pointerCancel);
-    this.#document.removeEventListener("visibilitychange", this.#visibilityChange);
+    this.#listening.abort();
     this.#game.detach();
   }
 

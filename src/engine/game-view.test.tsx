@@ -105,10 +105,12 @@ describe("GameView loading", () => {
     expect(game.size).toEqual(vec2(800, 400));
   });
 
-  it("removes the game and stops its frames when unmounted", () => {
+  it("removes the game and stops its frames for good when unmounted", () => {
     const { game, layout, frames, view } = mount();
     layout.resize(800, 400);
     view.unmount();
+    setVisibility("hidden");
+    setVisibility("visible");
     expect(game.removals).toBe(1);
     expect(frames.pending.size).toBe(0);
   });
