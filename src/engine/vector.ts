@@ -10,18 +10,6 @@ export function vec2(x: number, y: number): Vec2 {
 
 export const zeroVec2: Vec2 = Object.freeze({ x: 0, y: 0 });
 
-export function addVec2(a: Vec2, b: Vec2): Vec2 {
-  return { x: a.x + b.x, y: a.y + b.y };
-}
-
 export function subVec2(a: Vec2, b: Vec2): Vec2 {
   return { x: a.x - b.x, y: a.y - b.y };
-}
-
-export function scaleVec2(v: Vec2, factor: number): Vec2 {
-  return { x: v.x * factor, y: v.y * factor };
-}
-
-export function lengthOfVec2(v: Vec2): number {
-  return Math.hypot(v.x, v.y);
 }
