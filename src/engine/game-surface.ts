@@ -1,0 +1,149 @@
+import { toLocalPoint } from "../ui/orientation";
+import { browserFrameScheduler, FrameLoop, type FrameScheduler } from "./frame-loop";
+import type { Game } from "./game";
+import { type Vec2, vec2 } from "./vector";
+import { fitGame, type ViewFit, viewToGame } from "./view-fit";
+
+/** Reports the element's laid-out CSS size (unaffected by transforms) as it changes. */
+export type SizeObserver = (element: Element, onSize: (size: Vec2) => void) => () => void;
+
+export const observeLayoutSize: SizeObserver = (element, onSize) => {
+  const observer = new ResizeObserver((entries) => {
+    const box = entries.at(-1)?.contentRect;
+    if (box) onSize(vec2(box.width, box.height));
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+};
+
+export interface GameSurfaceOptions {
+  readonly frameScheduler?: FrameScheduler;
+  readonly devicePixelRatio?: () => number;
+  readonly observeSize?: SizeObserver;
+}
+
+/**
+ * Binds a game to a canvas: loads it once the canvas has a size, runs its frames while the
+ * page is visible, draws it crisp at the device's pixel ratio, and turns the canvas's pointer
+ * events into the game's drags.
+ */
+export class GameSurface {
+  readonly #game: Game;
+  readonly #canvas: HTMLCanvasElement;
+  readonly #context: CanvasRenderingContext2D | null;
+  readonly #devicePixelRatio: () => number;
+  readonly #loop: FrameLoop;
+  readonly #stopObservingSize: () => void;
+  readonly #draggingPointers = new Set<number>();
+  readonly #listening = new AbortController();
+  #viewSize: Vec2 = vec2(0, 0);
+
+  constructor(game: Game, canvas: HTMLCanvasElement, options: GameSurfaceOptions = {}) {
+    this.#game = game;
+    this.#canvas = canvas;
+    this.#context = canvas.getContext("2d");
+    this.#devicePixelRatio = options.devicePixelRatio ?? (() => globalThis.devicePixelRatio || 1);
+    this.#loop = new FrameLoop(this.#frame, options.frameScheduler ?? browserFrameScheduler);
+    this.#stopObservingSize = (options.observeSize ?? observeLayoutSize)(canvas, this.#resize);
+    const listening = { signal: this.#listening.signal };
+    canvas.addEventListener("pointerdown", this.#pointerDown, listening);
+    canvas.addEventListener("pointermove", this.#pointerMove, listening);
+    canvas.addEventListener("pointerup", this.#pointerUp, listening);
+    canvas.addEventListener("pointercancel", this.#pointerCancel, listening);
+    canvas.addEventListener("lostpointercapture", this.#pointerCancel, listening);
+    this.#document.addEventListener("visibilitychange", this.#visibilityChange, listening);
+    this.#visibilityChange();
+  }
+
+  dispose(): void {
+    this.#loop.stop();
+    this.#stopObservingSize();
+    this.#listening.abort();
+    this.#game.detach();
+  }
+
+  get #document(): Document {
+    return this.#canvas.ownerDocument;
+  }
+
+  get #fit(): ViewFit | undefined {
+    if (!this.#game.isMounted || !(this.#viewSize.x > 0 && this.#viewSize.y > 0)) return undefined;
+    return fitGame(this.#game.size, this.#viewSize);
+  }
+
+  readonly #resize = (size: Vec2): void => {
+    this.#viewSize = size;
+    if (!this.#game.isMounted) this.#game.attach(size);
+  };
+
+  readonly #visibilityChange = (): void => {
+    if (this.#document.visibilityState === "hidden") this.#loop.stop();
+    else this.#loop.start();
+  };
+
+  readonly #frame = (dt: number): void => {
+    this.#game.step(dt);
+    this.#draw();
+  };
+
+  #draw(): void {
+    const ctx = this.#context;
+    if (!ctx) return;
+    const ratio = this.#devicePixelRatio();
+    const width = Math.round(this.#viewSize.x * ratio);
+    const height = Math.round(this.#viewSize.y * ratio);
+    if (this.#canvas.width !== width) this.#canvas.width = width;
+    if (this.#canvas.height !== height) this.#canvas.height = height;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    const fit = this.#fit;
+    if (!fit) return;
+    const scale = fit.scale * ratio;
+    ctx.setTransform(scale, 0, 0, scale, fit.offset.x * ratio, fit.offset.y * ratio);
+    ctx.save();
+    // Whatever a component paints beyond the game's edges stays out of the letterbox bars.
+    ctx.beginPath();
+    ctx.rect(0, 0, this.#game.size.x, this.#game.size.y);
+    ctx.clip();
+    this.#game.renderFrame(ctx);
+    ctx.restore();
+  }
+
+  #gamePoint(event: PointerEvent): Vec2 | undefined {
+    const fit = this.#fit;
+    if (!fit) return undefined;
+    return viewToGame(fit, toLocalPoint(this.#canvas, event.clientX, event.clientY));
+  }
+
+  readonly #pointerDown = (event: PointerEvent): void => {
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    const position = this.#gamePoint(event);
+    if (!position || this.#draggingPointers.has(event.pointerId)) return;
+    event.preventDefault();
+    try {
+      this.#canvas.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; its end still arrives.
+    }
+    this.#draggingPointers.add(event.pointerId);
+    this.#game.dispatchDrag({ kind: "start", pointerId: event.pointerId, position });
+  };
+
+  readonly #pointerMove = (event: PointerEvent): void => {
+    if (!this.#draggingPointers.has(event.pointerId)) return;
+    const position = this.#gamePoint(event);
+    if (position) this.#game.dispatchDrag({ kind: "update", pointerId: event.pointerId, position });
+  };
+
+  readonly #pointerUp = (event: PointerEvent): void => {
+    if (this.#draggingPointers.delete(event.pointerId)) {
+      this.#game.dispatchDrag({ kind: "end", pointerId: event.pointerId });
+    }
+  };
+
+  readonly #pointerCancel = (event: PointerEvent): void => {
+    if (this.#draggingPointers.delete(event.pointerId)) {
+      this.#game.dispatchDrag({ kind: "cancel", pointerId: event.pointerId });
+    }
+  };
+}

@@ -1,0 +1,224 @@
+import { createCanvas } from "@napi-rs/canvas";
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { setRootQuarterTurns } from "../ui/orientation";
+import type { Canvas2D } from "./canvas";
+import { Component } from "./component";
+import type { DragCancelEvent, DragEndEvent, DragStartEvent, DragUpdateEvent } from "./drag-events";
+import { Game } from "./game";
+import type { SizeObserver } from "./game-surface";
+import { GameView } from "./game-view";
+import { ManualFrames } from "./manual-frames";
+import { type Vec2, vec2 } from "./vector";
+
+/** A game that writes down what the view did to it. */
+class RecordingGame extends Game {
+  loads: Vec2[] = [];
+  removals = 0;
+  steps: number[] = [];
+  drags: string[] = [];
+
+  override onLoad(): void {
+    this.loads.push(this.size);
+  }
+  override onRemove(): void {
+    this.removals += 1;
+  }
+  override update(dt: number): void {
+    this.steps.push(dt);
+    super.update(dt);
+  }
+  override onDragStart(e: DragStartEvent): void {
+    this.drags.push(`start ${e.pointerId} ${e.position.x},${e.position.y}`);
+  }
+  override onDragUpdate(e: DragUpdateEvent): void {
+    this.drags.push(`update ${e.pointerId} ${e.position.x},${e.position.y}`);
+  }
+  override onDragEnd(e: DragEndEvent): void {
+    this.drags.push(`end ${e.pointerId}`);
+  }
+  override onDragCancel(e: DragCancelEvent): void {
+    this.drags.push(`cancel ${e.pointerId}`);
+  }
+}
+
+/** Fills the game's top-left 10 x 10 in red. */
+class Corner extends Component {
+  override render(ctx: Canvas2D): void {
+    ctx.fillStyle = "red";
+    ctx.fillRect(0, 0, 10, 10);
+  }
+}
+
+/** happy-dom lays nothing out, so the test says how big the canvas is. */
+function manualLayout() {
+  let report: ((size: Vec2) => void) | undefined;
+  const observe: SizeObserver = (_element, onSize) => {
+    report = onSize;
+    return () => {
+      report = undefined;
+    };
+  };
+  return { observe, resize: (w: number, h: number) => report?.(vec2(w, h)) };
+}
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+function mount(game = new RecordingGame()) {
+  const frames = new ManualFrames();
+  const layout = manualLayout();
+  const view = render(
+    <GameView
+      game={game}
+      frameScheduler={frames}
+      devicePixelRatio={() => 3}
+      observeSize={layout.observe}
+    />,
+  );
+  const canvas = view.container.querySelector("canvas");
+  if (!canvas) throw new Error("GameView rendered no canvas");
+  return { game, frames, layout, view, canvas };
+}
+
+afterEach(() => {
+  cleanup();
+  setRootQuarterTurns(0);
+  vi.restoreAllMocks();
+  setVisibility("visible");
+});
+
+describe("GameView loading", () => {
+  it("loads the game once, when the canvas first has a real size, and keeps that size", () => {
+    const { game, layout, frames } = mount();
+    frames.fire(0);
+    layout.resize(0, 0);
+    frames.fire(16);
+    expect(game.loads).toEqual([]);
+    expect(game.steps).toEqual([]);
+
+    layout.resize(800, 400);
+    layout.resize(400, 200);
+    expect(game.loads).toEqual([vec2(800, 400)]);
+    expect(game.size).toEqual(vec2(800, 400));
+  });
+
+  it("removes the game and stops its frames for good when unmounted", () => {
+    const { game, layout, frames, view } = mount();
+    layout.resize(800, 400);
+    view.unmount();
+    setVisibility("hidden");
+    setVisibility("visible");
+    expect(game.removals).toBe(1);
+    expect(frames.pending.size).toBe(0);
+  });
+
+  it("keeps the browser's own touch gestures off the canvas", () => {
+    const { canvas } = mount();
+    expect(canvas.style.touchAction).toBe("none");
+  });
+});
+
+describe("GameView frames", () => {
+  it("steps the game by the frame time, capped after a stall, and restarts after the page was hidden", () => {
+    const { game, layout, frames } = mount();
+    layout.resize(800, 400);
+    frames.fire(1000);
+    frames.fire(1016);
+    frames.fire(4000);
+    act(() => setVisibility("hidden"));
+    expect(frames.pending.size).toBe(0);
+    act(() => setVisibility("visible"));
+    frames.fire(90_000);
+    frames.fire(90_020);
+    expect(game.steps).toEqual([0, expect.closeTo(0.016, 12), 0.1, 0, expect.closeTo(0.02, 12)]);
+  });
+
+  it("draws at the device's pixel ratio and scales the picture to fit a smaller canvas", () => {
+    // happy-dom has no 2D context: Node's real canvas stands in for the browser's.
+    const real = createCanvas(300, 150);
+    const ctx = real.getContext("2d");
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+      ctx as unknown as CanvasRenderingContext2D,
+    );
+    const game = new RecordingGame();
+    game.add(new Corner());
+    const { layout, frames, canvas } = mount(game);
+    const red = (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[0] === 255;
+
+    layout.resize(100, 50);
+    frames.fire(0);
+    expect([canvas.width, canvas.height]).toEqual([300, 150]);
+    expect(red(29, 29)).toBe(true);
+    expect(red(31, 31)).toBe(false);
+
+    layout.resize(50, 25);
+    frames.fire(16);
+    expect([canvas.width, canvas.height]).toEqual([150, 75]);
+    expect(red(14, 14)).toBe(true);
+    expect(red(16, 16)).toBe(false);
+  });
+});
+
+describe("GameView drags", () => {
+  it("turns pointers into drags with their ids, in game coordinates after a resize", () => {
+    const { game, layout, canvas } = mount();
+    const capture = vi.spyOn(canvas, "setPointerCapture");
+    layout.resize(800, 400);
+    layout.resize(400, 200);
+
+    fireEvent.pointerMove(canvas, { pointerId: 1, clientX: 10, clientY: 10 });
+    fireEvent.pointerDown(canvas, {
+      pointerId: 1,
+      clientX: 300,
+      clientY: 100,
+      pointerType: "touch",
+    });
+    fireEvent.pointerDown(canvas, { pointerId: 2, clientX: 50, clientY: 50, pointerType: "touch" });
+    fireEvent.pointerMove(canvas, { pointerId: 1, clientX: 250, clientY: 120 });
+    fireEvent.pointerUp(canvas, { pointerId: 1 });
+    fireEvent.pointerCancel(canvas, { pointerId: 2 });
+    fireEvent.pointerUp(canvas, { pointerId: 2 });
+    fireEvent.pointerMove(canvas, { pointerId: 1, clientX: 0, clientY: 0 });
+    fireEvent.pointerDown(canvas, { pointerId: 3, clientX: 0, clientY: 0 });
+    fireEvent(canvas, new PointerEvent("lostpointercapture", { pointerId: 3 }));
+
+    expect(game.drags).toEqual([
+      "start 1 600,200",
+      "start 2 100,100",
+      "update 1 500,240",
+      "end 1",
+      "cancel 2",
+      "start 3 0,0",
+      "cancel 3",
+    ]);
+    expect(capture.mock.calls).toEqual([[1], [2], [3]]);
+  });
+
+  it("leaves secondary mouse buttons alone", () => {
+    const { game, layout, canvas } = mount();
+    layout.resize(800, 400);
+    fireEvent.pointerDown(canvas, { pointerId: 1, button: 2, pointerType: "mouse" });
+    fireEvent.pointerUp(canvas, { pointerId: 1, button: 2, pointerType: "mouse" });
+    expect(game.drags).toEqual([]);
+  });
+
+  it("maps pointers back through the portrait turn of the app", () => {
+    const { game, layout, canvas } = mount();
+    layout.resize(800, 400);
+    setRootQuarterTurns(1);
+    // Turned a quarter clockwise, the 800 x 400 canvas covers 400 x 800 of the screen.
+    vi.spyOn(canvas, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 400, 800));
+    fireEvent.pointerDown(canvas, { pointerId: 4, clientX: 380, clientY: 100 });
+    expect(game.drags).toEqual(["start 4 100,20"]);
+  });
+
+  it("ignores pointers before the game is loaded", () => {
+    const { game, canvas } = mount();
+    fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 1, clientY: 1 });
+    fireEvent.pointerUp(canvas, { pointerId: 1 });
+    expect(game.drags).toEqual([]);
+  });
+});

@@ -1,0 +1,14 @@
+const rings = 10;
+const bullseyePoints = 12;
+
+/**
+ * Points for a landing `distance` from the centre of a face of `radius`: 12 in the inner
+ * disc down to 3 on the outer band, the rim included; 0 beyond it.
+ */
+export function scoreForOffset(distance: number, radius: number): number {
+  if (radius <= 0) return bullseyePoints;
+  const d = Math.abs(distance);
+  if (d > radius) return 0;
+  const ring = Math.min(Math.max(Math.floor(d / (radius / rings)), 0), rings - 1);
+  return bullseyePoints - ring;
+}
