@@ -150,9 +150,8 @@ function ModalDialog({ entry, top }: { entry: DialogEntry; top: boolean }) {
     return () => document.removeEventListener("keydown", onKey);
   }, [entry, top]);
   useEffect(() => {
-    const dialog = ref.current;
-    const focusable = dialog?.querySelector<HTMLElement>("button, [href], input, [tabindex]");
-    (focusable ?? dialog)?.focus();
+    // Focus moves into the dialog (for the keyboard and screen readers), not onto an action.
+    ref.current?.focus({ preventScroll: true });
   }, []);
   return (
     <div className="dialog-layer" inert={!top || undefined}>
