@@ -28,7 +28,7 @@ export default defineConfig({
     appIcons(),
     VitePWA({
       strategies: "generateSW",
-      registerType: "autoUpdate",
+      registerType: "prompt",
       injectRegister: false,
       includeAssets: [],
       manifest: {
@@ -60,8 +60,10 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,wasm}"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
+        // The first install takes the page at once (so the next start works offline); a new
+        // version waits and is applied by main when the page is hidden, never mid-game.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

@@ -9,8 +9,27 @@ export async function main(): Promise<void> {
   if (!container) return;
   await lockLandscape();
   createRoot(container).render(<VeltoraApp bootstrap={offlineBootstrap} />);
-  // The offline shell: the service worker caches the built app for the next start.
-  if ("serviceWorker" in navigator) registerSW({ immediate: true });
+  registerServiceWorker();
+}
+
+/**
+ * The offline shell: the service worker caches the built app, so the next start needs no
+ * network. A new version is applied (with a reload) only while the page is hidden, so it never
+ * interrupts a game; otherwise it takes over at the next start.
+ */
+function registerServiceWorker(): void {
+  if (!("serviceWorker" in navigator)) return;
+  const updateServiceWorker = registerSW({
+    immediate: true,
+    onNeedRefresh() {
+      const applyWhenHidden = () => {
+        if (document.visibilityState !== "hidden") return;
+        document.removeEventListener("visibilitychange", applyWhenHidden);
+        void updateServiceWorker(true);
+      };
+      document.addEventListener("visibilitychange", applyWhenHidden);
+    },
+  });
 }
 
 void main();
