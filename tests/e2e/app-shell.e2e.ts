@@ -148,6 +148,21 @@ test("in a portrait viewport the app stays landscape and taps still hit", async 
   await page.touchscreen.tap(male.x + male.width / 2, male.y + male.height / 2);
   await expect(page.getByTestId("gender-male")).toHaveAttribute("aria-pressed", "true");
 
+  // The turn is clockwise, as `toLocalPoint` (src/ui/orientation.ts) maps it back: a box laid
+  // out at local (200, 100), 100 × 50, lands at screen x = 390 − (100 + 50), y = 200.
+  const placed = await root.evaluate((element) => {
+    const probe = document.createElement("div");
+    probe.style.cssText = "position:absolute;left:200px;top:100px;width:100px;height:50px";
+    element.appendChild(probe);
+    const rect = probe.getBoundingClientRect();
+    probe.remove();
+    return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+  });
+  expect(placed.x).toBeCloseTo(240, 0);
+  expect(placed.y).toBeCloseTo(200, 0);
+  expect(placed.width).toBeCloseTo(50, 0);
+  expect(placed.height).toBeCloseTo(100, 0);
+
   // Turning back to landscape un-turns the root.
   await page.setViewportSize({ width: 844, height: 390 });
   await expect(root).not.toHaveClass(/app-root-turned/);
