@@ -75,6 +75,12 @@ describe("HomeScreen", () => {
     await act(async () => source.release());
     expect(screen.queryByTestId("home-boards-pending")).toBeNull();
     expect(points()).toBeTruthy();
+    // Again after a refresh, until the new load ends.
+    await act(async () => fireEvent.click(screen.getByTestId("home-refresh")));
+    expect(screen.getByTestId("home-boards-pending")).toBeTruthy();
+    source.hold = false;
+    await act(async () => source.release());
+    expect(within(points()).getByText("Bu levelde henüz skor yok")).toBeTruthy();
   });
 
   it("shows the empty texts when the cloud has no scores", async () => {
