@@ -1,8 +1,75 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { iconSpecs, paintIcon } from "./scripts/paint-icon";
+
+/** Paints the app icons at build time (and serves them in dev); no picture is committed. */
+function appIcons(): Plugin {
+  return {
+    name: "veltora-app-icons",
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const spec = iconSpecs.find((icon) => req.url === `/${icon.fileName}`);
+        if (!spec) return next();
+        res.setHeader("Content-Type", "image/png");
+        res.end(paintIcon(spec));
+      });
+    },
+    generateBundle() {
+      for (const spec of iconSpecs)
+        this.emitFile({ type: "asset", fileName: spec.fileName, source: paintIcon(spec) });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    appIcons(),
+    VitePWA({
+      strategies: "generateSW",
+      registerType: "prompt",
+      injectRegister: false,
+      includeAssets: [],
+      manifest: {
+        name: "Veltora",
+        short_name: "Veltora",
+        description: "Telefonda yatay oynanan okçuluk oyunu",
+        lang: "tr",
+        dir: "ltr",
+        start_url: "/",
+        scope: "/",
+        display: "fullscreen",
+        display_override: ["fullscreen", "standalone"],
+        orientation: "landscape",
+        theme_color: "#1E7DB4",
+        background_color: "#FFF8EC",
+        categories: ["games"],
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "/icons/maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,wasm}"],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
+        // The first install takes the page at once (so the next start works offline); a new
+        // version waits and is applied by main when the page is hidden, never mid-game.
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: {
     target: "es2022",
   },

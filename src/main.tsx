@@ -1,4 +1,35 @@
+import { registerSW } from "virtual:pwa-register";
 import { createRoot } from "react-dom/client";
+import { offlineBootstrap, VeltoraApp } from "./app";
+import { lockLandscape } from "./ui/landscape-root";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<p>Veltora</p>);
+/** The entry point: landscape, then the root view. The cloud start is not awaited here. */
+export async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) return;
+  await lockLandscape();
+  createRoot(container).render(<VeltoraApp bootstrap={offlineBootstrap} />);
+  registerServiceWorker();
+}
+
+/**
+ * The offline shell: the service worker caches the built app, so the next start needs no
+ * network. A new version is applied (with a reload) only while the page is hidden, so it never
+ * interrupts a game; otherwise it takes over at the next start.
+ */
+function registerServiceWorker(): void {
+  if (!("serviceWorker" in navigator)) return;
+  const updateServiceWorker = registerSW({
+    immediate: true,
+    onNeedRefresh() {
+      const applyWhenHidden = () => {
+        if (document.visibilityState !== "hidden") return;
+        document.removeEventListener("visibilitychange", applyWhenHidden);
+        void updateServiceWorker(true);
+      };
+      document.addEventListener("visibilitychange", applyWhenHidden);
+    },
+  });
+}
+
+void main();

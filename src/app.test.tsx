@@ -1,0 +1,117 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { type Bootstrap, VeltoraApp } from "./app";
+import type { LeaderboardSource } from "./models/leaderboard-source";
+import { MemoryStorage, PrefsService } from "./services/prefs-service";
+import { MemoryCloud, MemoryLeaderboard } from "./testing/memory-leaderboard";
+import { FakeNavigatorHost } from "./ui/fake-navigator-host";
+import { NavigatorController } from "./ui/navigator";
+
+afterEach(cleanup);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+function renderApp(
+  bootstrap: Bootstrap,
+  values: Record<string, string> = {},
+  openPrefs?: () => Promise<PrefsService>,
+) {
+  const storage = new MemoryStorage();
+  for (const [key, value] of Object.entries(values)) storage.setItem(key, value);
+  const controller = new NavigatorController(new FakeNavigatorHost());
+  const view = render(
+    <VeltoraApp
+      bootstrap={bootstrap}
+      openPrefs={openPrefs ?? (() => PrefsService.create(storage))}
+      navigatorController={controller}
+    />,
+  );
+  return { storage, controller, ...view };
+}
+
+const never: Bootstrap = () => new Promise(() => {});
+
+describe("VeltoraApp", () => {
+  it("shows a progress indicator until the store is open", async () => {
+    const store = deferred<PrefsService>();
+    renderApp(never, {}, () => store.promise);
+    expect(screen.getByTestId("app-loading")).toBeTruthy();
+    await act(async () => store.resolve(await PrefsService.create(new MemoryStorage())));
+    expect(screen.queryByTestId("app-loading")).toBeNull();
+    expect(screen.getByTestId("nickname-field")).toBeTruthy();
+  });
+
+  it("opens the nickname screen on a first run, without waiting for the cloud", async () => {
+    renderApp(never);
+    expect(await screen.findByTestId("nickname-field")).toBeTruthy();
+  });
+
+  it("opens the home screen when a nickname is stored", async () => {
+    renderApp(never, { nickname: "Tarvo" });
+    expect((await screen.findByTestId("home-nickname")).textContent).toBe("Tarvo");
+    expect(screen.queryByTestId("home-leaderboard")).toBeNull();
+  });
+
+  it("a blank stored nickname opens the nickname screen again", async () => {
+    renderApp(never, { nickname: "   " });
+    expect(await screen.findByTestId("nickname-field")).toBeTruthy();
+  });
+
+  it("hands the opened store to the bootstrap, once", async () => {
+    const seen: PrefsService[] = [];
+    renderApp(async (prefs) => {
+      seen.push(prefs);
+      return undefined;
+    });
+    await screen.findByTestId("nickname-field");
+    await act(async () => {});
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBeInstanceOf(PrefsService);
+  });
+
+  it("rebuilds the first screen when the cloud arrives late", async () => {
+    const cloud = deferred<LeaderboardSource | undefined>();
+    renderApp(() => cloud.promise, { nickname: "Tarvo" });
+    await screen.findByTestId("home-nickname");
+    expect(screen.queryByTestId("home-leaderboard")).toBeNull();
+    await act(async () => cloud.resolve(new MemoryLeaderboard()));
+    expect(screen.getByTestId("home-leaderboard")).toBeTruthy();
+    expect(screen.getByText("Bu levelde henüz skor yok")).toBeTruthy();
+  });
+
+  it("stays offline when the bootstrap fails", async () => {
+    renderApp(
+      async () => {
+        throw new Error("no network");
+      },
+      { nickname: "Tarvo" },
+    );
+    await screen.findByTestId("home-nickname");
+    await act(async () => {});
+    expect(screen.getAllByText("Sıralama için internet gerekiyor")).toHaveLength(2);
+  });
+
+  it("ignores a cloud start that ends after the app is gone", async () => {
+    const cloud = deferred<LeaderboardSource | undefined>();
+    const { unmount } = renderApp(() => cloud.promise, { nickname: "Tarvo" });
+    await screen.findByTestId("home-nickname");
+    unmount();
+    await act(async () => cloud.resolve(new MemoryCloud()));
+    expect(screen.queryByTestId("home-nickname")).toBeNull();
+  });
+
+  it("publishes the theme as CSS custom properties", async () => {
+    renderApp(never);
+    await screen.findByTestId("nickname-field");
+    const style = document.documentElement.style;
+    expect(style.getPropertyValue("--md-primary")).toBe("#1e7db4");
+    expect(style.getPropertyValue("--app-background")).toBe("#fff8ec");
+    expect(document.title).toBe("Veltora");
+  });
+});

@@ -1,0 +1,98 @@
+import { useEffect, useLayoutEffect, useState } from "react";
+import { type DuelBackend, isDuelBackend } from "./duel/records";
+import type { LeaderboardSource } from "./models/leaderboard-source";
+import { HomeScreen } from "./screens/home-screen";
+import { NicknameScreen } from "./screens/nickname-screen";
+import { PrefsService } from "./services/prefs-service";
+import { useFuture, useMounted } from "./ui/hooks";
+import { LandscapeRoot } from "./ui/landscape-root";
+import { Navigator, type NavigatorController } from "./ui/navigator";
+import { applyTheme } from "./ui/theme";
+import "./ui/theme.css";
+
+/** The cloud start-up: yields the leaderboard source, or undefined when the cloud is not there. */
+export type Bootstrap = (prefs: PrefsService) => Promise<LeaderboardSource | undefined>;
+
+/** Until the cloud lands, the honest outcome of starting it: no source, the app runs offline. */
+export const offlineBootstrap: Bootstrap = async () => undefined;
+
+export interface VeltoraAppProps {
+  readonly bootstrap: Bootstrap;
+  /** Opens the preferences store; `PrefsService.create()` (over `localStorage`) by default. */
+  readonly openPrefs?: () => Promise<PrefsService>;
+  /** The navigator's controller, injected in tests. */
+  readonly navigatorController?: NavigatorController;
+}
+
+/** The root view: theme, landscape root, and the first screen, rebuilt when the cloud is up. */
+export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: VeltoraAppProps) {
+  // Opened once, lazily; the background start and the first screen wait on this same promise.
+  const [prefs] = useState(() => (openPrefs ?? (() => PrefsService.create()))());
+  const [leaderboardSource, setLeaderboardSource] = useState<LeaderboardSource | undefined>();
+  const mounted = useMounted();
+  const duelBackend: DuelBackend | undefined = isDuelBackend(leaderboardSource)
+    ? leaderboardSource
+    : undefined;
+
+  useLayoutEffect(() => {
+    applyTheme();
+    document.title = "Veltora";
+  }, []);
+
+  useEffect(() => {
+    // loadScores: started at initialisation, never awaited by it.
+    void (async () => {
+      const opened = await prefs;
+      let source: LeaderboardSource | undefined;
+      try {
+        source = await bootstrap(opened);
+      } catch {
+        source = undefined;
+      }
+      if (!mounted()) return;
+      setLeaderboardSource(source);
+    })();
+  }, [prefs, bootstrap, mounted]);
+
+  return (
+    <LandscapeRoot>
+      <Navigator
+        controller={navigatorController}
+        home={
+          <FirstScreen
+            prefs={prefs}
+            leaderboardSource={leaderboardSource}
+            duelBackend={duelBackend}
+          />
+        }
+      />
+    </LandscapeRoot>
+  );
+}
+
+function FirstScreen({
+  prefs,
+  leaderboardSource,
+  duelBackend,
+}: {
+  prefs: Promise<PrefsService>;
+  leaderboardSource: LeaderboardSource | undefined;
+  duelBackend: DuelBackend | undefined;
+}) {
+  const opened = useFuture(prefs);
+  if (opened.status !== "done") {
+    return (
+      <div className="screen" data-testid="app-loading">
+        <div className="center-fill">
+          <div className="spinner" role="progressbar" aria-label="Yükleniyor" />
+        </div>
+      </div>
+    );
+  }
+  const store = opened.value;
+  return store.nickname === undefined ? (
+    <NicknameScreen prefs={store} leaderboardSource={leaderboardSource} duelBackend={duelBackend} />
+  ) : (
+    <HomeScreen prefs={store} leaderboardSource={leaderboardSource} duelBackend={duelBackend} />
+  );
+}

@@ -1,0 +1,42 @@
+import type { ReactNode } from "react";
+import type { DuelBackend } from "../duel/records";
+import type { ArcherGender } from "../models/archer-gender";
+import type { LeaderboardSource } from "../models/leaderboard-source";
+import type { PrefsService } from "../services/prefs-service";
+
+/** What the home screen hands to the practice game screen (Part 2.7). */
+export interface GameRouteArgs {
+  readonly prefs: PrefsService;
+  readonly level: number;
+  readonly leaderboardSource: LeaderboardSource | undefined;
+  readonly gender: ArcherGender;
+}
+
+/** What the home screen hands to the duel screen (Part 5.7). */
+export interface DuelRouteArgs {
+  readonly prefs: PrefsService;
+  readonly duelBackend: DuelBackend | undefined;
+  readonly gender: ArcherGender;
+}
+
+/** What the home screen hands to the leaderboard screen (Part 4.8). */
+export interface LeaderboardRouteArgs {
+  readonly leaderboardSource: LeaderboardSource;
+  readonly prefs: PrefsService;
+}
+
+/**
+ * The screens the home screen opens. A screen that is not built yet has no entry: its button
+ * is there and enabled, and tapping it opens nothing.
+ */
+export interface HomeRoutes {
+  readonly game?: (args: GameRouteArgs) => ReactNode;
+  readonly duel?: (args: DuelRouteArgs) => ReactNode;
+  readonly leaderboard?: (args: LeaderboardRouteArgs) => ReactNode;
+}
+
+/**
+ * The app's routes. Wire a screen here when it lands, e.g. in a `.tsx` module:
+ * `game: (a) => <GameScreen prefs={a.prefs} level={a.level} leaderboardSource={a.leaderboardSource} gender={a.gender} />`.
+ */
+export const homeRoutes: HomeRoutes = {};

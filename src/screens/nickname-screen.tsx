@@ -1,0 +1,102 @@
+import { useId, useRef, useState } from "react";
+import type { DuelBackend } from "../duel/records";
+import type { ArcherGender } from "../models/archer-gender";
+import type { LeaderboardSource } from "../models/leaderboard-source";
+import { type PrefsService, validateNickname } from "../services/prefs-service";
+import { useMounted } from "../ui/hooks";
+import { useNavigator } from "../ui/navigator";
+import { GenderSelector } from "../views/gender-selector";
+import { HomeScreen } from "./home-screen";
+import "./nickname-screen.css";
+
+export interface NicknameScreenProps {
+  readonly prefs: PrefsService;
+  readonly leaderboardSource?: LeaderboardSource | undefined;
+  readonly duelBackend?: DuelBackend | undefined;
+}
+
+/** The first-run screen: choose the nickname and the archer figure, then go home. */
+export function NicknameScreen(props: NicknameScreenProps) {
+  const { prefs } = props;
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [text, setText] = useState("");
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [gender, setGender] = useState<ArcherGender>(() => prefs.gender);
+  // The construction values of the latest render: `_continue` hands on those it holds then.
+  const latest = useRef(props);
+  latest.current = props;
+  const fieldId = useId();
+
+  async function continueOn(): Promise<void> {
+    const message = validateNickname(text);
+    if (message !== undefined) {
+      setError(message);
+      return;
+    }
+    await prefs.setNickname(text);
+    await prefs.setGender(gender);
+    if (!mounted()) return;
+    const { leaderboardSource, duelBackend } = latest.current;
+    navigator.replace(() => (
+      <HomeScreen prefs={prefs} leaderboardSource={leaderboardSource} duelBackend={duelBackend} />
+    ));
+  }
+
+  return (
+    <div className="screen nickname-screen">
+      <div className="nickname-scroll safe-area">
+        <div className="nickname-column">
+          <h1 className="nickname-title headline-large">Veltora</h1>
+          <p className="nickname-lead body-large">Skor tablosunda görünecek adını seç</p>
+          <div className={error ? "text-field text-field-error" : "text-field"}>
+            <input
+              id={fieldId}
+              className="text-field-input"
+              data-testid="nickname-field"
+              type="text"
+              value={text}
+              maxLength={16}
+              placeholder="ör. okçu_tarvo"
+              autoCapitalize="none"
+              autoCorrect="off"
+              autoComplete="off"
+              spellCheck={false}
+              enterKeyHint="done"
+              aria-invalid={error ? true : undefined}
+              aria-describedby={error ? `${fieldId}-error` : undefined}
+              onChange={(event) => setText(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") {
+                  event.preventDefault();
+                  void continueOn();
+                }
+              }}
+            />
+            <label className="text-field-label" htmlFor={fieldId}>
+              Nickname
+            </label>
+            {error && (
+              <div
+                className="text-field-support"
+                id={`${fieldId}-error`}
+                data-testid="nickname-error"
+              >
+                {error}
+              </div>
+            )}
+          </div>
+          <GenderSelector value={gender} onChanged={setGender} />
+          <button
+            type="button"
+            className="btn btn-filled nickname-continue"
+            data-testid="nickname-continue"
+            onClick={() => void continueOn()}
+          >
+            Devam
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+import type { DuelBackend, DuelTransport } from "../duel/records";
+import type { LeaderboardSource } from "../models/leaderboard-source";
+import type { ScoreEntry } from "../models/score-entry";
+import type { SubmitOutcome } from "../models/submit-outcome";
+
+export function entry(nickname: string, level: number, best: number, isMe = false): ScoreEntry {
+  return { nickname, level, best, isMe };
+}
+
+/**
+ * A small in-memory `LeaderboardSource` for screen tests: boards as given, queries counted,
+ * and `fail`/`hold` to make every query reject or wait until `release()`.
+ */
+export class MemoryLeaderboard implements LeaderboardSource {
+  points = new Map<number, ScoreEntry[]>();
+  levels: ScoreEntry[] = [];
+  fail = false;
+  hold = false;
+  readonly calls: string[] = [];
+  #held: (() => void)[] = [];
+
+  async #answer<T>(value: () => T): Promise<T> {
+    if (this.hold) await new Promise<void>((resolve) => this.#held.push(resolve));
+    if (this.fail) throw new Error("unavailable");
+    return value();
+  }
+
+  /** Lets every held query go on. */
+  release(): void {
+    const held = this.#held;
+    this.#held = [];
+    for (const resolve of held) resolve();
+  }
+
+  async submitScore(): Promise<SubmitOutcome> {
+    return "sent";
+  }
+
+  async flushPending(): Promise<number> {
+    return 0;
+  }
+
+  topScores(level: number, options?: { limit?: number }): Promise<ScoreEntry[]> {
+    this.calls.push(`topScores(${level}, ${options?.limit})`);
+    return this.#answer(() => (this.points.get(level) ?? []).slice(0, options?.limit ?? 50));
+  }
+
+  topLevels(): Promise<ScoreEntry[]> {
+    this.calls.push("topLevels()");
+    return this.#answer(() => this.levels);
+  }
+
+  async rankOf(): Promise<number> {
+    return 0;
+  }
+
+  async myBest(): Promise<number | undefined> {
+    return undefined;
+  }
+}
+
+/** The cloud score service is also the duel backend: this one is both. */
+export class MemoryCloud extends MemoryLeaderboard implements DuelBackend {
+  findMatch(): Promise<DuelTransport> {
+    return Promise.reject(new Error("no duels in this test"));
+  }
+
+  async cancelMatch(): Promise<void> {}
+}

@@ -1,0 +1,37 @@
+import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
+import { describe, expect, it } from "vitest";
+import { buildColorScheme, cssColor, themeProperties } from "./theme";
+
+describe("theme", () => {
+  it("applies the overrides of Part 1.1 over the seed scheme", () => {
+    const colors = buildColorScheme();
+    expect(colors.primary).toBe(0xff1e7db4);
+    expect(colors.onPrimary).toBe(0xffffffff);
+    expect(colors.secondary).toBe(0xfff0a72e);
+    expect(colors.tertiaryContainer).toBe(0xfff6dce5);
+    expect(colors.surface).toBe(0xfffffcf5);
+    expect(colors.surfaceContainerHighest).toBe(0xfff4ebdc);
+    expect(colors.onSurfaceVariant).toBe(0xff6b5f63);
+    expect(colors.outlineVariant).toBe(0xffe6dac6);
+  });
+
+  it("takes the rest from SchemeTonalSpot, light, contrast 0", () => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(0xff1e7db4), false, 0);
+    const colors = buildColorScheme();
+    expect(colors.outline).toBe(scheme.outline);
+    expect(colors.error).toBe(scheme.error);
+    expect(colors.surfaceContainerHigh).toBe(scheme.surfaceContainerHigh);
+  });
+
+  it("publishes CSS custom properties", () => {
+    const properties = themeProperties();
+    expect(properties["--md-primary"]).toBe("#1e7db4");
+    expect(properties["--md-on-surface-variant"]).toBe("#6b5f63");
+    expect(properties["--app-background"]).toBe("#fff8ec");
+    expect(properties["--app-text"]).toBe("#231a24");
+  });
+
+  it("writes translucent colours as rgba", () => {
+    expect(cssColor(0x801e7db4)).toBe("rgba(30, 125, 180, 0.502)");
+  });
+});

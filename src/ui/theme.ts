@@ -1,0 +1,108 @@
+import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
+
+/** The seed of the generated scheme. */
+export const seedColor = 0xff1e7db4;
+
+/** Colour roles published as CSS custom properties `--md-<kebab-role>`. */
+export const colorRoles = [
+  "primary",
+  "onPrimary",
+  "primaryContainer",
+  "onPrimaryContainer",
+  "secondary",
+  "onSecondary",
+  "secondaryContainer",
+  "onSecondaryContainer",
+  "tertiary",
+  "onTertiary",
+  "tertiaryContainer",
+  "onTertiaryContainer",
+  "error",
+  "onError",
+  "errorContainer",
+  "onErrorContainer",
+  "surface",
+  "onSurface",
+  "surfaceVariant",
+  "onSurfaceVariant",
+  "surfaceContainerLowest",
+  "surfaceContainerLow",
+  "surfaceContainer",
+  "surfaceContainerHigh",
+  "surfaceContainerHighest",
+  "inverseSurface",
+  "inverseOnSurface",
+  "inversePrimary",
+  "outline",
+  "outlineVariant",
+  "shadow",
+  "scrim",
+] as const;
+
+export type ColorRole = (typeof colorRoles)[number];
+
+/** The overrides of Part 1.1's theme table, applied over the generated scheme. */
+export const schemeOverrides: Partial<Record<ColorRole, number>> = {
+  primary: 0xff1e7db4,
+  onPrimary: 0xffffffff,
+  primaryContainer: 0xffd5edfb,
+  onPrimaryContainer: 0xff0b3a52,
+  secondary: 0xfff0a72e,
+  onSecondary: 0xff3a2405,
+  secondaryContainer: 0xffffe7bc,
+  onSecondaryContainer: 0xff4a2e05,
+  tertiary: 0xff8c3b57,
+  onTertiary: 0xffffffff,
+  tertiaryContainer: 0xfff6dce5,
+  onTertiaryContainer: 0xff3e1424,
+  surface: 0xfffffcf5,
+  onSurface: 0xff231a24,
+  surfaceContainerHighest: 0xfff4ebdc,
+  onSurfaceVariant: 0xff6b5f63,
+  outlineVariant: 0xffe6dac6,
+};
+
+/** Colours of the theme beyond the scheme. */
+export const themeExtras = {
+  /** All body and display text. */
+  text: 0xff231a24,
+  /** Screen background, also the top bars' background. */
+  background: 0xfffff8ec,
+  topBarForeground: 0xff231a24,
+} as const;
+
+/** The scheme from the seed (tonal spot, light, contrast 0), then the overrides. */
+export function buildColorScheme(): Record<ColorRole, number> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
+  const colors = {} as Record<ColorRole, number>;
+  for (const role of colorRoles) colors[role] = schemeOverrides[role] ?? scheme[role];
+  return colors;
+}
+
+/** `#rrggbb` for an opaque ARGB colour, `rgba(...)` otherwise. */
+export function cssColor(argb: number): string {
+  const alpha = (argb >>> 24) & 0xff;
+  const rgb = argb & 0xffffff;
+  if (alpha === 0xff) return `#${rgb.toString(16).padStart(6, "0")}`;
+  return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${+(alpha / 255).toFixed(3)})`;
+}
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+}
+
+/** The theme as CSS custom properties: `--md-primary`, …, `--app-text`, `--app-background`. */
+export function themeProperties(): Record<string, string> {
+  const properties: Record<string, string> = {};
+  for (const [role, argb] of Object.entries(buildColorScheme()))
+    properties[`--md-${kebab(role)}`] = cssColor(argb);
+  for (const [name, argb] of Object.entries(themeExtras))
+    properties[`--app-${kebab(name)}`] = cssColor(argb);
+  return properties;
+}
+
+/** Publishes the theme on an element (the document root in the app). */
+export function applyTheme(element: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(themeProperties()))
+    element.style.setProperty(name, value);
+}
