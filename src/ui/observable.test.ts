@@ -33,6 +33,21 @@ describe("ChangeNotifier", () => {
     counter.increment();
     expect(seen).toEqual(["once", "always", "always"]);
   });
+
+  it("skips a listener removed by an earlier one and waits with one added while notifying", () => {
+    const counter = new Counter();
+    const seen: string[] = [];
+    const late = () => seen.push("late");
+    const second = () => seen.push("second");
+    counter.addListener(() => {
+      seen.push("first");
+      counter.removeListener(second);
+      counter.addListener(late);
+    });
+    counter.addListener(second);
+    counter.increment();
+    expect(seen).toEqual(["first"]);
+  });
 });
 
 describe("ValueNotifier", () => {

@@ -24,8 +24,10 @@ export class ChangeNotifier implements Listenable {
   }
 
   protected notifyListeners(): void {
-    // A copy, so a listener that removes itself (or adds another) does not skip anyone.
-    for (const listener of [...this.#listeners]) listener();
+    // A listener added while notifying waits for the next change; one removed meanwhile is skipped.
+    for (const listener of [...this.#listeners]) {
+      if (this.#listeners.includes(listener)) listener();
+    }
   }
 
   dispose(): void {
