@@ -8,7 +8,6 @@ import { useFuture, useMounted } from "./ui/hooks";
 import { LandscapeRoot } from "./ui/landscape-root";
 import { Navigator, type NavigatorController } from "./ui/navigator";
 import { applyTheme } from "./ui/theme";
-import "./ui/theme.css";
 
 /** The cloud start-up: yields the leaderboard source, or undefined when the cloud is not there. */
 export type Bootstrap = (prefs: PrefsService) => Promise<LeaderboardSource | undefined>;

@@ -1,3 +1,5 @@
+// The theme goes first so that every screen's own styles come after it and win.
+import "./ui/theme.css";
 import { registerSW } from "virtual:pwa-register";
 import { createRoot } from "react-dom/client";
 import { offlineBootstrap, VeltoraApp } from "./app";
