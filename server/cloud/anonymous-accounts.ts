@@ -1,8 +1,8 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { WireCredentials } from "../../src/services/store/local/protocol";
+import { type RandomBytes, randomId } from "../../src/services/store/random-id";
 import type { SqliteDatabase } from "./database";
 
-const uidAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 const uidLength = 28;
 
 function hashToken(token: string): Buffer {
@@ -16,7 +16,7 @@ export class AnonymousAccounts {
 
   constructor(
     db: SqliteDatabase,
-    private readonly randomBytes: (size: number) => Buffer,
+    private readonly randomBytes: RandomBytes,
     private readonly clock: () => number,
   ) {
     this.#insert = db.prepare<[string, Buffer, number]>(
@@ -27,20 +27,9 @@ export class AnonymousAccounts {
       .pluck();
   }
 
-  #newUid(): string {
-    let uid = "";
-    while (uid.length < uidLength) {
-      for (const byte of this.randomBytes(uidLength)) {
-        // Bytes past the last whole multiple of the alphabet would favour its first letters.
-        if (byte < 248 && uid.length < uidLength) uid += uidAlphabet[byte % 62];
-      }
-    }
-    return uid;
-  }
-
   create(): WireCredentials {
-    const uid = this.#newUid();
-    const token = this.randomBytes(32).toString("base64url");
+    const uid = randomId(this.randomBytes, uidLength);
+    const token = Buffer.from(this.randomBytes(32)).toString("base64url");
     this.#insert.run(uid, hashToken(token), this.clock());
     return { uid, token };
   }

@@ -3,6 +3,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { cloudPath } from "../../src/services/store/local/protocol";
+import type { RandomBytes } from "../../src/services/store/random-id";
 import { nowMicros } from "../../src/services/store/timestamp";
 import { AnonymousAccounts } from "./anonymous-accounts";
 import { collections } from "./collections";
@@ -11,15 +12,18 @@ import { openDatabase, type SqliteDatabase } from "./database";
 import { DocumentRepository } from "./document-repository";
 import { LiveListeners } from "./live-listeners";
 import { maxMessageBytes } from "./protocol-schema";
+import type { CollectionRules } from "./rules";
 
 export interface CloudOptions {
   /** Folder of the SQLite file; made when missing. */
   readonly dataDir: string;
   /** A connection that has not answered a ping within this time is dropped. */
   readonly heartbeatMs?: number;
-  readonly randomBytes?: (size: number) => Buffer;
+  readonly randomBytes?: RandomBytes;
   readonly clock?: () => number;
   readonly log?: (line: string) => void;
+  /** The collections served and their rules; the game's own by default. */
+  readonly collections?: readonly CollectionRules[];
 }
 
 export interface CloudService {
@@ -30,7 +34,8 @@ export interface CloudService {
 /** Serves the document store as WebSocket endpoint `cloudPath` of an HTTP server. */
 export function attachCloud(server: Server, options: CloudOptions): CloudService {
   const log = options.log ?? ((line: string) => console.error(line));
-  const db = openDatabase(options.dataDir, collections);
+  const served = options.collections ?? collections;
+  const db = openDatabase(options.dataDir, served);
   const repository = new DocumentRepository(db);
   const context = {
     repository,
@@ -41,6 +46,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
       options.clock ?? nowMicros,
     ),
     log,
+    collections: served,
   };
   // Frames past the message cap are still read and answered with an error; only these close.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * maxMessageBytes });

@@ -1,7 +1,6 @@
 import type { ClientMessage, WireQuery } from "../../src/services/store/local/protocol";
 import { StoreError } from "../../src/services/store/store-error";
 import type { AnonymousAccounts } from "./anonymous-accounts";
-import { rulesFor } from "./collections";
 import type { DocumentRepository } from "./document-repository";
 import type { LiveListeners } from "./live-listeners";
 import { parseClientMessage } from "./protocol-schema";
@@ -12,6 +11,7 @@ export interface CloudContext {
   readonly repository: DocumentRepository;
   readonly listeners: LiveListeners;
   readonly accounts: AnonymousAccounts;
+  readonly collections: readonly CollectionRules[];
   /** Diagnostics for failures of the server itself; never given message contents. */
   readonly log: (line: string) => void;
 }
@@ -19,13 +19,6 @@ export interface CloudContext {
 const maxListenersPerConnection = 100;
 
 const denied = () => new StoreError("permission-denied", "Missing or insufficient permissions");
-
-/** Rules of a known collection; every other name is refused as if its rules said no. */
-function rulesOf(collection: string): CollectionRules {
-  const rules = rulesFor(collection);
-  if (!rules) throw denied();
-  return rules;
-}
 
 function ensure(allowed: boolean): void {
   if (!allowed) throw denied();
@@ -69,12 +62,19 @@ export class ConnectionHandler implements Caller {
     this.#unlisten.clear();
   }
 
+  /** Rules of a served collection; every other name is refused as if its rules said no. */
+  #rulesOf(collection: string): CollectionRules {
+    const rules = this.context.collections.find((candidate) => candidate.name === collection);
+    if (!rules) throw denied();
+    return rules;
+  }
+
   #reply(message: object): void {
     this.send(JSON.stringify(message));
   }
 
   #compiled(query: WireQuery) {
-    const rules = rulesOf(query.collection);
+    const rules = this.#rulesOf(query.collection);
     ensure(rules.mayQuery(this, query));
     return compileQuery(rules, query);
   }
@@ -93,7 +93,9 @@ export class ConnectionHandler implements Caller {
         return { uid: message.uid };
       case "get": {
         const doc = repository.get(message.collection, message.docId);
-        ensure(rulesOf(message.collection).mayRead(this, message.docId, doc.data ?? undefined));
+        ensure(
+          this.#rulesOf(message.collection).mayRead(this, message.docId, doc.data ?? undefined),
+        );
         return doc;
       }
       case "query":
@@ -109,7 +111,9 @@ export class ConnectionHandler implements Caller {
       }
       case "listenDoc": {
         const doc = repository.get(message.collection, message.docId);
-        ensure(rulesOf(message.collection).mayRead(this, message.docId, doc.data ?? undefined));
+        ensure(
+          this.#rulesOf(message.collection).mayRead(this, message.docId, doc.data ?? undefined),
+        );
         this.#listen(message.id, (listener) =>
           listeners.listenDocument(message.collection, doc, listener),
         );
@@ -121,7 +125,7 @@ export class ConnectionHandler implements Caller {
         return undefined;
       case "commit": {
         const committed = repository.commit(message.reads, message.writes, (collection, change) =>
-          ensure(rulesOf(collection).mayWrite(this, change)),
+          ensure(this.#rulesOf(collection).mayWrite(this, change)),
         );
         listeners.publish(committed);
         return undefined;
