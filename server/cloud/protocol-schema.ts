@@ -71,19 +71,22 @@ export const clientMessage = z.discriminatedUnion("op", [
   }),
 ]) satisfies z.ZodType<ClientMessage>;
 
-/** How deeply arrays and objects nest, counted without recursion. */
-function nestingDepth(root: unknown): number {
-  let deepest = 0;
+/**
+ * What the schema cannot see, found without recursion: nesting too deep, and "__proto__"
+ * keys, which the schema would drop silently instead of refusing.
+ */
+function shapeProblem(root: unknown): string | undefined {
+  // A message nests four levels around the document values themselves.
+  const deepest = maxDepth + 4;
   const stack: Array<[unknown, number]> = [[root, 0]];
   for (let item = stack.pop(); item; item = stack.pop()) {
     const [value, depth] = item;
-    deepest = Math.max(deepest, depth);
-    if (deepest > maxDepth + 4) return deepest;
-    if (value !== null && typeof value === "object") {
-      for (const child of Object.values(value)) stack.push([child, depth + 1]);
-    }
+    if (depth > deepest) return "too deep";
+    if (value === null || typeof value !== "object") continue;
+    if (Object.hasOwn(value, "__proto__")) return "reserved key";
+    for (const child of Object.values(value)) stack.push([child, depth + 1]);
   }
-  return deepest;
+  return undefined;
 }
 
 export type ParsedMessage =
@@ -105,8 +108,8 @@ export function parseClientMessage(text: string): ParsedMessage {
     json !== null && typeof json === "object" && "id" in json ? json.id : undefined,
   );
   const knownId = id.success ? id.data : null;
-  // A message nests four levels around the document values themselves.
-  if (nestingDepth(json) > maxDepth + 4) return { ok: false, id: knownId, reason: "too deep" };
+  const problem = shapeProblem(json);
+  if (problem) return { ok: false, id: knownId, reason: problem };
   const parsed = clientMessage.safeParse(json);
   if (!parsed.success) return { ok: false, id: knownId, reason: "malformed message" };
   return { ok: true, message: parsed.data };

@@ -98,7 +98,7 @@ describe("local cloud client", () => {
     const silent = new WebSocketServer({ host: "127.0.0.1", port: 0 });
     await once(silent, "listening");
     const address = silent.address();
-    const port = typeof address === "object" ? address.port : 0;
+    const port = typeof address === "object" && address ? address.port : 0;
     try {
       const session = await openLocalStore({
         url: `ws://127.0.0.1:${port}`,
