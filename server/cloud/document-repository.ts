@@ -88,7 +88,7 @@ export class DocumentRepository {
   }
 
   count(query: CompiledQuery): number {
-    const row = this.#prepared(query.countSql).get(...query.params, query.rowLimit) as {
+    const row = this.#prepared(query.countSql).get(...query.params, query.countLimit) as {
       n: number;
     };
     return row.n;

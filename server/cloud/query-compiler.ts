@@ -13,6 +13,8 @@ export interface CompiledQuery {
   /** How many rows to fetch: one more than allowed when the query has no limit of its own. */
   readonly rowLimit: number;
   readonly unlimited: boolean;
+  /** The count's own limit: the query's, or none (-1 to SQLite). */
+  readonly countLimit: number;
 }
 
 /**
@@ -69,5 +71,6 @@ export function compileQuery(rules: CollectionRules, query: WireQuery): Compiled
     params,
     rowLimit: query.limit ?? maxQueryLimit + 1,
     unlimited: query.limit === undefined,
+    countLimit: query.limit ?? -1,
   };
 }
