@@ -17,7 +17,7 @@ describe("app server", () => {
       host: "127.0.0.1",
       port: 0,
       staticDir: dir,
-      dataDir: join(dir, "data"),
+      dataDir: mkdtempSync(join(tmpdir(), "veltora-data-")),
     });
     for (const path of ["/", "/some/route"]) {
       const res = await fetch(server.url + path);

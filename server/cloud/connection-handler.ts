@@ -1,4 +1,4 @@
-import type { ClientMessage, WireQuery } from "../../src/services/store/local/protocol";
+import type { ClientMessage, WireDoc, WireQuery } from "../../src/services/store/local/protocol";
 import { StoreError } from "../../src/services/store/store-error";
 import type { AnonymousAccounts } from "./anonymous-accounts";
 import type { DocumentRepository } from "./document-repository";
@@ -73,6 +73,12 @@ export class ConnectionHandler implements Caller {
     this.send(JSON.stringify(message));
   }
 
+  #readable(collection: string, docId: string): WireDoc {
+    const doc = this.context.repository.get(collection, docId);
+    ensure(this.#rulesOf(collection).mayRead(this, docId, doc.data ?? undefined));
+    return doc;
+  }
+
   #compiled(query: WireQuery) {
     const rules = this.#rulesOf(query.collection);
     ensure(rules.mayQuery(this, query));
@@ -91,13 +97,8 @@ export class ConnectionHandler implements Caller {
         if (!accounts.verify(message)) throw new StoreError("unauthenticated", "Unknown user");
         this.uid = message.uid;
         return { uid: message.uid };
-      case "get": {
-        const doc = repository.get(message.collection, message.docId);
-        ensure(
-          this.#rulesOf(message.collection).mayRead(this, message.docId, doc.data ?? undefined),
-        );
-        return doc;
-      }
+      case "get":
+        return this.#readable(message.collection, message.docId);
       case "query":
         return repository.query(this.#compiled(message.query));
       case "count":
@@ -110,10 +111,7 @@ export class ConnectionHandler implements Caller {
         return undefined;
       }
       case "listenDoc": {
-        const doc = repository.get(message.collection, message.docId);
-        ensure(
-          this.#rulesOf(message.collection).mayRead(this, message.docId, doc.data ?? undefined),
-        );
+        const doc = this.#readable(message.collection, message.docId);
         this.#listen(message.id, (listener) =>
           listeners.listenDocument(message.collection, doc, listener),
         );
@@ -124,6 +122,8 @@ export class ConnectionHandler implements Caller {
         this.#unlisten.delete(message.sub);
         return undefined;
       case "commit": {
+        // Versions read must be readable, or a commit would tell what a get refuses to.
+        for (const read of message.reads) this.#readable(read.collection, read.docId);
         const committed = repository.commit(message.reads, message.writes, (collection, change) =>
           ensure(this.#rulesOf(collection).mayWrite(this, change)),
         );

@@ -1,4 +1,6 @@
+import { once } from "node:events";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import type { CloudSession, DocumentData } from "../../../src/services/store/document-store";
 import { Timestamp } from "../../../src/services/store/timestamp";
 import { TestCloud } from "../test-cloud";
@@ -120,4 +122,25 @@ describe("scores rules", () => {
       }
     },
   );
+
+  it("refuses a commit whose reads name a document its caller may not read", async () => {
+    const socket = new WebSocket(cloud.url);
+    await once(socket, "open");
+    const replies: Array<{ t: string; code?: string; result?: { uid: string } }> = [];
+    socket.on("message", (data) => replies.push(JSON.parse(data.toString())));
+    socket.send(JSON.stringify({ id: 1, op: "signIn" }));
+    await expect.poll(() => replies.length).toBe(1);
+    const uid = replies[0]?.result?.uid ?? "";
+    const data = { ...valid({ level: 5 }), updatedAt: { $ts: 1 } };
+    socket.send(
+      JSON.stringify({
+        id: 2,
+        op: "commit",
+        reads: [{ collection: "queue", docId: "someone", version: 0 }],
+        writes: [{ kind: "set", collection: "scores", docId: `${uid}_5`, data }],
+      }),
+    );
+    await expect.poll(() => replies[1]).toMatchObject({ t: "error", code: "permission-denied" });
+    socket.close();
+  });
 });

@@ -119,10 +119,14 @@ export class SocketConnection {
           this.options.onReady();
         },
         (error: unknown) => {
-          this.#firstOpen?.reject(
-            error instanceof StoreError ? error : new StoreError("unavailable", String(error)),
-          );
-          this.#firstOpen = undefined;
+          if (this.#firstOpen) {
+            // Nobody holds a connection that never opened, so it must not retry on its own.
+            this.#closed = true;
+            this.#firstOpen.reject(
+              error instanceof StoreError ? error : new StoreError("unavailable", String(error)),
+            );
+            this.#firstOpen = undefined;
+          }
           socket.close();
         },
       );
