@@ -9,16 +9,14 @@ export interface Listener {
   send(text: string): void;
 }
 
-interface QueryGroup {
-  readonly collection: string;
-  readonly query: CompiledQuery;
+interface DocumentGroup {
   resultJson: string;
   readonly listeners: Set<Listener>;
 }
 
-interface DocumentGroup {
-  resultJson: string;
-  readonly listeners: Set<Listener>;
+interface QueryGroup extends DocumentGroup {
+  readonly collection: string;
+  readonly query: CompiledQuery;
 }
 
 function queryEvent(sub: number, docsJson: string): string {
@@ -34,6 +32,25 @@ function documentEvent(sub: number, docJson: string): string {
   return `{"t":"doc","sub":${sub},"doc":${docJson}}`;
 }
 
+/** Adds a listener to the group under `key`, made when missing, and sends it the current result. */
+function join<G extends DocumentGroup>(
+  groups: Map<string, G>,
+  key: string,
+  listener: Listener,
+  event: (sub: number, json: string) => string,
+  create: () => G,
+): () => void {
+  const group = groups.get(key) ?? create();
+  groups.set(key, group);
+  group.listeners.add(listener);
+  listener.send(event(listener.sub, group.resultJson));
+  return () => {
+    group.listeners.delete(listener);
+    // A group ended by a failed query may have been replaced by a new one since.
+    if (group.listeners.size === 0 && groups.get(key) === group) groups.delete(key);
+  };
+}
+
 /**
  * Live queries and documents. Listeners of the same query share one evaluation, so a commit
  * costs one query per distinct live query of its collections, however many listen.
@@ -47,35 +64,19 @@ export class LiveListeners {
   /** Sends the current result at once; yields the function that ends the listener. */
   listenQuery(collection: string, query: CompiledQuery, listener: Listener): () => void {
     const key = JSON.stringify([query.selectSql, query.params, query.rowLimit]);
-    let group = this.#queries.get(key);
-    if (!group) {
-      const resultJson = JSON.stringify(this.repository.query(query));
-      group = { collection, query, resultJson, listeners: new Set() };
-      this.#queries.set(key, group);
-    }
-    const joined = group;
-    joined.listeners.add(listener);
-    listener.send(queryEvent(listener.sub, joined.resultJson));
-    return () => {
-      joined.listeners.delete(listener);
-      if (joined.listeners.size === 0) this.#queries.delete(key);
-    };
+    return join(this.#queries, key, listener, queryEvent, () => ({
+      collection,
+      query,
+      resultJson: JSON.stringify(this.repository.query(query)),
+      listeners: new Set(),
+    }));
   }
 
   listenDocument(collection: string, doc: WireDoc, listener: Listener): () => void {
-    const key = `${collection}/${doc.id}`;
-    let group = this.#documents.get(key);
-    if (!group) {
-      group = { resultJson: JSON.stringify(doc), listeners: new Set() };
-      this.#documents.set(key, group);
-    }
-    const joined = group;
-    joined.listeners.add(listener);
-    listener.send(documentEvent(listener.sub, joined.resultJson));
-    return () => {
-      joined.listeners.delete(listener);
-      if (joined.listeners.size === 0) this.#documents.delete(key);
-    };
+    return join(this.#documents, `${collection}/${doc.id}`, listener, documentEvent, () => ({
+      resultJson: JSON.stringify(doc),
+      listeners: new Set(),
+    }));
   }
 
   /** Tells every listener whose result a commit changed. */

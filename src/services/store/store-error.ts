@@ -49,12 +49,3 @@ export class StoreError extends Error {
     this.name = "StoreError";
   }
 }
-
-/** Codes after which the same call may succeed later. */
-export const transientCodes: ReadonlySet<StoreErrorCode> = new Set<StoreErrorCode>([
-  "unavailable",
-  "deadline-exceeded",
-  "internal",
-  "aborted",
-  "resource-exhausted",
-]);

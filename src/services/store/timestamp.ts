@@ -6,18 +6,6 @@ export class Timestamp {
     if (!Number.isSafeInteger(micros)) throw new RangeError(`Not a whole microsecond: ${micros}`);
     return new Timestamp(micros);
   }
-
-  static fromDate(date: Date): Timestamp {
-    return new Timestamp(date.getTime() * 1000);
-  }
-
-  toDate(): Date {
-    return new Date(Math.floor(this.micros / 1000));
-  }
-
-  isEqual(other: Timestamp): boolean {
-    return this.micros === other.micros;
-  }
 }
 
 /** The real clock in whole microseconds. */
