@@ -227,6 +227,37 @@ export function describeDocumentStore(
       expect((await first.get(ref)).data).toEqual({ n: 101 });
     });
 
+    it("notices a document deleted and made again between the read and the commit", async () => {
+      const ref = first.doc(collection, "remade");
+      await first.set(ref, { n: 1 });
+      let runs = 0;
+      await first.runTransaction(async (tx) => {
+        runs++;
+        const n = Number((await tx.get(ref)).data?.n);
+        if (runs === 1) {
+          await second.delete(ref);
+          await second.set(ref, { n: 1 });
+        }
+        tx.set(ref, { n: n + 1 });
+      });
+      expect(runs).toBe(2);
+    });
+
+    it("gives up with 'aborted' when every attempt meets a conflict", async () => {
+      const ref = first.doc(collection, "contended");
+      await first.set(ref, { n: 0 });
+      let runs = 0;
+      const outcome = first.runTransaction(async (tx) => {
+        runs++;
+        await tx.get(ref);
+        await second.set(ref, { n: runs });
+        tx.set(ref, { n: -1 });
+      });
+      await expect(outcome).rejects.toMatchObject({ code: "aborted" });
+      expect(runs).toBeGreaterThan(1);
+      expect((await first.get(ref)).data).toEqual({ n: runs });
+    });
+
     it("writes nothing when the body throws", async () => {
       const kept = first.doc(collection, "kept");
       const fresh = first.doc(collection, "fresh");
