@@ -1,6 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import sirv from "sirv";
+import { cloudPath } from "../src/services/store/local/protocol";
+import { attachCloud, type CloudOptions } from "./cloud/cloud-service";
 
 export interface ServerOptions {
   /** Address to listen on: 127.0.0.1 for this machine only, 0.0.0.0 for the LAN. */
@@ -9,11 +11,17 @@ export interface ServerOptions {
   port: number;
   /** The built app (Vite's `dist/`). */
   staticDir: string;
+  /** Folder of the cloud's SQLite file. */
+  dataDir: string;
+  /** Fine-tuning of the cloud endpoint, for tests. */
+  cloud?: Omit<CloudOptions, "dataDir">;
 }
 
 export interface RunningServer {
   readonly url: string;
   readonly port: number;
+  /** The cloud's WebSocket endpoint on the same origin. */
+  readonly cloudUrl: string;
   close(): Promise<void>;
 }
 
@@ -36,22 +44,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       res.end("Not found");
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port, options.host, () => {
-      server.off("error", reject);
-      resolve();
+  const cloud = attachCloud(server, { ...options.cloud, dataDir: options.dataDir });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port, options.host, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await cloud.close();
+    throw error;
+  }
   const { port } = server.address() as AddressInfo;
   const shownHost = options.host === "0.0.0.0" ? "127.0.0.1" : options.host;
   return {
     url: `http://${shownHost}:${port}`,
     port,
-    close: () =>
-      new Promise<void>((resolve) => {
+    cloudUrl: `ws://${shownHost}:${port}${cloudPath}`,
+    close: async () => {
+      await cloud.close();
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+    },
   };
 }

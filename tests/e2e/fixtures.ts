@@ -1,12 +1,18 @@
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
-import { resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { type RunningServer, startServer } from "../../server/app-server";
 import { findChromium, noChromiumMessage } from "./chromium";
 
-/** The game's own server on a loopback port, which a test may stop and start again. */
+/**
+ * The game's own server on a loopback port, which a test may stop and start again; its
+ * cloud data lives in a folder of its own that survives the restart.
+ */
 export class AppServer {
   #running: RunningServer | undefined;
+  readonly dataDir = mkdtempSync(join(tmpdir(), "veltora-e2e-data-"));
 
   constructor(readonly port: number) {}
 
@@ -20,6 +26,7 @@ export class AppServer {
       host: "127.0.0.1",
       port: this.port,
       staticDir: resolve("dist"),
+      dataDir: this.dataDir,
     });
   }
 
@@ -57,6 +64,7 @@ export const test = base.extend<{ server: AppServer; chromiumCheck: undefined }>
     await server.start();
     await use(server);
     await server.stop();
+    rmSync(server.dataDir, { recursive: true, force: true });
   },
 });
 

@@ -1,0 +1,5 @@
+import type { CollectionRules } from "../rules";
+import { scores } from "./scores";
+
+/** The collections the server serves; any other name is refused. */
+export const collections: readonly CollectionRules[] = [scores];

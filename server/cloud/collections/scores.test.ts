@@ -1,0 +1,146 @@
+import { once } from "node:events";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import type { CloudSession, DocumentData } from "../../../src/services/store/document-store";
+import { Timestamp } from "../../../src/services/store/timestamp";
+import { TestCloud } from "../test-cloud";
+
+const cloud = new TestCloud();
+let alice: CloudSession;
+let bob: CloudSession;
+let nobody: CloudSession;
+let aliceUid: string;
+
+beforeAll(async () => {
+  await cloud.start();
+  alice = await cloud.session();
+  bob = await cloud.session();
+  nobody = await cloud.session({ signIn: false });
+  aliceUid = alice.auth.currentUid ?? "";
+  await alice.store.set(alice.store.doc("scores", `${aliceUid}_1`), valid({ level: 1 }));
+});
+afterAll(() => cloud.dispose());
+
+function valid(changes: Record<string, unknown> = {}): DocumentData {
+  const data: Record<string, unknown> = {
+    nickname: "Ayşe",
+    nicknameLower: "ayşe",
+    level: 2,
+    best: 70,
+    updatedAt: Timestamp.fromMicros(1_767_000_000_000_001),
+    ...changes,
+  };
+  for (const [key, value] of Object.entries(data)) if (value === undefined) delete data[key];
+  return data as DocumentData;
+}
+
+type Who = "alice" | "bob" | "nobody";
+const sessionOf = (who: Who) => ({ alice, bob, nobody })[who];
+
+describe("scores rules", () => {
+  it.each<[string, Who, Record<string, unknown>, number | undefined, boolean]>([
+    ["the owner writes the five fields", "alice", {}, undefined, true],
+    ["another user writes the owner's document", "bob", {}, undefined, false],
+    ["an unauthenticated connection writes", "nobody", {}, undefined, false],
+    ["a sixth field", "alice", { extra: 1 }, undefined, false],
+    ["a missing field", "alice", { nicknameLower: undefined }, undefined, false],
+    [
+      "a nickname of 16 characters, emoji counting once",
+      "alice",
+      { nickname: "🎯".repeat(16) },
+      undefined,
+      true,
+    ],
+    ["a nickname of 17 characters", "alice", { nickname: "a".repeat(17) }, undefined, false],
+    ["an empty nickname", "alice", { nickname: "" }, undefined, false],
+    ["an untrimmed nickname", "alice", { nickname: " Ayşe" }, undefined, false],
+    ["a nickname that is not text", "alice", { nickname: 5 }, undefined, false],
+    ["nicknameLower that is not text", "alice", { nicknameLower: null }, undefined, false],
+    ["best 0", "alice", { best: 0 }, undefined, true],
+    ["best 120", "alice", { best: 120 }, undefined, true],
+    ["best 121", "alice", { best: 121 }, undefined, false],
+    ["best -1", "alice", { best: -1 }, undefined, false],
+    ["a fractional best", "alice", { best: 70.5 }, undefined, false],
+    ["level 1", "alice", { level: 1 }, 1, true],
+    ["level 0", "alice", { level: 0 }, 0, false],
+    ["a fractional level", "alice", { level: 2.5 }, undefined, false],
+    ["a level unlike the id's", "alice", { level: 3 }, 2, false],
+    ["updatedAt as a number", "alice", { updatedAt: 1_767_000_000 }, undefined, false],
+  ])("%s", async (_, who, changes, idLevel, allowed) => {
+    const { store } = sessionOf(who);
+    const ref = store.doc("scores", `${aliceUid}_${idLevel ?? 2}`);
+    const write = store.set(ref, valid(changes));
+    if (allowed) await expect(write).resolves.toBeUndefined();
+    else await expect(write).rejects.toMatchObject({ code: "permission-denied" });
+  });
+
+  it("lets every signed-in user read and query, and nobody else", async () => {
+    const ref = bob.store.doc("scores", `${aliceUid}_1`);
+    const byLevel = {
+      collection: "scores",
+      where: [{ field: "level", op: "==", value: 1 }],
+      orderBy: { field: "best", direction: "desc" },
+    } as const;
+    expect((await bob.store.get(ref)).data?.best).toBe(70);
+    expect(await bob.store.query(byLevel)).toHaveLength(1);
+    expect(await bob.store.count(byLevel)).toBe(1);
+    for (const refused of [
+      nobody.store.get(ref),
+      nobody.store.query(byLevel),
+      nobody.store.count(byLevel),
+    ]) {
+      await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
+    }
+  });
+
+  it("refuses deletes, even the owner's", async () => {
+    const ref = alice.store.doc("scores", `${aliceUid}_1`);
+    await expect(alice.store.delete(ref)).rejects.toMatchObject({ code: "permission-denied" });
+    expect((await alice.store.get(ref)).data).toBeDefined();
+  });
+
+  it("checks a partial update by the document it leaves", async () => {
+    const ref = alice.store.doc("scores", `${aliceUid}_1`);
+    await alice.store.runTransaction(async (tx) => tx.update(ref, { best: 90 }));
+    await expect(
+      alice.store.runTransaction(async (tx) => tx.update(ref, { best: 200 })),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+    expect((await alice.store.get(ref)).data?.best).toBe(90);
+  });
+
+  it.each(["queue", "duels", "users", "documents"])(
+    "refuses every operation on the unopened collection %s",
+    async (collection) => {
+      const ref = alice.store.doc(collection, `${aliceUid}_1`);
+      for (const refused of [
+        alice.store.set(ref, { a: 1 }),
+        alice.store.get(ref),
+        alice.store.query({ collection }),
+        alice.store.delete(ref),
+      ]) {
+        await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
+      }
+    },
+  );
+
+  it("refuses a commit whose reads name a document its caller may not read", async () => {
+    const socket = new WebSocket(cloud.url);
+    await once(socket, "open");
+    const replies: Array<{ t: string; code?: string; result?: { uid: string } }> = [];
+    socket.on("message", (data) => replies.push(JSON.parse(data.toString())));
+    socket.send(JSON.stringify({ id: 1, op: "signIn" }));
+    await expect.poll(() => replies.length).toBe(1);
+    const uid = replies[0]?.result?.uid ?? "";
+    const data = { ...valid({ level: 5 }), updatedAt: { $ts: 1 } };
+    socket.send(
+      JSON.stringify({
+        id: 2,
+        op: "commit",
+        reads: [{ collection: "queue", docId: "someone", version: 0 }],
+        writes: [{ kind: "set", collection: "scores", docId: `${uid}_5`, data }],
+      }),
+    );
+    await expect.poll(() => replies[1]).toMatchObject({ t: "error", code: "permission-denied" });
+    socket.close();
+  });
+});

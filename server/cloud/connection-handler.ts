@@ -1,0 +1,146 @@
+import type { ClientMessage, WireDoc, WireQuery } from "../../src/services/store/local/protocol";
+import { StoreError } from "../../src/services/store/store-error";
+import type { AnonymousAccounts } from "./anonymous-accounts";
+import type { DocumentRepository } from "./document-repository";
+import type { LiveListeners } from "./live-listeners";
+import { parseClientMessage } from "./protocol-schema";
+import { compileQuery } from "./query-compiler";
+import type { Caller, CollectionRules } from "./rules";
+
+export interface CloudContext {
+  readonly repository: DocumentRepository;
+  readonly listeners: LiveListeners;
+  readonly accounts: AnonymousAccounts;
+  readonly collections: readonly CollectionRules[];
+  /** Diagnostics for failures of the server itself; never given message contents. */
+  readonly log: (line: string) => void;
+}
+
+const maxListenersPerConnection = 100;
+
+const denied = () => new StoreError("permission-denied", "Missing or insufficient permissions");
+
+function ensure(allowed: boolean): void {
+  if (!allowed) throw denied();
+}
+
+/** One client's socket: its signed-in user and its live listeners. */
+export class ConnectionHandler implements Caller {
+  uid: string | undefined;
+  readonly #unlisten = new Map<number, () => void>();
+
+  constructor(
+    private readonly context: CloudContext,
+    private readonly send: (text: string) => void,
+  ) {}
+
+  /** Answers one text frame; bad input gets an error reply and changes nothing. */
+  handle(text: string): void {
+    const parsed = parseClientMessage(text);
+    if (!parsed.ok) {
+      this.#reply({ t: "error", id: parsed.id, code: "invalid-argument", message: parsed.reason });
+      return;
+    }
+    const { message } = parsed;
+    try {
+      const result = this.#run(message);
+      this.#reply(
+        result === undefined ? { t: "ok", id: message.id } : { t: "ok", id: message.id, result },
+      );
+    } catch (error) {
+      if (error instanceof StoreError) {
+        this.#reply({ t: "error", id: message.id, code: error.code, message: error.message });
+      } else {
+        this.context.log(`Cloud request "${message.op}" failed: ${String(error)}`);
+        this.#reply({ t: "error", id: message.id, code: "internal", message: "internal" });
+      }
+    }
+  }
+
+  close(): void {
+    for (const unlisten of this.#unlisten.values()) unlisten();
+    this.#unlisten.clear();
+  }
+
+  /** Rules of a served collection; every other name is refused as if its rules said no. */
+  #rulesOf(collection: string): CollectionRules {
+    const rules = this.context.collections.find((candidate) => candidate.name === collection);
+    if (!rules) throw denied();
+    return rules;
+  }
+
+  #reply(message: object): void {
+    this.send(JSON.stringify(message));
+  }
+
+  #readable(collection: string, docId: string): WireDoc {
+    const doc = this.context.repository.get(collection, docId);
+    ensure(this.#rulesOf(collection).mayRead(this, docId, doc.data ?? undefined));
+    return doc;
+  }
+
+  #compiled(query: WireQuery) {
+    const rules = this.#rulesOf(query.collection);
+    ensure(rules.mayQuery(this, query));
+    return compileQuery(rules, query);
+  }
+
+  #run(message: ClientMessage): unknown {
+    const { repository, listeners, accounts } = this.context;
+    switch (message.op) {
+      case "signIn": {
+        const credentials = accounts.create();
+        this.uid = credentials.uid;
+        return credentials;
+      }
+      case "resume":
+        if (!accounts.verify(message)) throw new StoreError("unauthenticated", "Unknown user");
+        this.uid = message.uid;
+        return { uid: message.uid };
+      case "get":
+        return this.#readable(message.collection, message.docId);
+      case "query":
+        return repository.query(this.#compiled(message.query));
+      case "count":
+        return repository.count(this.#compiled(message.query));
+      case "listenQuery": {
+        const compiled = this.#compiled(message.query);
+        this.#listen(message.id, (listener) =>
+          listeners.listenQuery(message.query.collection, compiled, listener),
+        );
+        return undefined;
+      }
+      case "listenDoc": {
+        const doc = this.#readable(message.collection, message.docId);
+        this.#listen(message.id, (listener) =>
+          listeners.listenDocument(message.collection, doc, listener),
+        );
+        return undefined;
+      }
+      case "unlisten":
+        this.#unlisten.get(message.sub)?.();
+        this.#unlisten.delete(message.sub);
+        return undefined;
+      case "commit": {
+        // Versions read must be readable, or a commit would tell what a get refuses to.
+        for (const read of message.reads) this.#readable(read.collection, read.docId);
+        const committed = repository.commit(message.reads, message.writes, (collection, change) =>
+          ensure(this.#rulesOf(collection).mayWrite(this, change)),
+        );
+        listeners.publish(committed);
+        return undefined;
+      }
+    }
+  }
+
+  #listen(
+    sub: number,
+    start: (listener: { sub: number; send: (text: string) => void }) => () => void,
+  ) {
+    if (this.#unlisten.has(sub)) throw new StoreError("already-exists", "Listener id in use");
+    if (this.#unlisten.size >= maxListenersPerConnection) {
+      throw new StoreError("resource-exhausted", "Too many listeners on one connection");
+    }
+    this.#unlisten.set(sub, start({ sub, send: this.send }));
+  }
+}

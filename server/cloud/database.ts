@@ -1,0 +1,57 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { fieldExpression } from "./query-compiler";
+import type { CollectionRules } from "./rules";
+
+export type SqliteDatabase = Database.Database;
+
+// Documents live in a rowid table: counts over its expression indexes then never read the
+// rows themselves, which they did, fourteen times slower, in a table without rowids.
+const schema = `
+CREATE TABLE IF NOT EXISTS documents (
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (collection, id)
+);
+CREATE TABLE IF NOT EXISTS commit_sequence (
+  only INTEGER PRIMARY KEY CHECK (only = 1),
+  last INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO commit_sequence (only, last) VALUES (1, 0);
+CREATE TABLE IF NOT EXISTS users (
+  uid TEXT PRIMARY KEY,
+  token_hash BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
+function indexStatement(rules: CollectionRules, fields: readonly string[]): string {
+  const expressions = fields.map((field) => {
+    const kind = rules.queryFields[field];
+    if (!kind) throw new Error(`Index of "${rules.name}" names an undeclared field "${field}"`);
+    return fieldExpression(field, kind);
+  });
+  const name = ["documents", rules.name, ...fields].join("_");
+  // The id last, so that ties come out in id order straight from the index.
+  return `CREATE INDEX IF NOT EXISTS "${name}" ON documents (collection, ${expressions.join(", ")}, id)`;
+}
+
+/** Opens (or creates) the store's SQLite file in `dataDir`, with an index for every declared query. */
+export function openDatabase(
+  dataDir: string,
+  collections: readonly CollectionRules[],
+): SqliteDatabase {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, "veltora.sqlite"));
+  db.pragma("journal_mode = WAL");
+  // An acknowledged write must survive a crash of the machine, not only of the process.
+  db.pragma("synchronous = FULL");
+  db.exec(schema);
+  for (const rules of collections) {
+    for (const fields of rules.indexes) db.exec(indexStatement(rules, fields));
+  }
+  return db;
+}

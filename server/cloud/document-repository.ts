@@ -1,0 +1,142 @@
+import type Database from "better-sqlite3";
+import type {
+  WireDoc,
+  WireMap,
+  WireRead,
+  WireWrite,
+} from "../../src/services/store/local/protocol";
+import { StoreError } from "../../src/services/store/store-error";
+import type { SqliteDatabase } from "./database";
+import { maxQueryLimit } from "./protocol-schema";
+import type { CompiledQuery, SqlParam } from "./query-compiler";
+import type { DocumentChange } from "./rules";
+
+/** Largest stored document, in bytes of JSON. */
+const maxDocumentBytes = 256 * 1024;
+
+interface DocumentRow {
+  id: string;
+  version: number;
+  data: string;
+}
+
+/** A document written by a commit, as live listeners are told of it. */
+export interface CommittedDocument {
+  readonly collection: string;
+  readonly doc: WireDoc;
+}
+
+export type WriteCheck = (collection: string, change: DocumentChange) => void;
+
+function toWireDoc(row: DocumentRow): WireDoc {
+  return { id: row.id, version: row.version, data: JSON.parse(row.data) as WireMap };
+}
+
+function missing(id: string): WireDoc {
+  return { id, version: 0, data: null };
+}
+
+/** Documents in SQLite, keyed by collection and id; every commit gives its documents a new version. */
+export class DocumentRepository {
+  readonly #db: SqliteDatabase;
+  readonly #select;
+  readonly #upsert;
+  readonly #remove;
+  readonly #nextVersion;
+  readonly #statements = new Map<string, Database.Statement<SqlParam[], unknown>>();
+
+  constructor(db: SqliteDatabase) {
+    this.#db = db;
+    this.#select = db.prepare<[string, string], DocumentRow>(
+      "SELECT id, version, data FROM documents WHERE collection = ? AND id = ?",
+    );
+    this.#upsert = db.prepare<[string, string, number, string]>(
+      "INSERT OR REPLACE INTO documents (collection, id, version, data) VALUES (?, ?, ?, ?)",
+    );
+    this.#remove = db.prepare<[string, string]>(
+      "DELETE FROM documents WHERE collection = ? AND id = ?",
+    );
+    // Versions come from one counter, so a document deleted and made again never repeats one.
+    this.#nextVersion = db.prepare<[], { last: number }>(
+      "UPDATE commit_sequence SET last = last + 1 WHERE only = 1 RETURNING last",
+    );
+  }
+
+  get(collection: string, id: string): WireDoc {
+    const row = this.#select.get(collection, id);
+    return row ? toWireDoc(row) : missing(id);
+  }
+
+  #prepared(sql: string): Database.Statement<SqlParam[], unknown> {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = this.#db.prepare<SqlParam[], unknown>(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  query(query: CompiledQuery): WireDoc[] {
+    const rows = this.#prepared(query.selectSql).all(
+      ...query.params,
+      query.rowLimit,
+    ) as DocumentRow[];
+    if (query.unlimited && rows.length > maxQueryLimit) {
+      throw new StoreError("resource-exhausted", `More than ${maxQueryLimit} documents match`);
+    }
+    return rows.map(toWireDoc);
+  }
+
+  count(query: CompiledQuery): number {
+    const row = this.#prepared(query.countSql).get(...query.params, query.countLimit) as {
+      n: number;
+    };
+    return row.n;
+  }
+
+  /**
+   * Applies the writes atomically if every read document still has the version read;
+   * otherwise nothing is written and the commit fails with "aborted".
+   */
+  commit(
+    reads: readonly WireRead[],
+    writes: readonly WireWrite[],
+    check: WriteCheck,
+  ): CommittedDocument[] {
+    return this.#db.transaction(() => {
+      for (const read of reads) {
+        if (this.get(read.collection, read.docId).version !== read.version) {
+          throw new StoreError("aborted", "A document read by the transaction has changed");
+        }
+      }
+      const pending = new Map<string, { collection: string; id: string; data: WireMap | null }>();
+      for (const write of writes) {
+        const key = `${write.collection}/${write.docId}`;
+        const earlier = pending.get(key);
+        const before =
+          (earlier ? earlier.data : this.get(write.collection, write.docId).data) ?? undefined;
+        const after = this.#applied(write, before);
+        check(write.collection, { docId: write.docId, before, after });
+        pending.set(key, { collection: write.collection, id: write.docId, data: after ?? null });
+      }
+      const version = this.#nextVersion.get()?.last ?? 0;
+      return [...pending.values()].map(({ collection, id, data }) => {
+        if (data === null) this.#remove.run(collection, id);
+        else this.#upsert.run(collection, id, version, JSON.stringify(data));
+        return { collection, doc: { id, version: data === null ? 0 : version, data } };
+      });
+    })();
+  }
+
+  #applied(write: WireWrite, before: WireMap | undefined): WireMap | undefined {
+    if (write.kind === "delete") return undefined;
+    if (write.kind === "update" && before === undefined) {
+      throw new StoreError("not-found", `No document ${write.collection}/${write.docId} to update`);
+    }
+    const after = write.kind === "update" ? { ...before, ...write.data } : write.data;
+    if (Buffer.byteLength(JSON.stringify(after)) > maxDocumentBytes) {
+      throw new StoreError("invalid-argument", "The document is too large");
+    }
+    return after;
+  }
+}

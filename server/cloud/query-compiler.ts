@@ -1,0 +1,76 @@
+import type { WireFilter, WireQuery } from "../../src/services/store/local/protocol";
+import { StoreError } from "../../src/services/store/store-error";
+import { maxQueryLimit } from "./protocol-schema";
+import type { CollectionRules, FieldKind } from "./rules";
+
+export type SqlParam = string | number;
+
+export interface CompiledQuery {
+  /** Selects id, version and data, in query order. */
+  readonly selectSql: string;
+  readonly countSql: string;
+  readonly params: readonly SqlParam[];
+  /** How many rows to fetch: one more than allowed when the query has no limit of its own. */
+  readonly rowLimit: number;
+  readonly unlimited: boolean;
+  /** The count's own limit: the query's, or none (-1 to SQLite). */
+  readonly countLimit: number;
+}
+
+/**
+ * The SQL expression of a field. Field names reach SQL text only from the server's own
+ * collection declarations, never from a message: a name a query uses is looked up there.
+ */
+export function fieldExpression(field: string, kind: FieldKind): string {
+  const path = kind === "timestamp" ? `$.${field}."$ts"` : `$.${field}`;
+  return `json_extract(data, '${path}')`;
+}
+
+function declaredField(rules: CollectionRules, field: string): [string, FieldKind] {
+  const declared = Object.entries(rules.queryFields).find(([name]) => name === field);
+  if (!declared) {
+    throw new StoreError("failed-precondition", `"${rules.name}" has no index on "${field}"`);
+  }
+  return declared;
+}
+
+function filterParam(filter: WireFilter, kind: FieldKind): SqlParam {
+  const { value } = filter;
+  if (kind === "timestamp" && typeof value === "object") return value.$ts;
+  if (kind === "boolean" && typeof value === "boolean") return value ? 1 : 0;
+  if (kind === typeof value && (typeof value === "string" || typeof value === "number")) {
+    return value;
+  }
+  throw new StoreError("invalid-argument", `"${filter.field}" holds values of kind ${kind}`);
+}
+
+export function compileQuery(rules: CollectionRules, query: WireQuery): CompiledQuery {
+  const conditions = ["collection = ?"];
+  const params: SqlParam[] = [rules.name];
+  let firstRange: string | undefined;
+  for (const filter of query.where) {
+    const [name, kind] = declaredField(rules, filter.field);
+    const expression = fieldExpression(name, kind);
+    conditions.push(`${expression} ${filter.op === "==" ? "=" : ">"} ?`);
+    params.push(filterParam(filter, kind));
+    if (filter.op === ">") firstRange ??= expression;
+  }
+  let order = "id ASC";
+  if (query.orderBy) {
+    const expression = fieldExpression(...declaredField(rules, query.orderBy.field));
+    const direction = query.orderBy.direction === "asc" ? "ASC" : "DESC";
+    conditions.push(`${expression} IS NOT NULL`);
+    order = `${expression} ${direction}, id ${direction}`;
+  } else if (firstRange) {
+    order = `${firstRange} ASC, id ASC`;
+  }
+  const where = conditions.join(" AND ");
+  return {
+    selectSql: `SELECT id, version, data FROM documents WHERE ${where} ORDER BY ${order} LIMIT ?`,
+    countSql: `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ?)`,
+    params,
+    rowLimit: query.limit ?? maxQueryLimit + 1,
+    unlimited: query.limit === undefined,
+    countLimit: query.limit ?? -1,
+  };
+}

@@ -1,0 +1,119 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import type { CloudSession } from "../src/services/store/document-store";
+import { openLocalStore } from "../src/services/store/local/open-local-store";
+import { Timestamp } from "../src/services/store/timestamp";
+import { MemoryStorage } from "./cloud/test-cloud";
+
+const root = mkdtempSync(join(tmpdir(), "veltora-main-"));
+const dist = join(root, "dist");
+mkdirSync(dist);
+writeFileSync(join(dist, "index.html"), "<title>Veltora</title>");
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+async function startMain(port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "server/main.ts", "--port", String(port), "--data", dataDir],
+    { env: { ...process.env, VELTORA_DIST: dist }, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  let output = "";
+  for await (const chunk of child.stdout ?? []) {
+    output += String(chunk);
+    if (output.includes("is running")) break;
+  }
+  return child;
+}
+
+function scoreWrite(session: CloudSession, level: number): Promise<void> {
+  const uid = session.auth.currentUid ?? "";
+  return session.store.set(session.store.doc("scores", `${uid}_${level}`), {
+    nickname: "Ok",
+    nicknameLower: "ok",
+    level,
+    best: level % 121,
+    updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + level),
+  });
+}
+
+const connect = (port: number, storage: Storage) =>
+  openLocalStore({ url: `ws://127.0.0.1:${port}/cloud`, WebSocket, storage, minBackoffMs: 60_000 });
+
+describe("npm start's server process", () => {
+  it("loses no acknowledged write when killed with SIGKILL in the middle of writing", async () => {
+    const port = await freePort();
+    const dataDir = join(root, "killed");
+    const storage = new MemoryStorage();
+    let child = await startMain(port, dataDir);
+    const writer = await connect(port, storage);
+    await writer.auth.signInAnonymously();
+
+    const acknowledged: number[] = [];
+    let next = 1;
+    const writeLoop = async () => {
+      while (next < 100_000) {
+        const level = next++;
+        try {
+          await scoreWrite(writer, level);
+          acknowledged.push(level);
+        } catch {
+          return;
+        }
+      }
+    };
+    const loops = Array.from({ length: 8 }, writeLoop);
+    await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(300);
+    child.kill("SIGKILL");
+    await Promise.all(loops);
+    await writer.close();
+    expect(next - 1).toBeGreaterThan(acknowledged.length);
+
+    child = await startMain(port, dataDir);
+    const reader = await connect(port, storage);
+    const uid = reader.auth.currentUid;
+    expect(uid).toBe(writer.auth.currentUid);
+    const stored = new Set<number>();
+    for (let level = 1; level < next; level++) {
+      const snapshot = await reader.store.get(reader.store.doc("scores", `${uid}_${level}`));
+      if (snapshot.data) stored.add(level);
+    }
+    expect(acknowledged.filter((level) => !stored.has(level))).toEqual([]);
+    await reader.close();
+    child.kill("SIGTERM");
+    await once(child, "exit");
+  }, 60_000);
+
+  it.each(["SIGTERM", "SIGINT"] as const)(
+    "stops cleanly on %s",
+    async (signal) => {
+      const port = await freePort();
+      const dataDir = join(root, signal);
+      const child = await startMain(port, dataDir);
+      const session = await connect(port, new MemoryStorage());
+      await session.auth.signInAnonymously();
+      await scoreWrite(session, 1);
+      child.kill(signal);
+      const [code] = await once(child, "exit");
+      expect(code).toBe(0);
+      // Closing the database folds the write-ahead log back into the file.
+      expect(existsSync(join(dataDir, "veltora.sqlite-wal"))).toBe(false);
+      await session.close();
+    },
+    30_000,
+  );
+});

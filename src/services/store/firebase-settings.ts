@@ -1,0 +1,33 @@
+import type { FirebaseOptions } from "firebase/app";
+
+/** A Firebase deployment's settings, as the build carries them. */
+export interface FirebaseSettings {
+  readonly options: FirebaseOptions;
+  /** The reCAPTCHA v3 site key for App Check; without it App Check stays off. */
+  readonly appCheckSiteKey: string | undefined;
+}
+
+/** Reads the `VITE_FIREBASE_*` settings; none when the build carries no project. */
+export function firebaseSettingsFrom(
+  env: Readonly<Record<string, unknown>>,
+): FirebaseSettings | undefined {
+  const text = (name: string): string | undefined => {
+    const value = env[`VITE_FIREBASE_${name}`];
+    return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
+  };
+  const apiKey = text("API_KEY");
+  const projectId = text("PROJECT_ID");
+  const appId = text("APP_ID");
+  if (!apiKey || !projectId || !appId) return undefined;
+  return {
+    options: {
+      apiKey,
+      projectId,
+      appId,
+      authDomain: text("AUTH_DOMAIN") ?? `${projectId}.firebaseapp.com`,
+      messagingSenderId: text("MESSAGING_SENDER_ID"),
+      storageBucket: text("STORAGE_BUCKET"),
+    },
+    appCheckSiteKey: text("APP_CHECK_SITE_KEY"),
+  };
+}

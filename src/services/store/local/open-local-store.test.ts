@@ -1,0 +1,118 @@
+import { once } from "node:events";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { WebSocket, WebSocketServer } from "ws";
+import { MemoryStorage, TestCloud } from "../../../../server/cloud/test-cloud";
+import { Inbox } from "../document-store.conformance";
+import { Timestamp } from "../timestamp";
+import { credentialsKey } from "./local-auth";
+import { openLocalStore } from "./open-local-store";
+
+const score = (uid: string, level: number) => ({
+  ref: { collection: "scores", id: `${uid}_${level}` },
+  data: {
+    nickname: "Ok",
+    nicknameLower: "ok",
+    level,
+    best: 70,
+    updatedAt: Timestamp.fromMicros(1_767_000_000_000_001),
+  },
+});
+
+describe("local cloud client", () => {
+  let cloud: TestCloud | undefined;
+  afterEach(async () => {
+    await cloud?.dispose();
+    cloud = undefined;
+  });
+
+  it("keeps the anonymous user across restarts, and the server only a hash of its token", async () => {
+    cloud = new TestCloud();
+    await cloud.start();
+    const storage = new MemoryStorage();
+    const firstRun = await cloud.session({ storage, signIn: false });
+    expect(firstRun.auth.currentUid).toBeUndefined();
+    const uid = await firstRun.auth.signInAnonymously();
+    expect(uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    await firstRun.close();
+
+    const secondRun = await cloud.session({ storage, signIn: false });
+    expect(secondRun.auth.currentUid).toBe(uid);
+    const { ref, data } = score(uid, 2);
+    await secondRun.store.set(ref, data);
+
+    const token = JSON.parse(storage.getItem(credentialsKey) ?? "{}").token as string;
+    const db = new Database(join(cloud.dataDir, "veltora.sqlite"), { readonly: true });
+    const stored = db.prepare("SELECT uid, hex(token_hash) AS hash FROM users").all();
+    db.close();
+    expect(stored).toHaveLength(1);
+    expect(JSON.stringify(stored)).not.toContain(token);
+  });
+
+  it("forgets credentials the server does not know", async () => {
+    cloud = new TestCloud();
+    await cloud.start();
+    const storage = new MemoryStorage();
+    storage.setItem(credentialsKey, JSON.stringify({ uid: "ghost", token: "x".repeat(43) }));
+    const session = await cloud.session({ storage, signIn: false });
+    expect(session.auth.currentUid).toBeUndefined();
+    expect(storage.getItem(credentialsKey)).toBeNull();
+  });
+
+  it("comes back after the server restarts and its live query goes on by itself", async () => {
+    cloud = new TestCloud();
+    await cloud.start();
+    const watcher = await cloud.session();
+    const inbox = new Inbox<string[]>();
+    watcher.store.onQuery(
+      { collection: "things", where: [{ field: "group", op: "==", value: "r" }] },
+      (docs) => inbox.push(docs.map((doc) => doc.id)),
+    );
+    await inbox.waitFor((ids) => ids.length === 0);
+
+    await cloud.stop();
+    const started = Date.now();
+    await expect(watcher.store.get({ collection: "things", id: "a" })).rejects.toMatchObject({
+      code: "unavailable",
+    });
+    expect(Date.now() - started).toBeLessThan(1000);
+
+    await cloud.start();
+    const writer = await cloud.session();
+    await writer.store.set({ collection: "things", id: "after" }, { group: "r" });
+    await inbox.waitFor((ids) => ids.join() === "after", 5000);
+  });
+
+  it("fails to open with 'unavailable' when nothing listens", async () => {
+    cloud = new TestCloud();
+    await cloud.start();
+    const url = cloud.url;
+    await cloud.stop();
+    await expect(
+      openLocalStore({ url, WebSocket, storage: new MemoryStorage() }),
+    ).rejects.toMatchObject({ code: "unavailable" });
+  });
+
+  it("gives up on a call the server never answers with 'deadline-exceeded'", async () => {
+    const silent = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    await once(silent, "listening");
+    const address = silent.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    try {
+      const session = await openLocalStore({
+        url: `ws://127.0.0.1:${port}`,
+        WebSocket,
+        storage: new MemoryStorage(),
+        deadlineMs: 100,
+      });
+      await expect(session.store.get({ collection: "things", id: "a" })).rejects.toMatchObject({
+        code: "deadline-exceeded",
+      });
+      await session.close();
+    } finally {
+      for (const client of silent.clients) client.terminate();
+      silent.close();
+    }
+  });
+});

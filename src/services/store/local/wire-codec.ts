@@ -1,0 +1,51 @@
+import type { DocumentData, FilterValue, Query, StoreValue } from "../document-store";
+import { StoreError } from "../store-error";
+import { Timestamp } from "../timestamp";
+import type { WireFilter, WireMap, WireQuery, WireTimestamp, WireValue } from "./protocol";
+
+function isWireTimestamp(value: WireTimestamp | WireMap): value is WireTimestamp {
+  return typeof value.$ts === "number";
+}
+
+export function encodeValue(value: StoreValue): WireValue {
+  if (value instanceof Timestamp) return { $ts: value.micros };
+  if (typeof value === "number" && !Number.isFinite(value)) {
+    throw new StoreError("invalid-argument", `Not a finite number: ${value}`);
+  }
+  if (value === null || typeof value !== "object") return value;
+  return encodeMap(value);
+}
+
+export function encodeMap(data: DocumentData): WireMap {
+  const out: Record<string, WireValue> = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) throw new StoreError("invalid-argument", `No value for "${key}"`);
+    out[key] = encodeValue(value);
+  }
+  return out;
+}
+
+export function decodeValue(value: WireValue): StoreValue {
+  if (value === null || typeof value !== "object") return value;
+  if (isWireTimestamp(value)) return Timestamp.fromMicros(value.$ts);
+  return decodeMap(value);
+}
+
+export function decodeMap(data: WireMap): DocumentData {
+  const out: Record<string, StoreValue> = {};
+  for (const [key, value] of Object.entries(data)) out[key] = decodeValue(value);
+  return out;
+}
+
+function encodeFilterValue(value: FilterValue): WireFilter["value"] {
+  return value instanceof Timestamp ? { $ts: value.micros } : value;
+}
+
+export function encodeQuery(query: Query): WireQuery {
+  return {
+    collection: query.collection,
+    where: (query.where ?? []).map((f) => ({ ...f, value: encodeFilterValue(f.value) })),
+    ...(query.orderBy ? { orderBy: query.orderBy } : {}),
+    ...(query.limit !== undefined ? { limit: query.limit } : {}),
+  };
+}
