@@ -46,6 +46,9 @@ const clouds: readonly (readonly [number, number, number])[] = [
   [0.1, 0.31, 0.032],
 ];
 
+const bankShadow = 0xffb98a4a;
+const pebbleShade = 0xff8a6a38;
+
 /** Birds wrap this far beyond either edge. */
 const birdMargin = 60;
 
@@ -67,35 +70,99 @@ export function paintBackdrop(
   t: number,
 ): void {
   const { width: W, height: H, groundY: G } = layout;
+  const still = gradientsFor(ctx, layout, palette);
   ctx.save();
-  paintSky(ctx, palette, W, G);
+  paintSky(ctx, still, W, G);
   paintSun(ctx, palette, W, H, t);
   paintClouds(ctx, palette, W, H);
   paintBirds(ctx, palette, W, H, t);
   paintHills(ctx, palette, W, H, G);
   const waterLine = G + 0.022 * H;
-  paintRiver(ctx, palette, W, H, G, waterLine, t);
+  paintRiver(ctx, palette, still, W, H, G, waterLine, t);
   paintFish(ctx, palette, W, H, waterLine, t);
   ctx.restore();
 }
 
-function paintSky(ctx: CanvasRenderingContext2D, palette: ScenePalette, W: number, G: number) {
-  const sky = ctx.createLinearGradient(0, 0, 0, G);
-  sky.addColorStop(0, css(palette.skyTop));
-  sky.addColorStop(0.55, css(palette.skyMid));
-  sky.addColorStop(1, css(palette.skyHorizon));
-  ctx.fillStyle = sky;
-  ctx.fillRect(0, 0, W, G);
-  if (!palette.hasTints) return;
-  const tint = ctx.createLinearGradient(0, 0, W, 0);
+/** Gradients that depend only on the layout and the palette, kept per canvas. */
+interface StillGradients {
+  readonly layout: SceneLayout;
+  readonly palette: ScenePalette;
+  readonly sky: CanvasGradient;
+  readonly tint: CanvasGradient | undefined;
+  readonly bank: CanvasGradient;
+  readonly water: CanvasGradient;
+}
+
+const stillGradients = new WeakMap<CanvasRenderingContext2D, StillGradients>();
+
+function gradientsFor(
+  ctx: CanvasRenderingContext2D,
+  layout: SceneLayout,
+  palette: ScenePalette,
+): StillGradients {
+  const kept = stillGradients.get(ctx);
+  if (kept?.layout.equals(layout) && kept.palette.equals(palette)) return kept;
+  const { width: W, height: H, groundY: G } = layout;
+  const L = G + 0.022 * H;
+  const made: StillGradients = {
+    layout,
+    palette,
+    sky: gradient(ctx, 0, 0, 0, G, [
+      [0, palette.skyTop],
+      [0.55, palette.skyMid],
+      [1, palette.skyHorizon],
+    ]),
+    tint: palette.hasTints ? tintGradient(ctx, palette, W) : undefined,
+    bank: gradient(ctx, 0, G, 0, L, [
+      [0, palette.sand],
+      [1, mix(palette.sand, bankShadow, 0.35)],
+    ]),
+    water: gradient(ctx, 0, L, 0, H, [
+      [0, palette.waterLight],
+      [0.55, mix(palette.waterLight, palette.waterDeep, 0.55)],
+      [1, palette.waterDeep],
+    ]),
+  };
+  stillGradients.set(ctx, made);
+  return made;
+}
+
+function gradient(
+  ctx: CanvasRenderingContext2D,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  stops: readonly (readonly [number, number])[],
+): CanvasGradient {
+  const g = ctx.createLinearGradient(x0, y0, x1, y1);
+  for (const [offset, colour] of stops) g.addColorStop(offset, css(colour));
+  return g;
+}
+
+/** The two archers' colours at the sky's edges, fading out a third of the way in. */
+function tintGradient(ctx: CanvasRenderingContext2D, palette: ScenePalette, W: number) {
   const left = palette.leftTint ?? palette.skyMid;
   const right = palette.rightTint ?? palette.skyMid;
-  tint.addColorStop(0, css(withAlpha(left, 0.16)));
-  tint.addColorStop(0.32, css(withAlpha(left, 0)));
-  tint.addColorStop(0.68, css(withAlpha(right, 0)));
-  tint.addColorStop(1, css(withAlpha(right, 0.16)));
-  ctx.fillStyle = tint;
+  return gradient(ctx, 0, 0, W, 0, [
+    [0, withAlpha(left, tintAlpha)],
+    [tintReach, withAlpha(left, 0)],
+    [1 - tintReach, withAlpha(right, 0)],
+    [1, withAlpha(right, tintAlpha)],
+  ]);
+}
+
+const tintAlpha = 0.16;
+const tintReach = 0.32;
+
+function paintSky(ctx: CanvasRenderingContext2D, still: StillGradients, W: number, G: number) {
+  ctx.fillStyle = still.sky;
   ctx.fillRect(0, 0, W, G);
+  if (!still.tint) return;
+  // The middle of the tint is fully transparent: only its two ends are painted.
+  ctx.fillStyle = still.tint;
+  ctx.fillRect(0, 0, tintReach * W, G);
+  ctx.fillRect((1 - tintReach) * W, 0, tintReach * W, G);
 }
 
 function paintSun(
@@ -222,22 +289,17 @@ function paintHills(
   ctx.fill();
 }
 
-const bankShadow = 0xffb98a4a;
-const pebbleShade = 0xff8a6a38;
-
 function paintRiver(
   ctx: CanvasRenderingContext2D,
   palette: ScenePalette,
+  still: StillGradients,
   W: number,
   H: number,
   G: number,
   L: number,
   t: number,
 ) {
-  const bank = ctx.createLinearGradient(0, G, 0, L);
-  bank.addColorStop(0, css(palette.sand));
-  bank.addColorStop(1, css(mix(palette.sand, bankShadow, 0.35)));
-  ctx.fillStyle = bank;
+  ctx.fillStyle = still.bank;
   ctx.fillRect(0, G, W, L - G);
 
   ctx.fillStyle = css(withAlpha(mix(palette.sand, pebbleShade, 0.5), 0.5));
@@ -249,11 +311,7 @@ function paintRiver(
     ctx.fill();
   }
 
-  const water = ctx.createLinearGradient(0, L, 0, H);
-  water.addColorStop(0, css(palette.waterLight));
-  water.addColorStop(0.55, css(mix(palette.waterLight, palette.waterDeep, 0.55)));
-  water.addColorStop(1, css(palette.waterDeep));
-  ctx.fillStyle = water;
+  ctx.fillStyle = still.water;
   ctx.fillRect(0, L, W, H - L);
 
   ctx.fillStyle = css(withAlpha(palette.waterDeep, 0.55));
