@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import sirv from "sirv";
 import { build } from "vite";
+import { findChromium, noChromiumMessage } from "../../tests/e2e/chromium";
 import type { BenchReport } from "./page";
 
 const chromiumFlags = [
@@ -19,10 +20,6 @@ const chromiumFlags = [
   "--disable-component-update",
   "--disable-sync",
 ];
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-}
 
 async function bundle(pageDir: string): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "veltora-bench-"));
@@ -48,7 +45,9 @@ export async function runBenchPage(pageDir: string): Promise<BenchReport> {
   const server = await serve(outDir);
   const args = [...chromiumFlags];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(noChromiumMessage);
+  const browser = await chromium.launch({ executablePath, args });
   try {
     const page = await browser.newPage();
     const { port } = server.address() as AddressInfo;

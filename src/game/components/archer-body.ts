@@ -7,9 +7,9 @@ import {
   ellipse,
   ink,
   lighten,
-  linear2,
   linear3,
-  mix,
+  linearGradient,
+  paintPiece,
   quadPath,
   roundedRect,
   segment,
@@ -19,9 +19,6 @@ import {
 
 // The figure's body behind the torso: shadow, ponytail, quiver and neck. Coordinates are in
 // figure units u, x relative to the body axis cx, before any mirroring.
-
-const black = 0xff000000;
-const white = 0xffffffff;
 
 export function drawGroundShadow(
   ctx: CanvasRenderingContext2D,
@@ -60,30 +57,32 @@ export function drawPonytailBack(
   cx: number,
 ): void {
   const hx = cx + headX * u;
-  tracePonytail(ctx, u, hx);
-  ctx.fillStyle = linear3(
+  paintPiece(
     ctx,
-    hx - 23 * u,
-    7.2 * u,
-    hx - 8 * u,
-    29.2 * u,
-    palette.hairLight,
-    palette.hair,
-    darken(palette.hair, 0.18),
-    0.55,
+    () => tracePonytail(ctx, u, hx),
+    linear3(
+      ctx,
+      hx - 23 * u,
+      7.2 * u,
+      hx - 8 * u,
+      29.2 * u,
+      palette.hairLight,
+      palette.hair,
+      darken(palette.hair, 0.18),
+      0.55,
+    ),
+    () => {
+      quadPath(ctx, u, hx, 0, -10.4, 7.2, -20.6, 9.8, -20.8, 30.5);
+      ink(ctx, withAlpha(lighten(palette.hairLight, 0.32), 0.75), u, 1.05);
+      quadPath(ctx, u, hx, 0, -13.6, 10.2, -18.4, 17.5, -18.4, 33.5);
+      ink(ctx, darken(palette.hair, 0.12), u, 0.9);
+      quadPath(ctx, u, hx, 0, -16.8, 8.6, -23, 16, -21.4, 28.4);
+      ink(ctx, palette.hairLight, u, 0.95);
+    },
+    palette.outline,
+    u,
+    1.35,
   );
-  ctx.fill();
-  ctx.save();
-  ctx.clip();
-  quadPath(ctx, u, hx, 0, -10.4, 7.2, -20.6, 9.8, -20.8, 30.5);
-  ink(ctx, withAlpha(lighten(palette.hairLight, 0.32), 0.75), u, 1.05);
-  quadPath(ctx, u, hx, 0, -13.6, 10.2, -18.4, 17.5, -18.4, 33.5);
-  ink(ctx, darken(palette.hair, 0.12), u, 0.9);
-  quadPath(ctx, u, hx, 0, -16.8, 8.6, -23, 16, -21.4, 28.4);
-  ink(ctx, palette.hairLight, u, 0.95);
-  ctx.restore();
-  tracePonytail(ctx, u, hx);
-  ink(ctx, palette.outline, u, 1.35);
 
   ctx.save();
   ctx.translate(hx - 5.6 * u, 6.2 * u);
@@ -105,14 +104,14 @@ function drawQuiverArrow(
   segment(ctx, 2.7 * i * u, -9 * u, x, -23.2 * u);
   ink(ctx, palette.outline, u, 2.4);
   ink(ctx, palette.arrowShaft, u, 1.15);
-  const vane = i === -1 ? mix(palette.fletching, white, 0.35) : palette.fletching;
+  const vane = i === -1 ? lighten(palette.fletching, 0.35) : palette.fletching;
   for (const side of [-1, 1] as const) {
     ctx.beginPath();
     ctx.moveTo(x, -22.4 * u);
     ctx.quadraticCurveTo(x + side * 3.4 * u, -21.4 * u, x + side * 2.6 * u, -17.8 * u);
     ctx.quadraticCurveTo(x + side * 1.2 * u, -18.8 * u, x, -19.4 * u);
     ctx.closePath();
-    shape(ctx, side < 0 ? vane : mix(vane, black, 0.14), palette.outline, u, 0.95);
+    shape(ctx, side < 0 ? vane : darken(vane, 0.14), palette.outline, u, 0.95);
   }
   segment(ctx, x - 0.4 * u, -21 * u, x - 1.8 * u, -19 * u);
   ink(ctx, palette.outline, u, 0.65);
@@ -182,15 +181,10 @@ export function drawNeck(
   cx: number,
 ): void {
   traceNeck(ctx, u, cx);
-  ctx.fillStyle = linear2(
-    ctx,
-    cx - 4 * u,
-    24 * u,
-    cx + 6 * u,
-    29 * u,
-    palette.skinShade,
-    palette.skin,
-  );
+  ctx.fillStyle = linearGradient(ctx, cx - 4 * u, 24 * u, cx + 6 * u, 29 * u, [
+    [0, palette.skinShade],
+    [1, palette.skin],
+  ]);
   ctx.fill();
   ctx.save();
   ctx.clip();

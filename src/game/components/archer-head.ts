@@ -10,9 +10,10 @@ import {
   linear3,
   linesThrough,
   loopThrough,
-  quadPath,
+  paintPiece,
   roundedRect,
   shape,
+  strokeQuad,
   withAlpha,
 } from "./paint-kit";
 
@@ -27,23 +28,6 @@ const faceProfile = [
   -8.2, 7.4, -3, 3.2, 3.2, 4.3, 8.6, 6.2, 10, 12, 10.9, 15.6, 9.7, 17.8, 9.6, 20.2, 8.4, 23, 6.6,
   26, 3, 27.3, -3.4, 26.4, -6.6, 22.6, -8.8, 19.4, -8.8, 15.4,
 ];
-
-function stroke(
-  ctx: CanvasRenderingContext2D,
-  u: number,
-  hx: number,
-  colour: number,
-  w: number,
-  x0: number,
-  y0: number,
-  qx: number,
-  qy: number,
-  x1: number,
-  y1: number,
-): void {
-  quadPath(ctx, u, hx, 0, x0, y0, qx, qy, x1, y1);
-  ink(ctx, colour, u, w);
-}
 
 /** One eye: almond of half-width w and half-height e centred on (x, y). */
 export function drawEye(
@@ -157,26 +141,28 @@ export function drawMaleHairFront(
     curveThrough(ctx, [8.8, 9.6, 4.4, 9.2, -2.2, 9.6, -7.8, 12], u, hx, 0, "line");
     ctx.closePath();
   };
-  trace();
-  ctx.fillStyle = linear3(
+  paintPiece(
     ctx,
-    hx - 4 * u,
-    hy - 15 * u,
-    hx + 2 * u,
-    hy - 3 * u,
-    lighten(hair, 0.18),
-    hair,
-    darken(hair, 0.16),
+    trace,
+    linear3(
+      ctx,
+      hx - 4 * u,
+      hy - 15 * u,
+      hx + 2 * u,
+      hy - 3 * u,
+      lighten(hair, 0.18),
+      hair,
+      darken(hair, 0.16),
+    ),
+    () => {
+      strokeQuad(ctx, u, hx, hairLight, 1.35, -5.6, 9.4, -3.4, 5.6, -2.4, 2.4);
+      strokeQuad(ctx, u, hx, hairLight, 1.05, 1.2, 8.4, 3.6, 5.4, 5.8, 3.4);
+      strokeQuad(ctx, u, hx, darken(hair, 0.3), 0.95, -8.8, 12, -8.4, 9.2, -6, 6.6);
+    },
+    outline,
+    u,
+    1.35,
   );
-  ctx.fill();
-  ctx.save();
-  ctx.clip();
-  stroke(ctx, u, hx, hairLight, 1.35, -5.6, 9.4, -3.4, 5.6, -2.4, 2.4);
-  stroke(ctx, u, hx, hairLight, 1.05, 1.2, 8.4, 3.6, 5.4, 5.8, 3.4);
-  stroke(ctx, u, hx, darken(hair, 0.3), 0.95, -8.8, 12, -8.4, 9.2, -6, 6.6);
-  ctx.restore();
-  trace();
-  ink(ctx, outline, u, 1.35);
 
   ctx.beginPath();
   linesThrough(ctx, [-8.9, 12.4, -6.6, 13.2, -8.3, 18.6], u, hx, 0);
@@ -211,27 +197,29 @@ export function drawFemaleHairFront(
     );
     ctx.closePath();
   };
-  trace();
-  ctx.fillStyle = linear3(
+  paintPiece(
     ctx,
-    hx - 4 * u,
-    hy - 14 * u,
-    hx + 3 * u,
-    hy - 3 * u,
-    lighten(hair, 0.16),
-    hair,
-    darken(hair, 0.15),
+    trace,
+    linear3(
+      ctx,
+      hx - 4 * u,
+      hy - 14 * u,
+      hx + 3 * u,
+      hy - 3 * u,
+      lighten(hair, 0.16),
+      hair,
+      darken(hair, 0.15),
+    ),
+    () => {
+      strokeQuad(ctx, u, hx, hairLight, 1.5, -5.4, 6.4, -1.4, 3.6, 4.2, 4);
+      strokeQuad(ctx, u, hx, withAlpha(hairLight, 0.8), 1.05, 0.6, 7.2, 5.4, 6.2, 8.8, 8.8);
+      strokeQuad(ctx, u, hx, withAlpha(hairLight, 0.85), 1.05, -7.2, 11.6, -6.4, 8.4, -3.6, 6.8);
+      strokeQuad(ctx, u, hx, darken(hair, 0.3), 0.95, -3.2, 9.8, 1.2, 8.6, 6.4, 9.6);
+    },
+    outline,
+    u,
+    1.35,
   );
-  ctx.fill();
-  ctx.save();
-  ctx.clip();
-  stroke(ctx, u, hx, hairLight, 1.5, -5.4, 6.4, -1.4, 3.6, 4.2, 4);
-  stroke(ctx, u, hx, withAlpha(hairLight, 0.8), 1.05, 0.6, 7.2, 5.4, 6.2, 8.8, 8.8);
-  stroke(ctx, u, hx, withAlpha(hairLight, 0.85), 1.05, -7.2, 11.6, -6.4, 8.4, -3.6, 6.8);
-  stroke(ctx, u, hx, darken(hair, 0.3), 0.95, -3.2, 9.8, 1.2, 8.6, 6.4, 9.6);
-  ctx.restore();
-  trace();
-  ink(ctx, outline, u, 1.35);
 
   ctx.save();
   ctx.translate(hx - 8.6 * u, 6.6 * u);
@@ -267,36 +255,38 @@ function drawFace(
   hx: number,
 ): void {
   const { skin, skinShade, blush, outline } = palette;
-  loopThrough(ctx, faceProfile, u, hx, 0);
-  ctx.fillStyle = linear3(
+  paintPiece(
     ctx,
-    hx - 8 * u,
-    7.2 * u,
-    hx + 10 * u,
-    25.2 * u,
-    darken(skin, 0.04),
-    skin,
-    lighten(skin, 0.16),
-    0.52,
+    () => loopThrough(ctx, faceProfile, u, hx, 0),
+    linear3(
+      ctx,
+      hx - 8 * u,
+      7.2 * u,
+      hx + 10 * u,
+      25.2 * u,
+      darken(skin, 0.04),
+      skin,
+      lighten(skin, 0.16),
+      0.52,
+    ),
+    () => {
+      ellipse(ctx, hx - 10 * u, 17 * u, 9 * u, 22 * u);
+      ctx.fillStyle = css(withAlpha(skinShade, 0.42));
+      ctx.fill();
+      ellipse(ctx, hx + 1 * u, 5 * u, 22 * u, 7 * u);
+      ctx.fillStyle = css(withAlpha(skinShade, 0.35));
+      ctx.fill();
+      ellipse(ctx, hx + 2.4 * u, 20.6 * u, 5.4 * u, 3.4 * u);
+      ctx.fillStyle = css(withAlpha(blush, isFemale ? 0.3 : 0.12));
+      ctx.fill();
+      ellipse(ctx, hx + 8 * u, 19.8 * u, 2.6 * u, 2.4 * u);
+      ctx.fillStyle = css(withAlpha(blush, isFemale ? 0.22 : 0.08));
+      ctx.fill();
+    },
+    outline,
+    u,
+    1.35,
   );
-  ctx.fill();
-  ctx.save();
-  ctx.clip();
-  ellipse(ctx, hx - 10 * u, 17 * u, 9 * u, 22 * u);
-  ctx.fillStyle = css(withAlpha(skinShade, 0.42));
-  ctx.fill();
-  ellipse(ctx, hx + 1 * u, 5 * u, 22 * u, 7 * u);
-  ctx.fillStyle = css(withAlpha(skinShade, 0.35));
-  ctx.fill();
-  ellipse(ctx, hx + 2.4 * u, 20.6 * u, 5.4 * u, 3.4 * u);
-  ctx.fillStyle = css(withAlpha(blush, isFemale ? 0.3 : 0.12));
-  ctx.fill();
-  ellipse(ctx, hx + 8 * u, 19.8 * u, 2.6 * u, 2.4 * u);
-  ctx.fillStyle = css(withAlpha(blush, isFemale ? 0.22 : 0.08));
-  ctx.fill();
-  ctx.restore();
-  loopThrough(ctx, faceProfile, u, hx, 0);
-  ink(ctx, outline, u, 1.35);
 }
 
 function drawMouth(
@@ -328,13 +318,13 @@ function drawMouth(
     ctx.fillStyle = css(withAlpha(lighten(lips, 0.45), 0.75));
     ctx.fill();
     const corner = withAlpha(outline, 0.65);
-    stroke(ctx, u, hx, corner, 0.7, 0.7, 22.3, 0.95, 22.55, 1.2, 22.6);
-    stroke(ctx, u, hx, corner, 0.7, 6.6, 22.25, 6.9, 22.1, 7.1, 21.85);
+    strokeQuad(ctx, u, hx, corner, 0.7, 0.7, 22.3, 0.95, 22.55, 1.2, 22.6);
+    strokeQuad(ctx, u, hx, corner, 0.7, 6.6, 22.25, 6.9, 22.1, 7.1, 21.85);
   } else {
-    stroke(ctx, u, hx, darken(lips, 0.2), 1.2, 1.4, 22.65, 4.2, 23, 6.7, 21.95);
-    stroke(ctx, u, hx, darken(lips, 0.2), 1, 6.7, 21.95, 7.05, 22.05, 7.2, 22.4);
-    stroke(ctx, u, hx, withAlpha(lips, 0.7), 0.85, 2.4, 23.65, 4.05, 24.3, 5.7, 23.65);
-    stroke(ctx, u, hx, withAlpha(skinShade, 0.7), 0.8, 2, 25.3, 3.3, 25.9, 4.6, 25.4);
+    strokeQuad(ctx, u, hx, darken(lips, 0.2), 1.2, 1.4, 22.65, 4.2, 23, 6.7, 21.95);
+    strokeQuad(ctx, u, hx, darken(lips, 0.2), 1, 6.7, 21.95, 7.05, 22.05, 7.2, 22.4);
+    strokeQuad(ctx, u, hx, withAlpha(lips, 0.7), 0.85, 2.4, 23.65, 4.05, 24.3, 5.7, 23.65);
+    strokeQuad(ctx, u, hx, withAlpha(skinShade, 0.7), 0.8, 2, 25.3, 3.3, 25.9, 4.6, 25.4);
   }
 }
 
@@ -359,7 +349,7 @@ export function drawHead(
 
   ellipse(ctx, hx - 8.3 * u, 17.1 * u, 4.4 * u, 6 * u);
   shape(ctx, skin, outline, u, 1.25);
-  stroke(ctx, u, hx, skinShade, 0.95, -7.6, 15.2, -9.6, 16.6, -8, 19.2);
+  strokeQuad(ctx, u, hx, skinShade, 0.95, -7.6, 15.2, -9.6, 16.6, -8, 19.2);
   if (isFemale) {
     circle(ctx, hx - 8.1 * u, 21.3 * u, 1.15 * u);
     shape(ctx, accent, outline, u, 0.85);
@@ -370,9 +360,21 @@ export function drawHead(
 
   drawFace(ctx, palette, isFemale, u, hx);
 
-  stroke(ctx, u, hx, skinShade, 1.15, 5.2, 16, 8.2, 18.8, 5.6, 20.8);
-  stroke(ctx, u, hx, withAlpha(outline, 0.72), 0.85, 6.8, 20.2, 7.4, 20.6, 8, 20.2);
-  stroke(ctx, u, hx, withAlpha(lighten(skin, 0.34), 0.7), 0.85, 7.6, 15.6, 8.2, 16.6, 8.3, 17.6);
+  strokeQuad(ctx, u, hx, skinShade, 1.15, 5.2, 16, 8.2, 18.8, 5.6, 20.8);
+  strokeQuad(ctx, u, hx, withAlpha(outline, 0.72), 0.85, 6.8, 20.2, 7.4, 20.6, 8, 20.2);
+  strokeQuad(
+    ctx,
+    u,
+    hx,
+    withAlpha(lighten(skin, 0.34), 0.7),
+    0.85,
+    7.6,
+    15.6,
+    8.2,
+    16.6,
+    8.3,
+    17.6,
+  );
 
   drawEye(
     ctx,
@@ -399,11 +401,11 @@ export function drawHead(
 
   const brow = darken(hair, 0.12);
   if (isFemale) {
-    stroke(ctx, u, hx, brow, 0.98, -1.5, 11.4, 1.2, 10, 4.2, 11.7);
-    stroke(ctx, u, hx, brow, 0.98, 5.5, 11.6, 7.3, 10.3, 9, 11);
+    strokeQuad(ctx, u, hx, brow, 0.98, -1.5, 11.4, 1.2, 10, 4.2, 11.7);
+    strokeQuad(ctx, u, hx, brow, 0.98, 5.5, 11.6, 7.3, 10.3, 9, 11);
   } else {
-    stroke(ctx, u, hx, brow, 1.55, -1.6, 11.7, 1.2, 10.8, 4.1, 12.55);
-    stroke(ctx, u, hx, brow, 1.55, 5.5, 12.3, 7.4, 11.1, 9.2, 11.5);
+    strokeQuad(ctx, u, hx, brow, 1.55, -1.6, 11.7, 1.2, 10.8, 4.1, 12.55);
+    strokeQuad(ctx, u, hx, brow, 1.55, 5.5, 12.3, 7.4, 11.1, 9.2, 11.5);
   }
 
   drawMouth(ctx, palette, isFemale, u, hx);

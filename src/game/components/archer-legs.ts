@@ -7,7 +7,7 @@ import {
   ink,
   lighten,
   linear3,
-  mix,
+  paintPiece,
   quadPath,
   segment,
   shape,
@@ -67,37 +67,39 @@ function drawLeg(
   u: number,
   cx: number,
 ): void {
-  traceLeg(ctx, leg, u, cx);
-  ctx.fillStyle = css(colour);
-  ctx.fill();
-  ctx.save();
-  ctx.clip();
-  const [l, t, w, h] = leg.box;
-  const left = cx + l * u;
-  const top = t * u;
-  const width = w * u;
-  const height = h * u;
-  ctx.fillStyle = css(withAlpha(darken(colour, 0.24), 0.75));
-  ctx.fillRect(left, top, 0.36 * width, height);
-  ctx.beginPath();
-  ctx.moveTo(left + 0.64 * width, top + 3 * u);
-  bendThrough(
+  paintPiece(
     ctx,
-    left + 0.64 * width,
-    top + 3 * u,
-    left + 0.72 * width,
-    top + 0.42 * height,
-    left + 0.62 * width,
-    top + 0.68 * height,
+    () => traceLeg(ctx, leg, u, cx),
+    colour,
+    () => {
+      const [l, t, w, h] = leg.box;
+      const left = cx + l * u;
+      const top = t * u;
+      const width = w * u;
+      const height = h * u;
+      ctx.fillStyle = css(withAlpha(darken(colour, 0.24), 0.75));
+      ctx.fillRect(left, top, 0.36 * width, height);
+      ctx.beginPath();
+      ctx.moveTo(left + 0.64 * width, top + 3 * u);
+      bendThrough(
+        ctx,
+        left + 0.64 * width,
+        top + 3 * u,
+        left + 0.72 * width,
+        top + 0.42 * height,
+        left + 0.62 * width,
+        top + 0.68 * height,
+      );
+      ink(ctx, withAlpha(lighten(colour, 0.26), 0.65), u, isFemale ? 1.5 : 1.7);
+      if (isFemale) {
+        quadPath(ctx, u, cx, 0, leg.knee - 1.5, 76, leg.knee + 0.5, 77.1, leg.knee + 2.4, 77.2);
+        ink(ctx, darken(colour, 0.3), u, 0.8);
+      }
+    },
+    outline,
+    u,
+    1.35,
   );
-  ink(ctx, withAlpha(lighten(colour, 0.26), 0.65), u, isFemale ? 1.5 : 1.7);
-  if (isFemale) {
-    quadPath(ctx, u, cx, 0, leg.knee - 1.5, 76, leg.knee + 0.5, 77.1, leg.knee + 2.4, 77.2);
-    ink(ctx, darken(colour, 0.3), u, 0.8);
-  }
-  ctx.restore();
-  traceLeg(ctx, leg, u, cx);
-  ink(ctx, outline, u, 1.35);
 }
 
 function traceBoot(ctx: CanvasRenderingContext2D, u: number, fx: number): void {
@@ -183,24 +185,26 @@ function drawSneaker(
   ctx.closePath();
   shape(ctx, lighten(shoes, 0.04), outline, u, 1.25);
 
-  traceSneakerUpper(ctx, u, fx);
-  ctx.fillStyle = css(shoes);
-  ctx.fill();
-  ctx.save();
-  ctx.clip();
-  ctx.fillStyle = css(withAlpha(lighten(shoes, 0.1), 0.9));
-  ctx.fillRect(xu(-6), yu(95.4), 17 * u, 1.8 * u);
-  ctx.beginPath();
-  ctx.moveTo(xu(-3.4), yu(91.2));
-  bendThrough(ctx, xu(-3.4), yu(91.2), xu(0.6), yu(93.8), xu(5.2), yu(94.6));
-  ink(ctx, palette.accent, u, 1.45);
-  for (let i = 0; i < 2; i++) {
-    segment(ctx, xu(1.2 * i + 0.2), yu(90.2 + 1.1 * i), xu(1.2 * i + 1.8), yu(90 + 1.1 * i));
-    ink(ctx, mix(shoes, 0xff000000, 0.45), u, 0.85);
-  }
-  ctx.restore();
-  traceSneakerUpper(ctx, u, fx);
-  ink(ctx, outline, u, 1.35);
+  paintPiece(
+    ctx,
+    () => traceSneakerUpper(ctx, u, fx),
+    shoes,
+    () => {
+      ctx.fillStyle = css(withAlpha(lighten(shoes, 0.1), 0.9));
+      ctx.fillRect(xu(-6), yu(95.4), 17 * u, 1.8 * u);
+      ctx.beginPath();
+      ctx.moveTo(xu(-3.4), yu(91.2));
+      bendThrough(ctx, xu(-3.4), yu(91.2), xu(0.6), yu(93.8), xu(5.2), yu(94.6));
+      ink(ctx, palette.accent, u, 1.45);
+      for (let i = 0; i < 2; i++) {
+        segment(ctx, xu(1.2 * i + 0.2), yu(90.2 + 1.1 * i), xu(1.2 * i + 1.8), yu(90 + 1.1 * i));
+        ink(ctx, darken(shoes, 0.45), u, 0.85);
+      }
+    },
+    outline,
+    u,
+    1.35,
+  );
   segment(ctx, xu(-4.6), yu(97.3), xu(10), yu(97.3));
   ink(ctx, darken(shoes, 0.3), u, 0.8);
 }

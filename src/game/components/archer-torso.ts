@@ -8,17 +8,14 @@ import {
   lighten,
   linear3,
   linesThrough,
-  mix,
-  quadPath,
+  paintPiece,
   roundedRect,
   shape,
+  strokeQuad,
   withAlpha,
 } from "./paint-kit";
 
 // The two torsos, in figure units u with x relative to the body axis cx.
-
-const black = 0xff000000;
-const white = 0xffffffff;
 
 /** A gold buckle `w` × `h` centred on the current origin. */
 export function drawAmberBuckle(
@@ -67,80 +64,118 @@ function buckleAt(
   ctx.restore();
 }
 
-/** Strokes a quadratic (start, control, end in units from (cx, 0)). */
-function line(
-  ctx: CanvasRenderingContext2D,
-  u: number,
-  cx: number,
-  colour: number,
-  w: number,
-  x0: number,
-  y0: number,
-  qx: number,
-  qy: number,
-  x1: number,
-  y1: number,
-): void {
-  quadPath(ctx, u, cx, 0, x0, y0, qx, qy, x1, y1);
-  ink(ctx, colour, u, w);
+/** A belt band: its edges, shading, holes and buckle, in figure units from (cx, 0). */
+interface Belt {
+  readonly upper: readonly number[];
+  readonly lower: readonly number[];
+  readonly gradientTop: number;
+  readonly gradientBottom: number;
+  readonly darkening: number;
+  /** Hole x offsets, and the y of the hole at offset v. */
+  readonly holes: readonly number[];
+  readonly holeY: (v: number) => number;
+  readonly buckle: { readonly x: number; readonly y: number; readonly angle: number };
+  readonly buckleSize: readonly [number, number];
 }
 
-function beltHoles(
-  ctx: CanvasRenderingContext2D,
-  palette: ArcherPalette,
-  u: number,
-  cx: number,
-  y: (v: number) => number,
-  xs: readonly number[],
-): void {
-  ctx.fillStyle = css(mix(palette.leather, black, 0.45));
-  for (const v of xs) {
-    circle(ctx, cx + v * u, y(v) * u, 0.5 * u);
-    ctx.fill();
-  }
-}
+const maleBelt: Belt = {
+  upper: [-9.4, 50.8, 0, 52.5, 9.7, 50.9],
+  lower: [10.1, 55, 0, 56.8, -9.8, 55.1],
+  gradientTop: 50.5,
+  gradientBottom: 56.5,
+  darkening: 0.35,
+  holes: [3.6, 5.4, 7.2],
+  holeY: (v) => 52.9 - 0.05 * v,
+  buckle: { x: -3.4, y: 53.2, angle: -0.05 },
+  buckleSize: [5.2, 4.5],
+};
 
-/** A belt band traced from its upper and lower edge anchors, shaded top to bottom. */
+const femaleBelt: Belt = {
+  upper: [-9.5, 52.8, 0, 54.6, 9.6, 53],
+  lower: [10.4, 57.4, 0, 59.2, -10.2, 57.3],
+  gradientTop: 52.5,
+  gradientBottom: 58.8,
+  darkening: 0.34,
+  holes: [3.8, 5.6, 7.4],
+  holeY: (v) => 55.1 + 0.02 * v,
+  buckle: { x: -0.4, y: 55.4, angle: -0.04 },
+  buckleSize: [5, 4.3],
+};
+
 function drawBelt(
   ctx: CanvasRenderingContext2D,
   palette: ArcherPalette,
   u: number,
   cx: number,
-  upper: readonly number[],
-  lower: readonly number[],
-  gradientTop: number,
-  gradientBottom: number,
-  darkening: number,
+  belt: Belt,
 ): void {
   const { leather } = palette;
   const trace = () => {
     ctx.beginPath();
-    curveThrough(ctx, upper, u, cx, 0);
-    curveThrough(ctx, lower, u, cx, 0, "line");
+    curveThrough(ctx, belt.upper, u, cx, 0);
+    curveThrough(ctx, belt.lower, u, cx, 0, "line");
     ctx.closePath();
   };
-  trace();
-  ctx.fillStyle = linear3(
+  paintPiece(
     ctx,
-    0,
-    gradientTop * u,
-    0,
-    gradientBottom * u,
-    lighten(leather, 0.18),
-    leather,
-    darken(leather, darkening),
-    0.45,
+    trace,
+    linear3(
+      ctx,
+      0,
+      belt.gradientTop * u,
+      0,
+      belt.gradientBottom * u,
+      lighten(leather, 0.18),
+      leather,
+      darken(leather, belt.darkening),
+      0.45,
+    ),
+    () => {
+      ctx.translate(0, 1.1 * u);
+      ctx.beginPath();
+      curveThrough(ctx, belt.upper, u, cx, 0);
+      ink(ctx, withAlpha(lighten(leather, 0.36), 0.6), u, 0.55);
+    },
+    palette.outline,
+    u,
+    1.25,
   );
-  ctx.fill();
-  ink(ctx, palette.outline, u, 1.25);
-  ctx.save();
-  trace();
-  ctx.clip();
-  ctx.translate(0, 1.1 * u);
+  ctx.fillStyle = css(darken(leather, 0.45));
+  for (const v of belt.holes) {
+    circle(ctx, cx + v * u, belt.holeY(v) * u, 0.5 * u);
+    ctx.fill();
+  }
+  const { x, y, angle } = belt.buckle;
+  buckleAt(ctx, palette, u, cx + x * u, y * u, angle, ...belt.buckleSize);
+}
+
+/** The shaded back of the body: from x `outer` to a curved inner edge near x `inner`. */
+function backShade(
+  ctx: CanvasRenderingContext2D,
+  u: number,
+  cx: number,
+  outer: number,
+  inner: number,
+  top: number,
+  bottom: number,
+  colour: number,
+): void {
+  const xu = (a: number) => cx + a * u;
   ctx.beginPath();
-  curveThrough(ctx, upper, u, cx, 0);
-  ink(ctx, withAlpha(lighten(leather, 0.36), 0.6), u, 0.55);
-  ctx.restore();
+  ctx.moveTo(xu(outer), top * u);
+  ctx.lineTo(xu(inner), top * u);
+  ctx.bezierCurveTo(
+    xu(inner - 1.2),
+    (top + 10) * u,
+    xu(inner + 1.2),
+    (bottom - 11) * u,
+    xu(-6.6),
+    bottom * u,
+  );
+  ctx.lineTo(xu(outer), bottom * u);
+  ctx.closePath();
+  ctx.fillStyle = css(colour);
+  ctx.fill();
 }
 
 function traceTunic(ctx: CanvasRenderingContext2D, u: number, cx: number): void {
@@ -164,55 +199,74 @@ export function drawMaleTorso(
   const xu = (a: number) => cx + a * u;
   const yu = (b: number) => b * u;
 
-  traceTunic(ctx, u, cx);
-  ctx.fillStyle = linear3(
+  paintPiece(
     ctx,
-    xu(-14),
-    yu(29),
-    xu(13),
-    yu(60),
-    lighten(garment, 0.1),
-    garment,
-    garmentShade,
-    0.48,
+    () => traceTunic(ctx, u, cx),
+    linear3(
+      ctx,
+      xu(-14),
+      yu(29),
+      xu(13),
+      yu(60),
+      lighten(garment, 0.1),
+      garment,
+      garmentShade,
+      0.48,
+    ),
+    () => {
+      backShade(ctx, u, cx, -15, -6.2, 28, 61, withAlpha(garmentShade, 0.45));
+      ctx.beginPath();
+      ctx.moveTo(xu(-9), yu(40.6));
+      ctx.quadraticCurveTo(xu(0), yu(42.4), xu(9.6), yu(40.2));
+      ctx.quadraticCurveTo(xu(0.4), yu(46.2), xu(-9), yu(40.6));
+      ctx.fillStyle = css(withAlpha(garmentShade, 0.5));
+      ctx.fill();
+      strokeQuad(
+        ctx,
+        u,
+        cx,
+        withAlpha(lighten(garment, 0.28), 0.6),
+        1.5,
+        8.6,
+        33.2,
+        9.8,
+        37.6,
+        8,
+        42,
+      );
+      strokeQuad(ctx, u, cx, garmentShade, 0.85, -8.4, 33.5, -6.2, 41, -6.4, 49.6);
+      strokeQuad(ctx, u, cx, garmentShade, 0.85, 9, 33.8, 7, 41.6, 6.8, 49.6);
+
+      ctx.beginPath();
+      linesThrough(ctx, [-10.4, 28.2, -7.8, 27.4, 10.4, 47.6, 7.8, 49.6], u, cx, 0);
+      ctx.closePath();
+      shape(ctx, lighten(leather, 0.14), outline, u, 1.05);
+      strokeQuad(
+        ctx,
+        u,
+        cx,
+        withAlpha(lighten(leather, 0.36), 0.7),
+        0.65,
+        -8.6,
+        28.4,
+        0,
+        37.8,
+        9.4,
+        47.9,
+      );
+      buckleAt(ctx, palette, u, xu(0.2), yu(37.4), 0.72, 4.6, 3.4);
+
+      ctx.beginPath();
+      curveThrough(ctx, [0.2, 30.4, 1.4, 39, 0.4, 51.4], u, cx, 0);
+      ink(ctx, garmentShade, u, 1.1);
+      ctx.beginPath();
+      curveThrough(ctx, [0.9, 31, 2.1, 39, 1.1, 50.8], u, cx, 0);
+      ink(ctx, withAlpha(lighten(garment, 0.4), 0.7), u, 0.55);
+    },
+    outline,
+    u,
+    1.4,
   );
-  ctx.fill();
-  ctx.save();
-  ctx.clip();
-  ctx.beginPath();
-  ctx.moveTo(xu(-15), yu(28));
-  ctx.lineTo(xu(-6.2), yu(28));
-  ctx.bezierCurveTo(xu(-8.4), yu(38), xu(-5.4), yu(50), xu(-6.6), yu(61));
-  ctx.lineTo(xu(-15), yu(61));
-  ctx.closePath();
-  ctx.fillStyle = css(withAlpha(garmentShade, 0.45));
-  ctx.fill();
-  ctx.beginPath();
-  ctx.moveTo(xu(-9), yu(40.6));
-  ctx.quadraticCurveTo(xu(0), yu(42.4), xu(9.6), yu(40.2));
-  ctx.quadraticCurveTo(xu(0.4), yu(46.2), xu(-9), yu(40.6));
-  ctx.fillStyle = css(withAlpha(garmentShade, 0.5));
-  ctx.fill();
-  line(ctx, u, cx, withAlpha(lighten(garment, 0.28), 0.6), 1.5, 8.6, 33.2, 9.8, 37.6, 8, 42);
-  line(ctx, u, cx, garmentShade, 0.85, -8.4, 33.5, -6.2, 41, -6.4, 49.6);
-  line(ctx, u, cx, garmentShade, 0.85, 9, 33.8, 7, 41.6, 6.8, 49.6);
-
-  ctx.beginPath();
-  linesThrough(ctx, [-10.4, 28.2, -7.8, 27.4, 10.4, 47.6, 7.8, 49.6], u, cx, 0);
-  ctx.closePath();
-  shape(ctx, lighten(leather, 0.14), outline, u, 1.05);
-  line(ctx, u, cx, withAlpha(lighten(leather, 0.36), 0.7), 0.65, -8.6, 28.4, 0, 37.8, 9.4, 47.9);
-  buckleAt(ctx, palette, u, xu(0.2), yu(37.4), 0.72, 4.6, 3.4);
-
-  ctx.beginPath();
-  curveThrough(ctx, [0.2, 30.4, 1.4, 39, 0.4, 51.4], u, cx, 0);
-  ink(ctx, garmentShade, u, 1.1);
-  ctx.beginPath();
-  curveThrough(ctx, [0.9, 31, 2.1, 39, 1.1, 50.8], u, cx, 0);
-  ink(ctx, withAlpha(lighten(garment, 0.4), 0.7), u, 0.55);
-  ctx.restore();
-  traceTunic(ctx, u, cx);
-  ink(ctx, outline, u, 1.4);
 
   // Collar: a V band with its clasp.
   ctx.beginPath();
@@ -235,9 +289,9 @@ export function drawMaleTorso(
     yu(27),
     xu(13),
     yu(38),
-    mix(accent, white, 0.28),
+    lighten(accent, 0.28),
     accent,
-    mix(accent, black, 0.18),
+    darken(accent, 0.18),
   );
   for (const side of [-1, 1] as const) {
     const over = side < 0 ? 13.9 : 13.6;
@@ -258,24 +312,12 @@ export function drawMaleTorso(
     ctx.closePath();
     shape(ctx, gold, outline, u, 1.25);
   }
-  line(ctx, u, cx, darken(accent, 0.32), 0.8, -12.8, 31.2, -10.6, 30.4, -8.6, 31.6);
+  strokeQuad(ctx, u, cx, darken(accent, 0.32), 0.8, -12.8, 31.2, -10.6, 30.4, -8.6, 31.6);
 
-  drawBelt(
-    ctx,
-    palette,
-    u,
-    cx,
-    [-9.4, 50.8, 0, 52.5, 9.7, 50.9],
-    [10.1, 55, 0, 56.8, -9.8, 55.1],
-    50.5,
-    56.5,
-    0.35,
-  );
-  beltHoles(ctx, palette, u, cx, (v) => 52.9 - 0.05 * v, [3.6, 5.4, 7.2]);
-  buckleAt(ctx, palette, u, xu(-3.4), yu(53.2), -0.05, 5.2, 4.5);
+  drawBelt(ctx, palette, u, cx, maleBelt);
 
-  line(ctx, u, cx, outline, 1.05, 0.4, 56.2, 0.6, 58.6, 0.6, 61);
-  line(ctx, u, cx, withAlpha(lighten(garment, 0.22), 0.7), 0.9, 10, 56.4, 9.9, 58, 9.4, 59.2);
+  strokeQuad(ctx, u, cx, outline, 1.05, 0.4, 56.2, 0.6, 58.6, 0.6, 61);
+  strokeQuad(ctx, u, cx, withAlpha(lighten(garment, 0.22), 0.7), 0.9, 10, 56.4, 9.9, 58, 9.4, 59.2);
 }
 
 function traceFemaleSkin(ctx: CanvasRenderingContext2D, u: number, cx: number): void {
@@ -326,37 +368,22 @@ export function drawFemaleTorso(
   const yu = (b: number) => b * u;
 
   // Bare torso with its midriff.
-  traceFemaleSkin(ctx, u, cx);
-  ctx.fillStyle = linear3(
+  paintPiece(
     ctx,
-    xu(-12),
-    yu(29),
-    xu(11),
-    yu(58),
-    skinShade,
-    skin,
-    lighten(skin, 0.18),
-    0.55,
+    () => traceFemaleSkin(ctx, u, cx),
+    linear3(ctx, xu(-12), yu(29), xu(11), yu(58), skinShade, skin, lighten(skin, 0.18), 0.55),
+    () => {
+      backShade(ctx, u, cx, -13, -6.4, 30, 62, withAlpha(skinShade, 0.42));
+      strokeQuad(ctx, u, cx, skinShade, 0.95, 0.4, 48.6, 0.9, 49.25, 0.4, 49.9);
+      strokeQuad(ctx, u, cx, withAlpha(skinShade, 0.7), 0.85, -2.6, 44.6, -3.2, 47.6, -2.6, 50.6);
+      strokeQuad(ctx, u, cx, withAlpha(skinShade, 0.55), 0.75, 2.4, 44.4, 3.1, 46.4, 2.6, 48.2);
+      strokeQuad(ctx, u, cx, withAlpha(skinShade, 0.55), 0.75, -5.4, 52.4, 0, 53.6, 5.8, 52.2);
+      strokeQuad(ctx, u, cx, withAlpha(lighten(skin, 0.3), 0.55), 1.6, 4, 45.2, 5.1, 48.2, 4, 51.2);
+    },
+    outline,
+    u,
+    1.3,
   );
-  ctx.fill();
-  ctx.save();
-  ctx.clip();
-  ctx.beginPath();
-  ctx.moveTo(xu(-13), yu(30));
-  ctx.lineTo(xu(-6.4), yu(30));
-  ctx.bezierCurveTo(xu(-7.6), yu(40), xu(-5.2), yu(50), xu(-6.6), yu(62));
-  ctx.lineTo(xu(-13), yu(62));
-  ctx.closePath();
-  ctx.fillStyle = css(withAlpha(skinShade, 0.42));
-  ctx.fill();
-  line(ctx, u, cx, skinShade, 0.95, 0.4, 48.6, 0.9, 49.25, 0.4, 49.9);
-  line(ctx, u, cx, withAlpha(skinShade, 0.7), 0.85, -2.6, 44.6, -3.2, 47.6, -2.6, 50.6);
-  line(ctx, u, cx, withAlpha(skinShade, 0.55), 0.75, 2.4, 44.4, 3.1, 46.4, 2.6, 48.2);
-  line(ctx, u, cx, withAlpha(skinShade, 0.55), 0.75, -5.4, 52.4, 0, 53.6, 5.8, 52.2);
-  line(ctx, u, cx, withAlpha(lighten(skin, 0.3), 0.55), 1.6, 4, 45.2, 5.1, 48.2, 4, 51.2);
-  ctx.restore();
-  traceFemaleSkin(ctx, u, cx);
-  ink(ctx, outline, u, 1.3);
 
   // Under-bust strap.
   ctx.beginPath();
@@ -366,36 +393,62 @@ export function drawFemaleTorso(
   ink(ctx, withAlpha(lighten(leather, 0.3), 0.6), u, 0.75);
 
   // Crop top.
-  traceCropTop(ctx, u, cx);
-  ctx.fillStyle = linear3(
+  paintPiece(
     ctx,
-    xu(-10),
-    yu(28),
-    xu(8),
-    yu(42),
-    lighten(garment, 0.22),
-    garment,
-    garmentShade,
-    0.52,
+    () => traceCropTop(ctx, u, cx),
+    linear3(
+      ctx,
+      xu(-10),
+      yu(28),
+      xu(8),
+      yu(42),
+      lighten(garment, 0.22),
+      garment,
+      garmentShade,
+      0.52,
+    ),
+    () => {
+      ctx.beginPath();
+      ctx.moveTo(xu(-13), yu(37.4));
+      ctx.quadraticCurveTo(xu(0.4), yu(41.4), xu(13), yu(37));
+      ctx.lineTo(xu(13), yu(44));
+      ctx.lineTo(xu(-13), yu(44));
+      ctx.closePath();
+      ctx.fillStyle = css(withAlpha(garmentShade, 0.35));
+      ctx.fill();
+      strokeQuad(
+        ctx,
+        u,
+        cx,
+        withAlpha(lighten(garment, 0.42), 0.65),
+        1.9,
+        7,
+        30.4,
+        10.2,
+        33.6,
+        9.2,
+        38,
+      );
+      strokeQuad(ctx, u, cx, garmentShade, 1, -6.4, 31.2, -5, 35, -6.6, 39);
+      strokeQuad(ctx, u, cx, withAlpha(garmentShade, 0.55), 0.8, 3.4, 37.2, 2.6, 39.4, 1.8, 41.6);
+      strokeQuad(
+        ctx,
+        u,
+        cx,
+        withAlpha(garmentShade, 0.55),
+        0.8,
+        -2.4,
+        37.4,
+        -2.8,
+        39.4,
+        -2.2,
+        41.4,
+      );
+    },
+    outline,
+    u,
+    1.35,
   );
-  ctx.fill();
-  ctx.save();
-  ctx.clip();
-  ctx.beginPath();
-  ctx.moveTo(xu(-13), yu(37.4));
-  ctx.quadraticCurveTo(xu(0.4), yu(41.4), xu(13), yu(37));
-  ctx.lineTo(xu(13), yu(44));
-  ctx.lineTo(xu(-13), yu(44));
-  ctx.closePath();
-  ctx.fillStyle = css(withAlpha(garmentShade, 0.35));
-  ctx.fill();
-  line(ctx, u, cx, withAlpha(lighten(garment, 0.42), 0.65), 1.9, 7, 30.4, 10.2, 33.6, 9.2, 38);
-  line(ctx, u, cx, garmentShade, 1, -6.4, 31.2, -5, 35, -6.6, 39);
-  line(ctx, u, cx, withAlpha(garmentShade, 0.55), 0.8, 3.4, 37.2, 2.6, 39.4, 1.8, 41.6);
-  line(ctx, u, cx, withAlpha(garmentShade, 0.55), 0.8, -2.4, 37.4, -2.8, 39.4, -2.2, 41.4);
-  ctx.restore();
-  traceCropTop(ctx, u, cx);
-  ink(ctx, outline, u, 1.35);
 
   // Pendant.
   ctx.beginPath();
@@ -421,42 +474,56 @@ export function drawFemaleTorso(
   linesThrough(ctx, [7.4, 28.6, 9, 29.6, -6.8, 45.2, -8.4, 43.8], u, cx, 0);
   ctx.closePath();
   shape(ctx, leather, outline, u, 1);
-  line(ctx, u, cx, withAlpha(lighten(leather, 0.36), 0.7), 0.6, 8.2, 29.8, 0.6, 37.1, -7, 44.4);
+  strokeQuad(
+    ctx,
+    u,
+    cx,
+    withAlpha(lighten(leather, 0.36), 0.7),
+    0.6,
+    8.2,
+    29.8,
+    0.6,
+    37.1,
+    -7,
+    44.4,
+  );
   buckleAt(ctx, palette, u, xu(2), yu(35.4), -0.76, 4.2, 3.2);
 
   // Shorts.
-  traceShorts(ctx, u, cx);
-  ctx.fillStyle = linear3(
+  paintPiece(
     ctx,
-    xu(-11),
-    yu(55),
-    xu(11),
-    yu(61),
-    darken(legwear, 0.16),
-    legwear,
-    lighten(legwear, 0.14),
-  );
-  ctx.fill();
-  ctx.save();
-  ctx.clip();
-  line(ctx, u, cx, withAlpha(lighten(legwear, 0.3), 0.55), 1.5, 5.4, 56.6, 7.6, 58.4, 8.2, 61.2);
-  ctx.restore();
-  traceShorts(ctx, u, cx);
-  ink(ctx, outline, u, 1.25);
-
-  drawBelt(
-    ctx,
-    palette,
+    () => traceShorts(ctx, u, cx),
+    linear3(
+      ctx,
+      xu(-11),
+      yu(55),
+      xu(11),
+      yu(61),
+      darken(legwear, 0.16),
+      legwear,
+      lighten(legwear, 0.14),
+    ),
+    () => {
+      strokeQuad(
+        ctx,
+        u,
+        cx,
+        withAlpha(lighten(legwear, 0.3), 0.55),
+        1.5,
+        5.4,
+        56.6,
+        7.6,
+        58.4,
+        8.2,
+        61.2,
+      );
+    },
+    outline,
     u,
-    cx,
-    [-9.5, 52.8, 0, 54.6, 9.6, 53],
-    [10.4, 57.4, 0, 59.2, -10.2, 57.3],
-    52.5,
-    58.8,
-    0.34,
+    1.25,
   );
-  beltHoles(ctx, palette, u, cx, (v) => 55.1 + 0.02 * v, [3.8, 5.6, 7.4]);
-  buckleAt(ctx, palette, u, xu(-0.4), yu(55.4), -0.04, 5, 4.3);
+
+  drawBelt(ctx, palette, u, cx, femaleBelt);
 
   drawHipPouch(ctx, palette, u, cx);
 }

@@ -1,7 +1,7 @@
 import type { SceneLayout } from "../scene-layout";
 import { fishLeap, positiveModulo } from "../scenery/fish-leap";
 import type { ScenePalette } from "../scenery/scene-palette";
-import { clamp, css, mix, withAlpha } from "./paint-kit";
+import { clamp, css, linearGradient, mix, withAlpha } from "./paint-kit";
 
 // The landscape behind both games: sky, sun, clouds, birds, hills, river bank, river, fish.
 // A pure function of the layout, the palette and the clock.
@@ -107,17 +107,17 @@ function gradientsFor(
   const made: StillGradients = {
     layout,
     palette,
-    sky: gradient(ctx, 0, 0, 0, G, [
+    sky: linearGradient(ctx, 0, 0, 0, G, [
       [0, palette.skyTop],
       [0.55, palette.skyMid],
       [1, palette.skyHorizon],
     ]),
     tint: palette.hasTints ? tintGradient(ctx, palette, W) : undefined,
-    bank: gradient(ctx, 0, G, 0, L, [
+    bank: linearGradient(ctx, 0, G, 0, L, [
       [0, palette.sand],
       [1, mix(palette.sand, bankShadow, 0.35)],
     ]),
-    water: gradient(ctx, 0, L, 0, H, [
+    water: linearGradient(ctx, 0, L, 0, H, [
       [0, palette.waterLight],
       [0.55, mix(palette.waterLight, palette.waterDeep, 0.55)],
       [1, palette.waterDeep],
@@ -127,24 +127,11 @@ function gradientsFor(
   return made;
 }
 
-function gradient(
-  ctx: CanvasRenderingContext2D,
-  x0: number,
-  y0: number,
-  x1: number,
-  y1: number,
-  stops: readonly (readonly [number, number])[],
-): CanvasGradient {
-  const g = ctx.createLinearGradient(x0, y0, x1, y1);
-  for (const [offset, colour] of stops) g.addColorStop(offset, css(colour));
-  return g;
-}
-
 /** The two archers' colours at the sky's edges, fading out a third of the way in. */
 function tintGradient(ctx: CanvasRenderingContext2D, palette: ScenePalette, W: number) {
   const left = palette.leftTint ?? palette.skyMid;
   const right = palette.rightTint ?? palette.skyMid;
-  return gradient(ctx, 0, 0, W, 0, [
+  return linearGradient(ctx, 0, 0, W, 0, [
     [0, withAlpha(left, tintAlpha)],
     [tintReach, withAlpha(left, 0)],
     [1 - tintReach, withAlpha(right, 0)],

@@ -8,7 +8,6 @@ import {
   ink,
   lighten,
   linear3,
-  mix,
   roundedRect,
   segment,
   shape,
@@ -17,9 +16,6 @@ import {
 import type { Point } from "./point";
 
 // The bow, its string and nocked arrow (in the bow's own frame), and both hands.
-
-const black = 0xff000000;
-const white = 0xffffffff;
 
 /** Below this draw no arrow lies on the string. */
 export const nockedArrowMinPull = 0.12;
@@ -71,10 +67,10 @@ export function drawBowAndString(
     py + 22 * u,
     bowWoodLight,
     bowWood,
-    mix(bowWood, black, 0.2),
+    darken(bowWood, 0.2),
     0.55,
   );
-  const highlight = withAlpha(mix(bowWoodLight, white, 0.3), 0.8);
+  const highlight = withAlpha(lighten(bowWoodLight, 0.3), 0.8);
   for (const s of [-1, 1]) {
     traceLimb(ctx, bowPivot, u, s, 0);
     ink(ctx, outline, u, 7);
@@ -154,7 +150,7 @@ function handColour(palette: ArcherPalette, isFemale: boolean): number {
 }
 
 function creaseColour(palette: ArcherPalette, isFemale: boolean): number {
-  return isFemale ? palette.skinShade : mix(handColour(palette, false), black, 0.4);
+  return isFemale ? palette.skinShade : darken(handColour(palette, false), 0.4);
 }
 
 export function drawBowHand(

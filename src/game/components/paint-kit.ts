@@ -64,11 +64,6 @@ export function fadeAlpha(c: number, factor: number): number {
   return ((clampByte(channel(c, 24) * factor) << 24) | (c & 0xffffff)) >>> 0;
 }
 
-export function fill(ctx: CanvasRenderingContext2D, colour: number): void {
-  ctx.fillStyle = css(colour);
-  ctx.fill();
-}
-
 /** Round-capped, round-joined stroke `w` figure units wide. */
 export function ink(ctx: CanvasRenderingContext2D, colour: number, u: number, w: number): void {
   ctx.strokeStyle = css(colour);
@@ -91,6 +86,21 @@ export function shape(
   ink(ctx, outline, u, w);
 }
 
+/** A linear gradient through `stops`, each an offset and a colour. */
+export function linearGradient(
+  ctx: CanvasRenderingContext2D,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  stops: readonly (readonly [number, number])[],
+): CanvasGradient {
+  const g = ctx.createLinearGradient(x0, y0, x1, y1);
+  for (const [offset, colour] of stops) g.addColorStop(offset, css(colour));
+  return g;
+}
+
+/** The usual three-stop shading: light, base at `mid`, dark. */
 export function linear3(
   ctx: CanvasRenderingContext2D,
   x0: number,
@@ -102,26 +112,55 @@ export function linear3(
   c2: number,
   mid = 0.5,
 ): CanvasGradient {
-  const g = ctx.createLinearGradient(x0, y0, x1, y1);
-  g.addColorStop(0, css(c0));
-  g.addColorStop(mid, css(c1));
-  g.addColorStop(1, css(c2));
-  return g;
+  return linearGradient(ctx, x0, y0, x1, y1, [
+    [0, c0],
+    [mid, c1],
+    [1, c2],
+  ]);
 }
 
-export function linear2(
+/**
+ * The usual recipe of a piece: fill the path that `trace` makes, add `shade` clipped to
+ * it, then outline it `w` units wide.
+ */
+export function paintPiece(
   ctx: CanvasRenderingContext2D,
+  trace: () => void,
+  fillStyle: number | CanvasGradient,
+  shade: (() => void) | undefined,
+  outline: number,
+  u: number,
+  w: number,
+): void {
+  trace();
+  ctx.fillStyle = typeof fillStyle === "number" ? css(fillStyle) : fillStyle;
+  ctx.fill();
+  if (shade) {
+    ctx.save();
+    ctx.clip();
+    shade();
+    ctx.restore();
+  }
+  trace();
+  ink(ctx, outline, u, w);
+}
+
+/** Strokes a quadratic given in figure units from (ox, 0): start, control, end. */
+export function strokeQuad(
+  ctx: CanvasRenderingContext2D,
+  u: number,
+  ox: number,
+  colour: number,
+  w: number,
   x0: number,
   y0: number,
+  qx: number,
+  qy: number,
   x1: number,
   y1: number,
-  c0: number,
-  c1: number,
-): CanvasGradient {
-  const g = ctx.createLinearGradient(x0, y0, x1, y1);
-  g.addColorStop(0, css(c0));
-  g.addColorStop(1, css(c1));
-  return g;
+): void {
+  quadPath(ctx, u, ox, 0, x0, y0, qx, qy, x1, y1);
+  ink(ctx, colour, u, w);
 }
 
 /** A new path holding the segment a→b. */
@@ -291,7 +330,10 @@ export function limb(
 ): void {
   segment(ctx, ax, ay, bx, by);
   ink(ctx, outline, u, w1 + w2 + 2.7);
-  ctx.strokeStyle = linear2(ctx, ax, ay, bx, by, c1, c2);
+  ctx.strokeStyle = linearGradient(ctx, ax, ay, bx, by, [
+    [0, c1],
+    [1, c2],
+  ]);
   ctx.lineWidth = (w1 + w2) * u;
   ctx.stroke();
 }
