@@ -104,22 +104,31 @@ const palettes = [
 const duelTints = ScenePalette.forArchers(ArcherPalette.playerMale, ArcherPalette.opponentFemale);
 for (const t of [0, 1.3, 2.5]) {
   for (const [name, palette] of [
-    ["practice", ScenePalette.standard],
-    ["duel", duelTints],
+    ["plain", ScenePalette.standard],
+    ["duel-tints", duelTints],
   ] as const) {
     const surface = testCanvas(field.x, field.y, scale);
     paintBackdrop(surface.ctx, layout, palette, t);
-    if (name === "practice") {
-      const { ctx } = surface;
-      ctx.save();
-      ctx.translate(layout.archerX - boxW / 2, layout.groundY - boxH);
-      drawArcher(ctx, "female", ArcherPalette.playerFemale, -0.08, 0.7, boxW, boxH);
-      ctx.restore();
-      const r = layout.targetRadius;
-      paintTargetFace(ctx, layout.targetX, layout.targetY, r);
-    }
     save(`backdrop-${name}-${t.toFixed(1)}s`, surface);
   }
+}
+
+{
+  // A practice frame: the backdrop with the archer and the target over it.
+  const surface = testCanvas(field.x, field.y, scale);
+  const { ctx } = surface;
+  paintBackdrop(ctx, layout, ScenePalette.standard, 2.5);
+  ctx.save();
+  ctx.translate(layout.archerX - boxW / 2, layout.groundY - boxH);
+  drawArcher(ctx, "female", ArcherPalette.playerFemale, -0.08, 0.7, boxW, boxH);
+  ctx.restore();
+  paintTargetFace(ctx, layout.targetX, layout.targetY, layout.targetRadius);
+  paintArrow(
+    ctx,
+    { x: layout.targetX - 46, y: layout.targetY + 12 },
+    { x: layout.targetX + 4, y: layout.targetY + 12 },
+  );
+  save("practice-frame", surface);
 }
 
 {

@@ -321,9 +321,9 @@ function drawMouth(
     strokeQuad(ctx, u, hx, corner, 0.7, 0.7, 22.3, 0.95, 22.55, 1.2, 22.6);
     strokeQuad(ctx, u, hx, corner, 0.7, 6.6, 22.25, 6.9, 22.1, 7.1, 21.85);
   } else {
-    strokeQuad(ctx, u, hx, darken(lips, 0.2), 1.2, 1.4, 22.65, 4.2, 23, 6.7, 21.95);
+    strokeQuad(ctx, u, hx, darken(lips, 0.2), 1.2, 1.4, 22.65, 4.3, 22.75, 6.7, 21.95);
     strokeQuad(ctx, u, hx, darken(lips, 0.2), 1, 6.7, 21.95, 7.05, 22.05, 7.2, 22.4);
-    strokeQuad(ctx, u, hx, withAlpha(lips, 0.7), 0.85, 2.4, 23.65, 4.05, 24.3, 5.7, 23.65);
+    strokeQuad(ctx, u, hx, withAlpha(lips, 0.7), 0.85, 2.4, 23.65, 4.05, 24.05, 5.7, 23.65);
     strokeQuad(ctx, u, hx, withAlpha(skinShade, 0.7), 0.8, 2, 25.3, 3.3, 25.9, 4.6, 25.4);
   }
 }
