@@ -59,6 +59,17 @@ describe("paintBackdrop", () => {
     ).toBeGreaterThan(40);
   });
 
+  it("starts with the first fish unseen at 0.3 W and its splash ring at its brightest", () => {
+    const f = 0.016 * H;
+    const ringRight = { x: 0.3 * W + 2.4 * f, y: waterLine + 0.4 * f };
+    const atStart = render(ScenePalette.standard, 0).pixel(ringRight.x, ringRight.y);
+    const later = render(ScenePalette.standard, 1.5).pixel(ringRight.x, ringRight.y);
+    // Foam at alpha 0.6 over the water lifts every channel well above the bare water.
+    expect(atStart[0]).toBeGreaterThan(later[0] + 60);
+    const fishBody = render(ScenePalette.standard, 0).pixel(0.3 * W, waterLine - 1);
+    expect(colourDistance(fishBody, ScenePalette.standard.sunEdge)).toBeGreaterThan(60);
+  });
+
   it("leaves the caller's transform untouched", () => {
     const { ctx } = testCanvas(100, 60, 2);
     const before = ctx.getTransform().toString();
