@@ -4,6 +4,7 @@ import { circle, css, darken, ink, lighten, limb, linear3, segment, withAlpha } 
 import { lerpPoint, type Point } from "./point";
 
 // Both arms from the pose's shoulders, elbows and hands; the drawing arm lies behind.
+// Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
 function stroke(
   ctx: CanvasRenderingContext2D,
@@ -22,7 +23,7 @@ function shifted(p: Point, dx: number, dy: number, u: number): Point {
 }
 
 /** A leather band on the forearm from elbow P toward hand Q; `thin` sits nearer the wrist. */
-export function drawBracer(
+function drawBracer(
   ctx: CanvasRenderingContext2D,
   elbow: Point,
   hand: Point,

@@ -19,6 +19,7 @@ import {
 
 // The figure's body behind the torso: shadow, ponytail, quiver and neck. Coordinates are in
 // figure units u, x relative to the body axis cx, before any mirroring.
+// Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
 export function drawGroundShadow(
   ctx: CanvasRenderingContext2D,

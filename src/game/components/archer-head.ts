@@ -19,6 +19,7 @@ import {
 
 // The head in profile, facing right. Anchors are in figure units u, x relative to the head
 // centre hx, y from the top of the box.
+// Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
 const eyeWhite = 0xfffcf7ef;
 const lidShadow = 0x1f3a2a40;
@@ -30,7 +31,7 @@ const faceProfile = [
 ];
 
 /** One eye: almond of half-width w and half-height e centred on (x, y). */
-export function drawEye(
+function drawEye(
   ctx: CanvasRenderingContext2D,
   palette: ArcherPalette,
   x: number,
@@ -118,7 +119,7 @@ export function drawEye(
   }
 }
 
-export function drawMaleHairFront(
+function drawMaleHairFront(
   ctx: CanvasRenderingContext2D,
   palette: ArcherPalette,
   u: number,
@@ -170,7 +171,7 @@ export function drawMaleHairFront(
   shape(ctx, hair, outline, u, 1.1);
 }
 
-export function drawFemaleHairFront(
+function drawFemaleHairFront(
   ctx: CanvasRenderingContext2D,
   palette: ArcherPalette,
   u: number,

@@ -15,6 +15,7 @@ import {
 } from "./paint-kit";
 
 // Legs and footwear, in figure units u with x relative to the body axis cx.
+// Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
 /** A leg outline: the outer edge from hip to ankle, then the inner edge from ankle up. */
 interface LegOutline {

@@ -42,7 +42,7 @@ export function nockedArrowTip(bowPivot: Point, unit: number): Point {
 }
 
 /** Rotates `p` about `centre` by `angle` radians, in the sense of a canvas rotation. */
-export function rotateAround(p: Point, centre: Point, angle: number): Point {
+function rotateAround(p: Point, centre: Point, angle: number): Point {
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
   const dx = p.x - centre.x;

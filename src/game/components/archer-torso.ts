@@ -16,9 +16,10 @@ import {
 } from "./paint-kit";
 
 // The two torsos, in figure units u with x relative to the body axis cx.
+// Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
 /** A gold buckle `w` × `h` centred on the current origin. */
-export function drawAmberBuckle(
+function drawAmberBuckle(
   ctx: CanvasRenderingContext2D,
   palette: ArcherPalette,
   u: number,

@@ -16,9 +16,10 @@ import {
 import type { Point } from "./point";
 
 // The bow, its string and nocked arrow (in the bow's own frame), and both hands.
+// Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
 /** Below this draw no arrow lies on the string. */
-export const nockedArrowMinPull = 0.12;
+const nockedArrowMinPull = 0.12;
 
 /** One limb from the grip to its tip; `s` is −1 for the upper limb, 1 for the lower. */
 function traceLimb(
@@ -116,7 +117,7 @@ export function drawBowAndString(
 }
 
 /** The colours of an archer's own nocked arrow. */
-export function nockedArrowColors(palette: ArcherPalette): ArrowColors {
+function nockedArrowColors(palette: ArcherPalette): ArrowColors {
   return {
     shaft: palette.arrowShaft,
     shaftLight: 0xfff7e9c8,

@@ -10,7 +10,7 @@ export interface FishLeap {
 }
 
 /** Every leap lasts this long, once per period. */
-export const leapSeconds = 0.9;
+const leapSeconds = 0.9;
 
 /**
  * Where a fish is `t` seconds in: a parabola from `startX` on the water line, `peakHeight`
