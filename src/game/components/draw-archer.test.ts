@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ArcherGender } from "../../models/archer-gender";
 import { ArcherPalette } from "./archer-palette";
+import { ArmGeometry, figureFrame } from "./archer-pose";
 import { drawArcher } from "./draw-archer";
 import { darken } from "./paint-kit";
 import {
@@ -76,6 +77,30 @@ describe("drawArcher", () => {
     );
   });
 
+  it("turns only the bow, its string and arrow and the drawing hand with the tilt", () => {
+    const level = render("female", { pull: 1 }).pixels();
+    const tilted = render("female", { pull: 1, tilt: 0.25 }).pixels();
+    const { unit, bodyX, bowPivot } = figureFrame(boxW, boxH);
+    const forearms = [0, 0.25].map((tilt) => {
+      const g = ArmGeometry.compute(bowPivot, bodyX, 1, unit, tilt);
+      return [g.drawElbow, g.drawHand] as const;
+    });
+    const w = canvasW * scale;
+    let changed = 0;
+    let strayed = 0;
+    for (let i = 0; i < level.length; i += 4) {
+      if ([0, 1, 2, 3].every((c) => level[i + c] === tilted[i + c])) continue;
+      changed++;
+      const x = ((i / 4) % w) / scale - margin;
+      const y = Math.floor(i / 4 / w) / scale;
+      const nearBow = Math.hypot(x - bowPivot.x, y - bowPivot.y) < 28;
+      const nearForearm = forearms.some(([e, h]) => distanceToSegment(x, y, e, h) < 6);
+      if (!nearBow && !nearForearm) strayed++;
+    }
+    expect(changed).toBeGreaterThan(1000);
+    expect(strayed).toBe(0);
+  });
+
   it("leaves the caller's canvas state as it found it", () => {
     const surface = testCanvas(canvasW, boxH, scale);
     const { ctx } = surface;
@@ -115,3 +140,15 @@ describe("drawArcher", () => {
     expect(colourDistance(at(male, ...stripe), playerMale.accent)).toBeGreaterThan(100);
   });
 });
+
+function distanceToSegment(
+  x: number,
+  y: number,
+  a: { x: number; y: number },
+  b: { x: number; y: number },
+): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const t = Math.max(0, Math.min(1, ((x - a.x) * dx + (y - a.y) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(x - (a.x + t * dx), y - (a.y + t * dy));
+}
