@@ -109,8 +109,10 @@ function drawQuiverArrow(
   for (const side of [-1, 1] as const) {
     ctx.beginPath();
     ctx.moveTo(x, -22.4 * u);
-    ctx.quadraticCurveTo(x + side * 3.4 * u, -21.4 * u, x + side * 2.6 * u, -17.8 * u);
-    ctx.quadraticCurveTo(x + side * 1.2 * u, -18.8 * u, x, -19.4 * u);
+    // A feather cut square at its foot, trailing down from the nock end.
+    ctx.quadraticCurveTo(x + side * 2.4 * u, -21.9 * u, x + side * 3 * u, -19.6 * u);
+    ctx.lineTo(x + side * 2.7 * u, -17.8 * u);
+    ctx.quadraticCurveTo(x + side * 1.2 * u, -18 * u, x, -18.6 * u);
     ctx.closePath();
     shape(ctx, side < 0 ? vane : darken(vane, 0.14), palette.outline, u, 0.95);
   }
