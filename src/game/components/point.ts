@@ -4,10 +4,6 @@ export interface Point {
   readonly y: number;
 }
 
-export function point(x: number, y: number): Point {
-  return { x, y };
-}
-
 export function lerpPoint(a: Point, b: Point, t: number): Point {
   return { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t };
 }
