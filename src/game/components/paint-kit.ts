@@ -1,0 +1,339 @@
+// Colour arithmetic and stroke/fill recipes shared by the painters of this folder.
+// Internal: nothing outside src/game/components imports it.
+
+const white = 0xffffffff;
+const black = 0xff000000;
+
+/** Colours are 0xAARRGGBB numbers; strings are built once per distinct colour. */
+const cssCache = new Map<number, string>();
+const cssCacheLimit = 8192;
+
+export function css(argb: number): string {
+  const key = argb >>> 0;
+  let text = cssCache.get(key);
+  if (text === undefined) {
+    const a = key >>> 24;
+    const r = (key >>> 16) & 0xff;
+    const g = (key >>> 8) & 0xff;
+    const b = key & 0xff;
+    // Three decimals map back to the same 8-bit alpha.
+    text = a === 255 ? `rgb(${r},${g},${b})` : `rgba(${r},${g},${b},${(a / 255).toFixed(3)})`;
+    if (cssCache.size >= cssCacheLimit) cssCache.clear();
+    cssCache.set(key, text);
+  }
+  return text;
+}
+
+export function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+function channel(c: number, shift: number): number {
+  return (c >>> shift) & 0xff;
+}
+
+function pack(a: number, r: number, g: number, b: number): number {
+  return ((clampByte(a) << 24) | (clampByte(r) << 16) | (clampByte(g) << 8) | clampByte(b)) >>> 0;
+}
+
+function clampByte(v: number): number {
+  return Math.min(255, Math.max(0, Math.round(v)));
+}
+
+/** Linear blend of all four channels from `a` toward `b`. */
+export function mix(a: number, b: number, t: number): number {
+  const f = (shift: number) => channel(a, shift) + (channel(b, shift) - channel(a, shift)) * t;
+  return pack(f(24), f(16), f(8), f(0));
+}
+
+export function lighten(c: number, t: number): number {
+  return mix(c, white, t);
+}
+
+export function darken(c: number, t: number): number {
+  return mix(c, black, t);
+}
+
+/** The colour with its alpha replaced by `alpha` (0..1). */
+export function withAlpha(c: number, alpha: number): number {
+  return ((clampByte(alpha * 255) << 24) | (c & 0xffffff)) >>> 0;
+}
+
+/** The colour with its alpha multiplied by `factor` (0..1). */
+export function fadeAlpha(c: number, factor: number): number {
+  return ((clampByte(channel(c, 24) * factor) << 24) | (c & 0xffffff)) >>> 0;
+}
+
+/** Round-capped, round-joined stroke `w` figure units wide. */
+export function ink(ctx: CanvasRenderingContext2D, colour: number, u: number, w: number): void {
+  ctx.strokeStyle = css(colour);
+  ctx.lineWidth = w * u;
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  ctx.stroke();
+}
+
+/** Fill the current path, then outline it. */
+export function shape(
+  ctx: CanvasRenderingContext2D,
+  fillColour: number | CanvasGradient,
+  outline: number,
+  u: number,
+  w: number,
+): void {
+  ctx.fillStyle = typeof fillColour === "number" ? css(fillColour) : fillColour;
+  ctx.fill();
+  ink(ctx, outline, u, w);
+}
+
+/** A linear gradient through `stops`, each an offset and a colour. */
+export function linearGradient(
+  ctx: CanvasRenderingContext2D,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  stops: readonly (readonly [number, number])[],
+): CanvasGradient {
+  const g = ctx.createLinearGradient(x0, y0, x1, y1);
+  for (const [offset, colour] of stops) g.addColorStop(offset, css(colour));
+  return g;
+}
+
+/** The usual three-stop shading: light, base at `mid`, dark. */
+export function linear3(
+  ctx: CanvasRenderingContext2D,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  c0: number,
+  c1: number,
+  c2: number,
+  mid = 0.5,
+): CanvasGradient {
+  return linearGradient(ctx, x0, y0, x1, y1, [
+    [0, c0],
+    [mid, c1],
+    [1, c2],
+  ]);
+}
+
+/**
+ * The usual recipe of a piece: fill the path that `trace` makes, add `shade` clipped to
+ * it, then outline it `w` units wide.
+ */
+export function paintPiece(
+  ctx: CanvasRenderingContext2D,
+  trace: () => void,
+  fillStyle: number | CanvasGradient,
+  shade: (() => void) | undefined,
+  outline: number,
+  u: number,
+  w: number,
+): void {
+  trace();
+  ctx.fillStyle = typeof fillStyle === "number" ? css(fillStyle) : fillStyle;
+  ctx.fill();
+  if (shade) {
+    ctx.save();
+    ctx.clip();
+    shade();
+    ctx.restore();
+  }
+  trace();
+  ink(ctx, outline, u, w);
+}
+
+/** Strokes a quadratic given in figure units from (ox, 0): start, control, end. */
+export function strokeQuad(
+  ctx: CanvasRenderingContext2D,
+  u: number,
+  ox: number,
+  colour: number,
+  w: number,
+  x0: number,
+  y0: number,
+  qx: number,
+  qy: number,
+  x1: number,
+  y1: number,
+): void {
+  quadPath(ctx, u, ox, 0, x0, y0, qx, qy, x1, y1);
+  ink(ctx, colour, u, w);
+}
+
+/** A new path holding the segment a→b. */
+export function segment(
+  ctx: CanvasRenderingContext2D,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): void {
+  ctx.beginPath();
+  ctx.moveTo(x0, y0);
+  ctx.lineTo(x1, y1);
+}
+
+/** A new path holding an axis-aligned ellipse of full width `w` and height `h`. */
+export function ellipse(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+): void {
+  ctx.beginPath();
+  ctx.ellipse(x, y, w / 2, h / 2, 0, 0, Math.PI * 2);
+}
+
+export function circle(ctx: CanvasRenderingContext2D, x: number, y: number, r: number): void {
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, Math.PI * 2);
+}
+
+/** A new path holding a rounded rectangle centred on (x, y). */
+export function roundedRect(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: number,
+): void {
+  ctx.beginPath();
+  ctx.roundRect(x - w / 2, y - h / 2, w, h, Math.min(r, w / 2, h / 2));
+}
+
+/**
+ * Continues the current path with a smooth curve through anchors given in figure units:
+ * anchor (ax, ay) lands at (ox + ax·u, oy + ay·u). The curve passes through every anchor
+ * (Catmull-Rom tangents); `start` says how the first anchor joins the path.
+ */
+export function curveThrough(
+  ctx: CanvasRenderingContext2D,
+  anchors: readonly number[],
+  u: number,
+  ox: number,
+  oy: number,
+  start: "move" | "line" = "move",
+): void {
+  catmullRom(ctx, anchors, u, ox, oy, false, start);
+}
+
+/** A new closed path: a smooth loop through the anchors (figure units, as above). */
+export function loopThrough(
+  ctx: CanvasRenderingContext2D,
+  anchors: readonly number[],
+  u: number,
+  ox: number,
+  oy: number,
+): void {
+  ctx.beginPath();
+  catmullRom(ctx, anchors, u, ox, oy, true, "move");
+  ctx.closePath();
+}
+
+function catmullRom(
+  ctx: CanvasRenderingContext2D,
+  anchors: readonly number[],
+  u: number,
+  ox: number,
+  oy: number,
+  closed: boolean,
+  start: "move" | "line",
+): void {
+  const n = anchors.length / 2;
+  const at = (i: number) => (closed ? (i + n) % n : Math.min(n - 1, Math.max(0, i)));
+  const x = (i: number) => ox + (anchors[2 * at(i)] ?? 0) * u;
+  const y = (i: number) => oy + (anchors[2 * at(i) + 1] ?? 0) * u;
+  if (start === "move") ctx.moveTo(x(0), y(0));
+  else ctx.lineTo(x(0), y(0));
+  const segments = closed ? n : n - 1;
+  for (let i = 0; i < segments; i++) {
+    ctx.bezierCurveTo(
+      x(i) + (x(i + 1) - x(i - 1)) / 6,
+      y(i) + (y(i + 1) - y(i - 1)) / 6,
+      x(i + 1) - (x(i + 2) - x(i)) / 6,
+      y(i + 1) - (y(i + 2) - y(i)) / 6,
+      x(i + 1),
+      y(i + 1),
+    );
+  }
+}
+
+/**
+ * Continues the current path with a quadratic curve from the current point to (x1, y1)
+ * that passes through (mx, my) halfway.
+ */
+export function bendThrough(
+  ctx: CanvasRenderingContext2D,
+  x0: number,
+  y0: number,
+  mx: number,
+  my: number,
+  x1: number,
+  y1: number,
+): void {
+  ctx.quadraticCurveTo(2 * mx - (x0 + x1) / 2, 2 * my - (y0 + y1) / 2, x1, y1);
+}
+
+/** A new path holding a quadratic stroke in figure units (start, control, end). */
+export function quadPath(
+  ctx: CanvasRenderingContext2D,
+  u: number,
+  ox: number,
+  oy: number,
+  x0: number,
+  y0: number,
+  cx: number,
+  cy: number,
+  x1: number,
+  y1: number,
+): void {
+  ctx.beginPath();
+  ctx.moveTo(ox + x0 * u, oy + y0 * u);
+  ctx.quadraticCurveTo(ox + cx * u, oy + cy * u, ox + x1 * u, oy + y1 * u);
+}
+
+/** Continues the current path with straight lines through anchors in figure units. */
+export function linesThrough(
+  ctx: CanvasRenderingContext2D,
+  anchors: readonly number[],
+  u: number,
+  ox: number,
+  oy: number,
+  start: "move" | "line" = "move",
+): void {
+  for (let i = 0; i < anchors.length; i += 2) {
+    const px = ox + (anchors[i] ?? 0) * u;
+    const py = oy + (anchors[i + 1] ?? 0) * u;
+    if (i === 0 && start === "move") ctx.moveTo(px, py);
+    else ctx.lineTo(px, py);
+  }
+}
+
+/** One arm segment: a dark rim 2.7 units wider than the shaded stroke inside it. */
+export function limb(
+  ctx: CanvasRenderingContext2D,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  c1: number,
+  c2: number,
+  outline: number,
+  u: number,
+  w1: number,
+  w2: number,
+): void {
+  segment(ctx, ax, ay, bx, by);
+  ink(ctx, outline, u, w1 + w2 + 2.7);
+  ctx.strokeStyle = linearGradient(ctx, ax, ay, bx, by, [
+    [0, c1],
+    [1, c2],
+  ]);
+  ctx.lineWidth = (w1 + w2) * u;
+  ctx.stroke();
+}

@@ -1,0 +1,87 @@
+import { type Canvas, createCanvas } from "@napi-rs/canvas";
+import { mix } from "./paint-kit";
+
+/** A real canvas for painter tests and the gallery, its context typed as the DOM's. */
+export interface TestCanvas {
+  readonly canvas: Canvas;
+  readonly ctx: CanvasRenderingContext2D;
+  /** The RGBA bytes of the whole canvas. */
+  pixels(): Uint8ClampedArray;
+  /** [r, g, b, a] at a device pixel. */
+  pixel(x: number, y: number): [number, number, number, number];
+}
+
+export function testCanvas(width: number, height: number, scale = 1): TestCanvas {
+  const canvas = createCanvas(Math.round(width * scale), Math.round(height * scale));
+  // The one place the Node canvas stands in for the browser's.
+  const ctx = canvas.getContext("2d") as unknown as CanvasRenderingContext2D;
+  ctx.scale(scale, scale);
+  const pixels = () => ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+  return {
+    canvas,
+    ctx,
+    pixels,
+    pixel(x, y) {
+      const d = ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+      return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0, d[3] ?? 0];
+    },
+  };
+}
+
+/** Largest per-channel difference between a pixel and an opaque 0xAARRGGBB colour. */
+export function colourDistance(
+  pixel: readonly [number, number, number, number],
+  argb: number,
+): number {
+  const [r, g, b, a] = pixel;
+  return Math.max(
+    Math.abs(r - ((argb >>> 16) & 0xff)),
+    Math.abs(g - ((argb >>> 8) & 0xff)),
+    Math.abs(b - (argb & 0xff)),
+    Math.abs(a - (argb >>> 24)),
+  );
+}
+
+/**
+ * Largest premultiplied channel difference between image `a` and the left-right mirror of
+ * image `b` (both `width` device pixels wide). The rasteriser's antialiasing is not exactly
+ * symmetric, so a true mirror still differs by a few levels along edges.
+ */
+export function mirrorDifference(
+  a: Uint8ClampedArray,
+  b: Uint8ClampedArray,
+  width: number,
+): number {
+  let worst = 0;
+  const rows = a.length / 4 / width;
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const j = (y * width + (width - 1 - x)) * 4;
+      const alphaA = a[i + 3] ?? 0;
+      const alphaB = b[j + 3] ?? 0;
+      worst = Math.max(worst, Math.abs(alphaA - alphaB));
+      for (let c = 0; c < 3; c++) {
+        const pa = ((a[i + c] ?? 0) * alphaA) / 255;
+        const pb = ((b[j + c] ?? 0) * alphaB) / 255;
+        worst = Math.max(worst, Math.abs(pa - pb));
+      }
+    }
+  }
+  return worst;
+}
+
+/** How far a pixel lies from the nearest colour of the blend from `from` to `to`. */
+export function rampDistance(
+  pixel: readonly [number, number, number, number],
+  from: number,
+  to: number,
+): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i <= 64; i++) best = Math.min(best, colourDistance(pixel, mix(from, to, i / 64)));
+  return best;
+}
+
+export function sameImage(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
+  return a.length === b.length && Buffer.from(a.buffer).equals(Buffer.from(b.buffer));
+}
