@@ -1,3 +1,4 @@
+import type { Canvas2D } from "../../engine/canvas";
 import type { ArcherPalette } from "./archer-palette";
 import type { ArmGeometry } from "./archer-pose";
 import { circle, css, darken, ink, lighten, limb, linear3, segment, withAlpha } from "./paint-kit";
@@ -6,14 +7,7 @@ import { lerpPoint, type Point } from "./point";
 // Both arms from the pose's shoulders, elbows and hands; the drawing arm lies behind.
 // Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
-function stroke(
-  ctx: CanvasRenderingContext2D,
-  from: Point,
-  to: Point,
-  colour: number,
-  u: number,
-  w: number,
-): void {
+function stroke(ctx: Canvas2D, from: Point, to: Point, colour: number, u: number, w: number): void {
   segment(ctx, from.x, from.y, to.x, to.y);
   ink(ctx, colour, u, w);
 }
@@ -24,7 +18,7 @@ function shifted(p: Point, dx: number, dy: number, u: number): Point {
 
 /** A leather band on the forearm from elbow P toward hand Q; `thin` sits nearer the wrist. */
 function drawBracer(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   elbow: Point,
   hand: Point,
   palette: ArcherPalette,
@@ -66,7 +60,7 @@ function drawBracer(
 }
 
 export function drawDrawArm(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   isFemale: boolean,
   geometry: ArmGeometry,
@@ -94,7 +88,7 @@ export function drawDrawArm(
 }
 
 export function drawBowArm(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   isFemale: boolean,
   geometry: ArmGeometry,

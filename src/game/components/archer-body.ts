@@ -1,3 +1,4 @@
+import type { Canvas2D } from "../../engine/canvas";
 import type { ArcherPalette } from "./archer-palette";
 import {
   circle,
@@ -21,12 +22,7 @@ import {
 // figure units u, x relative to the body axis cx, before any mirroring.
 // Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
-export function drawGroundShadow(
-  ctx: CanvasRenderingContext2D,
-  u: number,
-  cx: number,
-  h: number,
-): void {
+export function drawGroundShadow(ctx: Canvas2D, u: number, cx: number, h: number): void {
   const y = h - 1.4 * u;
   ellipse(ctx, cx + 4.5 * u, y, 46 * u, 4.6 * u);
   ctx.fillStyle = css(0x24101820);
@@ -39,7 +35,7 @@ export function drawGroundShadow(
 /** Head centre x, relative to the body axis. */
 const headX = 2;
 
-function tracePonytail(ctx: CanvasRenderingContext2D, u: number, hx: number): void {
+function tracePonytail(ctx: Canvas2D, u: number, hx: number): void {
   const xu = (a: number) => hx + a * u;
   const yu = (b: number) => b * u;
   ctx.beginPath();
@@ -52,7 +48,7 @@ function tracePonytail(ctx: CanvasRenderingContext2D, u: number, hx: number): vo
 }
 
 export function drawPonytailBack(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   u: number,
   cx: number,
@@ -95,12 +91,7 @@ export function drawPonytailBack(
   ctx.restore();
 }
 
-function drawQuiverArrow(
-  ctx: CanvasRenderingContext2D,
-  palette: ArcherPalette,
-  u: number,
-  i: number,
-): void {
+function drawQuiverArrow(ctx: Canvas2D, palette: ArcherPalette, u: number, i: number): void {
   const x = 3.6 * i * u;
   segment(ctx, 2.7 * i * u, -9 * u, x, -23.2 * u);
   ink(ctx, palette.outline, u, 2.4);
@@ -120,12 +111,7 @@ function drawQuiverArrow(
   ink(ctx, palette.outline, u, 0.65);
 }
 
-export function drawQuiver(
-  ctx: CanvasRenderingContext2D,
-  palette: ArcherPalette,
-  u: number,
-  cx: number,
-): void {
+export function drawQuiver(ctx: Canvas2D, palette: ArcherPalette, u: number, cx: number): void {
   ctx.save();
   ctx.translate(cx - 10.4 * u, 45 * u);
   ctx.rotate(-0.26);
@@ -167,7 +153,7 @@ export function drawQuiver(
   ctx.restore();
 }
 
-function traceNeck(ctx: CanvasRenderingContext2D, u: number, cx: number): void {
+function traceNeck(ctx: Canvas2D, u: number, cx: number): void {
   ctx.beginPath();
   ctx.moveTo(cx - 2 * u, 22.6 * u);
   ctx.quadraticCurveTo(cx - 3 * u, 27 * u, cx - 4.8 * u, 29.6 * u);
@@ -177,7 +163,7 @@ function traceNeck(ctx: CanvasRenderingContext2D, u: number, cx: number): void {
 }
 
 export function drawNeck(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   isFemale: boolean,
   u: number,

@@ -1,3 +1,4 @@
+import type { Canvas2D } from "../../engine/canvas";
 import type { ArcherPalette } from "./archer-palette";
 import {
   circle,
@@ -32,7 +33,7 @@ const faceProfile = [
 
 /** One eye: almond of half-width w and half-height e centred on (x, y). */
 function drawEye(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   x: number,
   y: number,
@@ -120,7 +121,7 @@ function drawEye(
 }
 
 function drawMaleHairFront(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   u: number,
   hx: number,
@@ -172,7 +173,7 @@ function drawMaleHairFront(
 }
 
 function drawFemaleHairFront(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   u: number,
   hx: number,
@@ -249,7 +250,7 @@ function drawFemaleHairFront(
 }
 
 function drawFace(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   isFemale: boolean,
   u: number,
@@ -291,7 +292,7 @@ function drawFace(
 }
 
 function drawMouth(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   isFemale: boolean,
   u: number,
@@ -330,7 +331,7 @@ function drawMouth(
 }
 
 export function drawHead(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   isFemale: boolean,
   u: number,

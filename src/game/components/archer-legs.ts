@@ -1,3 +1,4 @@
+import type { Canvas2D } from "../../engine/canvas";
 import type { ArcherPalette } from "./archer-palette";
 import {
   bendThrough,
@@ -52,7 +53,7 @@ const frontLeg = legOutline(
   11,
 );
 
-function traceLeg(ctx: CanvasRenderingContext2D, leg: LegOutline, u: number, cx: number): void {
+function traceLeg(ctx: Canvas2D, leg: LegOutline, u: number, cx: number): void {
   ctx.beginPath();
   curveThrough(ctx, leg.outer, u, cx, 0);
   curveThrough(ctx, leg.inner, u, cx, 0, "line");
@@ -60,7 +61,7 @@ function traceLeg(ctx: CanvasRenderingContext2D, leg: LegOutline, u: number, cx:
 }
 
 function drawLeg(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   leg: LegOutline,
   colour: number,
   outline: number,
@@ -103,7 +104,7 @@ function drawLeg(
   );
 }
 
-function traceBoot(ctx: CanvasRenderingContext2D, u: number, fx: number): void {
+function traceBoot(ctx: Canvas2D, u: number, fx: number): void {
   const xu = (a: number) => fx + a * u;
   const yu = (b: number) => b * u;
   ctx.beginPath();
@@ -117,12 +118,7 @@ function traceBoot(ctx: CanvasRenderingContext2D, u: number, fx: number): void {
   ctx.closePath();
 }
 
-function drawBoot(
-  ctx: CanvasRenderingContext2D,
-  palette: ArcherPalette,
-  u: number,
-  fx: number,
-): void {
+function drawBoot(ctx: Canvas2D, palette: ArcherPalette, u: number, fx: number): void {
   const { shoes, outline, accent } = palette;
   traceBoot(ctx, u, fx);
   ctx.fillStyle = linear3(
@@ -153,7 +149,7 @@ function drawBoot(
   ink(ctx, outline, u, 1.4);
 }
 
-function traceSneakerUpper(ctx: CanvasRenderingContext2D, u: number, fx: number): void {
+function traceSneakerUpper(ctx: Canvas2D, u: number, fx: number): void {
   const xu = (a: number) => fx + a * u;
   const yu = (b: number) => b * u;
   ctx.beginPath();
@@ -168,12 +164,7 @@ function traceSneakerUpper(ctx: CanvasRenderingContext2D, u: number, fx: number)
   ctx.closePath();
 }
 
-function drawSneaker(
-  ctx: CanvasRenderingContext2D,
-  palette: ArcherPalette,
-  u: number,
-  fx: number,
-): void {
+function drawSneaker(ctx: Canvas2D, palette: ArcherPalette, u: number, fx: number): void {
   const { shoes, outline } = palette;
   const xu = (a: number) => fx + a * u;
   const yu = (b: number) => b * u;
@@ -212,7 +203,7 @@ function drawSneaker(
 
 /** Both legs, the back one a shade darker, then the footwear, back then front. */
 export function drawLegs(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   isFemale: boolean,
   u: number,

@@ -1,3 +1,4 @@
+import type { Canvas2D } from "../../engine/canvas";
 import type { ArcherPalette } from "./archer-palette";
 import {
   circle,
@@ -20,7 +21,7 @@ import {
 
 /** A gold buckle `w` × `h` centred on the current origin. */
 function drawAmberBuckle(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   u: number,
   w: number,
@@ -49,7 +50,7 @@ function drawAmberBuckle(
 }
 
 function buckleAt(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   u: number,
   x: number,
@@ -103,13 +104,7 @@ const femaleBelt: Belt = {
   buckleSize: [5, 4.3],
 };
 
-function drawBelt(
-  ctx: CanvasRenderingContext2D,
-  palette: ArcherPalette,
-  u: number,
-  cx: number,
-  belt: Belt,
-): void {
+function drawBelt(ctx: Canvas2D, palette: ArcherPalette, u: number, cx: number, belt: Belt): void {
   const { leather } = palette;
   const trace = () => {
     ctx.beginPath();
@@ -152,7 +147,7 @@ function drawBelt(
 
 /** The shaded back of the body: from x `outer` to a curved inner edge near x `inner`. */
 function backShade(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   u: number,
   cx: number,
   outer: number,
@@ -179,7 +174,7 @@ function backShade(
   ctx.fill();
 }
 
-function traceTunic(ctx: CanvasRenderingContext2D, u: number, cx: number): void {
+function traceTunic(ctx: Canvas2D, u: number, cx: number): void {
   ctx.beginPath();
   curveThrough(ctx, [-6.8, 27.4, -11.4, 28.7, -13.9, 31.6], u, cx, 0);
   curveThrough(ctx, [-13.9, 31.6, -11.4, 42, -9, 51.8, -10.4, 60], u, cx, 0, "line");
@@ -190,12 +185,7 @@ function traceTunic(ctx: CanvasRenderingContext2D, u: number, cx: number): void 
   ctx.closePath();
 }
 
-export function drawMaleTorso(
-  ctx: CanvasRenderingContext2D,
-  palette: ArcherPalette,
-  u: number,
-  cx: number,
-): void {
+export function drawMaleTorso(ctx: Canvas2D, palette: ArcherPalette, u: number, cx: number): void {
   const { garment, garmentShade, leather, accent, outline } = palette;
   const xu = (a: number) => cx + a * u;
   const yu = (b: number) => b * u;
@@ -321,7 +311,7 @@ export function drawMaleTorso(
   strokeQuad(ctx, u, cx, withAlpha(lighten(garment, 0.22), 0.7), 0.9, 10, 56.4, 9.9, 58, 9.4, 59.2);
 }
 
-function traceFemaleSkin(ctx: CanvasRenderingContext2D, u: number, cx: number): void {
+function traceFemaleSkin(ctx: Canvas2D, u: number, cx: number): void {
   ctx.beginPath();
   curveThrough(ctx, [-12.2, 31.2, -8.6, 28.2, -3.2, 27.4], u, cx, 0);
   ctx.lineTo(cx + 3.4 * u, 27.4 * u);
@@ -332,7 +322,7 @@ function traceFemaleSkin(ctx: CanvasRenderingContext2D, u: number, cx: number): 
   ctx.closePath();
 }
 
-function traceCropTop(ctx: CanvasRenderingContext2D, u: number, cx: number): void {
+function traceCropTop(ctx: Canvas2D, u: number, cx: number): void {
   ctx.beginPath();
   curveThrough(ctx, [-12.2, 30.8, -8.6, 28, -4.6, 27.6], u, cx, 0);
   curveThrough(ctx, [-4.6, 27.6, -1.6, 32.6, 0.8, 35.3, 3.4, 32.4, 5.4, 27.8], u, cx, 0, "line");
@@ -343,7 +333,7 @@ function traceCropTop(ctx: CanvasRenderingContext2D, u: number, cx: number): voi
   ctx.closePath();
 }
 
-function traceShorts(ctx: CanvasRenderingContext2D, u: number, cx: number): void {
+function traceShorts(ctx: Canvas2D, u: number, cx: number): void {
   const xu = (a: number) => cx + a * u;
   const yu = (b: number) => b * u;
   ctx.beginPath();
@@ -359,7 +349,7 @@ function traceShorts(ctx: CanvasRenderingContext2D, u: number, cx: number): void
 }
 
 export function drawFemaleTorso(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   u: number,
   cx: number,
@@ -529,12 +519,7 @@ export function drawFemaleTorso(
   drawHipPouch(ctx, palette, u, cx);
 }
 
-function drawHipPouch(
-  ctx: CanvasRenderingContext2D,
-  palette: ArcherPalette,
-  u: number,
-  cx: number,
-): void {
+function drawHipPouch(ctx: Canvas2D, palette: ArcherPalette, u: number, cx: number): void {
   const { leather, outline } = palette;
   ctx.save();
   ctx.translate(cx - 9.6 * u, 58.2 * u);

@@ -1,3 +1,4 @@
+import type { Canvas2D } from "../../engine/canvas";
 import { clamp, css, fadeAlpha } from "./paint-kit";
 import type { Point } from "./point";
 
@@ -62,7 +63,7 @@ export interface ArrowStyle {
  * Arrows shorter than 2 px or fully transparent draw nothing.
  */
 export function paintArrow(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   tail: Point,
   tip: Point,
   { colors = defaultArrowColors, opacity = 1, widthScale = 1 }: ArrowStyle = {},
@@ -215,7 +216,7 @@ export function paintArrow(
 }
 
 function line(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   x0: number,
   y0: number,
   x1: number,

@@ -1,3 +1,4 @@
+import type { Canvas2D } from "../../engine/canvas";
 import type { SceneLayout } from "../scene-layout";
 import { fishLeap, positiveModulo } from "../scenery/fish-leap";
 import type { ScenePalette } from "../scenery/scene-palette";
@@ -64,7 +65,7 @@ export function fishAlpha(progress: number): number {
 }
 
 export function paintBackdrop(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   layout: SceneLayout,
   palette: ScenePalette,
   t: number,
@@ -93,13 +94,9 @@ interface StillGradients {
   readonly water: CanvasGradient;
 }
 
-const stillGradients = new WeakMap<CanvasRenderingContext2D, StillGradients>();
+const stillGradients = new WeakMap<Canvas2D, StillGradients>();
 
-function gradientsFor(
-  ctx: CanvasRenderingContext2D,
-  layout: SceneLayout,
-  palette: ScenePalette,
-): StillGradients {
+function gradientsFor(ctx: Canvas2D, layout: SceneLayout, palette: ScenePalette): StillGradients {
   const kept = stillGradients.get(ctx);
   if (kept?.layout.equals(layout) && kept.palette.equals(palette)) return kept;
   const { width: W, height: H, groundY: G } = layout;
@@ -128,7 +125,7 @@ function gradientsFor(
 }
 
 /** The two archers' colours at the sky's edges, fading out a third of the way in. */
-function tintGradient(ctx: CanvasRenderingContext2D, palette: ScenePalette, W: number) {
+function tintGradient(ctx: Canvas2D, palette: ScenePalette, W: number) {
   const left = palette.leftTint ?? palette.skyMid;
   const right = palette.rightTint ?? palette.skyMid;
   return linearGradient(ctx, 0, 0, W, 0, [
@@ -142,7 +139,7 @@ function tintGradient(ctx: CanvasRenderingContext2D, palette: ScenePalette, W: n
 const tintAlpha = 0.16;
 const tintReach = 0.32;
 
-function paintSky(ctx: CanvasRenderingContext2D, still: StillGradients, W: number, G: number) {
+function paintSky(ctx: Canvas2D, still: StillGradients, W: number, G: number) {
   ctx.fillStyle = still.sky;
   ctx.fillRect(0, 0, W, G);
   if (!still.tint) return;
@@ -152,13 +149,7 @@ function paintSky(ctx: CanvasRenderingContext2D, still: StillGradients, W: numbe
   ctx.fillRect((1 - tintReach) * W, 0, tintReach * W, G);
 }
 
-function paintSun(
-  ctx: CanvasRenderingContext2D,
-  palette: ScenePalette,
-  W: number,
-  H: number,
-  t: number,
-) {
+function paintSun(ctx: Canvas2D, palette: ScenePalette, W: number, H: number, t: number) {
   const sx = 0.36 * W;
   const sy = 0.19 * H;
   const r = 0.072 * H;
@@ -194,7 +185,7 @@ function paintSun(
   ctx.fill();
 }
 
-function paintClouds(ctx: CanvasRenderingContext2D, palette: ScenePalette, W: number, H: number) {
+function paintClouds(ctx: Canvas2D, palette: ScenePalette, W: number, H: number) {
   const puff = css(withAlpha(palette.cloud, 0.92));
   const shade = css(withAlpha(palette.cloudShade, 0.75));
   for (const [fx, fy, fs] of clouds) {
@@ -221,13 +212,7 @@ function paintClouds(ctx: CanvasRenderingContext2D, palette: ScenePalette, W: nu
   }
 }
 
-function paintBirds(
-  ctx: CanvasRenderingContext2D,
-  palette: ScenePalette,
-  W: number,
-  H: number,
-  t: number,
-) {
+function paintBirds(ctx: Canvas2D, palette: ScenePalette, W: number, H: number, t: number) {
   ctx.strokeStyle = css(withAlpha(palette.ink, 0.8));
   ctx.lineWidth = Math.max(1.6, 0.004 * H);
   ctx.lineCap = "round";
@@ -246,13 +231,7 @@ function paintBirds(
   }
 }
 
-function paintHills(
-  ctx: CanvasRenderingContext2D,
-  palette: ScenePalette,
-  W: number,
-  H: number,
-  G: number,
-) {
+function paintHills(ctx: Canvas2D, palette: ScenePalette, W: number, H: number, G: number) {
   ctx.fillStyle = css(withAlpha(palette.farHills, 0.85));
   ctx.beginPath();
   ctx.moveTo(0, G);
@@ -277,7 +256,7 @@ function paintHills(
 }
 
 function paintRiver(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ScenePalette,
   still: StillGradients,
   W: number,
@@ -325,7 +304,7 @@ const tailPoints = [-1.5, 0, -2.8, -0.85, -2.8, 0.85] as const;
 const finPoints = [-0.4, -0.65, 0.2, -1.35, 0.7, -0.6] as const;
 
 function paintFish(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ScenePalette,
   W: number,
   H: number,
@@ -369,7 +348,7 @@ function paintFish(
   }
 }
 
-function triangle(ctx: CanvasRenderingContext2D, points: readonly number[], f: number) {
+function triangle(ctx: Canvas2D, points: readonly number[], f: number) {
   ctx.beginPath();
   ctx.moveTo((points[0] ?? 0) * f, (points[1] ?? 0) * f);
   ctx.lineTo((points[2] ?? 0) * f, (points[3] ?? 0) * f);

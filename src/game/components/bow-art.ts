@@ -1,3 +1,4 @@
+import type { Canvas2D } from "../../engine/canvas";
 import type { ArcherPalette } from "./archer-palette";
 import { type ArmGeometry, nockedArrowTip } from "./archer-pose";
 import { type ArrowColors, paintArrow } from "./arrow-painter";
@@ -22,13 +23,7 @@ import type { Point } from "./point";
 const nockedArrowMinPull = 0.12;
 
 /** One limb from the grip to its tip; `s` is −1 for the upper limb, 1 for the lower. */
-function traceLimb(
-  ctx: CanvasRenderingContext2D,
-  p: Point,
-  u: number,
-  s: number,
-  dx: number,
-): void {
+function traceLimb(ctx: Canvas2D, p: Point, u: number, s: number, dx: number): void {
   const xu = (a: number) => p.x + dx + a * u;
   const yu = (b: number) => p.y + s * b * u;
   ctx.beginPath();
@@ -38,7 +33,7 @@ function traceLimb(
 }
 
 export function drawBowAndString(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   bowPivot: Point,
   geometry: ArmGeometry,
@@ -133,7 +128,7 @@ function nockedArrowColors(palette: ArcherPalette): ArrowColors {
 }
 
 export function drawArrow(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   bowPivot: Point,
   geometry: ArmGeometry,
@@ -155,7 +150,7 @@ function creaseColour(palette: ArcherPalette, isFemale: boolean): number {
 }
 
 export function drawBowHand(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   isFemale: boolean,
   bowPivot: Point,
@@ -204,7 +199,7 @@ export function drawBowHand(
 const hookedRaise = 0.6;
 
 export function drawDrawHand(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   palette: ArcherPalette,
   isFemale: boolean,
   geometry: ArmGeometry,

@@ -1,3 +1,4 @@
+import type { Canvas2D } from "../../engine/canvas";
 import type { ArcherGender } from "../../models/archer-gender";
 import { drawBowArm, drawDrawArm } from "./archer-arms";
 import { drawGroundShadow, drawNeck, drawPonytailBack, drawQuiver } from "./archer-body";
@@ -14,7 +15,7 @@ import { drawArrow, drawBowAndString, drawBowHand, drawDrawHand } from "./bow-ar
  * the figure to face left.
  */
 export function drawArcher(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   gender: ArcherGender,
   palette: ArcherPalette,
   bowTilt: number,

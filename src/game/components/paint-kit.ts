@@ -1,3 +1,5 @@
+import type { Canvas2D } from "../../engine/canvas";
+
 // Colour arithmetic and stroke/fill recipes shared by the painters of this folder.
 // Internal: nothing outside src/game/components imports it.
 
@@ -65,7 +67,7 @@ export function fadeAlpha(c: number, factor: number): number {
 }
 
 /** Round-capped, round-joined stroke `w` figure units wide. */
-export function ink(ctx: CanvasRenderingContext2D, colour: number, u: number, w: number): void {
+export function ink(ctx: Canvas2D, colour: number, u: number, w: number): void {
   ctx.strokeStyle = css(colour);
   ctx.lineWidth = w * u;
   ctx.lineCap = "round";
@@ -75,7 +77,7 @@ export function ink(ctx: CanvasRenderingContext2D, colour: number, u: number, w:
 
 /** Fill the current path, then outline it. */
 export function shape(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   fillColour: number | CanvasGradient,
   outline: number,
   u: number,
@@ -88,7 +90,7 @@ export function shape(
 
 /** A linear gradient through `stops`, each an offset and a colour. */
 export function linearGradient(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   x0: number,
   y0: number,
   x1: number,
@@ -102,7 +104,7 @@ export function linearGradient(
 
 /** The usual three-stop shading: light, base at `mid`, dark. */
 export function linear3(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   x0: number,
   y0: number,
   x1: number,
@@ -124,7 +126,7 @@ export function linear3(
  * it, then outline it `w` units wide.
  */
 export function paintPiece(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   trace: () => void,
   fillStyle: number | CanvasGradient,
   shade: (() => void) | undefined,
@@ -147,7 +149,7 @@ export function paintPiece(
 
 /** Strokes a quadratic given in figure units from (ox, 0): start, control, end. */
 export function strokeQuad(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   u: number,
   ox: number,
   colour: number,
@@ -164,38 +166,26 @@ export function strokeQuad(
 }
 
 /** A new path holding the segment a→b. */
-export function segment(
-  ctx: CanvasRenderingContext2D,
-  x0: number,
-  y0: number,
-  x1: number,
-  y1: number,
-): void {
+export function segment(ctx: Canvas2D, x0: number, y0: number, x1: number, y1: number): void {
   ctx.beginPath();
   ctx.moveTo(x0, y0);
   ctx.lineTo(x1, y1);
 }
 
 /** A new path holding an axis-aligned ellipse of full width `w` and height `h`. */
-export function ellipse(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-): void {
+export function ellipse(ctx: Canvas2D, x: number, y: number, w: number, h: number): void {
   ctx.beginPath();
   ctx.ellipse(x, y, w / 2, h / 2, 0, 0, Math.PI * 2);
 }
 
-export function circle(ctx: CanvasRenderingContext2D, x: number, y: number, r: number): void {
+export function circle(ctx: Canvas2D, x: number, y: number, r: number): void {
   ctx.beginPath();
   ctx.arc(x, y, r, 0, Math.PI * 2);
 }
 
 /** A new path holding a rounded rectangle centred on (x, y). */
 export function roundedRect(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   x: number,
   y: number,
   w: number,
@@ -212,7 +202,7 @@ export function roundedRect(
  * (Catmull-Rom tangents); `start` says how the first anchor joins the path.
  */
 export function curveThrough(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   anchors: readonly number[],
   u: number,
   ox: number,
@@ -224,7 +214,7 @@ export function curveThrough(
 
 /** A new closed path: a smooth loop through the anchors (figure units, as above). */
 export function loopThrough(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   anchors: readonly number[],
   u: number,
   ox: number,
@@ -236,7 +226,7 @@ export function loopThrough(
 }
 
 function catmullRom(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   anchors: readonly number[],
   u: number,
   ox: number,
@@ -268,7 +258,7 @@ function catmullRom(
  * that passes through (mx, my) halfway.
  */
 export function bendThrough(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   x0: number,
   y0: number,
   mx: number,
@@ -281,7 +271,7 @@ export function bendThrough(
 
 /** A new path holding a quadratic stroke in figure units (start, control, end). */
 export function quadPath(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   u: number,
   ox: number,
   oy: number,
@@ -299,7 +289,7 @@ export function quadPath(
 
 /** Continues the current path with straight lines through anchors in figure units. */
 export function linesThrough(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   anchors: readonly number[],
   u: number,
   ox: number,
@@ -316,7 +306,7 @@ export function linesThrough(
 
 /** One arm segment: a dark rim 2.7 units wider than the shaded stroke inside it. */
 export function limb(
-  ctx: CanvasRenderingContext2D,
+  ctx: Canvas2D,
   ax: number,
   ay: number,
   bx: number,

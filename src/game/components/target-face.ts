@@ -1,3 +1,4 @@
+import type { Canvas2D } from "../../engine/canvas";
 import { css } from "./paint-kit";
 
 /** Ring colours from ring 1 (the innermost disc) to ring 10 (the outermost). */
@@ -10,12 +11,7 @@ const separatorColour = 0x33000000;
 const rimColour = 0xff6b4a2b;
 
 /** Paints the target face of outer radius `radius` centred on (cx, cy). */
-export function paintTargetFace(
-  ctx: CanvasRenderingContext2D,
-  cx: number,
-  cy: number,
-  radius: number,
-): void {
+export function paintTargetFace(ctx: Canvas2D, cx: number, cy: number, radius: number): void {
   const rings = targetRingColors.length;
   for (let k = rings; k >= 1; k--) {
     ctx.beginPath();
