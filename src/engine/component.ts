@@ -5,6 +5,7 @@ import { type Vec2, vec2, zeroVec2 } from "./vector";
 export const Anchor = {
   topLeft: vec2(0, 0),
   center: vec2(0.5, 0.5),
+  bottomCenter: vec2(0.5, 1),
 } as const;
 
 export interface ComponentOptions {

@@ -1,0 +1,268 @@
+import type {
+  DragCancelEvent,
+  DragEndEvent,
+  DragStartEvent,
+  DragUpdateEvent,
+} from "../engine/drag-events";
+import { Game, type GameOptions } from "../engine/game";
+import { subVec2, type Vec2, vec2 } from "../engine/vector";
+import type { AimResult } from "../models/aim-result";
+import type { ArcherGender } from "../models/archer-gender";
+import { AimController, isWeakAim } from "./aiming";
+import { AimGuideComponent } from "./components/aim-guide-component";
+import { ArcherComponent } from "./components/archer-component";
+import { ArrowComponent } from "./components/arrow-component";
+import { BackgroundComponent } from "./components/background-component";
+import { StuckArrowComponent } from "./components/stuck-arrow-component";
+import { paintTargetFace } from "./components/target-face";
+import { SceneLayout } from "./scene-layout";
+import { GameController, ShotPhase } from "./state";
+import { TargetComponent, targetCenterX } from "./target";
+
+/** A weak arrow falls short: it flies this share of the way, and of the time. */
+const weakShare = 0.55;
+/** Landings are kept this far below the top edge. */
+const highestLanding = 8;
+
+/**
+ * Where the straight aim line from `start` along `angle` meets the target plane x =
+ * `planeX`, with the height kept on the field; at the archer's feet when it never gets there.
+ */
+export function landingPointAtPlane(
+  start: Vec2,
+  angle: number,
+  groundY: number,
+  planeX: number,
+): Vec2 {
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  if (Math.abs(c) < 0.001) return vec2(start.x, groundY);
+  const t = (planeX - start.x) / c;
+  if (t <= 0) return vec2(start.x, groundY);
+  return vec2(planeX, Math.min(Math.max(start.y + s * t, highestLanding), groundY));
+}
+
+export interface ArcheryGameOptions extends GameOptions {
+  /** Uniform in 0..1; draws each arrow's swing phase. */
+  readonly random?: () => number;
+}
+
+/** The components of a loaded field. */
+interface Field {
+  readonly layout: SceneLayout;
+  readonly archer: ArcherComponent;
+  readonly target: TargetComponent;
+  readonly guide: AimGuideComponent;
+}
+
+/**
+ * One practice level: the field, the player's draws and releases, the arrows and their
+ * scores, the swinging target. The `controller` holds the level's rules and running state.
+ */
+export class ArcheryGame extends Game {
+  readonly gender: ArcherGender;
+  readonly level: number;
+  readonly controller = new GameController();
+  readonly aimController = new AimController();
+  /** Called on the frame the level ends. */
+  onLevelEnd: (() => void) | undefined;
+  readonly #random: () => number;
+  #field: Field | undefined;
+  #motionTime = 0;
+  #motionPhase = 0;
+  #dragCancelled = false;
+
+  constructor(gender: ArcherGender, level: number, options: ArcheryGameOptions = {}) {
+    super(options);
+    this.gender = gender;
+    this.level = level;
+    this.#random = options.random ?? Math.random;
+    // The HUD shows the right level from the first picture, before the field loads.
+    this.controller.startLevel(level);
+  }
+
+  get layout(): SceneLayout | undefined {
+    return this.#field?.layout;
+  }
+
+  get archer(): ArcherComponent | undefined {
+    return this.#field?.archer;
+  }
+
+  get target(): TargetComponent | undefined {
+    return this.#field?.target;
+  }
+
+  get guide(): AimGuideComponent | undefined {
+    return this.#field?.guide;
+  }
+
+  /** Seconds on the target's swing for the current arrow. */
+  get motionTime(): number {
+    return this.#motionTime;
+  }
+
+  /** The swing's phase offset for the current arrow, radians. */
+  get motionPhase(): number {
+    return this.#motionPhase;
+  }
+
+  override onLoad(): void {
+    const layout = SceneLayout.of(this.size);
+    this.add(new BackgroundComponent(layout));
+    const field: Field = {
+      layout,
+      archer: new ArcherComponent(this.gender, layout),
+      target: new TargetComponent(layout, (ctx, r) => paintTargetFace(ctx, r, r, r)),
+      guide: new AimGuideComponent(),
+    };
+    this.add(field.archer);
+    this.add(field.target);
+    this.add(field.guide);
+    this.#field = field;
+    this.#resetAimPhase();
+    this.#placeTarget();
+    this.afterStep(() => this.startLevel(this.level));
+  }
+
+  startLevel(level: number): void {
+    this.controller.startLevel(level);
+    this.#resetAimPhase();
+    this.#placeTarget();
+    this.archer?.drawBow(0);
+    this.guide?.hide();
+  }
+
+  override update(dt: number): void {
+    const controller = this.controller;
+    if (this.#targetMoves()) {
+      this.#motionTime += dt;
+      this.#placeTarget();
+    }
+    super.update(dt);
+    controller.tick(dt);
+    if (controller.phase === ShotPhase.resolved) this.#nextArrow();
+  }
+
+  override onDragStart(event: DragStartEvent): void {
+    // A second finger leaves the aiming one alone.
+    if (this.#tracksAnotherPointer(event.pointerId)) return;
+    this.guide?.hide();
+    if (!this.#acceptsShots()) return;
+    this.aimController.begin(event.position, event.pointerId);
+    this.archer?.drawBow(0);
+  }
+
+  override onDragUpdate(event: DragUpdateEvent): void {
+    const result = this.aimController.update(event.position, event.pointerId);
+    if (this.aimController.pointerId !== event.pointerId) return;
+    this.archer?.drawBow(result?.pull ?? 0, result?.angle ?? 0);
+    this.#updateGuide(result);
+  }
+
+  override onDragEnd(event: DragEndEvent): void {
+    if (this.#tracksAnotherPointer(event.pointerId)) return;
+    this.guide?.hide();
+    if (this.#dragCancelled) {
+      this.#dragCancelled = false;
+      this.aimController.cancel();
+      this.archer?.drawBow(0);
+      return;
+    }
+    const result = this.aimController.end(event.pointerId);
+    this.archer?.drawBow(0);
+    if (result && this.#acceptsShots()) this.#fire(result);
+  }
+
+  override onDragCancel(event: DragCancelEvent): void {
+    if (this.#tracksAnotherPointer(event.pointerId)) return;
+    this.#dragCancelled = true;
+    this.guide?.hide();
+    super.onDragCancel(event);
+  }
+
+  #tracksAnotherPointer(pointerId: number): boolean {
+    const tracked = this.aimController.pointerId;
+    return tracked !== undefined && tracked !== pointerId;
+  }
+
+  #acceptsShots(): boolean {
+    return this.controller.phase === ShotPhase.aiming && !this.controller.paused;
+  }
+
+  #targetMoves(): boolean {
+    const { phase, paused } = this.controller;
+    return (phase === ShotPhase.aiming || phase === ShotPhase.flying) && !paused;
+  }
+
+  #nextArrow(): void {
+    this.controller.next();
+    if (this.controller.phase === ShotPhase.levelEnd) {
+      this.onLevelEnd?.();
+    } else {
+      this.#resetAimPhase();
+      this.#placeTarget();
+    }
+  }
+
+  #resetAimPhase(): void {
+    this.#motionTime = 0;
+    this.#motionPhase = this.#random() * 2 * Math.PI;
+  }
+
+  #placeTarget(): void {
+    const field = this.#field;
+    if (!field) return;
+    field.target.placeAt(
+      targetCenterX(this.controller.level, this.#motionPhase, field.layout.width, this.#motionTime),
+    );
+  }
+
+  #landingPoint(field: Field, start: Vec2, aim: AimResult): Vec2 {
+    return landingPointAtPlane(start, aim.angle, field.layout.groundY, field.layout.targetX);
+  }
+
+  #flightEnd(field: Field, start: Vec2, aim: AimResult): Vec2 {
+    const landing = this.#landingPoint(field, start, aim);
+    if (!isWeakAim(aim)) return landing;
+    return vec2(
+      start.x + (landing.x - start.x) * weakShare,
+      start.y + (landing.y - start.y) * weakShare,
+    );
+  }
+
+  #updateGuide(result: AimResult | undefined): void {
+    const field = this.#field;
+    if (!field) return;
+    if (!result) {
+      field.guide.hide();
+      return;
+    }
+    const start = field.archer.bowTip;
+    field.guide.show(this.#flightEnd(field, start, result), start, isWeakAim(result), result.angle);
+  }
+
+  #fire(aim: AimResult): void {
+    const field = this.#field;
+    if (!field) return;
+    const start = field.archer.bowTip;
+    const weak = isWeakAim(aim);
+    const flight = this.controller.flightSeconds * (weak ? weakShare : 1);
+    const arrive = () => {
+      if (weak) return;
+      const landing = this.#landingPoint(field, start, aim);
+      // The target kept swinging during the flight: where it is now counts.
+      const points = field.target.scoreAt(landing);
+      this.controller.onLandedScore(points);
+      if (points > 0) this.#stickArrow(start, field.target, landing);
+    };
+    this.add(
+      new ArrowComponent(start, this.#flightEnd(field, start, aim), flight, arrive, aim.angle),
+    );
+    this.controller.onPull(aim);
+  }
+
+  #stickArrow(start: Vec2, target: TargetComponent, landing: Vec2): void {
+    target.add(new StuckArrowComponent(subVec2(landing, start), subVec2(landing, target.topLeft)));
+  }
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { vec2 } from "../../engine/vector";
+import { AimGuideComponent } from "./aim-guide-component";
+import { colourDistance, testCanvas } from "./test-canvas";
+
+const from = vec2(40, 150);
+const to = vec2(360, 90);
+
+function drawn(guide: AimGuideComponent) {
+  const surface = testCanvas(400, 200, 1);
+  guide.renderTree(surface.ctx);
+  return surface;
+}
+
+describe("AimGuideComponent", () => {
+  it.each([
+    ["weak", true, 0xffffb74d],
+    ["full", false, 0xffffffff],
+  ])("a %s draw is previewed in its colour, with a ringed dot at the end", (_, weak, colour) => {
+    const guide = new AimGuideComponent();
+    guide.show(to, from, weak, -0.4);
+    const surface = drawn(guide);
+    expect(colourDistance(surface.pixel(to.x, to.y), colour)).toBeLessThan(3);
+    expect(colourDistance(surface.pixel(to.x + 10, to.y), colour)).toBeLessThan(40);
+    // Between dot and ring: nothing.
+    expect(surface.pixel(to.x + 6, to.y)[3]).toBe(0);
+    // The path starts with a gap.
+    expect(surface.pixel(from.x, from.y)[3]).toBe(0);
+  });
+
+  it("after hide draws nothing and is no longer weak", () => {
+    const guide = new AimGuideComponent();
+    guide.show(to, from, true, 0);
+    guide.hide();
+    expect(guide.weak).toBe(false);
+    expect(
+      drawn(guide)
+        .pixels()
+        .every((v) => v === 0),
+    ).toBe(true);
+  });
+});

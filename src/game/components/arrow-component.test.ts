@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from "vitest";
+import { Component } from "../../engine/component";
+import { vec2 } from "../../engine/vector";
+import { arrowFlightPoint } from "../aiming";
+import { ArrowComponent } from "./arrow-component";
+import { paintArrow } from "./arrow-painter";
+import { sameImage, testCanvas } from "./test-canvas";
+
+function flying(...args: ConstructorParameters<typeof ArrowComponent>) {
+  const parent = new Component();
+  const arrow = new ArrowComponent(...args);
+  parent.add(arrow);
+  return { parent, arrow };
+}
+
+describe("ArrowComponent", () => {
+  it("flies at least 0.05 s, reports its arrival once and leaves its parent", () => {
+    const onArrive = vi.fn();
+    const { parent, arrow } = flying(vec2(0, 0), vec2(100, 0), 0.01, onArrive);
+    arrow.update(0.04);
+    expect([arrow.arrived, onArrive.mock.calls.length]).toEqual([false, 0]);
+    arrow.update(0.01);
+    expect([arrow.arrived, onArrive.mock.calls.length, parent.children.length]).toEqual([
+      true,
+      1,
+      0,
+    ]);
+    arrow.update(0.1);
+    expect(onArrive).toHaveBeenCalledTimes(1);
+  });
+
+  it("without a launch angle flies straight at constant speed and is drawn along its path", () => {
+    const { arrow } = flying(vec2(0, 0), vec2(100, 0), 1, () => {});
+    arrow.update(0.5);
+    expect(arrow.position).toEqual(vec2(50, 0));
+    const drawn = testCanvas(60, 60, 2);
+    drawn.ctx.translate(30, 30);
+    arrow.render(drawn.ctx);
+    const expected = testCanvas(60, 60, 2);
+    expected.ctx.translate(30, 30);
+    paintArrow(expected.ctx, vec2(-18, 0), vec2(18, 0));
+    expect(sameImage(drawn.pixels(), expected.pixels())).toBe(true);
+  });
+
+  it.each([
+    ["start", 0, 0, 0.02],
+    ["end", 1, 0.98, 1],
+  ])(
+    "at the %s (%s s flown) takes its heading from the path between t = %s and %s",
+    (_, elapsed, a, b) => {
+      const from = vec2(0, 200);
+      const to = vec2(400, 150);
+      const angle = -0.6;
+      const { arrow } = flying(from, to, 1, () => {}, angle);
+      arrow.update(elapsed);
+      const p = arrowFlightPoint(to, from, angle, a);
+      const q = arrowFlightPoint(to, from, angle, b);
+      const length = Math.hypot(q.x - p.x, q.y - p.y);
+      expect(arrow.heading.x).toBeCloseTo((q.x - p.x) / length, 12);
+      expect(arrow.heading.y).toBeCloseTo((q.y - p.y) / length, 12);
+    },
+  );
+});

@@ -1,0 +1,89 @@
+import type { Canvas2D } from "../../engine/canvas";
+import { Anchor, Component } from "../../engine/component";
+import { type Vec2, vec2 } from "../../engine/vector";
+import { arrowFlightPoint } from "../aiming";
+import { paintArrow } from "./arrow-painter";
+
+/** A flight never lasts less, so an arrow is always seen leaving the bow. */
+const shortestFlight = 0.05;
+/** Half the arrow's drawn length. */
+const halfLength = 18;
+/** How far along the path either side of the arrow its heading is taken from. */
+const headingSpan = 0.02;
+
+/**
+ * An arrow in flight from `from` to `to` (in the parent's frame). With a launch angle it
+ * follows the bent flight path, without one a straight line. On arrival it reports once and
+ * removes itself; whatever stays visible is a separate stuck arrow.
+ */
+export class ArrowComponent extends Component {
+  readonly from: Vec2;
+  readonly to: Vec2;
+  readonly duration: number;
+  readonly launchAngle: number | undefined;
+  readonly #onArrive: () => void;
+  #elapsed = 0;
+  #arrived = false;
+
+  constructor(from: Vec2, to: Vec2, duration: number, onArrive: () => void, launchAngle?: number) {
+    super({ position: from, size: vec2(8, 8), anchor: Anchor.center, priority: 5 });
+    this.from = from;
+    this.to = to;
+    this.duration = Math.max(duration, shortestFlight);
+    this.launchAngle = launchAngle;
+    this.#onArrive = onArrive;
+  }
+
+  get elapsed(): number {
+    return this.#elapsed;
+  }
+
+  get arrived(): boolean {
+    return this.#arrived;
+  }
+
+  /** The share of the flight flown, 0..1. */
+  get progress(): number {
+    return Math.min(Math.max(this.#elapsed / this.duration, 0), 1);
+  }
+
+  /** The unit vector the arrow points along at its current progress. */
+  get heading(): Vec2 {
+    const p = this.progress;
+    const a = this.#pointAt(Math.max(0, p - headingSpan));
+    const b = this.#pointAt(Math.min(1, p + headingSpan));
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    return length > 0 ? vec2((b.x - a.x) / length, (b.y - a.y) / length) : vec2(1, 0);
+  }
+
+  override update(dt: number): void {
+    this.#elapsed += dt;
+    this.position = this.#pointAt(this.progress);
+    if (this.progress >= 1 && !this.#arrived) {
+      this.#arrived = true;
+      this.#onArrive();
+      this.removeFromParent();
+    }
+  }
+
+  override render(ctx: Canvas2D): void {
+    const d = this.heading;
+    paintArrow(
+      ctx,
+      vec2(-halfLength * d.x, -halfLength * d.y),
+      vec2(halfLength * d.x, halfLength * d.y),
+      {
+        opacity: 1,
+      },
+    );
+  }
+
+  #pointAt(p: number): Vec2 {
+    if (this.launchAngle !== undefined)
+      return arrowFlightPoint(this.to, this.from, this.launchAngle, p);
+    return vec2(
+      this.from.x + (this.to.x - this.from.x) * p,
+      this.from.y + (this.to.y - this.from.y) * p,
+    );
+  }
+}

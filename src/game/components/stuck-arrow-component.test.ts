@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { Component } from "../../engine/component";
+import { vec2 } from "../../engine/vector";
+import { paintArrow } from "./arrow-painter";
+import { StuckArrowComponent } from "./stuck-arrow-component";
+import { sameImage, testCanvas } from "./test-canvas";
+
+function stuckFor(age: number, holdSeconds?: number) {
+  const parent = new Component();
+  const arrow = new StuckArrowComponent(vec2(3, 4), vec2(50, 30), holdSeconds);
+  parent.add(arrow);
+  arrow.update(age);
+  return { parent, arrow };
+}
+
+describe("StuckArrowComponent", () => {
+  it.each([
+    [0, 1],
+    [2.9, 1],
+    [3.25, 0.5],
+  ])("at age %s s has opacity %s", (age, opacity) => {
+    expect(stuckFor(age).arrow.opacity).toBeCloseTo(opacity, 12);
+  });
+
+  it("is gone at 3.6 s, or never with an infinite hold", () => {
+    expect(stuckFor(3.6).parent.children).toEqual([]);
+    const forever = stuckFor(1e6, Number.POSITIVE_INFINITY);
+    expect([forever.parent.children.length, forever.arrow.opacity]).toEqual([1, 1]);
+  });
+
+  it.each([
+    [0, 0],
+    [0.25, Math.sin(11.5) * 0.07 * 0.5],
+    [0.5, 0],
+    [2, 0],
+  ])("at age %s s is turned by %s rad about the impact point", (age, wobble) => {
+    expect(stuckFor(age).arrow.wobble).toBeCloseTo(wobble, 12);
+  });
+
+  it("draws the shaft 46 px back along its unit direction and the head 4 px in, faded", () => {
+    const { arrow } = stuckFor(3.25);
+    expect(arrow.direction).toEqual(vec2(0.6, 0.8));
+    const drawn = testCanvas(100, 100, 2);
+    drawn.ctx.translate(60, 60);
+    arrow.render(drawn.ctx);
+    const expected = testCanvas(100, 100, 2);
+    expected.ctx.translate(60, 60);
+    paintArrow(expected.ctx, vec2(-27.6, -36.8), vec2(2.4, 3.2), { opacity: 0.5 });
+    expect(sameImage(drawn.pixels(), expected.pixels())).toBe(true);
+  });
+
+  it("points right when given no direction", () => {
+    expect(new StuckArrowComponent(vec2(0, 0), vec2(0, 0)).direction).toEqual(vec2(1, 0));
+  });
+});
