@@ -1,3 +1,5 @@
+import arrowForward from "@material-symbols/svg-400/rounded/arrow_forward.svg?raw";
+import close from "@material-symbols/svg-400/rounded/close.svg?raw";
 import cloudOff from "@material-symbols/svg-400/rounded/cloud_off.svg?raw";
 import female from "@material-symbols/svg-400/rounded/female.svg?raw";
 import hourglassEmpty from "@material-symbols/svg-400/rounded/hourglass_empty.svg?raw";
@@ -7,6 +9,7 @@ import militaryTech from "@material-symbols/svg-400/rounded/military_tech.svg?ra
 import myLocation from "@material-symbols/svg-400/rounded/my_location.svg?raw";
 import person from "@material-symbols/svg-400/rounded/person.svg?raw";
 import refresh from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import replay from "@material-symbols/svg-400/rounded/replay.svg?raw";
 import sportsKabaddi from "@material-symbols/svg-400/rounded/sports_kabaddi.svg?raw";
 import stairs from "@material-symbols/svg-400/rounded/stairs.svg?raw";
 import trophy from "@material-symbols/svg-400/rounded/trophy.svg?raw";
@@ -25,6 +28,8 @@ export function parseSvgIcon(svg: string): IconData {
 }
 
 const sources = {
+  arrowForward,
+  close,
   cloudOff,
   female,
   hourglassEmpty,
@@ -34,6 +39,7 @@ const sources = {
   myLocation,
   person,
   refresh,
+  replay,
   sportsKabaddi,
   stairs,
   trophy,

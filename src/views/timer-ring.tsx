@@ -1,0 +1,76 @@
+import { memo } from "react";
+import "./timer-ring.css";
+
+const size = 58;
+const strokeWidth = 6;
+const radius = size / 2 - 4;
+const circumference = 2 * Math.PI * radius;
+const trackColour = "rgba(0, 0, 0, 0.333)";
+
+export const timerGreen = "#8bc34a";
+export const timerAmber = "#ffb300";
+export const timerRed = "#e53935";
+
+/** Green above half the time, amber above a quarter, red for the rest. */
+export function timerColour(fraction: number): string {
+  if (fraction > 0.5) return timerGreen;
+  if (fraction > 0.25) return timerAmber;
+  return timerRed;
+}
+
+export interface TimerRingProps {
+  readonly secondsLeft: number;
+  readonly total: number;
+}
+
+/** The shot countdown: whole seconds left inside a ring that empties clockwise from the top. */
+export function TimerRing({ secondsLeft, total }: TimerRingProps) {
+  const shown = Math.min(Math.max(secondsLeft, 0), total);
+  const fraction = total > 0 ? shown / total : 0;
+  const colour = timerColour(fraction);
+  return (
+    <div className="timer-ring">
+      <RingPainter fraction={fraction} colour={colour} />
+      <span className="timer-ring-seconds" style={{ color: colour }}>
+        {Math.ceil(shown)}
+      </span>
+    </div>
+  );
+}
+
+/** Repaints only when the fraction or the colour changed. */
+const RingPainter = memo(function RingPainter({
+  fraction,
+  colour,
+}: {
+  fraction: number;
+  colour: string;
+}) {
+  const centre = size / 2;
+  return (
+    <svg className="timer-ring-art" width={size} height={size} aria-hidden="true">
+      <circle
+        cx={centre}
+        cy={centre}
+        r={radius}
+        fill="none"
+        stroke={trackColour}
+        strokeWidth={strokeWidth}
+      />
+      {fraction > 0 && (
+        <circle
+          cx={centre}
+          cy={centre}
+          r={radius}
+          fill="none"
+          stroke={colour}
+          strokeWidth={strokeWidth}
+          strokeLinecap="round"
+          strokeDasharray={`${fraction * circumference} ${circumference}`}
+          // Starts at the top and runs clockwise.
+          transform={`rotate(-90 ${centre} ${centre})`}
+        />
+      )}
+    </svg>
+  );
+});
