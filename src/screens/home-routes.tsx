@@ -3,8 +3,9 @@ import type { DuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { PrefsService } from "../services/prefs-service";
+import { GameScreen } from "./game-screen";
 
-/** What the home screen hands to the practice game screen (Part 2.7). */
+/** What the home screen hands to the practice game screen. */
 export interface GameRouteArgs {
   readonly prefs: PrefsService;
   readonly level: number;
@@ -12,14 +13,14 @@ export interface GameRouteArgs {
   readonly gender: ArcherGender;
 }
 
-/** What the home screen hands to the duel screen (Part 5.7). */
+/** What the home screen hands to the duel screen. */
 export interface DuelRouteArgs {
   readonly prefs: PrefsService;
   readonly duelBackend: DuelBackend | undefined;
   readonly gender: ArcherGender;
 }
 
-/** What the home screen hands to the leaderboard screen (Part 4.8). */
+/** What the home screen hands to the leaderboard screen (also opened from the result screen). */
 export interface LeaderboardRouteArgs {
   readonly leaderboardSource: LeaderboardSource;
   readonly prefs: PrefsService;
@@ -35,8 +36,14 @@ export interface HomeRoutes {
   readonly leaderboard?: (args: LeaderboardRouteArgs) => ReactNode;
 }
 
-/**
- * The app's routes. Wire a screen here when it lands, e.g. in a `.tsx` module:
- * `game: (a) => <GameScreen prefs={a.prefs} level={a.level} leaderboardSource={a.leaderboardSource} gender={a.gender} />`.
- */
-export const homeRoutes: HomeRoutes = {};
+/** The app's routes. A screen is wired here when it lands. */
+export const homeRoutes: HomeRoutes = {
+  game: (a) => (
+    <GameScreen
+      prefs={a.prefs}
+      level={a.level}
+      leaderboardSource={a.leaderboardSource}
+      gender={a.gender}
+    />
+  ),
+};

@@ -1,0 +1,158 @@
+import { useRef, useState } from "react";
+import type { GameViewProps } from "../engine/game-view";
+import { GameView } from "../engine/game-view";
+import { ArcheryGame } from "../game/archery-game";
+import type { ArcherGender } from "../models/archer-gender";
+import type { LeaderboardSource } from "../models/leaderboard-source";
+import type { SubmitOutcome } from "../models/submit-outcome";
+import type { PrefsService } from "../services/prefs-service";
+import { useMounted } from "../ui/hooks";
+import { Icon } from "../ui/icons";
+import { type AppLifecycle, type AppLifecycleState, useAppLifecycle } from "../ui/lifecycle";
+import { AlertDialog, useNavigator } from "../ui/navigator";
+import { HudOverlay } from "../views/hud-overlay";
+import { ResultScreen } from "./result-screen";
+import "./game-screen.css";
+
+/** What tests put in place of the real page: the game's making, its view's frames and size, the lifecycle. */
+export interface GameScreenPlatform {
+  readonly createGame?: (gender: ArcherGender, level: number) => ArcheryGame;
+  readonly view?: Omit<GameViewProps, "game">;
+  readonly lifecycle?: AppLifecycle;
+}
+
+export interface GameScreenProps {
+  readonly prefs: PrefsService;
+  readonly level: number;
+  readonly leaderboardSource?: LeaderboardSource | undefined;
+  /** The stored gender when absent. */
+  readonly gender?: ArcherGender | undefined;
+  readonly platform?: GameScreenPlatform;
+}
+
+const defaultName = "Oyuncu";
+
+const newGame = (gender: ArcherGender, level: number) => new ArcheryGame(gender, level);
+
+/**
+ * One practice level, full screen: the field with the HUD over it. Play pauses in the
+ * background and while the quit dialog is up; at the level's end the result is recorded and
+ * the result screen takes this route's place. The system back leaves without asking.
+ */
+export function GameScreen({
+  prefs,
+  level,
+  leaderboardSource,
+  gender,
+  platform = {},
+}: GameScreenProps) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [game] = useState(() => {
+    const made = (platform.createGame ?? newGame)(gender ?? prefs.gender, level);
+    made.onLevelEnd = () => void handleLevelEnd();
+    return made;
+  });
+  const controller = game.controller;
+  const levelEndHandled = useRef(false);
+  const exitDialogOpen = useRef(false);
+  const closeExitDialog = useRef<(() => void) | undefined>(undefined);
+
+  useAppLifecycle(onLifecycle, platform.lifecycle);
+
+  function onLifecycle(state: AppLifecycleState): void {
+    if (state === "inactive" || state === "hidden" || state === "paused") {
+      controller.pause();
+    } else if (state === "resumed") {
+      // A finished level stays stopped while its result is recorded.
+      if (!exitDialogOpen.current && !levelEndHandled.current) controller.resume();
+      // Results queued while offline may go now; a failure keeps them queued.
+      leaderboardSource?.flushPending().catch(() => {});
+    }
+  }
+
+  async function confirmExit(): Promise<void> {
+    controller.pause();
+    exitDialogOpen.current = true;
+    const answer = await navigator.showDialog<boolean>((close) => {
+      closeExitDialog.current = () => close(undefined);
+      return <ExitDialog close={close} />;
+    });
+    exitDialogOpen.current = false;
+    closeExitDialog.current = undefined;
+    if (!mounted() || levelEndHandled.current) return;
+    if (answer === true) navigator.pop();
+    else controller.resume();
+  }
+
+  async function handleLevelEnd(): Promise<void> {
+    if (levelEndHandled.current || !mounted()) return;
+    levelEndHandled.current = true;
+    // The last arrow may land while the quit dialog is up: the level is over, not quit.
+    closeExitDialog.current?.();
+    controller.pause();
+    const score = controller.score;
+    const passed = score >= controller.passScore;
+    if (passed) await prefs.unlockLevel(level + 1);
+    let outcome: SubmitOutcome | undefined;
+    if (leaderboardSource) {
+      try {
+        outcome = await leaderboardSource.submitScore(level, prefs.nickname ?? defaultName, score);
+      } catch {
+        outcome = "queued";
+      }
+    }
+    if (!mounted()) return;
+    navigator.replace(() => (
+      <ResultScreen
+        level={level}
+        score={score}
+        passed={passed}
+        prefs={prefs}
+        leaderboardSource={leaderboardSource}
+        outcome={outcome}
+      />
+    ));
+  }
+
+  return (
+    <div className="screen game-screen">
+      <div className="game-field">
+        <GameView game={game} {...platform.view} />
+      </div>
+      <HudOverlay controller={controller} nickname={prefs.nickname ?? defaultName} />
+      <div className="game-exit">
+        <button
+          type="button"
+          className="icon-button"
+          data-testid="game-exit"
+          title="Çık"
+          aria-label="Çık"
+          onClick={() => void confirmExit()}
+        >
+          <Icon name="close" size={20} color="#fff" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ExitDialog({ close }: { close: (answer: boolean) => void }) {
+  return (
+    <AlertDialog
+      title="Oyundan çık?"
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={() => close(false)}>
+            Vazgeç
+          </button>
+          <button type="button" className="btn btn-filled" onClick={() => close(true)}>
+            Çık
+          </button>
+        </>
+      }
+    >
+      Level baştan başlar.
+    </AlertDialog>
+  );
+}
