@@ -1,0 +1,96 @@
+import type { CDPSession, Page } from "@playwright/test";
+import { type Vec2, vec2 } from "../../src/engine/vector";
+import { SceneLayout } from "../../src/game/scene-layout";
+import { dragToHit } from "../../src/testing/practice-aim";
+import { expect, test } from "./fixtures";
+
+// The canvas fills the 844 × 390 viewport, so game coordinates are CSS pixels.
+const layout = SceneLayout.of(vec2(844, 390));
+const centre = vec2(layout.targetX, layout.targetY);
+const fingerDown = vec2(560, 220);
+const weakDraw = vec2(-45, 0);
+
+async function startLevel(page: Page, url: string): Promise<CDPSession> {
+  await page.goto(url);
+  await page.getByTestId("nickname-field").tap();
+  await page.getByTestId("nickname-field").fill("Kemankeş");
+  await page.getByTestId("nickname-continue").tap();
+  await expect(page.getByTestId("home-play")).toHaveText("Antrenman · Level 1");
+  await page.getByTestId("home-play").tap();
+  await expect(page.getByTestId("hud-level")).toHaveText("1");
+  return page.context().newCDPSession(page);
+}
+
+const stat = (page: Page, label: string) =>
+  page.locator(".hud-stat", { hasText: label }).locator(".hud-stat-value");
+
+/** One finger on the canvas: down, dragged by `drag` in steps, held while the bow settles. */
+async function draw(cdp: CDPSession, page: Page, drag: Vec2): Promise<void> {
+  const at = (t: number) => ({
+    x: fingerDown.x + drag.x * t,
+    y: fingerDown.y + drag.y * t,
+    id: 1,
+  });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at(0)] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [at(step / 12)] });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(600);
+}
+
+async function lift(cdp: CDPSession): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** Draws, releases and waits until the arrow is scored. */
+async function shoot(cdp: CDPSession, page: Page, drag: Vec2, arrowsBefore: number): Promise<void> {
+  await draw(cdp, page, drag);
+  await lift(cdp);
+  if (arrowsBefore > 1) await expect(stat(page, "OK")).toHaveText(String(arrowsBefore - 1));
+}
+
+test("a whole level played by touch drags on the canvas ends on the result screen", async ({
+  page,
+  server,
+}, testInfo) => {
+  const cdp = await startLevel(page, server.url);
+  await expect(stat(page, "SKOR")).toHaveText("0");
+  await expect(stat(page, "OK")).toHaveText("10");
+
+  const plan = [centre, undefined, vec2(centre.x, centre.y - 30), centre, undefined];
+  for (let arrow = 0; arrow < 9; arrow++) {
+    const point = plan[arrow % plan.length];
+    await shoot(cdp, page, point ? dragToHit(layout, point) : weakDraw, 10 - arrow);
+  }
+  const score = Number(await stat(page, "SKOR").textContent());
+  // The bullseye was hit at least once: the aim went where the finger said.
+  expect(score).toBeGreaterThanOrEqual(12);
+
+  // Mid-level, drawn and aiming: the picture a player sees.
+  await draw(cdp, page, dragToHit(layout, centre));
+  await page.screenshot({ path: testInfo.outputPath("game-mid-level.png") });
+  await lift(cdp);
+
+  await expect(page.getByTestId("result-score")).toBeVisible();
+  const final = Number((await page.getByTestId("result-score").textContent())?.split(" ")[0]);
+  expect(final).toBeGreaterThanOrEqual(score);
+  await expect(page.getByTestId("result-score")).toHaveText(`${final} / 120 puan`);
+  await page.screenshot({ path: testInfo.outputPath("result.png") });
+});
+
+test("a passed level unlocks the next one on the home screen", async ({ page, server }) => {
+  const cdp = await startLevel(page, server.url);
+  for (let arrow = 0; arrow < 10; arrow++) {
+    await shoot(cdp, page, dragToHit(layout, centre), 10 - arrow);
+  }
+  await expect(page.getByText("Level 1 tamamlandı")).toBeVisible();
+  await expect(page.getByText("Sıradaki level açıldı.")).toBeVisible();
+  await expect(page.getByTestId("result-continue")).toHaveText("Devam");
+  await page.getByTestId("result-home").tap();
+  // A new home screen, over the one the level was started from.
+  const chip = page.getByTestId("level-chip-2").filter({ visible: true });
+  await expect(chip).toBeVisible();
+  await expect(chip).toHaveAttribute("aria-pressed", "true");
+  expect(await page.evaluate(() => localStorage.getItem("highest_unlocked_level"))).toBe("2");
+});
