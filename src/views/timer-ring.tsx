@@ -46,29 +46,18 @@ const RingPainter = memo(function RingPainter({
   fraction: number;
   colour: string;
 }) {
-  const centre = size / 2;
+  const circle = { cx: size / 2, cy: size / 2, r: radius, fill: "none", strokeWidth };
   return (
     <svg className="timer-ring-art" width={size} height={size} aria-hidden="true">
-      <circle
-        cx={centre}
-        cy={centre}
-        r={radius}
-        fill="none"
-        stroke={trackColour}
-        strokeWidth={strokeWidth}
-      />
+      <circle {...circle} stroke={trackColour} />
       {fraction > 0 && (
         <circle
-          cx={centre}
-          cy={centre}
-          r={radius}
-          fill="none"
+          {...circle}
           stroke={colour}
-          strokeWidth={strokeWidth}
           strokeLinecap="round"
           strokeDasharray={`${fraction * circumference} ${circumference}`}
           // Starts at the top and runs clockwise.
-          transform={`rotate(-90 ${centre} ${centre})`}
+          transform={`rotate(-90 ${size / 2} ${size / 2})`}
         />
       )}
     </svg>

@@ -4,7 +4,7 @@ import { SceneLayout } from "../scene-layout";
 import { ArcherComponent } from "./archer-component";
 import { ArcherPalette } from "./archer-palette";
 import { drawArcher } from "./draw-archer";
-import { sameImage, testCanvas } from "./test-canvas";
+import { drawsAlike } from "./test-canvas";
 
 // An 800 × 400 canvas puts the archer's 113.52 × 132 box at top-left (47.24, 212).
 const layout = SceneLayout.of(vec2(800, 400));
@@ -26,19 +26,13 @@ describe("ArcherComponent", () => {
     expect(archer.bowTilt).toBeCloseTo(-0.3, 2);
     expect(archer.bowTip.y).toBeLessThan(256.88);
 
-    const drawn = testCanvas(800, 400, 1);
-    archer.renderTree(drawn.ctx);
-    const expected = testCanvas(800, 400, 1);
-    expected.ctx.translate(archer.topLeft.x, archer.topLeft.y);
-    drawArcher(
-      expected.ctx,
-      "female",
-      ArcherPalette.playerFemale,
-      archer.bowTilt,
-      archer.pull,
-      archer.size.x,
-      archer.size.y,
-    );
-    expect(sameImage(drawn.pixels(), expected.pixels())).toBe(true);
+    const inBox = (ctx: CanvasRenderingContext2D) => {
+      ctx.translate(archer.topLeft.x, archer.topLeft.y);
+      const { x: w, y: h } = archer.size;
+      drawArcher(ctx, "female", ArcherPalette.playerFemale, archer.bowTilt, archer.pull, w, h);
+    };
+    expect(
+      drawsAlike({ width: 800, height: 400, scale: 1 }, (ctx) => archer.renderTree(ctx), inBox),
+    ).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { vec2 } from "../../engine/vector";
 import { arrowFlightPoint } from "../aiming";
 import { ArrowComponent } from "./arrow-component";
 import { paintArrow } from "./arrow-painter";
-import { sameImage, testCanvas } from "./test-canvas";
+import { drawsAlike } from "./test-canvas";
 
 function flying(...args: ConstructorParameters<typeof ArrowComponent>) {
   const parent = new Component();
@@ -33,13 +33,13 @@ describe("ArrowComponent", () => {
     const { arrow } = flying(vec2(0, 0), vec2(100, 0), 1, () => {});
     arrow.update(0.5);
     expect(arrow.position).toEqual(vec2(50, 0));
-    const drawn = testCanvas(60, 60, 2);
-    drawn.ctx.translate(30, 30);
-    arrow.render(drawn.ctx);
-    const expected = testCanvas(60, 60, 2);
-    expected.ctx.translate(30, 30);
-    paintArrow(expected.ctx, vec2(-18, 0), vec2(18, 0));
-    expect(sameImage(drawn.pixels(), expected.pixels())).toBe(true);
+    expect(
+      drawsAlike(
+        { width: 60, height: 60, scale: 2, origin: vec2(30, 30) },
+        (ctx) => arrow.render(ctx),
+        (ctx) => paintArrow(ctx, vec2(-18, 0), vec2(18, 0)),
+      ),
+    ).toBe(true);
   });
 
   it.each([

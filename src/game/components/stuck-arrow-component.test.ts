@@ -3,7 +3,7 @@ import { Component } from "../../engine/component";
 import { vec2 } from "../../engine/vector";
 import { paintArrow } from "./arrow-painter";
 import { StuckArrowComponent } from "./stuck-arrow-component";
-import { sameImage, testCanvas } from "./test-canvas";
+import { drawsAlike } from "./test-canvas";
 
 function stuckFor(age: number, holdSeconds?: number) {
   const parent = new Component();
@@ -40,13 +40,13 @@ describe("StuckArrowComponent", () => {
   it("draws the shaft 46 px back along its unit direction and the head 4 px in, faded", () => {
     const { arrow } = stuckFor(3.25);
     expect(arrow.direction).toEqual(vec2(0.6, 0.8));
-    const drawn = testCanvas(100, 100, 2);
-    drawn.ctx.translate(60, 60);
-    arrow.render(drawn.ctx);
-    const expected = testCanvas(100, 100, 2);
-    expected.ctx.translate(60, 60);
-    paintArrow(expected.ctx, vec2(-27.6, -36.8), vec2(2.4, 3.2), { opacity: 0.5 });
-    expect(sameImage(drawn.pixels(), expected.pixels())).toBe(true);
+    expect(
+      drawsAlike(
+        { width: 100, height: 100, scale: 2, origin: vec2(60, 60) },
+        (ctx) => arrow.render(ctx),
+        (ctx) => paintArrow(ctx, vec2(-27.6, -36.8), vec2(2.4, 3.2), { opacity: 0.5 }),
+      ),
+    ).toBe(true);
   });
 
   it("points right when given no direction", () => {

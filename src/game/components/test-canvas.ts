@@ -1,5 +1,6 @@
 import { type Canvas, createCanvas } from "@napi-rs/canvas";
 import { mix } from "./paint-kit";
+import type { Point } from "./point";
 
 /** A real canvas for painter tests and the gallery, its context typed as the DOM's. */
 export interface TestCanvas {
@@ -80,6 +81,26 @@ export function rampDistance(
   let best = Number.POSITIVE_INFINITY;
   for (let i = 0; i <= 64; i++) best = Math.min(best, colourDistance(pixel, mix(from, to, i / 64)));
   return best;
+}
+
+/** Whether two ways of drawing give the same pixels, each on a fresh canvas with its origin moved to `origin`. */
+export function drawsAlike(
+  canvas: {
+    readonly width: number;
+    readonly height: number;
+    readonly scale: number;
+    readonly origin?: Point;
+  },
+  draw: (ctx: CanvasRenderingContext2D) => void,
+  expected: (ctx: CanvasRenderingContext2D) => void,
+): boolean {
+  const images = [draw, expected].map((paint) => {
+    const surface = testCanvas(canvas.width, canvas.height, canvas.scale);
+    surface.ctx.translate(canvas.origin?.x ?? 0, canvas.origin?.y ?? 0);
+    paint(surface.ctx);
+    return surface.pixels();
+  });
+  return sameImage(images[0] ?? new Uint8ClampedArray(), images[1] ?? new Uint8ClampedArray());
 }
 
 export function sameImage(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
