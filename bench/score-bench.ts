@@ -91,7 +91,7 @@ async function submissionsPerSecond(players: ScoreService[], each: number): Prom
 }
 
 function row(name: string, values: string[]): void {
-  console.log(`${name.padEnd(34)}${values.map((v) => v.padStart(14)).join("")}`);
+  console.log(`${name.padEnd(34)}${values.map((v) => v.padStart(16)).join("")}`);
 }
 
 async function main(): Promise<void> {

@@ -92,6 +92,7 @@ test("two phones on one server see each other's bests, each its own row marked",
   await page.getByTestId("home-leaderboard").tap();
   await expect(page.getByTestId("row-me")).toHaveText("1Ayşe84");
   await expect(page.getByTestId("leaderboard-my-rank")).toHaveText("Senin sıran: 1 · en iyin: 84");
+  await other.context().close();
 });
 
 test("with no server at all the home screen comes at once, logs why, and the boards say offline", async ({
@@ -128,4 +129,5 @@ test("with no server at all the home screen comes at once, logs why, and the boa
   await expect(page.getByTestId("home-points")).toContainText("Sıralama için internet gerekiyor");
   await expect(page.getByTestId("home-levels")).toContainText("Sıralama için internet gerekiyor");
   await expect(page.getByTestId("home-leaderboard")).toHaveCount(0);
+  await page.context().close();
 });
