@@ -131,3 +131,25 @@ test("with no server at all the home screen comes at once, logs why, and the boa
   await expect(page.getByTestId("home-leaderboard")).toHaveCount(0);
   await page.context().close();
 });
+
+test("the board is offline while the server is down, and 'Tekrar dene' loads it once it is back", async ({
+  page,
+  server,
+}) => {
+  await firstRun(page, server.url, "Ayşe");
+  await startWithQueued(page, 72);
+  await server.stop();
+  await page.getByTestId("home-leaderboard").tap();
+  await expect(page.getByText("Çevrimdışısın")).toBeVisible();
+  await expect(page.getByText("Skor tablosu için internet gerekiyor.")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("leaderboard-offline.png") });
+
+  await server.start();
+  // The client reconnects by itself after a short, growing pause; until then a retry fails.
+  await expect(async () => {
+    const retry = page.getByTestId("leaderboard-retry");
+    if (await retry.isVisible()) await retry.tap();
+    await expect(page.getByTestId("row-me")).toHaveText("1Ayşe72", { timeout: 500 });
+  }).toPass({ timeout: 15_000 });
+  await expect(page.getByTestId("leaderboard-my-rank")).toHaveText("Senin sıran: 1 · en iyin: 72");
+});
