@@ -48,8 +48,9 @@ export interface CloudBootstrapOptions {
 }
 
 /**
- * Brings the cloud up in the background: backend, anonymous user, score service, and the
- * results queued while offline. Never throws: any failure is logged and the app runs offline.
+ * Brings the cloud up in the background (Firebase when the build carries its settings, else
+ * the local cloud of the page's origin): anonymous user, score service, and the results
+ * queued while offline. Never throws: any failure is logged and the app runs offline.
  */
 export async function bootstrapFirebase(
   prefs: PrefsService,

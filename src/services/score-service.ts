@@ -34,10 +34,6 @@ function isRetryable(error: unknown): boolean {
   return !(error instanceof StoreError) || retryableCodes.has(error.code);
 }
 
-function pendingEntry(nickname: string, level: number, score: number): PendingScore {
-  return { nickname, level, score };
-}
-
 /** Two decodings of the same stored entry: their JSON is the same text. */
 function sameEntry(a: PendingScore, b: PendingScore): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
@@ -102,13 +98,13 @@ export class ScoreService implements LeaderboardSource {
       await this.#writeBest(level, trimmed, score);
       return "sent";
     } catch (error) {
-      if (!isRetryable(error)) {
-        this.#log(`Skor kalıcı olarak reddedildi, kuyruğa alınmadı: ${errorText(error)}`);
-        return "dropped";
+      if (isRetryable(error)) {
+        await this.#enqueue(level, trimmed, score);
+        return "queued";
       }
+      this.#log(`Skor kalıcı olarak reddedildi, kuyruğa alınmadı: ${errorText(error)}`);
+      return "dropped";
     }
-    await this.#enqueue(level, trimmed, score);
-    return "queued";
   }
 
   flushPending(): Promise<number> {
@@ -154,7 +150,7 @@ export class ScoreService implements LeaderboardSource {
       }
       // A Map keeps a replaced key where it first came, so a level keeps its place in line.
       const held = truncated(byLevel.get(level)?.score) ?? -1;
-      if (score >= held) byLevel.set(level, pendingEntry(nickname, level, score));
+      if (score >= held) byLevel.set(level, { nickname, level, score });
       return [...byLevel.values()].slice(-maxPending);
     });
   }
