@@ -3,6 +3,7 @@ import type { DuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { PrefsService } from "../services/prefs-service";
+import { LeaderboardScreen } from "./leaderboard-screen";
 
 /** What the home screen hands to the practice game screen (Part 2.7). */
 export interface GameRouteArgs {
@@ -19,7 +20,7 @@ export interface DuelRouteArgs {
   readonly gender: ArcherGender;
 }
 
-/** What the home screen hands to the leaderboard screen (Part 4.8). */
+/** What the home screen hands to the leaderboard screen. */
 export interface LeaderboardRouteArgs {
   readonly leaderboardSource: LeaderboardSource;
   readonly prefs: PrefsService;
@@ -39,4 +40,6 @@ export interface HomeRoutes {
  * The app's routes. Wire a screen here when it lands, e.g. in a `.tsx` module:
  * `game: (a) => <GameScreen prefs={a.prefs} level={a.level} leaderboardSource={a.leaderboardSource} gender={a.gender} />`.
  */
-export const homeRoutes: HomeRoutes = {};
+export const homeRoutes: HomeRoutes = {
+  leaderboard: (a) => <LeaderboardScreen leaderboardSource={a.leaderboardSource} prefs={a.prefs} />,
+};

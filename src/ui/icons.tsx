@@ -1,3 +1,4 @@
+import arrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import cloudOff from "@material-symbols/svg-400/rounded/cloud_off.svg?raw";
 import female from "@material-symbols/svg-400/rounded/female.svg?raw";
 import hourglassEmpty from "@material-symbols/svg-400/rounded/hourglass_empty.svg?raw";
@@ -25,6 +26,7 @@ export function parseSvgIcon(svg: string): IconData {
 }
 
 const sources = {
+  arrowBack,
   cloudOff,
   female,
   hourglassEmpty,
