@@ -1,5 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
-import { findChromium, noChromiumMessage } from "./tests/e2e/chromium";
+import { chromiumArgs, findChromium, noChromiumMessage } from "./tests/e2e/chromium";
 
 const chromium = findChromium();
 if (!chromium && process.env.CI) throw new Error(noChromiumMessage);
@@ -21,14 +21,7 @@ export default defineConfig({
     locale: "tr-TR",
     launchOptions: {
       executablePath: chromium,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: chromiumArgs,
     },
   },
 });

@@ -12,9 +12,6 @@ import { applyTheme } from "./ui/theme";
 /** The cloud start-up: yields the leaderboard source, or undefined when the cloud is not there. */
 export type Bootstrap = (prefs: PrefsService) => Promise<LeaderboardSource | undefined>;
 
-/** Until the cloud lands, the honest outcome of starting it: no source, the app runs offline. */
-export const offlineBootstrap: Bootstrap = async () => undefined;
-
 export interface VeltoraAppProps {
   readonly bootstrap: Bootstrap;
   /** Opens the preferences store; `PrefsService.create()` (over `localStorage`) by default. */

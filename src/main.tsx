@@ -2,7 +2,8 @@
 import "./ui/theme.css";
 import { registerSW } from "virtual:pwa-register";
 import { createRoot } from "react-dom/client";
-import { offlineBootstrap, VeltoraApp } from "./app";
+import { VeltoraApp } from "./app";
+import { bootstrapFirebase } from "./services/cloud-bootstrap";
 import { lockLandscape } from "./ui/landscape-root";
 
 /** The entry point: landscape, then the root view. The cloud start is not awaited here. */
@@ -10,7 +11,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) return;
   await lockLandscape();
-  createRoot(container).render(<VeltoraApp bootstrap={offlineBootstrap} />);
+  createRoot(container).render(<VeltoraApp bootstrap={bootstrapFirebase} />);
   registerServiceWorker();
 }
 

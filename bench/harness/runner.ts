@@ -8,18 +8,10 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import sirv from "sirv";
 import { build } from "vite";
-import { findChromium, noChromiumMessage } from "../../tests/e2e/chromium";
+import { chromiumArgs, findChromium, noChromiumMessage } from "../../tests/e2e/chromium";
 import type { BenchReport } from "./page";
 
-const chromiumFlags = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
+const chromiumFlags = ["--headless", ...chromiumArgs];
 
 async function bundle(pageDir: string): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "veltora-bench-"));

@@ -4,6 +4,7 @@ import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { PrefsService } from "../services/prefs-service";
 import { GameScreen } from "./game-screen";
+import { LeaderboardScreen } from "./leaderboard-screen";
 
 /** What the home screen hands to the practice game screen. */
 export interface GameRouteArgs {
@@ -46,4 +47,5 @@ export const homeRoutes: HomeRoutes = {
       gender={a.gender}
     />
   ),
+  leaderboard: (a) => <LeaderboardScreen leaderboardSource={a.leaderboardSource} prefs={a.prefs} />,
 };

@@ -8,12 +8,15 @@ export function entry(nickname: string, level: number, best: number, isMe = fals
 }
 
 /**
- * A small in-memory `LeaderboardSource` for screen tests: boards as given, queries counted,
- * and `fail`/`hold` to make every query reject or wait until `release()`.
+ * A small in-memory `LeaderboardSource` for screen tests: boards and own bests as given, ranks
+ * counted from the boards, queries recorded, and `fail`/`hold` to make every query reject or
+ * wait until `release()`.
  */
 export class MemoryLeaderboard implements LeaderboardSource {
   points = new Map<number, ScoreEntry[]>();
   levels: ScoreEntry[] = [];
+  /** The player's own best per level. */
+  bests = new Map<number, number>();
   fail = false;
   hold = false;
   readonly calls: string[] = [];
@@ -50,12 +53,16 @@ export class MemoryLeaderboard implements LeaderboardSource {
     return this.#answer(() => this.levels);
   }
 
-  async rankOf(): Promise<number> {
-    return 0;
+  rankOf(level: number, best: number): Promise<number> {
+    this.calls.push(`rankOf(${level}, ${best})`);
+    return this.#answer(
+      () => (this.points.get(level) ?? []).filter((row) => row.best > best).length,
+    );
   }
 
-  async myBest(): Promise<number | undefined> {
-    return undefined;
+  myBest(level: number): Promise<number | undefined> {
+    this.calls.push(`myBest(${level})`);
+    return this.#answer(() => this.bests.get(level));
   }
 }
 

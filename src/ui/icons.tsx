@@ -1,3 +1,4 @@
+import arrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import arrowForward from "@material-symbols/svg-400/rounded/arrow_forward.svg?raw";
 import close from "@material-symbols/svg-400/rounded/close.svg?raw";
 import cloudOff from "@material-symbols/svg-400/rounded/cloud_off.svg?raw";
@@ -28,6 +29,7 @@ export function parseSvgIcon(svg: string): IconData {
 }
 
 const sources = {
+  arrowBack,
   arrowForward,
   close,
   cloudOff,

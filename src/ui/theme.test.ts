@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { buildColorScheme, cssColor, themeProperties } from "./theme";
 
 describe("theme", () => {
-  it("applies the overrides of Part 1.1 over the seed scheme", () => {
+  it("applies the theme table's overrides over the seed scheme", () => {
     const colors = buildColorScheme();
     expect(colors.primary).toBe(0xff1e7db4);
     expect(colors.onPrimary).toBe(0xffffffff);

@@ -41,7 +41,7 @@ export const colorRoles = [
 
 export type ColorRole = (typeof colorRoles)[number];
 
-/** The overrides of Part 1.1's theme table, applied over the generated scheme. */
+/** The theme table's overrides, applied over the generated scheme. */
 export const schemeOverrides: Partial<Record<ColorRole, number>> = {
   primary: 0xff1e7db4,
   onPrimary: 0xffffffff,

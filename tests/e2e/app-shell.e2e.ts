@@ -42,10 +42,10 @@ test("a first run asks for a nickname, shows the rule's errors and stores the na
   expect(await page.evaluate(() => localStorage.getItem("nickname"))).toBe("Okçu Tarvo");
   expect(await page.evaluate(() => localStorage.getItem("archer_gender"))).toBe("female");
 
-  // Offline (no cloud yet): both boards say so, the full leaderboard is hidden.
-  await expect(page.getByTestId("home-points")).toContainText("Sıralama için internet gerekiyor");
-  await expect(page.getByTestId("home-levels")).toContainText("Sıralama için internet gerekiyor");
-  await expect(page.getByTestId("home-leaderboard")).toHaveCount(0);
+  // The cloud came up while the name was typed: empty boards and the full leaderboard's link.
+  await expect(page.getByTestId("home-points")).toContainText("Bu levelde henüz skor yok");
+  await expect(page.getByTestId("home-levels")).toContainText("Henüz kimse level atlamadı");
+  await expect(page.getByTestId("home-leaderboard")).toHaveText("Tüm skor tablosu");
   await expect(page.getByTestId("home-play")).toHaveText("Antrenman · Level 1");
   await expect(page.getByTestId("home-play")).toBeEnabled();
   await expect(page.getByTestId("home-duel")).toBeEnabled();

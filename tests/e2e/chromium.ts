@@ -25,5 +25,15 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
+/** Quiet flags: this machine has no network beyond loopback, so nothing may phone home. */
+export const chromiumArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export const noChromiumMessage =
   "No Chromium found: install the system package (apt-get install chromium) or set CHROMIUM_PATH.";

@@ -1,0 +1,101 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { MemoryStorage, TestCloud } from "../../server/cloud/test-cloud";
+import { bootstrapFirebase } from "./cloud-bootstrap";
+import { PrefsService } from "./prefs-service";
+import { ScoreService } from "./score-service";
+import type { AnonymousAuth, CloudSession } from "./store/document-store";
+import { openCloud } from "./store/open-cloud";
+import { StoreError } from "./store/store-error";
+
+let cloud: TestCloud;
+beforeEach(async () => {
+  cloud = new TestCloud();
+  await cloud.start();
+});
+afterEach(() => cloud.dispose());
+
+/** The build without Firebase settings: the local cloud, over a browser-like storage. */
+function localCloud(url: string, storage: Storage) {
+  return () => openCloud({}, { url, WebSocket, storage, deadlineMs: 60_000 });
+}
+
+function accounts(): number {
+  const db = new Database(join(cloud.dataDir, "veltora.sqlite"), { readonly: true });
+  const { n } = db.prepare("SELECT count(*) AS n FROM users").get() as { n: number };
+  db.close();
+  return n;
+}
+
+const offlinePrefix = "Firebase başlatılamadı, çevrimdışı devam: ";
+
+describe("bootstrapFirebase", () => {
+  it("signs in once, sends the queue before handing out the service, keeps the user", async () => {
+    const browser = new MemoryStorage();
+    const prefs = await PrefsService.create(browser);
+    await prefs.setPendingScores([{ nickname: "Ayşe", level: 3, score: 88 }]);
+    const lines: string[] = [];
+    const first = await bootstrapFirebase(prefs, {
+      openCloud: localCloud(cloud.url, browser),
+      log: (line) => lines.push(line),
+    });
+    expect(first).toBeInstanceOf(ScoreService);
+    expect(prefs.pendingScores).toEqual([]);
+    expect(await first?.myBest(3)).toBe(88);
+    const docId = (first as ScoreService).docIdFor(3);
+    expect(docId).toMatch(/^[A-Za-z0-9]+_3$/);
+
+    const second = await bootstrapFirebase(prefs, {
+      openCloud: localCloud(cloud.url, browser),
+      log: (line) => lines.push(line),
+    });
+    expect((second as ScoreService).docIdFor(3)).toBe(docId);
+    expect(await second?.myBest(3)).toBe(88);
+    expect(accounts()).toBe(1);
+    expect(lines).toEqual([]);
+  });
+
+  const withAuth =
+    (signInAnonymously: AnonymousAuth["signInAnonymously"]) => async (): Promise<CloudSession> => {
+      const session = await localCloud(cloud.url, new MemoryStorage())();
+      return { ...session, auth: { currentUid: undefined, signInAnonymously } };
+    };
+
+  it.each<[string, () => Promise<() => Promise<CloudSession>>, RegExp]>([
+    [
+      "no server at all, at once rather than after a deadline",
+      async () => {
+        const url = cloud.url;
+        await cloud.stop();
+        return localCloud(url, new MemoryStorage());
+      },
+      /^unavailable: /,
+    ],
+    [
+      "a sign-in without a user",
+      async () => withAuth(async () => ""),
+      /^Error: Anonim oturum açılamadı/,
+    ],
+    [
+      "a refused sign-in",
+      async () => withAuth(() => Promise.reject(new StoreError("permission-denied", "closed"))),
+      /^permission-denied: closed/,
+    ],
+  ])("runs offline after %s, with one log line and its stack", async (_, opener, reason) => {
+    const open = await opener();
+    const prefs = await PrefsService.create(new MemoryStorage());
+    const lines: string[] = [];
+    const source = await bootstrapFirebase(prefs, {
+      openCloud: open,
+      log: (line) => lines.push(line),
+    });
+    expect(source).toBeUndefined();
+    expect(lines).toHaveLength(1);
+    const [head, ...stack] = (lines[0] ?? "").split("\n");
+    expect(head?.startsWith(offlinePrefix)).toBe(true);
+    expect(head?.slice(offlinePrefix.length)).toMatch(reason);
+    expect(stack.join("\n")).toMatch(/\bat\b/);
+  });
+});

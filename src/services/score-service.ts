@@ -1,0 +1,236 @@
+import type { LeaderboardSource } from "../models/leaderboard-source";
+import type { ScoreEntry } from "../models/score-entry";
+import type { SubmitOutcome } from "../models/submit-outcome";
+import { errorText } from "./error-text";
+import type { PendingScore, PrefsService } from "./prefs-service";
+import type { DocumentData, DocumentStore, StoreValue } from "./store/document-store";
+import { StoreError } from "./store/store-error";
+import { nowMicros, Timestamp } from "./store/timestamp";
+
+/** Yields the signed-in anonymous user's id. */
+export type UidProvider = () => string;
+
+export interface ScoreServiceOptions {
+  /** Microseconds since the epoch. */
+  readonly now?: () => number;
+  /** The debug log. */
+  readonly log?: (line: string) => void;
+}
+
+const scoresCollection = "scores";
+const maxPending = 50;
+const homeBoardDocuments = 60;
+const topLevelsShown = 5;
+const retryableCodes: ReadonlySet<string> = new Set([
+  "unavailable",
+  "deadline-exceeded",
+  "internal",
+  "aborted",
+  "resource-exhausted",
+]);
+
+/** Failures that may pass: not the cloud refusing, or the cloud saying it is busy or away. */
+function isRetryable(error: unknown): boolean {
+  return !(error instanceof StoreError) || retryableCodes.has(error.code);
+}
+
+/** Two decodings of the same stored entry: their JSON is the same text. */
+function sameEntry(a: PendingScore, b: PendingScore): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function truncated(value: unknown): number | undefined {
+  return typeof value === "number" ? Math.trunc(value) : undefined;
+}
+
+/** A field that must be a number when present; any other kind fails the whole query. */
+function numberField(data: DocumentData, field: string, docId: string): number | undefined {
+  const value: StoreValue | undefined = data[field];
+  if (value === undefined) return undefined;
+  if (typeof value !== "number") {
+    throw new TypeError(`scores/${docId}: "${field}" is not a number`);
+  }
+  return Math.trunc(value);
+}
+
+function nicknameField(data: DocumentData, docId: string): string {
+  const value = data.nickname;
+  if (value === undefined) return "?";
+  if (typeof value !== "string") throw new TypeError(`scores/${docId}: "nickname" is not text`);
+  return value.trim();
+}
+
+/**
+ * The cloud leaderboard: writes a player's best per level, keeps results that could not be
+ * sent in the preferences' pending list, and answers the board queries.
+ */
+export class ScoreService implements LeaderboardSource {
+  readonly #store: DocumentStore;
+  readonly #uid: UidProvider;
+  readonly #prefs: PrefsService;
+  readonly #now: () => number;
+  readonly #log: (line: string) => void;
+  /** Every change of the pending list runs after the one before it. */
+  #listChanges: Promise<unknown> = Promise.resolve();
+  /** One flush at a time, so that two never send the same entries side by side. */
+  #flushes: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    store: DocumentStore,
+    uidProvider: UidProvider,
+    prefs: PrefsService,
+    options: ScoreServiceOptions = {},
+  ) {
+    this.#store = store;
+    this.#uid = uidProvider;
+    this.#prefs = prefs;
+    this.#now = options.now ?? nowMicros;
+    this.#log = options.log ?? ((line) => console.debug(line));
+  }
+
+  docIdFor(level: number): string {
+    return `${this.#uid()}_${level}`;
+  }
+
+  async submitScore(level: number, nickname: string, score: number): Promise<SubmitOutcome> {
+    const trimmed = nickname.trim();
+    try {
+      await this.#writeBest(level, trimmed, score);
+      return "sent";
+    } catch (error) {
+      if (isRetryable(error)) {
+        await this.#enqueue(level, trimmed, score);
+        return "queued";
+      }
+      this.#log(`Skor kalıcı olarak reddedildi, kuyruğa alınmadı: ${errorText(error)}`);
+      return "dropped";
+    }
+  }
+
+  flushPending(): Promise<number> {
+    const run = this.#flushes.then(() => this.#flushOnce());
+    this.#flushes = run.catch(() => undefined);
+    return run;
+  }
+
+  async #flushOnce(): Promise<number> {
+    const queued = this.#prefs.pendingScores;
+    if (queued.length === 0) return 0;
+    const finished: PendingScore[] = [];
+    for (const entry of queued) {
+      const nickname = typeof entry.nickname === "string" ? entry.nickname.trim() : "";
+      const level = truncated(entry.level) ?? 1;
+      const score = truncated(entry.score) ?? 0;
+      try {
+        await this.#writeBest(level, nickname, score);
+        finished.push(entry);
+      } catch (error) {
+        if (isRetryable(error)) continue;
+        this.#log(`Kuyruktaki skor kalıcı reddedildi, atılıyor: ${errorText(error)}`);
+        finished.push(entry);
+      }
+    }
+    // Rewritten from the list as it is now: results queued while this flush ran stay.
+    const left = await this.#changePendingList((current) =>
+      current.filter((entry) => !finished.some((done) => sameEntry(done, entry))),
+    );
+    return left.length;
+  }
+
+  #enqueue(level: number, nickname: string, score: number): Promise<PendingScore[]> {
+    return this.#changePendingList((current) => {
+      const byLevel = new Map<number, PendingScore>();
+      for (const entry of current) {
+        const entryLevel = truncated(entry.level);
+        const entryScore = truncated(entry.score);
+        if (entryLevel === undefined || entryScore === undefined) continue;
+        const held = truncated(byLevel.get(entryLevel)?.score);
+        if (held !== undefined && held >= entryScore) continue;
+        byLevel.set(entryLevel, entry);
+      }
+      // A Map keeps a replaced key where it first came, so a level keeps its place in line.
+      const held = truncated(byLevel.get(level)?.score) ?? -1;
+      if (score >= held) byLevel.set(level, { nickname, level, score });
+      return [...byLevel.values()].slice(-maxPending);
+    });
+  }
+
+  #changePendingList(change: (current: PendingScore[]) => PendingScore[]): Promise<PendingScore[]> {
+    const run = this.#listChanges.then(async () => {
+      const next = change(this.#prefs.pendingScores);
+      await this.#prefs.setPendingScores(next);
+      return next;
+    });
+    this.#listChanges = run.catch(() => undefined);
+    return run;
+  }
+
+  async #writeBest(level: number, nickname: string, score: number): Promise<void> {
+    const ref = this.#store.doc(scoresCollection, this.docIdFor(level));
+    const stored = truncated((await this.#store.get(ref)).data?.best);
+    if (stored !== undefined && stored >= score) return;
+    await this.#store.set(ref, {
+      nickname,
+      nicknameLower: nickname.toLowerCase(),
+      level,
+      best: score,
+      updatedAt: Timestamp.fromMicros(this.#now()),
+    });
+  }
+
+  async topScores(level: number, { limit = 50 }: { limit?: number } = {}): Promise<ScoreEntry[]> {
+    const docs = await this.#store.query({
+      collection: scoresCollection,
+      where: [{ field: "level", op: "==", value: level }],
+      orderBy: { field: "best", direction: "desc" },
+      limit,
+    });
+    const mine = this.docIdFor(level);
+    return docs.map((doc) => ({
+      nickname: nicknameField(doc.data, doc.id),
+      level: numberField(doc.data, "level", doc.id) ?? level,
+      best: numberField(doc.data, "best", doc.id) ?? 0,
+      isMe: doc.id === mine,
+    }));
+  }
+
+  async topLevels(): Promise<ScoreEntry[]> {
+    const docs = await this.#store.query({
+      collection: scoresCollection,
+      orderBy: { field: "level", direction: "desc" },
+      limit: homeBoardDocuments,
+    });
+    const me = this.#uid();
+    const byPlayer = new Map<string, ScoreEntry>();
+    for (const doc of docs) {
+      const level = numberField(doc.data, "level", doc.id) ?? 1;
+      const cut = doc.id.indexOf("_");
+      const player = cut < 0 ? doc.id : doc.id.slice(0, cut);
+      const held = byPlayer.get(player);
+      if (held && held.level >= level) continue;
+      byPlayer.set(player, {
+        nickname: nicknameField(doc.data, doc.id),
+        level,
+        best: numberField(doc.data, "best", doc.id) ?? 0,
+        isMe: player === me,
+      });
+    }
+    // A stable sort: equal levels keep the order in which their players first came.
+    return [...byPlayer.values()].sort((a, b) => b.level - a.level).slice(0, topLevelsShown);
+  }
+
+  rankOf(level: number, best: number): Promise<number> {
+    return this.#store.count({
+      collection: scoresCollection,
+      where: [
+        { field: "level", op: "==", value: level },
+        { field: "best", op: ">", value: best },
+      ],
+    });
+  }
+
+  async myBest(level: number): Promise<number | undefined> {
+    const snapshot = await this.#store.get(this.#store.doc(scoresCollection, this.docIdFor(level)));
+    return snapshot.data ? numberField(snapshot.data, "best", snapshot.id) : undefined;
+  }
+}

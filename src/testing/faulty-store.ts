@@ -1,0 +1,128 @@
+import type {
+  DocumentData,
+  DocumentRef,
+  DocumentSnapshot,
+  DocumentStore,
+  Query,
+  QueryDocument,
+  Transaction,
+  Unsubscribe,
+} from "../services/store/document-store";
+
+type CallName = "get" | "set" | "delete" | "query" | "count";
+type RefMatch = (ref: DocumentRef | undefined) => boolean;
+
+interface Fault {
+  readonly call: CallName;
+  readonly match: RefMatch;
+  readonly error: Error;
+}
+
+interface Hold {
+  readonly call: CallName;
+  readonly match: RefMatch;
+  readonly reached: () => void;
+  readonly released: Promise<void>;
+}
+
+const any: RefMatch = () => true;
+
+/**
+ * A real document store with failures injected: chosen calls throw a chosen error, or wait
+ * until the test lets them go. Every call is recorded by name.
+ */
+export class FaultyStore implements DocumentStore {
+  readonly calls: CallName[] = [];
+  #faults: Fault[] = [];
+  #holds: Hold[] = [];
+
+  constructor(private readonly inner: DocumentStore) {}
+
+  /** `call` (on the documents that `match`) throws `error` until `heal()`. */
+  failOn(call: CallName, error: Error, match: RefMatch = any): void {
+    this.#faults.push({ call, match, error });
+  }
+
+  heal(): void {
+    this.#faults = [];
+  }
+
+  /** The next `call` that matches waits; `reached` settles when it arrives. */
+  holdOn(call: CallName, match: RefMatch = any): { reached: Promise<void>; release: () => void } {
+    let release = () => {};
+    let reached = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const arrival = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    this.#holds.push({ call, match, reached, released });
+    return { reached: arrival, release };
+  }
+
+  async #enter(call: CallName, ref?: DocumentRef): Promise<void> {
+    this.calls.push(call);
+    const hold = this.#holds.find((h) => h.call === call && h.match(ref));
+    if (hold) {
+      this.#holds = this.#holds.filter((h) => h !== hold);
+      hold.reached();
+      await hold.released;
+    }
+    const fault = this.#faults.find((f) => f.call === call && f.match(ref));
+    if (fault) throw fault.error;
+  }
+
+  doc(collection: string, id: string): DocumentRef {
+    return this.inner.doc(collection, id);
+  }
+
+  newDoc(collection: string): DocumentRef {
+    return this.inner.newDoc(collection);
+  }
+
+  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
+    await this.#enter("get", ref);
+    return this.inner.get(ref);
+  }
+
+  async set(ref: DocumentRef, data: DocumentData): Promise<void> {
+    await this.#enter("set", ref);
+    return this.inner.set(ref, data);
+  }
+
+  async delete(ref: DocumentRef): Promise<void> {
+    await this.#enter("delete", ref);
+    return this.inner.delete(ref);
+  }
+
+  async query(query: Query): Promise<QueryDocument[]> {
+    await this.#enter("query");
+    return this.inner.query(query);
+  }
+
+  async count(query: Query): Promise<number> {
+    await this.#enter("count");
+    return this.inner.count(query);
+  }
+
+  onQuery(
+    query: Query,
+    onNext: (docs: QueryDocument[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.inner.onQuery(query, onNext, onError);
+  }
+
+  onDocument(
+    ref: DocumentRef,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.inner.onDocument(ref, onNext, onError);
+  }
+
+  runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.inner.runTransaction(body);
+  }
+}
