@@ -10,12 +10,14 @@ const centre = vec2(layout.targetX, layout.targetY);
 const fingerDown = vec2(560, 220);
 const weakDraw = vec2(-45, 0);
 
+/** A first run up to level 1, once the cloud is there (its leaderboard link shows). */
 async function startLevel(page: Page, url: string): Promise<CDPSession> {
   await page.goto(url);
   await page.getByTestId("nickname-field").tap();
   await page.getByTestId("nickname-field").fill("Kemankeş");
   await page.getByTestId("nickname-continue").tap();
   await expect(page.getByTestId("home-play")).toHaveText("Antrenman · Level 1");
+  await expect(page.getByTestId("home-leaderboard")).toBeVisible();
   await page.getByTestId("home-play").tap();
   await expect(page.getByTestId("hud-level")).toHaveText("1");
   return page.context().newCDPSession(page);
@@ -50,7 +52,7 @@ async function shoot(cdp: CDPSession, page: Page, drag: Vec2, arrowsBefore: numb
   if (arrowsBefore > 1) await expect(stat(page, "OK")).toHaveText(String(arrowsBefore - 1));
 }
 
-test("a whole level played by touch drags on the canvas ends on the result screen", async ({
+test("a whole level played by touch drags on the canvas ends on the result screen, queued while the cloud is down", async ({
   page,
   server,
 }, testInfo) => {
@@ -70,12 +72,16 @@ test("a whole level played by touch drags on the canvas ends on the result scree
   // Mid-level, drawn and aiming: the picture a player sees.
   await draw(cdp, page, dragToHit(layout, centre));
   await page.screenshot({ path: testInfo.outputPath("game-mid-level.png") });
+  await server.stop();
   await lift(cdp);
 
   await expect(page.getByTestId("result-score")).toBeVisible();
   const final = Number((await page.getByTestId("result-score").textContent())?.split(" ")[0]);
   expect(final).toBeGreaterThanOrEqual(score);
   await expect(page.getByTestId("result-score")).toHaveText(`${final} / 120 puan`);
+  await expect(page.getByTestId("result-queued")).toHaveText(
+    "Skor gönderilemedi; internete kavuşunca gönderilecek.",
+  );
   await page.screenshot({ path: testInfo.outputPath("result.png") });
 });
 
@@ -87,6 +93,16 @@ test("a passed level unlocks the next one on the home screen", async ({ page, se
   await expect(page.getByText("Level 1 tamamlandı")).toBeVisible();
   await expect(page.getByText("Sıradaki level açıldı.")).toBeVisible();
   await expect(page.getByTestId("result-continue")).toHaveText("Devam");
+  await expect(page.getByTestId("result-queued")).toHaveCount(0);
+
+  // The result reached the cloud: the leaderboard opens on top, with the player's row.
+  await page.getByTestId("result-leaderboard").tap();
+  // It opens on the highest unlocked level, now 2.
+  await page.getByTestId("leaderboard-level").selectOption("1");
+  await expect(page.getByTestId("row-me")).toContainText("Kemankeş");
+  await page.goBack();
+  await expect(page.getByTestId("result-score")).toBeVisible();
+
   await page.getByTestId("result-home").tap();
   // A new home screen, over the one the level was started from.
   const chip = page.getByTestId("level-chip-2").filter({ visible: true });
