@@ -13,7 +13,7 @@ export interface HudOverlayProps {
 export function HudOverlay({ controller, nickname }: HudOverlayProps) {
   useListenable(controller);
   return (
-    <div className="hud-overlay safe-area" aria-live="off">
+    <div className="hud-overlay safe-area">
       <div className="hud-row">
         <div className="hud-start">
           <ProfileChip nickname={nickname} />
