@@ -29,7 +29,7 @@ describe("ArrowComponent", () => {
     expect(onArrive).toHaveBeenCalledTimes(1);
   });
 
-  it("without a launch angle flies straight at constant speed and is drawn along its path", () => {
+  it("without a launch angle flies straight at constant speed and is drawn centred on its path", () => {
     const { arrow } = flying(vec2(0, 0), vec2(100, 0), 1, () => {});
     arrow.update(0.5);
     expect(arrow.position).toEqual(vec2(50, 0));
@@ -37,7 +37,8 @@ describe("ArrowComponent", () => {
       drawsAlike(
         { width: 60, height: 60, scale: 2, origin: vec2(30, 30) },
         (ctx) => arrow.render(ctx),
-        (ctx) => paintArrow(ctx, vec2(-18, 0), vec2(18, 0)),
+        // The box's centre (4, 4) in its local frame is the flight point.
+        (ctx) => paintArrow(ctx, vec2(4 - 18, 4), vec2(4 + 18, 4)),
       ),
     ).toBe(true);
   });

@@ -68,13 +68,15 @@ export class ArrowComponent extends Component {
 
   override render(ctx: Canvas2D): void {
     const d = this.heading;
+    // Centred on the flight point (the box's centre), so the arrow does not jump when the
+    // stuck arrow takes its place at the landing point.
+    const cx = this.size.x / 2;
+    const cy = this.size.y / 2;
     paintArrow(
       ctx,
-      vec2(-halfLength * d.x, -halfLength * d.y),
-      vec2(halfLength * d.x, halfLength * d.y),
-      {
-        opacity: 1,
-      },
+      vec2(cx - halfLength * d.x, cy - halfLength * d.y),
+      vec2(cx + halfLength * d.x, cy + halfLength * d.y),
+      { opacity: 1 },
     );
   }
 
