@@ -41,6 +41,22 @@ async function draw(cdp: CDPSession, page: Page, drag: Vec2): Promise<void> {
   await page.waitForTimeout(600);
 }
 
+/**
+ * The phone sends the app to the background and brings it back. Headless Chromium keeps
+ * its one tab visible, so the page's visibility is set as the system would set it.
+ */
+async function toBackgroundAndBack(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const setVisibility = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    setVisibility("hidden");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    setVisibility("visible");
+  });
+}
+
 async function lift(cdp: CDPSession): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
@@ -52,7 +68,7 @@ async function shoot(cdp: CDPSession, page: Page, drag: Vec2, arrowsBefore: numb
   if (arrowsBefore > 1) await expect(stat(page, "OK")).toHaveText(String(arrowsBefore - 1));
 }
 
-test("a whole level played by touch drags on the canvas ends on the result screen, queued while the cloud is down", async ({
+test("a whole level played by touch drags ends on the result screen, queued while the cloud is down and sent on the next resume", async ({
   page,
   server,
 }, testInfo) => {
@@ -83,6 +99,29 @@ test("a whole level played by touch drags on the canvas ends on the result scree
     "Skor gönderilemedi; internete kavuşunca gönderilecek.",
   );
   await page.screenshot({ path: testInfo.outputPath("result.png") });
+
+  // The server returns; the next practice screen sends the queued score when the app
+  // comes back to the foreground (the client may still be waiting to reconnect at first).
+  await server.start();
+  await page.getByTestId("result-continue").tap();
+  await expect(page.getByTestId("hud-level")).toBeVisible();
+  await expect
+    .poll(
+      async () => {
+        await toBackgroundAndBack(page);
+        await page.waitForTimeout(500);
+        return page.evaluate(() => localStorage.getItem("pending_scores"));
+      },
+      { timeout: 20_000 },
+    )
+    .toBe("[]");
+  await page.getByTestId("game-exit").tap();
+  await page.getByRole("dialog").getByRole("button", { name: "Çık", exact: true }).tap();
+  // This home screen last loaded its boards while the cloud was down.
+  await page.getByTestId("home-refresh").tap();
+  const points = page.getByTestId("home-points").filter({ visible: true });
+  await expect(points.getByTestId("home-row-me")).toContainText("Kemankeş");
+  await expect(points.getByTestId("home-row-me")).toContainText(String(final));
 });
 
 test("a passed level unlocks the next one on the home screen", async ({ page, server }) => {
