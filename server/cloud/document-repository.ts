@@ -88,9 +88,7 @@ export class DocumentRepository {
   }
 
   count(query: CompiledQuery): number {
-    const row = this.#prepared(query.countSql).get(...query.params, query.countLimit) as {
-      n: number;
-    };
+    const row = this.#prepared(query.count.sql).get(...query.count.params) as { n: number };
     return row.n;
   }
 
