@@ -27,7 +27,6 @@ export interface CountStatement {
 }
 
 const tablePrefix = "count_";
-const triggerSuffixes = ["insert", "update", "delete"] as const;
 
 function fieldsOf(aggregate: CountAggregate): string[] {
   return [...aggregate.equal, aggregate.range];
@@ -49,13 +48,21 @@ function valueExpressions(rules: CollectionRules, aggregate: CountAggregate, sou
 
 const notNull = (values: readonly string[]) => values.map((value) => `${value} IS NOT NULL`);
 
+interface SchemaObject {
+  readonly type: "table" | "trigger";
+  readonly name: string;
+  /** As SQLite keeps it in `sqlite_schema`, to tell whether a stored one is still current. */
+  readonly sql: string;
+}
+
 /**
  * The values stay exactly as `json_extract` gives them, in columns without affinity, so a
  * row meets a filter exactly when its documents do; a document with a field missing or
  * null meets no filter on it and has no row.
  */
-function schemaStatements(rules: CollectionRules, aggregate: CountAggregate): string[] {
-  const table = sqlName(tableName(rules, aggregate));
+function schemaObjects(rules: CollectionRules, aggregate: CountAggregate): SchemaObject[] {
+  const name = tableName(rules, aggregate);
+  const table = sqlName(name);
   const columns = fieldsOf(aggregate).map(sqlName);
   const ofCollection = (row: "new" | "old") => `${row}.collection = ${sqlString(rules.name)}`;
   const oldValues = valueExpressions(rules, aggregate, "old.data");
@@ -66,12 +73,17 @@ function schemaStatements(rules: CollectionRules, aggregate: CountAggregate): st
     ON CONFLICT DO UPDATE SET n = n + 1;`;
   const removed = `UPDATE ${table} SET n = n - 1 WHERE ${ofCollection("old")} AND ${sameRow};
     DELETE FROM ${table} WHERE ${ofCollection("old")} AND ${sameRow} AND n = 0;`;
-  const trigger = (suffix: (typeof triggerSuffixes)[number], event: string, body: string) =>
-    `CREATE TRIGGER IF NOT EXISTS ${sqlName(`${tableName(rules, aggregate)}_${suffix}`)}
-    AFTER ${event} ON documents BEGIN ${body} END`;
+  const trigger = (suffix: string, event: string, body: string): SchemaObject => ({
+    type: "trigger",
+    name: `${name}_${suffix}`,
+    sql: `CREATE TRIGGER ${sqlName(`${name}_${suffix}`)} AFTER ${event} ON documents BEGIN ${body} END`,
+  });
   return [
-    `CREATE TABLE IF NOT EXISTS ${table} (${columns.join(", ")}, n INTEGER NOT NULL,
-      PRIMARY KEY (${columns.join(", ")})) WITHOUT ROWID`,
+    {
+      type: "table",
+      name,
+      sql: `CREATE TABLE ${table} (${columns.join(", ")}, n INTEGER NOT NULL, PRIMARY KEY (${columns.join(", ")})) WITHOUT ROWID`,
+    },
     trigger("insert", "INSERT", added),
     trigger("update", "UPDATE OF collection, data", `${removed} ${added}`),
     trigger("delete", "DELETE", removed),
@@ -88,35 +100,41 @@ function buildStatement(rules: CollectionRules, aggregate: CountAggregate): stri
 }
 
 /**
- * Makes the table and triggers of every declared aggregate, filling a table that is new or
- * empty from the documents already stored, and drops those of aggregates no longer declared,
- * so that declaring one again starts it afresh.
+ * Keeps the table and triggers of every declared aggregate that the database already holds
+ * as declared; makes the others afresh, dropping those no longer declared or declared
+ * otherwise; and fills every empty table from the documents already stored.
  */
 export function openCountAggregates(
   db: SqliteDatabase,
   collections: readonly CollectionRules[],
 ): void {
   const declared = collections.flatMap((rules) =>
-    (rules.countAggregates ?? []).map((aggregate) => ({ rules, aggregate })),
+    (rules.countAggregates ?? []).map((aggregate) => ({
+      objects: schemaObjects(rules, aggregate),
+      table: sqlName(tableName(rules, aggregate)),
+      build: buildStatement(rules, aggregate),
+    })),
   );
-  const names = new Set(declared.map(({ rules, aggregate }) => tableName(rules, aggregate)));
   db.transaction(() => {
-    const existing = db
-      .prepare<[], { name: string }>(
-        `SELECT name FROM sqlite_schema WHERE type = 'table' AND name GLOB ${sqlString(`${tablePrefix}*`)}`,
+    const stored = db
+      .prepare<[], SchemaObject>(
+        `SELECT type, name, sql FROM sqlite_schema WHERE name GLOB ${sqlString(`${tablePrefix}*`)}`,
       )
       .all();
-    for (const { name } of existing) {
-      if (names.has(name)) continue;
-      for (const suffix of triggerSuffixes)
-        db.exec(`DROP TRIGGER IF EXISTS ${sqlName(`${name}_${suffix}`)}`);
-      db.exec(`DROP TABLE ${sqlName(name)}`);
+    const storedSql = new Map(stored.map((object) => [object.name, object.sql]));
+    const current = declared.filter(({ objects }) =>
+      objects.every((object) => storedSql.get(object.name) === object.sql),
+    );
+    const kept = new Set(current.flatMap(({ objects }) => objects.map((object) => object.name)));
+    for (const object of stored) {
+      if (!kept.has(object.name)) db.exec(`DROP ${object.type} IF EXISTS ${sqlName(object.name)}`);
     }
-    for (const { rules, aggregate } of declared) {
-      for (const statement of schemaStatements(rules, aggregate)) db.exec(statement);
-      const table = sqlName(tableName(rules, aggregate));
-      if (db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined) {
-        db.exec(buildStatement(rules, aggregate));
+    for (const aggregate of declared) {
+      if (!current.includes(aggregate)) {
+        for (const object of aggregate.objects) db.exec(object.sql);
+      }
+      if (db.prepare(`SELECT 1 FROM ${aggregate.table} LIMIT 1`).get() === undefined) {
+        db.exec(aggregate.build);
       }
     }
   })();

@@ -53,8 +53,6 @@ export function openDatabase(
   db.pragma("journal_mode = WAL");
   // An acknowledged write must survive a crash of the machine, not only of the process.
   db.pragma("synchronous = FULL");
-  // The row an INSERT OR REPLACE replaces must leave the count aggregates through their delete trigger.
-  db.pragma("recursive_triggers = ON");
   db.exec(schema);
   for (const rules of collections) {
     for (const fields of rules.indexes) db.exec(indexStatement(rules, fields));
