@@ -12,6 +12,7 @@ import type {
 import { openDatabase, type SqliteDatabase } from "./database";
 import { DocumentRepository } from "./document-repository";
 import { compileQuery } from "./query-compiler";
+import type { CollectionRules } from "./rules";
 import { openTestCollection, seeded } from "./test-cloud";
 
 const root = mkdtempSync(join(tmpdir(), "veltora-counts-"));
@@ -113,6 +114,19 @@ function open(dir: string, rules = openTestCollection): [SqliteDatabase, Documen
   return [db, new DocumentRepository(db)];
 }
 
+/** Opens the database as `rules` declare, writes randomly, and closes it. */
+function writeSession(
+  dir: string,
+  rules: CollectionRules,
+  seed: number,
+  afterwards: (db: SqliteDatabase) => void = () => {},
+): void {
+  const [db, repository] = open(dir, rules);
+  writeRandomly(repository, seed, 300);
+  afterwards(db);
+  db.close();
+}
+
 const objectsOf = (db: SqliteDatabase) =>
   db.prepare("SELECT name FROM sqlite_schema WHERE name GLOB 'count_*'").pluck().all();
 
@@ -161,46 +175,32 @@ describe("count aggregates", () => {
   });
 
   it.each<[string, (dir: string) => void]>([
-    [
-      "stored before the aggregates were declared",
-      (dir) => {
-        const [db, repository] = open(dir, undeclared);
-        writeRandomly(repository, 1, 300);
-        db.close();
-      },
-    ],
+    ["stored before the aggregates were declared", (dir) => writeSession(dir, undeclared, 1)],
     [
       "changed while the aggregates were not declared",
       (dir) => {
-        const [db, repository] = open(dir);
-        writeRandomly(repository, 2, 300);
-        db.close();
-        const [later, laterRepository] = open(dir, undeclared);
-        expect(objectsOf(later)).toEqual([]);
-        writeRandomly(laterRepository, 3, 300);
-        later.close();
+        writeSession(dir, openTestCollection, 2);
+        writeSession(dir, undeclared, 3, (db) => expect(objectsOf(db)).toEqual([]));
       },
     ],
     [
       "counted while an aggregate read its field otherwise",
-      (dir) => {
-        const rankAsTimestamp = {
-          ...openTestCollection,
-          queryFields: { ...openTestCollection.queryFields, rank: "timestamp" as const },
-        };
-        const [db, repository] = open(dir, rankAsTimestamp);
-        writeRandomly(repository, 4, 300);
-        db.close();
-      },
+      (dir) =>
+        writeSession(
+          dir,
+          {
+            ...openTestCollection,
+            queryFields: { ...openTestCollection.queryFields, rank: "timestamp" },
+          },
+          4,
+        ),
     ],
     [
       "whose aggregate tables were emptied",
-      (dir) => {
-        const [db, repository] = open(dir);
-        writeRandomly(repository, 5, 300);
-        db.exec('DELETE FROM "count_things_group_rank"; DELETE FROM "count_things_flag_at"');
-        db.close();
-      },
+      (dir) =>
+        writeSession(dir, openTestCollection, 5, (db) =>
+          db.exec('DELETE FROM "count_things_group_rank"; DELETE FROM "count_things_flag_at"'),
+        ),
     ],
   ])("are built on opening documents %s", (name, prepare) => {
     const dir = join(root, name.replaceAll(" ", "-"));
