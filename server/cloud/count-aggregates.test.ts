@@ -9,11 +9,12 @@ import type {
   WireValue,
   WireWrite,
 } from "../../src/services/store/local/protocol";
+import { seededRandom } from "../../src/testing/seeded-random";
 import { openDatabase, type SqliteDatabase } from "./database";
 import { DocumentRepository } from "./document-repository";
 import { compileQuery } from "./query-compiler";
 import type { CollectionRules } from "./rules";
-import { openTestCollection, seeded } from "./test-cloud";
+import { openTestCollection } from "./test-cloud";
 
 const root = mkdtempSync(join(tmpdir(), "veltora-counts-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -103,7 +104,7 @@ function randomWrites(random: () => number, repository: DocumentRepository): Wir
 }
 
 function writeRandomly(repository: DocumentRepository, seed: number, steps: number): void {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   for (let step = 0; step < steps; step++) {
     repository.commit([], randomWrites(random, repository), () => {});
   }
@@ -161,7 +162,7 @@ describe("count aggregates", () => {
 
   it("count what the documents count after every write of a random sequence", () => {
     const [db, repository] = open(join(root, "random"));
-    const random = seeded(20261229);
+    const random = seededRandom(20261229);
     let counted = 0;
     for (let step = 0; step < 400; step++) {
       repository.commit([], randomWrites(random, repository), () => {});

@@ -3,7 +3,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { seeded, TestCloud } from "./test-cloud";
+import { seededRandom } from "../../src/testing/seeded-random";
+import { TestCloud } from "./test-cloud";
 
 /** Names that no collection, document or field may carry. */
 const hostileNames = [
@@ -116,7 +117,7 @@ describe("cloud protocol under bad input", () => {
     const replies: Array<{ t: string; code?: string }> = [];
     socket.on("message", (data) => replies.push(JSON.parse(data.toString())));
     socket.send(JSON.stringify({ id: 0, op: "signIn" }));
-    const random = seeded(20261229);
+    const random = seededRandom(20261229);
     const total = 10_000;
     for (let sent = 0; sent < total; sent += 500) {
       for (let i = 0; i < 500; i++) socket.send(badMessage(random, sent + i + 1));

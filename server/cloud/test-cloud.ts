@@ -35,18 +35,6 @@ export class MemoryStorage implements Storage {
   }
 }
 
-/** A small seeded generator, so a failing run can be repeated. */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A collection open to every signed-in user, for exercising the store itself. */
 export const openTestCollection: CollectionRules = {
   name: "things",
