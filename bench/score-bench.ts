@@ -47,8 +47,14 @@ function levelOf(i: number): number {
   return level;
 }
 
+/**
+ * Seeded as a data folder from before the count aggregates, which the server then builds
+ * from every document as it starts.
+ */
+const withoutAggregates = collections.map((rules) => ({ ...rules, countAggregates: [] }));
+
 function seed(dataDir: string, from: number, to: number): void {
-  const db = openDatabase(dataDir, collections);
+  const db = openDatabase(dataDir, withoutAggregates);
   const insert = db.prepare(
     "INSERT INTO documents (collection, id, version, data) VALUES ('scores', ?, 1, ?)",
   );
@@ -112,6 +118,7 @@ async function main(): Promise<void> {
       console.log(
         `seeded ${size.toLocaleString("en")} documents (${((performance.now() - started) / 1000).toFixed(1)} s)`,
       );
+      const starting = performance.now();
       const server = await startServer({
         host: "127.0.0.1",
         port: 0,
@@ -119,6 +126,7 @@ async function main(): Promise<void> {
         dataDir,
         cloud: { collections },
       });
+      record("start-up, building aggregates ms", performance.now() - starting);
       const sessions: CloudSession[] = [];
       try {
         const reader = await player(server, sessions);

@@ -1,8 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { fieldExpression } from "./query-compiler";
+import { openCountAggregates } from "./count-aggregates";
 import type { CollectionRules } from "./rules";
+import { fieldExpression } from "./sql-text";
 
 export type SqliteDatabase = Database.Database;
 
@@ -39,7 +40,10 @@ function indexStatement(rules: CollectionRules, fields: readonly string[]): stri
   return `CREATE INDEX IF NOT EXISTS "${name}" ON documents (collection, ${expressions.join(", ")}, id)`;
 }
 
-/** Opens (or creates) the store's SQLite file in `dataDir`, with an index for every declared query. */
+/**
+ * Opens (or creates) the store's SQLite file in `dataDir`, with an index for every declared
+ * query and a table for every declared count aggregate.
+ */
 export function openDatabase(
   dataDir: string,
   collections: readonly CollectionRules[],
@@ -53,5 +57,6 @@ export function openDatabase(
   for (const rules of collections) {
     for (const fields of rules.indexes) db.exec(indexStatement(rules, fields));
   }
+  openCountAggregates(db, collections);
   return db;
 }

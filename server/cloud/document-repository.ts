@@ -50,8 +50,10 @@ export class DocumentRepository {
     this.#select = db.prepare<[string, string], DocumentRow>(
       "SELECT id, version, data FROM documents WHERE collection = ? AND id = ?",
     );
+    // An update rather than a replace, so that the count aggregates' update trigger sees it.
     this.#upsert = db.prepare<[string, string, number, string]>(
-      "INSERT OR REPLACE INTO documents (collection, id, version, data) VALUES (?, ?, ?, ?)",
+      `INSERT INTO documents (collection, id, version, data) VALUES (?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET version = excluded.version, data = excluded.data`,
     );
     this.#remove = db.prepare<[string, string]>(
       "DELETE FROM documents WHERE collection = ? AND id = ?",
@@ -88,9 +90,7 @@ export class DocumentRepository {
   }
 
   count(query: CompiledQuery): number {
-    const row = this.#prepared(query.countSql).get(...query.params, query.countLimit) as {
-      n: number;
-    };
+    const row = this.#prepared(query.count.sql).get(...query.count.params) as { n: number };
     return row.n;
   }
 

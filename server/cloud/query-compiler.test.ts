@@ -48,10 +48,16 @@ describe("query compiler", () => {
     ],
   ])("answers %s from an index, without sorting or scanning", (_, query) => {
     const compiled = compileQuery(scores, query);
-    for (const sql of [compiled.selectSql, compiled.countSql]) {
-      const detail = plan(sql, [...compiled.params, compiled.countLimit]);
-      expect(detail).toMatch(/USING (COVERING )?INDEX documents_scores_/);
-      expect(detail).not.toMatch(/TEMP B-TREE|SCAN documents(?! USING)/);
+    const statements: Array<[string, readonly (string | number)[]]> = [
+      [compiled.selectSql, [...compiled.params, compiled.rowLimit]],
+      [compiled.count.sql, compiled.count.params],
+    ];
+    for (const [sql, params] of statements) {
+      const detail = plan(sql, params);
+      expect(detail).toMatch(
+        /USING (COVERING )?INDEX documents_scores_|SEARCH count_scores_\w+ USING PRIMARY KEY/,
+      );
+      expect(detail).not.toMatch(/TEMP B-TREE|SCAN documents(?! USING)|SCAN count_/);
     }
   });
 

@@ -1,29 +1,21 @@
 import type { WireFilter, WireQuery } from "../../src/services/store/local/protocol";
 import { StoreError } from "../../src/services/store/store-error";
+import { aggregateCount, type CountCondition, type CountStatement } from "./count-aggregates";
 import { maxQueryLimit } from "./protocol-schema";
 import type { CollectionRules, FieldKind } from "./rules";
+import { fieldExpression } from "./sql-text";
 
 export type SqlParam = string | number;
 
 export interface CompiledQuery {
   /** Selects id, version and data, in query order. */
   readonly selectSql: string;
-  readonly countSql: string;
   readonly params: readonly SqlParam[];
   /** How many rows to fetch: one more than allowed when the query has no limit of its own. */
   readonly rowLimit: number;
   readonly unlimited: boolean;
-  /** The count's own limit: the query's, or none (-1 to SQLite). */
-  readonly countLimit: number;
-}
-
-/**
- * The SQL expression of a field. Field names reach SQL text only from the server's own
- * collection declarations, never from a message: a name a query uses is looked up there.
- */
-export function fieldExpression(field: string, kind: FieldKind): string {
-  const path = kind === "timestamp" ? `$.${field}."$ts"` : `$.${field}`;
-  return `json_extract(data, '${path}')`;
+  /** Counts the matches, up to the query's limit when it has one. */
+  readonly count: CountStatement;
 }
 
 function declaredField(rules: CollectionRules, field: string): [string, FieldKind] {
@@ -47,17 +39,23 @@ function filterParam(filter: WireFilter, kind: FieldKind): SqlParam {
 export function compileQuery(rules: CollectionRules, query: WireQuery): CompiledQuery {
   const conditions = ["collection = ?"];
   const params: SqlParam[] = [rules.name];
+  const countConditions: CountCondition[] = [];
   let firstRange: string | undefined;
   for (const filter of query.where) {
     const [name, kind] = declaredField(rules, filter.field);
     const expression = fieldExpression(name, kind);
+    const param = filterParam(filter, kind);
     conditions.push(`${expression} ${filter.op === "==" ? "=" : ">"} ?`);
-    params.push(filterParam(filter, kind));
+    params.push(param);
+    countConditions.push({ field: name, op: filter.op, param });
     if (filter.op === ">") firstRange ??= expression;
   }
   let order = "id ASC";
+  let orderField: string | undefined;
   if (query.orderBy) {
-    const expression = fieldExpression(...declaredField(rules, query.orderBy.field));
+    const declared = declaredField(rules, query.orderBy.field);
+    orderField = declared[0];
+    const expression = fieldExpression(...declared);
     const direction = query.orderBy.direction === "asc" ? "ASC" : "DESC";
     conditions.push(`${expression} IS NOT NULL`);
     order = `${expression} ${direction}, id ${direction}`;
@@ -67,10 +65,13 @@ export function compileQuery(rules: CollectionRules, query: WireQuery): Compiled
   const where = conditions.join(" AND ");
   return {
     selectSql: `SELECT id, version, data FROM documents WHERE ${where} ORDER BY ${order} LIMIT ?`,
-    countSql: `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ?)`,
     params,
     rowLimit: query.limit ?? maxQueryLimit + 1,
     unlimited: query.limit === undefined,
-    countLimit: query.limit ?? -1,
+    count: aggregateCount(rules, countConditions, orderField, query.limit) ?? {
+      // -1: no limit, to SQLite.
+      sql: `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ?)`,
+      params: [...params, query.limit ?? -1],
+    },
   };
 }

@@ -1,4 +1,5 @@
 import type { WireMap, WireQuery, WireValue } from "../../src/services/store/local/protocol";
+import type { CountAggregate } from "./count-aggregates";
 
 export type FieldKind = "number" | "string" | "boolean" | "timestamp";
 
@@ -21,6 +22,8 @@ export interface CollectionRules {
   readonly queryFields: Readonly<Record<string, FieldKind>>;
   /** Each index lists fields in order; every query of the app needs one to stay fast. */
   readonly indexes: readonly (readonly string[])[];
+  /** Field combinations whose counts stay as fast at a million documents as at ten. */
+  readonly countAggregates?: readonly CountAggregate[];
   mayRead(caller: Caller, docId: string, data: WireMap | undefined): boolean;
   mayQuery(caller: Caller, query: WireQuery): boolean;
   mayWrite(caller: Caller, change: DocumentChange): boolean;

@@ -40,6 +40,10 @@ export const openTestCollection: CollectionRules = {
   name: "things",
   queryFields: { group: "string", rank: "number", at: "timestamp", flag: "boolean" },
   indexes: [["group", "rank"]],
+  countAggregates: [
+    { equal: ["group"], range: "rank" },
+    { equal: ["flag"], range: "at" },
+  ],
   mayRead: (caller) => caller.uid !== undefined,
   mayQuery: (caller) => caller.uid !== undefined,
   mayWrite: (caller) => caller.uid !== undefined,

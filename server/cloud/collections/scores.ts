@@ -8,6 +8,8 @@ export const scores: CollectionRules = {
   name: "scores",
   queryFields: { level: "number", best: "number" },
   indexes: [["level", "best"], ["level"]],
+  // How many players are ahead of a best, at most 121 rows a level.
+  countAggregates: [{ equal: ["level"], range: "best" }],
   mayRead: (caller) => caller.uid !== undefined,
   mayQuery: (caller) => caller.uid !== undefined,
   mayWrite(caller, { docId, after }) {
