@@ -84,6 +84,20 @@ describe("local cloud client", () => {
     await inbox.waitFor((ids) => ids.join() === "after", 5000);
   });
 
+  it("a call made while it waits to reconnect tries at once instead of after the back-off", async () => {
+    cloud = new TestCloud();
+    await cloud.start();
+    // A back-off far longer than the test: only the call itself can bring the connection back.
+    const session = await cloud.session({ minBackoffMs: 60_000, maxBackoffMs: 60_000 });
+    const thing = { collection: "things", id: "a" };
+    await session.store.set(thing, { group: "r" });
+
+    await cloud.stop();
+    await expect(session.store.get(thing)).rejects.toMatchObject({ code: "unavailable" });
+    await cloud.start();
+    expect((await session.store.get(thing)).data).toEqual({ group: "r" });
+  });
+
   it("fails to open with 'unavailable' when nothing listens", async () => {
     cloud = new TestCloud();
     await cloud.start();

@@ -19,6 +19,12 @@ export interface ConnectionOptions {
   readonly onEvent: (event: Extract<ServerMessage, { t: "query" | "doc" | "ended" }>) => void;
 }
 
+/** A request waiting for the connection attempt under way. */
+interface Waiter {
+  ready(socket: WebSocketLike): void;
+  failed(): void;
+}
+
 interface Pending {
   resolve(result: unknown): void;
   reject(error: StoreError): void;
@@ -52,6 +58,7 @@ export class SocketConnection {
   #backoffMs: number;
   #reconnectTimer: unknown;
   readonly #pending = new Map<number, Pending>();
+  readonly #waiters = new Set<Waiter>();
   #firstOpen: { resolve(): void; reject(error: StoreError): void } | undefined;
 
   constructor(private readonly options: ConnectionOptions) {
@@ -70,7 +77,11 @@ export class SocketConnection {
     return this.#ready;
   }
 
-  /** Sends a request; while disconnected it fails at once with "unavailable". */
+  /**
+   * Sends a request. While the connection is lost it does not wait for the next back-off:
+   * it tries to connect at once and rides on that attempt, failing with "unavailable" as
+   * soon as the attempt fails.
+   */
   request(request: ClientRequest, options: { duringHandshake?: boolean } = {}): Promise<unknown> {
     return this.send(request, options).result;
   }
@@ -80,20 +91,37 @@ export class SocketConnection {
     request: ClientRequest,
     options: { duringHandshake?: boolean } = {},
   ): { id: number; result: Promise<unknown> } {
-    const socket = this.#socket;
-    const usable = this.#ready || (options.duringHandshake && socket?.readyState === socketOpen);
-    if (!socket || !usable) {
-      const result = Promise.reject(new StoreError("unavailable", "Not connected to the cloud"));
-      return { id: -1, result };
-    }
     const id = this.#nextId++;
     const result = new Promise((resolve, reject) => {
-      const timer = this.options.timers.setTimeout(() => {
+      const fail = (error: StoreError) => {
+        this.options.timers.clearTimeout(timer);
         this.#pending.delete(id);
-        reject(new StoreError("deadline-exceeded", "The cloud did not answer in time"));
-      }, this.options.deadlineMs);
-      this.#pending.set(id, { resolve, reject, timer });
-      socket.send(JSON.stringify({ ...request, id }));
+        this.#waiters.delete(waiter);
+        reject(error);
+      };
+      const timer = this.options.timers.setTimeout(
+        () => fail(new StoreError("deadline-exceeded", "The cloud did not answer in time")),
+        this.options.deadlineMs,
+      );
+      const waiter: Waiter = {
+        ready: (socket) => {
+          this.#pending.set(id, { resolve, reject, timer });
+          socket.send(JSON.stringify({ ...request, id }));
+        },
+        failed: () => fail(new StoreError("unavailable", "The cloud cannot be reached")),
+      };
+      const socket = this.#socket;
+      if (
+        socket &&
+        (this.#ready || (options.duringHandshake && socket.readyState === socketOpen))
+      ) {
+        waiter.ready(socket);
+      } else if (this.#closed || options.duringHandshake) {
+        fail(new StoreError("unavailable", "Not connected to the cloud"));
+      } else {
+        this.#waiters.add(waiter);
+        if (!socket) this.#reconnectNow();
+      }
     });
     return { id, result };
   }
@@ -117,6 +145,9 @@ export class SocketConnection {
           this.#firstOpen?.resolve();
           this.#firstOpen = undefined;
           this.options.onReady();
+          const waiters = [...this.#waiters];
+          this.#waiters.clear();
+          for (const waiter of waiters) waiter.ready(socket);
         },
         (error: unknown) => {
           if (this.#firstOpen) {
@@ -150,11 +181,19 @@ export class SocketConnection {
 
   #dropped(): void {
     this.#ready = false;
+    const waiters = [...this.#waiters];
+    this.#waiters.clear();
+    for (const waiter of waiters) waiter.failed();
     for (const [id, pending] of this.#pending) {
       this.options.timers.clearTimeout(pending.timer);
       pending.reject(new StoreError("unavailable", "The connection to the cloud was lost"));
       this.#pending.delete(id);
     }
+  }
+
+  #reconnectNow(): void {
+    this.options.timers.clearTimeout(this.#reconnectTimer);
+    this.#connect();
   }
 
   #scheduleReconnect(): void {
