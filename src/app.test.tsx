@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Bootstrap, VeltoraApp } from "./app";
 import type { LeaderboardSource } from "./models/leaderboard-source";
@@ -81,6 +81,42 @@ describe("VeltoraApp", () => {
     await screen.findByTestId("home-nickname");
     expect(screen.queryByTestId("home-leaderboard")).toBeNull();
     await act(async () => cloud.resolve(new MemoryLeaderboard()));
+    expect(screen.getByTestId("home-leaderboard")).toBeTruthy();
+    expect(screen.getByText("Bu levelde henüz skor yok")).toBeTruthy();
+  });
+
+  it("starts the cloud once, also when the root is rendered again", async () => {
+    const calls: string[] = [];
+    const first: Bootstrap = () => {
+      calls.push("first");
+      return new Promise(() => {});
+    };
+    const { storage, controller, rerender } = renderApp(first, { nickname: "Tarvo" });
+    await screen.findByTestId("home-nickname");
+    rerender(
+      <VeltoraApp
+        bootstrap={() => {
+          calls.push("second");
+          return new Promise(() => {});
+        }}
+        openPrefs={() => PrefsService.create(storage)}
+        navigatorController={controller}
+      />,
+    );
+    await act(async () => {});
+    expect(calls).toEqual(["first"]);
+  });
+
+  it("the nickname screen hands the cloud that arrived while it was shown to the home screen", async () => {
+    const cloud = deferred<LeaderboardSource | undefined>();
+    renderApp(() => cloud.promise);
+    fireEvent.change(await screen.findByTestId("nickname-field"), {
+      target: { value: "Kemankeş" },
+    });
+    await act(async () => cloud.resolve(new MemoryLeaderboard()));
+    expect(screen.getByTestId("nickname-field")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByTestId("nickname-continue")));
+    expect(screen.getByTestId("home-nickname").textContent).toBe("Kemankeş");
     expect(screen.getByTestId("home-leaderboard")).toBeTruthy();
     expect(screen.getByText("Bu levelde henüz skor yok")).toBeTruthy();
   });

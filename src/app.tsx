@@ -24,6 +24,8 @@ export interface VeltoraAppProps {
 export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: VeltoraAppProps) {
   // Opened once, lazily; the background start and the first screen wait on this same promise.
   const [prefs] = useState(() => (openPrefs ?? (() => PrefsService.create()))());
+  // The cloud starts once per run: a later render with another bootstrap does not start it again.
+  const [startCloud] = useState(() => bootstrap);
   const [leaderboardSource, setLeaderboardSource] = useState<LeaderboardSource | undefined>();
   const mounted = useMounted();
   const duelBackend: DuelBackend | undefined = isDuelBackend(leaderboardSource)
@@ -41,14 +43,14 @@ export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: Veltor
       const opened = await prefs;
       let source: LeaderboardSource | undefined;
       try {
-        source = await bootstrap(opened);
+        source = await startCloud(opened);
       } catch {
         source = undefined;
       }
       if (!mounted()) return;
       setLeaderboardSource(source);
     })();
-  }, [prefs, bootstrap, mounted]);
+  }, [prefs, startCloud, mounted]);
 
   return (
     <LandscapeRoot>
