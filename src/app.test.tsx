@@ -121,6 +121,19 @@ describe("VeltoraApp", () => {
     expect(screen.getByText("Bu levelde henüz skor yok")).toBeTruthy();
   });
 
+  it("a player quicker than the cloud start still gets the cloud on the home screen", async () => {
+    const cloud = deferred<LeaderboardSource | undefined>();
+    renderApp(() => cloud.promise);
+    fireEvent.change(await screen.findByTestId("nickname-field"), {
+      target: { value: "Kemankeş" },
+    });
+    await act(async () => fireEvent.click(screen.getByTestId("nickname-continue")));
+    expect(screen.getByTestId("home-nickname").textContent).toBe("Kemankeş");
+    expect(screen.queryByTestId("home-leaderboard")).toBeNull();
+    await act(async () => cloud.resolve(new MemoryLeaderboard()));
+    expect(screen.getByTestId("home-leaderboard")).toBeTruthy();
+  });
+
   it("stays offline when the bootstrap fails", async () => {
     renderApp(
       async () => {

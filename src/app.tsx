@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { type DuelBackend, isDuelBackend } from "./duel/records";
 import type { LeaderboardSource } from "./models/leaderboard-source";
+import { FirstScreenCloud } from "./screens/first-screen-cloud";
 import { HomeScreen } from "./screens/home-screen";
 import { NicknameScreen } from "./screens/nickname-screen";
 import { PrefsService } from "./services/prefs-service";
@@ -31,6 +32,10 @@ export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: Veltor
   const duelBackend: DuelBackend | undefined = isDuelBackend(leaderboardSource)
     ? leaderboardSource
     : undefined;
+  const cloud = useMemo(
+    () => ({ leaderboardSource, duelBackend }),
+    [leaderboardSource, duelBackend],
+  );
 
   useLayoutEffect(() => {
     applyTheme();
@@ -54,16 +59,18 @@ export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: Veltor
 
   return (
     <LandscapeRoot>
-      <Navigator
-        controller={navigatorController}
-        home={
-          <FirstScreen
-            prefs={prefs}
-            leaderboardSource={leaderboardSource}
-            duelBackend={duelBackend}
-          />
-        }
-      />
+      <FirstScreenCloud.Provider value={cloud}>
+        <Navigator
+          controller={navigatorController}
+          home={
+            <FirstScreen
+              prefs={prefs}
+              leaderboardSource={leaderboardSource}
+              duelBackend={duelBackend}
+            />
+          }
+        />
+      </FirstScreenCloud.Provider>
     </LandscapeRoot>
   );
 }

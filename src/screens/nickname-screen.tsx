@@ -6,6 +6,7 @@ import { type PrefsService, validateNickname } from "../services/prefs-service";
 import { useMounted } from "../ui/hooks";
 import { useNavigator } from "../ui/navigator";
 import { GenderSelector } from "../views/gender-selector";
+import { type CloudValues, useFirstScreenCloud } from "./first-screen-cloud";
 import { HomeScreen } from "./home-screen";
 import "./nickname-screen.css";
 
@@ -39,7 +40,7 @@ export function NicknameScreen(props: NicknameScreenProps) {
     if (!mounted()) return;
     const { leaderboardSource, duelBackend } = latest.current;
     navigator.replace(() => (
-      <HomeScreen prefs={prefs} leaderboardSource={leaderboardSource} duelBackend={duelBackend} />
+      <HomeAfterFirstRun prefs={prefs} held={{ leaderboardSource, duelBackend }} />
     ));
   }
 
@@ -98,5 +99,13 @@ export function NicknameScreen(props: NicknameScreenProps) {
         </div>
       </div>
     </div>
+  );
+}
+
+/** The home screen a first run continues to; it still follows the cloud start. */
+function HomeAfterFirstRun({ prefs, held }: { prefs: PrefsService; held: CloudValues }) {
+  const { leaderboardSource, duelBackend } = useFirstScreenCloud(held);
+  return (
+    <HomeScreen prefs={prefs} leaderboardSource={leaderboardSource} duelBackend={duelBackend} />
   );
 }

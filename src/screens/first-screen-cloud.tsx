@@ -1,0 +1,30 @@
+import { createContext, useContext } from "react";
+import type { DuelBackend } from "../duel/records";
+import type { LeaderboardSource } from "../models/leaderboard-source";
+
+export interface CloudValues {
+  readonly leaderboardSource: LeaderboardSource | undefined;
+  readonly duelBackend: DuelBackend | undefined;
+}
+
+/**
+ * The cloud values the root currently hands to its first screen. Outside the app (in a
+ * screen's own tests) there are none.
+ */
+export const FirstScreenCloud = createContext<CloudValues>({
+  leaderboardSource: undefined,
+  duelBackend: undefined,
+});
+
+/**
+ * The values held, or the root's when they arrived later. The home screen that replaces the
+ * first-run nickname screen is still the app's first screen: without this, a player who is
+ * quicker than the cloud start would play the whole run offline and lose every result.
+ */
+export function useFirstScreenCloud(held: CloudValues): CloudValues {
+  const live = useContext(FirstScreenCloud);
+  return {
+    leaderboardSource: held.leaderboardSource ?? live.leaderboardSource,
+    duelBackend: held.duelBackend ?? live.duelBackend,
+  };
+}
