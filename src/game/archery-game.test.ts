@@ -105,6 +105,26 @@ describe("ArcheryGame shots", () => {
     expect(target.children).toEqual([]);
   });
 
+  it("an aim far over the target lands 8 px below the top and the arrow curves up to it", () => {
+    const { game, layout, controller } = loadedGame();
+    const angle = -1.2;
+    drag(game, 1, vec2(-160 * Math.cos(angle), -160 * Math.sin(angle)));
+    stepFor(game, 0.5);
+    release(game, 1);
+    const [arrow] = flyingArrows(game);
+    if (!arrow) throw new Error("no arrow flies");
+    expect(arrow.to.x).toBeCloseTo(layout.targetX, 9);
+    expect(arrow.to.y).toBe(8);
+    expect(arrow.launchAngle).toBeCloseTo(angle, 9);
+
+    game.step(0.35);
+    // Half way, the bulge (held at 120 px) lifts the arrow 30 px above the straight line.
+    expect(arrow.position.x).toBeCloseTo((arrow.from.x + arrow.to.x) / 2, 6);
+    expect(arrow.position.y).toBeCloseTo((arrow.from.y + arrow.to.y) / 2 - 30, 6);
+    game.step(0.35);
+    expect([controller.score, controller.arrowsLeft]).toEqual([0, 9]);
+  });
+
   it("a miss leaves nothing behind", () => {
     const { game, layout, target, controller } = loadedGame();
     shootAt(game, vec2(layout.targetX, layout.targetY - layout.targetRadius - 20));

@@ -218,6 +218,29 @@ describe("GameScreen level end", () => {
     expect(prefs.highestUnlockedLevel).toBe(2);
     expect(source.submitted).toHaveLength(1);
   });
+
+  it("a quit dialog opened while recording: 'Çık' leaves, and an unanswered one goes with the screen", async () => {
+    const quitter = new ScoreDesk();
+    quitter.hold();
+    const first = await openGame({ source: quitter });
+    await playLevel(first.game, [0, 0, 0, 0, 0]);
+    await act(async () => fireEvent.click(screen.getByTestId("game-exit")));
+    await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByText("Çık")));
+    expect(screen.queryByTestId("game-exit")).toBeNull();
+    await act(async () => quitter.release());
+    expect(screen.queryByTestId("result-score")).toBeNull();
+    expect(first.prefs.highestUnlockedLevel).toBe(2);
+    cleanup();
+
+    const waiter = new ScoreDesk();
+    waiter.hold();
+    const second = await openGame({ source: waiter });
+    await playLevel(second.game, [0, 0, 0, 0, 0]);
+    await act(async () => fireEvent.click(screen.getByTestId("game-exit")));
+    await act(async () => waiter.release());
+    expect(screen.getByTestId("result-score").textContent).toBe("60 / 120 puan");
+    expect(screen.queryByText("Oyundan çık?")).toBeNull();
+  });
 });
 
 describe("GameScreen pausing", () => {

@@ -80,9 +80,10 @@ export function GameScreen({
     });
     exitDialogOpen.current = false;
     closeExitDialog.current = undefined;
-    if (!mounted() || levelEndHandled.current) return;
+    if (!mounted()) return;
     if (answer === true) navigator.pop();
-    else controller.resume();
+    // A finished level stays stopped while its result is recorded.
+    else if (!levelEndHandled.current) controller.resume();
   }
 
   async function handleLevelEnd(): Promise<void> {
@@ -103,6 +104,8 @@ export function GameScreen({
       }
     }
     if (!mounted()) return;
+    // A quit dialog opened while the result was recorded has nothing left to quit.
+    closeExitDialog.current?.();
     navigator.replace(() => (
       <ResultScreen
         level={level}
