@@ -96,6 +96,9 @@ describe("bootstrapFirebase", () => {
     const [head, ...stack] = (lines[0] ?? "").split("\n");
     expect(head?.startsWith(offlinePrefix)).toBe(true);
     expect(head?.slice(offlinePrefix.length)).toMatch(reason);
-    expect(stack.join("\n")).toMatch(/\bat\b/);
+    // The trace's frames alone: the error's text stands once, on the first line.
+    expect(stack.length).toBeGreaterThan(0);
+    expect(stack.filter((line) => !/^\s+at /.test(line))).toEqual([]);
   });
+
 });
