@@ -40,6 +40,43 @@ async function startWithQueued(page: Page, score: number): Promise<void> {
   await page.getByTestId("home-refresh").tap();
 }
 
+const primary = "rgb(30, 125, 180)";
+const mine = "[data-testid=row-me]";
+const others = ".leaderboard-row:not([data-testid])";
+
+/** The board as the real browser's cascade resolves it: the own row, another row, the banner. */
+const boardLooks: readonly [string, Record<string, unknown>][] = [
+  [
+    mine,
+    {
+      "background-color": expect.stringMatching(
+        /^color\(srgb 0\.1176\d* 0\.4901\d* 0\.7058\d* \/ 0\.16\)$/,
+      ),
+    },
+  ],
+  [`${mine} .leaderboard-rank`, { color: primary, "font-weight": "800", width: "42px" }],
+  [`${mine} .leaderboard-name`, { color: primary, "font-weight": "800" }],
+  [others, { "background-color": "rgba(0, 0, 0, 0)" }],
+  [`${others} .leaderboard-rank`, { color: "rgb(107, 95, 99)", "font-weight": "800" }],
+  [`${others} .leaderboard-name`, { color: "rgb(35, 26, 36)", "font-weight": "500" }],
+  [".leaderboard-best", { "font-weight": "800" }],
+  [
+    "[data-testid=leaderboard-my-rank]",
+    { "background-color": "rgb(244, 235, 220)", "font-weight": "600" },
+  ],
+];
+
+/** Computed styles of the first match. */
+function styles(page: Page, selector: string, names: readonly string[]) {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element, props) => {
+      const computed = getComputedStyle(element);
+      return Object.fromEntries(props.map((name) => [name, computed.getPropertyValue(name)]));
+    }, names);
+}
+
 const storedUid = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("veltora.cloud.user") ?? "{}").uid);
 
@@ -82,6 +119,9 @@ test("two phones on one server see each other's bests, each its own row marked",
   await expect(other.locator(".leaderboard-row")).toHaveText(["1Ayşe84", "2Berk66"]);
   await expect(other.getByTestId("row-me")).toHaveText("2Berk66");
   await expect(other.getByTestId("leaderboard-my-rank")).toHaveText("Senin sıran: 2 · en iyin: 66");
+  for (const [selector, look] of boardLooks) {
+    expect(await styles(other, selector, Object.keys(look)), selector).toMatchObject(look);
+  }
   await other.screenshot({ path: test.info().outputPath("leaderboard-screen.png") });
   await other.goBack();
   await expect(other.getByTestId("home-points")).toBeVisible();
