@@ -193,3 +193,24 @@ test("the board is offline while the server is down, and 'Tekrar dene' loads it 
   }).toPass({ timeout: 15_000 });
   await expect(page.getByTestId("leaderboard-my-rank")).toHaveText("Senin sıran: 1 · en iyin: 72");
 });
+
+test("the top bar keeps the back arrow and the level choice clear of the screen's cut-outs", async ({
+  page,
+  server,
+}) => {
+  await firstRun(page, server.url, "Ayşe");
+  await page.getByTestId("home-leaderboard").tap();
+  await expect(page.getByText("Henüz kimse skor koymadı")).toBeVisible();
+  // The insets a notched phone in landscape hands the root.
+  await page.addStyleTag({
+    content: "#root .app-root { --safe-left: 44px; --safe-right: 30px; --safe-top: 10px; }",
+  });
+  const back = await page.getByLabel("Geri").boundingBox();
+  const level = await page.getByTestId("leaderboard-level").boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  expect(back?.x).toBeGreaterThanOrEqual(44);
+  expect(back?.y).toBeGreaterThanOrEqual(10);
+  expect((level?.x ?? 0) + (level?.width ?? 0)).toBeCloseTo(width - 30 - 16, 0);
+  const body = await page.locator(".leaderboard-body").boundingBox();
+  expect(body?.y).toBeCloseTo(56 + 10, 0);
+});
