@@ -314,14 +314,21 @@ describe("ScoreService queries", () => {
     expect(await service.myBest(4)).toBe(72);
   });
 
-  it.each([
-    ["nickname", { nickname: 5, level: 1, best: 1 }],
-    ["best", { nickname: "A", level: 1, best: "1" }],
-  ])("fails a query when a document's %s has the wrong type", async (_, data) => {
-    const { service } = await player();
-    await seed({ odd_1: data });
-    await expect(service.topScores(1)).rejects.toThrow(TypeError);
-    await expect(service.topLevels()).rejects.toThrow(TypeError);
+  type Read = "topScores" | "topLevels" | "myBest";
+  it.each<[string, Record<string, unknown>, readonly Read[]]>([
+    ["nickname", { nickname: 5, level: 1, best: 1 }, ["topScores", "topLevels"]],
+    ["best", { nickname: "A", level: 1, best: "1" }, ["topScores", "topLevels", "myBest"]],
+    // An equality on the number 1 never finds the text "1".
+    ["level", { nickname: "A", level: "1", best: 1 }, ["topLevels"]],
+  ])("fails a query when a document's %s has the wrong type", async (_, data, failing) => {
+    const { service, uid } = await player();
+    await seed({ [`${uid}_1`]: data });
+    const reads: Record<Read, () => Promise<unknown>> = {
+      topScores: () => service.topScores(1),
+      topLevels: () => service.topLevels(),
+      myBest: () => service.myBest(1),
+    };
+    for (const read of failing) await expect(reads[read](), read).rejects.toThrow(TypeError);
   });
 
   it("lets a store error reach the caller unchanged", async () => {
