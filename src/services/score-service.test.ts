@@ -45,6 +45,16 @@ async function player(pending: readonly PendingScore[] = []) {
   };
 }
 
+/** Documents the rules would refuse, put straight into the server's SQLite file. */
+async function seed(docs: Record<string, Record<string, unknown>>): Promise<void> {
+  const db = new Database(join(cloud.dataDir, "veltora.sqlite"));
+  const insert = db.prepare(
+    "INSERT OR REPLACE INTO documents (collection, id, version, data) VALUES ('scores', ?, 1, ?)",
+  );
+  for (const [id, data] of Object.entries(docs)) insert.run(id, JSON.stringify(data));
+  db.close();
+}
+
 const unavailable = () => new StoreError("unavailable", "Not connected to the cloud");
 const pendingOf = (prefs: PrefsService) =>
   prefs.pendingScores.map((entry) => `${entry.level}:${entry.score}:${entry.nickname}`);
@@ -74,6 +84,18 @@ describe("ScoreService.submitScore", () => {
       updatedAt: Timestamp.fromMicros(1_767_000_001_000_000),
     });
     expect(p.prefs.pendingScores).toEqual([]);
+  });
+
+  it.each<[string, unknown, number, unknown]>([
+    ["a real best, truncated, equal to the result", 72.9, 72, 72.9],
+    ["a real best, truncated, below the result", 72.9, 73, 73],
+    ["a best that is text", "90", 40, 40],
+    ["no best at all", undefined, 0, 0],
+  ])("over %s writes only a higher result", async (_, best, score, after) => {
+    const p = await player();
+    await seed({ [`${p.uid}_5`]: { nickname: "Eski", level: 5, best } });
+    expect(await p.service.submitScore(5, "Ayşe", score)).toBe("sent");
+    expect((await p.stored(5))?.best).toBe(after);
   });
 
   it.each<[string, Error, "queued" | "dropped"]>([
@@ -240,15 +262,6 @@ describe("ScoreService.flushPending", () => {
 });
 
 describe("ScoreService queries", () => {
-  async function seed(docs: Record<string, Record<string, unknown>>): Promise<void> {
-    const db = new Database(join(cloud.dataDir, "veltora.sqlite"));
-    const insert = db.prepare(
-      "INSERT OR REPLACE INTO documents (collection, id, version, data) VALUES ('scores', ?, 1, ?)",
-    );
-    for (const [id, data] of Object.entries(docs)) insert.run(id, JSON.stringify(data));
-    db.close();
-  }
-
   it("answers empty on an empty cloud", async () => {
     const { service } = await player();
     expect(await service.topScores(1)).toEqual([]);
