@@ -96,6 +96,34 @@ describe("bootstrapFirebase", () => {
     const [head, ...stack] = (lines[0] ?? "").split("\n");
     expect(head?.startsWith(offlinePrefix)).toBe(true);
     expect(head?.slice(offlinePrefix.length)).toMatch(reason);
-    expect(stack.join("\n")).toMatch(/\bat\b/);
+    // The trace's frames alone: the error's text stands once, on the first line.
+    expect(stack.length).toBeGreaterThan(0);
+    expect(stack.filter((line) => !/^\s+at /.test(line))).toEqual([]);
+  });
+
+  it("takes the store only once the user is signed in", async () => {
+    const steps: string[] = [];
+    const session = await localCloud(cloud.url, new MemoryStorage())();
+    const recorded: CloudSession = {
+      get store() {
+        steps.push("store");
+        return session.store;
+      },
+      auth: {
+        get currentUid() {
+          return session.auth.currentUid;
+        },
+        signInAnonymously: async () => {
+          steps.push("signIn");
+          return session.auth.signInAnonymously();
+        },
+      },
+      close: () => session.close(),
+    };
+    const prefs = await PrefsService.create(new MemoryStorage());
+    const source = await bootstrapFirebase(prefs, { openCloud: async () => recorded });
+    expect(source).toBeInstanceOf(ScoreService);
+    expect(steps).toEqual(["signIn", "store"]);
+    await session.close();
   });
 });

@@ -1,5 +1,5 @@
 import type { LeaderboardSource } from "../models/leaderboard-source";
-import { errorText } from "./error-text";
+import { errorText, stackTrace } from "./error-text";
 import type { PrefsService } from "./prefs-service";
 import { ScoreService, type UidProvider } from "./score-service";
 import type { AnonymousAuth, CloudSession } from "./store/document-store";
@@ -67,8 +67,7 @@ export async function bootstrapFirebase(
     await service.flushPending();
     return service;
   } catch (error) {
-    const stack = error instanceof Error ? (error.stack ?? "") : "";
-    log(`Firebase başlatılamadı, çevrimdışı devam: ${errorText(error)}\n${stack}`);
+    log(`Firebase başlatılamadı, çevrimdışı devam: ${errorText(error)}\n${stackTrace(error)}`);
     // A half-open backend would keep reconnecting in the background for nobody.
     await session?.close().catch(() => undefined);
     return undefined;

@@ -7,3 +7,10 @@ export function errorText(error: unknown): string {
   }
   return String(error);
 }
+
+/** The stack frames alone: V8 opens `stack` with the error's own text, already logged before it. */
+export function stackTrace(error: unknown): string {
+  if (!(error instanceof Error) || error.stack === undefined) return "";
+  const header = `${String(error)}\n`;
+  return error.stack.startsWith(header) ? error.stack.slice(header.length) : error.stack;
+}

@@ -45,6 +45,16 @@ async function player(pending: readonly PendingScore[] = []) {
   };
 }
 
+/** Documents the rules would refuse, put straight into the server's SQLite file. */
+async function seed(docs: Record<string, Record<string, unknown>>): Promise<void> {
+  const db = new Database(join(cloud.dataDir, "veltora.sqlite"));
+  const insert = db.prepare(
+    "INSERT OR REPLACE INTO documents (collection, id, version, data) VALUES ('scores', ?, 1, ?)",
+  );
+  for (const [id, data] of Object.entries(docs)) insert.run(id, JSON.stringify(data));
+  db.close();
+}
+
 const unavailable = () => new StoreError("unavailable", "Not connected to the cloud");
 const pendingOf = (prefs: PrefsService) =>
   prefs.pendingScores.map((entry) => `${entry.level}:${entry.score}:${entry.nickname}`);
@@ -74,6 +84,18 @@ describe("ScoreService.submitScore", () => {
       updatedAt: Timestamp.fromMicros(1_767_000_001_000_000),
     });
     expect(p.prefs.pendingScores).toEqual([]);
+  });
+
+  it.each<[string, unknown, number, unknown]>([
+    ["a real best, truncated, equal to the result", 72.9, 72, 72.9],
+    ["a real best, truncated, below the result", 72.9, 73, 73],
+    ["a best that is text", "90", 40, 40],
+    ["no best at all", undefined, 0, 0],
+  ])("over %s writes only a higher result", async (_, best, score, after) => {
+    const p = await player();
+    await seed({ [`${p.uid}_5`]: { nickname: "Eski", level: 5, best } });
+    expect(await p.service.submitScore(5, "Ayşe", score)).toBe("sent");
+    expect((await p.stored(5))?.best).toBe(after);
   });
 
   it.each<[string, Error, "queued" | "dropped"]>([
@@ -240,15 +262,6 @@ describe("ScoreService.flushPending", () => {
 });
 
 describe("ScoreService queries", () => {
-  async function seed(docs: Record<string, Record<string, unknown>>): Promise<void> {
-    const db = new Database(join(cloud.dataDir, "veltora.sqlite"));
-    const insert = db.prepare(
-      "INSERT OR REPLACE INTO documents (collection, id, version, data) VALUES ('scores', ?, 1, ?)",
-    );
-    for (const [id, data] of Object.entries(docs)) insert.run(id, JSON.stringify(data));
-    db.close();
-  }
-
   it("answers empty on an empty cloud", async () => {
     const { service } = await player();
     expect(await service.topScores(1)).toEqual([]);
@@ -314,14 +327,21 @@ describe("ScoreService queries", () => {
     expect(await service.myBest(4)).toBe(72);
   });
 
-  it.each([
-    ["nickname", { nickname: 5, level: 1, best: 1 }],
-    ["best", { nickname: "A", level: 1, best: "1" }],
-  ])("fails a query when a document's %s has the wrong type", async (_, data) => {
-    const { service } = await player();
-    await seed({ odd_1: data });
-    await expect(service.topScores(1)).rejects.toThrow(TypeError);
-    await expect(service.topLevels()).rejects.toThrow(TypeError);
+  type Read = "topScores" | "topLevels" | "myBest";
+  it.each<[string, Record<string, unknown>, readonly Read[]]>([
+    ["nickname", { nickname: 5, level: 1, best: 1 }, ["topScores", "topLevels"]],
+    ["best", { nickname: "A", level: 1, best: "1" }, ["topScores", "topLevels", "myBest"]],
+    // An equality on the number 1 never finds the text "1".
+    ["level", { nickname: "A", level: "1", best: 1 }, ["topLevels"]],
+  ])("fails a query when a document's %s has the wrong type", async (_, data, failing) => {
+    const { service, uid } = await player();
+    await seed({ [`${uid}_1`]: data });
+    const reads: Record<Read, () => Promise<unknown>> = {
+      topScores: () => service.topScores(1),
+      topLevels: () => service.topLevels(),
+      myBest: () => service.myBest(1),
+    };
+    for (const read of failing) await expect(reads[read](), read).rejects.toThrow(TypeError);
   });
 
   it("lets a store error reach the caller unchanged", async () => {

@@ -40,6 +40,43 @@ async function startWithQueued(page: Page, score: number): Promise<void> {
   await page.getByTestId("home-refresh").tap();
 }
 
+const primary = "rgb(30, 125, 180)";
+const mine = "[data-testid=row-me]";
+const others = ".leaderboard-row:not([data-testid])";
+
+/** The board as the real browser's cascade resolves it: the own row, another row, the banner. */
+const boardLooks: readonly [string, Record<string, unknown>][] = [
+  [
+    mine,
+    {
+      "background-color": expect.stringMatching(
+        /^color\(srgb 0\.1176\d* 0\.4901\d* 0\.7058\d* \/ 0\.16\)$/,
+      ),
+    },
+  ],
+  [`${mine} .leaderboard-rank`, { color: primary, "font-weight": "800", width: "42px" }],
+  [`${mine} .leaderboard-name`, { color: primary, "font-weight": "800" }],
+  [others, { "background-color": "rgba(0, 0, 0, 0)" }],
+  [`${others} .leaderboard-rank`, { color: "rgb(107, 95, 99)", "font-weight": "800" }],
+  [`${others} .leaderboard-name`, { color: "rgb(35, 26, 36)", "font-weight": "500" }],
+  [".leaderboard-best", { "font-weight": "800" }],
+  [
+    "[data-testid=leaderboard-my-rank]",
+    { "background-color": "rgb(244, 235, 220)", "font-weight": "600" },
+  ],
+];
+
+/** Computed styles of the first match. */
+function styles(page: Page, selector: string, names: readonly string[]) {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element, props) => {
+      const computed = getComputedStyle(element);
+      return Object.fromEntries(props.map((name) => [name, computed.getPropertyValue(name)]));
+    }, names);
+}
+
 const storedUid = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("veltora.cloud.user") ?? "{}").uid);
 
@@ -82,6 +119,9 @@ test("two phones on one server see each other's bests, each its own row marked",
   await expect(other.locator(".leaderboard-row")).toHaveText(["1Ayşe84", "2Berk66"]);
   await expect(other.getByTestId("row-me")).toHaveText("2Berk66");
   await expect(other.getByTestId("leaderboard-my-rank")).toHaveText("Senin sıran: 2 · en iyin: 66");
+  for (const [selector, look] of boardLooks) {
+    expect(await styles(other, selector, Object.keys(look)), selector).toMatchObject(look);
+  }
   await other.screenshot({ path: test.info().outputPath("leaderboard-screen.png") });
   await other.goBack();
   await expect(other.getByTestId("home-points")).toBeVisible();
@@ -152,4 +192,25 @@ test("the board is offline while the server is down, and 'Tekrar dene' loads it 
     await expect(page.getByTestId("row-me")).toHaveText("1Ayşe72", { timeout: 500 });
   }).toPass({ timeout: 15_000 });
   await expect(page.getByTestId("leaderboard-my-rank")).toHaveText("Senin sıran: 1 · en iyin: 72");
+});
+
+test("the top bar keeps the back arrow and the level choice clear of the screen's cut-outs", async ({
+  page,
+  server,
+}) => {
+  await firstRun(page, server.url, "Ayşe");
+  await page.getByTestId("home-leaderboard").tap();
+  await expect(page.getByText("Henüz kimse skor koymadı")).toBeVisible();
+  // The insets a notched phone in landscape hands the root.
+  await page.addStyleTag({
+    content: "#root .app-root { --safe-left: 44px; --safe-right: 30px; --safe-top: 10px; }",
+  });
+  const back = await page.getByLabel("Geri").boundingBox();
+  const level = await page.getByTestId("leaderboard-level").boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  expect(back?.x).toBeGreaterThanOrEqual(44);
+  expect(back?.y).toBeGreaterThanOrEqual(10);
+  expect((level?.x ?? 0) + (level?.width ?? 0)).toBeCloseTo(width - 30 - 16, 0);
+  const body = await page.locator(".leaderboard-body").boundingBox();
+  expect(body?.y).toBeCloseTo(56 + 10, 0);
 });

@@ -85,6 +85,7 @@ export interface AnonymousAuth {
 
 /** What opening a cloud backend yields. */
 export interface CloudSession {
+  /** A backend may start its store only when this is first read. */
   readonly store: DocumentStore;
   readonly auth: AnonymousAuth;
   close(): Promise<void>;

@@ -189,7 +189,8 @@ class FirestoreStore implements DocumentStore {
 
 /**
  * Starts Firebase: App Check when a site key is set, then anonymous Auth once it has
- * restored the persisted user, so that a returning player keeps the same id.
+ * restored the persisted user, so that a returning player keeps the same id. Firestore
+ * itself starts only when its handle is first asked for, after the sign-in.
  */
 export async function openFirestoreStore(settings: FirebaseSettings): Promise<CloudSession> {
   const app = initializeApp(settings.options);
@@ -201,8 +202,12 @@ export async function openFirestoreStore(settings: FirebaseSettings): Promise<Cl
   }
   const auth = getAuth(app);
   await auth.authStateReady();
+  let store: FirestoreStore | undefined;
   return {
-    store: new FirestoreStore(getFirestore(app)),
+    get store() {
+      store ??= new FirestoreStore(getFirestore(app));
+      return store;
+    },
     auth: {
       get currentUid() {
         return auth.currentUser?.uid;
