@@ -90,3 +90,6 @@ export interface CloudSession {
   readonly auth: AnonymousAuth;
   close(): Promise<void>;
 }
+
+/** How long any one call may take before it fails with "deadline-exceeded". */
+export const callDeadlineMs = 10_000;

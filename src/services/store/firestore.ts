@@ -24,16 +24,17 @@ import {
   setDoc,
   where,
 } from "firebase/firestore";
-import type {
-  CloudSession,
-  DocumentData,
-  DocumentRef,
-  DocumentSnapshot,
-  DocumentStore,
-  Query,
-  QueryDocument,
-  StoreValue,
-  Transaction,
+import {
+  type CloudSession,
+  callDeadlineMs,
+  type DocumentData,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+  type QueryDocument,
+  type StoreValue,
+  type Transaction,
 } from "./document-store";
 import type { FirebaseSettings } from "./firebase-settings";
 import { isStoreErrorCode, StoreError } from "./store-error";
@@ -46,11 +47,24 @@ function toStoreError(error: Error): Error {
   return error;
 }
 
+/**
+ * Store errors in our codes, and a deadline: offline, the SDK keeps a write pending until the
+ * network returns, which would leave a finished level waiting for its submission forever.
+ */
 async function guarded<T>(run: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new StoreError("deadline-exceeded", "The cloud did not answer in time")),
+      callDeadlineMs,
+    );
+  });
   try {
-    return await run();
+    return await Promise.race([run(), deadline]);
   } catch (error) {
     throw error instanceof Error ? toStoreError(error) : error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { CloudSession } from "../document-store";
+import { type CloudSession, callDeadlineMs } from "../document-store";
 import { cryptoRandomBytes, type RandomBytes } from "../random-id";
 import { LocalAuth } from "./local-auth";
 import { LocalStore } from "./local-store";
@@ -43,7 +43,7 @@ export async function openLocalStore(settings: LocalStoreSettings = {}): Promise
     WebSocket: settings.WebSocket ?? globalThis.WebSocket,
     timers,
     random,
-    deadlineMs: settings.deadlineMs ?? 10_000,
+    deadlineMs: settings.deadlineMs ?? callDeadlineMs,
     minBackoffMs: settings.minBackoffMs ?? 250,
     maxBackoffMs: settings.maxBackoffMs ?? 8_000,
     handshake: async () => auth?.resume(),
