@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { test as base, expect } from "@playwright/test";
@@ -12,22 +11,27 @@ import { findChromium, noChromiumMessage } from "./chromium";
  */
 export class AppServer {
   #running: RunningServer | undefined;
+  /** Chosen by the system at the first start (no probing, which races between workers). */
+  #port = 0;
   readonly dataDir = mkdtempSync(join(tmpdir(), "veltora-e2e-data-"));
 
-  constructor(readonly port: number) {}
+  get port(): number {
+    return this.#port;
+  }
 
   get url(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return `http://127.0.0.1:${this.#port}`;
   }
 
   async start(): Promise<void> {
     if (this.#running) return;
     this.#running = await startServer({
       host: "127.0.0.1",
-      port: this.port,
+      port: this.#port,
       staticDir: resolve("dist"),
       dataDir: this.dataDir,
     });
+    this.#port = this.#running.port;
   }
 
   async stop(): Promise<void> {
@@ -35,18 +39,6 @@ export class AppServer {
     this.#running = undefined;
     await running?.close();
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 export const test = base.extend<{ server: AppServer; chromiumCheck: undefined }>({
@@ -60,7 +52,7 @@ export const test = base.extend<{ server: AppServer; chromiumCheck: undefined }>
   ],
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take a destructured first argument.
   server: async ({}, use) => {
-    const server = new AppServer(await freePort());
+    const server = new AppServer();
     await server.start();
     await use(server);
     await server.stop();
