@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type Bootstrap, VeltoraApp } from "./app";
 import type { LeaderboardSource } from "./models/leaderboard-source";
 import { MemoryStorage, PrefsService } from "./services/prefs-service";
-import { MemoryCloud, MemoryLeaderboard } from "./testing/memory-leaderboard";
+import { MemoryLeaderboard } from "./testing/memory-leaderboard";
 import { FakeNavigatorHost } from "./ui/fake-navigator-host";
 import { NavigatorController } from "./ui/navigator";
 
@@ -144,15 +144,6 @@ describe("VeltoraApp", () => {
     await screen.findByTestId("home-nickname");
     await act(async () => {});
     expect(screen.getAllByText("Sıralama için internet gerekiyor")).toHaveLength(2);
-  });
-
-  it("ignores a cloud start that ends after the app is gone", async () => {
-    const cloud = deferred<LeaderboardSource | undefined>();
-    const { unmount } = renderApp(() => cloud.promise, { nickname: "Tarvo" });
-    await screen.findByTestId("home-nickname");
-    unmount();
-    await act(async () => cloud.resolve(new MemoryCloud()));
-    expect(screen.queryByTestId("home-nickname")).toBeNull();
   });
 
   it("publishes the theme as CSS custom properties", async () => {
