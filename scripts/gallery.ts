@@ -25,8 +25,8 @@ function save(name: string, surface: TestCanvas): void {
   console.log(`${out}/${name}.png`);
 }
 
-function backing(ctx: CanvasRenderingContext2D, w: number, h: number, colour: string): void {
-  ctx.fillStyle = colour;
+function backing(ctx: CanvasRenderingContext2D, w: number, h: number, color: string): void {
+  ctx.fillStyle = color;
   ctx.fillRect(0, 0, w, h);
 }
 

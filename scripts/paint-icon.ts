@@ -15,7 +15,7 @@ export const iconSpecs: readonly IconSpec[] = [
   { fileName: "icons/apple-touch-icon-180.png", size: 180, maskable: true },
 ];
 
-/** Ring colours from the outside in: white, black, blue, red, gold (two rings each). */
+/** Ring colors from the outside in: white, black, blue, red, gold (two rings each). */
 const ringColors = [
   "#f7f3ea",
   "#f7f3ea",
@@ -36,7 +36,7 @@ export function paintIcon(spec: IconSpec): Buffer {
   const ctx = canvas.getContext("2d");
   const c = size / 2;
 
-  // Background: the app's screen colour with a soft blue fade, full bleed or rounded.
+  // Background: the app's screen color with a soft blue fade, full bleed or rounded.
   const background = ctx.createLinearGradient(0, 0, size, size);
   background.addColorStop(0, "#fff8ec");
   background.addColorStop(0.5, "#eaf6fd");

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import sirv from "sirv";
-import { cloudPath } from "../src/services/store/local/protocol";
+import { cloudPath } from "../src/shared-with-server/protocol";
 import { attachCloud, type CloudOptions } from "./cloud/cloud-service";
 
 export interface ServerOptions {

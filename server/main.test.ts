@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
-import { Timestamp } from "../src/services/store/timestamp";
+import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "./cloud/test-cloud";
 
 const root = mkdtempSync(join(tmpdir(), "veltora-main-"));

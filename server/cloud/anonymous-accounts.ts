@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
-import type { WireCredentials } from "../../src/services/store/local/protocol";
-import { type RandomBytes, randomId } from "../../src/services/store/random-id";
+import type { WireCredentials } from "../../src/shared-with-server/protocol";
+import { type RandomBytes, randomId } from "../../src/shared-with-server/random-id";
 import type { SqliteDatabase } from "./database";
 
 const uidLength = 28;

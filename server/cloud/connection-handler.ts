@@ -1,5 +1,5 @@
-import type { ClientMessage, WireDoc, WireQuery } from "../../src/services/store/local/protocol";
-import { StoreError } from "../../src/services/store/store-error";
+import type { ClientMessage, WireDoc, WireQuery } from "../../src/shared-with-server/protocol";
+import { StoreError } from "../../src/shared-with-server/store-error";
 import type { AnonymousAccounts } from "./anonymous-accounts";
 import type { DocumentRepository } from "./document-repository";
 import type { LiveListeners } from "./live-listeners";

@@ -8,7 +8,7 @@ import type {
   WireQuery,
   WireValue,
   WireWrite,
-} from "../../src/services/store/local/protocol";
+} from "../../src/shared-with-server/protocol";
 import { seededRandom } from "../../src/testing/seeded-random";
 import { openDatabase, type SqliteDatabase } from "./database";
 import { DocumentRepository } from "./document-repository";

@@ -1,11 +1,6 @@
 import type Database from "better-sqlite3";
-import type {
-  WireDoc,
-  WireMap,
-  WireRead,
-  WireWrite,
-} from "../../src/services/store/local/protocol";
-import { StoreError } from "../../src/services/store/store-error";
+import type { WireDoc, WireMap, WireRead, WireWrite } from "../../src/shared-with-server/protocol";
+import { StoreError } from "../../src/shared-with-server/store-error";
 import type { SqliteDatabase } from "./database";
 import { maxQueryLimit } from "./protocol-schema";
 import type { CompiledQuery, SqlParam } from "./query-compiler";

@@ -1,5 +1,5 @@
-import type { WireDoc } from "../../src/services/store/local/protocol";
-import { StoreError } from "../../src/services/store/store-error";
+import type { WireDoc } from "../../src/shared-with-server/protocol";
+import { StoreError } from "../../src/shared-with-server/store-error";
 import type { CommittedDocument, DocumentRepository } from "./document-repository";
 import type { CompiledQuery } from "./query-compiler";
 

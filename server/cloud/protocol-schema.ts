@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { ClientMessage, WireValue } from "../../src/services/store/local/protocol";
+import type { ClientMessage, WireValue } from "../../src/shared-with-server/protocol";
 
 /** Messages larger than this are refused before they are parsed. */
 export const maxMessageBytes = 64 * 1024;

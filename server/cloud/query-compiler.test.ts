@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import type { WireQuery } from "../../src/services/store/local/protocol";
+import type { WireQuery } from "../../src/shared-with-server/protocol";
 import { scores } from "./collections/scores";
 import { openDatabase } from "./database";
 import { DocumentRepository } from "./document-repository";

@@ -1,5 +1,5 @@
-import type { WireFilter, WireQuery } from "../../src/services/store/local/protocol";
-import { StoreError } from "../../src/services/store/store-error";
+import type { WireFilter, WireQuery } from "../../src/shared-with-server/protocol";
+import { StoreError } from "../../src/shared-with-server/store-error";
 import { aggregateCount, type CountCondition, type CountStatement } from "./count-aggregates";
 import { maxQueryLimit } from "./protocol-schema";
 import type { CollectionRules, FieldKind } from "./rules";

@@ -1,4 +1,4 @@
-import type { WireMap, WireQuery, WireValue } from "../../src/services/store/local/protocol";
+import type { WireMap, WireQuery, WireValue } from "../../src/shared-with-server/protocol";
 import type { CountAggregate } from "./count-aggregates";
 
 export type FieldKind = "number" | "string" | "boolean" | "timestamp";

@@ -36,16 +36,16 @@ class Scripted extends Component {
   }
 }
 
-/** Fills its whole box in one colour. */
+/** Fills its whole box in one color. */
 class Box extends Component {
   constructor(
-    readonly colour: string,
+    readonly color: string,
     options: ComponentOptions,
   ) {
     super(options);
   }
   override render(ctx: Canvas2D): void {
-    ctx.fillStyle = this.colour;
+    ctx.fillStyle = this.color;
     ctx.fillRect(0, 0, this.size.x, this.size.y);
   }
 }

@@ -1,5 +1,5 @@
+import { ChangeNotifier } from "../foundation/observable";
 import type { AimResult } from "../models/aim-result";
-import { ChangeNotifier } from "../ui/observable";
 import { isWeakAim } from "./aiming";
 
 export const ShotPhase = {

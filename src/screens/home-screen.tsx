@@ -11,7 +11,7 @@ import { GenderSelector } from "../views/gender-selector";
 import { type HomeRoutes, homeRoutes } from "./home-routes";
 import "./home-screen.css";
 
-/** Colours with a meaning on the home screen. */
+/** Colors with a meaning on the home screen. */
 const warmAccent = "#f0a72e";
 const blueAccent = "#1e7db4";
 const plumAccent = "#8c3b57";

@@ -3,12 +3,12 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { MemoryStorage, TestCloud } from "../../server/cloud/test-cloud";
+import { StoreError } from "../shared-with-server/store-error";
 import { bootstrapFirebase } from "./cloud-bootstrap";
 import { PrefsService } from "./prefs-service";
 import { ScoreService } from "./score-service";
 import type { AnonymousAuth, CloudSession } from "./store/document-store";
 import { openCloud } from "./store/open-cloud";
-import { StoreError } from "./store/store-error";
 
 let cloud: TestCloud;
 beforeEach(async () => {

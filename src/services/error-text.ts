@@ -1,4 +1,4 @@
-import { StoreError } from "./store/store-error";
+import { StoreError } from "../shared-with-server/store-error";
 
 /** An error as the debug log shows it: a store error with its code, anything else as text. */
 export function errorText(error: unknown): string {

@@ -2,11 +2,11 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TestCloud } from "../../server/cloud/test-cloud";
+import { StoreError, type StoreErrorCode } from "../shared-with-server/store-error";
+import { Timestamp } from "../shared-with-server/timestamp";
 import { FaultyStore } from "../testing/faulty-store";
 import { MemoryStorage, type PendingScore, PrefsService } from "./prefs-service";
 import { ScoreService } from "./score-service";
-import { StoreError, type StoreErrorCode } from "./store/store-error";
-import { Timestamp } from "./store/timestamp";
 
 let cloud: TestCloud;
 beforeEach(async () => {

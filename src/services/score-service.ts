@@ -1,11 +1,11 @@
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { ScoreEntry } from "../models/score-entry";
 import type { SubmitOutcome } from "../models/submit-outcome";
+import { StoreError } from "../shared-with-server/store-error";
+import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import { errorText } from "./error-text";
 import type { PendingScore, PrefsService } from "./prefs-service";
 import type { DocumentData, DocumentStore, StoreValue } from "./store/document-store";
-import { StoreError } from "./store/store-error";
-import { nowMicros, Timestamp } from "./store/timestamp";
 
 /** Yields the signed-in anonymous user's id. */
 export type UidProvider = () => string;

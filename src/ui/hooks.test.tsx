@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { ChangeNotifier, ValueNotifier } from "../foundation/observable";
 import { useFuture, useListenable, useMounted, useValue } from "./hooks";
-import { ChangeNotifier, ValueNotifier } from "./observable";
 
 afterEach(cleanup);
 

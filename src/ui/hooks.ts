@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { Listenable, ValueNotifier } from "./observable";
+import type { Listenable, ValueNotifier } from "../foundation/observable";
 
 function subscribeTo(listenable: Listenable | undefined) {
   return (onChange: () => void) => {

@@ -62,7 +62,7 @@ export interface IconProps {
   readonly style?: CSSProperties;
 }
 
-/** A Material Symbols (rounded) glyph in the current text colour. */
+/** A Material Symbols (rounded) glyph in the current text color. */
 export function Icon({ name, size = 24, color, className, style }: IconProps) {
   const icon = icons[name];
   return (

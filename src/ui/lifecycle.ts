@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
+import { ValueNotifier } from "../foundation/observable";
 import { useValue } from "./hooks";
-import { ValueNotifier } from "./observable";
 
 /**
  * The five app states, in their order from most to least alive:

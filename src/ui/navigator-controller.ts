@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ChangeNotifier } from "./observable";
+import { ChangeNotifier } from "../foundation/observable";
 
 /** Builds a route's screen. Called on every render of the navigator; keep it pure. */
 export type RouteBuilder = () => ReactNode;

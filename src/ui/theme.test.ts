@@ -31,7 +31,7 @@ describe("theme", () => {
     expect(properties["--app-text"]).toBe("#231a24");
   });
 
-  it("writes translucent colours as rgba", () => {
+  it("writes translucent colors as rgba", () => {
     expect(cssColor(0x801e7db4)).toBe("rgba(30, 125, 180, 0.502)");
   });
 });

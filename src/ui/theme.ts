@@ -3,7 +3,7 @@ import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 /** The seed of the generated scheme. */
 export const seedColor = 0xff1e7db4;
 
-/** Colour roles published as CSS custom properties `--md-<kebab-role>`. */
+/** Color roles published as CSS custom properties `--md-<kebab-role>`. */
 export const colorRoles = [
   "primary",
   "onPrimary",
@@ -62,7 +62,7 @@ export const schemeOverrides: Partial<Record<ColorRole, number>> = {
   outlineVariant: 0xffe6dac6,
 };
 
-/** Colours of the theme beyond the scheme. */
+/** Colors of the theme beyond the scheme. */
 export const themeExtras = {
   /** All body and display text. */
   text: 0xff231a24,
@@ -79,7 +79,7 @@ export function buildColorScheme(): Record<ColorRole, number> {
   return colors;
 }
 
-/** `#rrggbb` for an opaque ARGB colour, `rgba(...)` otherwise. */
+/** `#rrggbb` for an opaque ARGB color, `rgba(...)` otherwise. */
 export function cssColor(argb: number): string {
   const alpha = (argb >>> 24) & 0xff;
   const rgb = argb & 0xffffff;

@@ -8,7 +8,7 @@ function ring(secondsLeft: number) {
   const { container } = render(<TimerRing secondsLeft={secondsLeft} total={15} />);
   const circles = container.querySelectorAll("circle");
   const number = container.querySelector(".timer-ring-seconds");
-  return { circles, number: number?.textContent, colour: (number as HTMLElement).style.color };
+  return { circles, number: number?.textContent, color: (number as HTMLElement).style.color };
 }
 
 const rgb = (hex: string) => {
@@ -26,10 +26,10 @@ describe("TimerRing", () => {
     [3.75, "4", timerRed],
     [0.2, "1", timerRed],
     [22, "15", timerGreen],
-  ])("with %s s left reads %s in its colour", (seconds, text, colour) => {
-    const { number, colour: shown } = ring(seconds);
+  ])("with %s s left reads %s in its color", (seconds, text, color) => {
+    const { number, color: shown } = ring(seconds);
     expect(number).toBe(text);
-    expect([rgb(colour), colour]).toContain(shown);
+    expect([rgb(color), color]).toContain(shown);
   });
 
   it("sweeps the arc through the share of time left, and draws only the track at zero", () => {

@@ -5,14 +5,14 @@ const size = 58;
 const strokeWidth = 6;
 const radius = size / 2 - 4;
 const circumference = 2 * Math.PI * radius;
-const trackColour = "rgba(0, 0, 0, 0.333)";
+const trackColor = "rgba(0, 0, 0, 0.333)";
 
 export const timerGreen = "#8bc34a";
 export const timerAmber = "#ffb300";
 export const timerRed = "#e53935";
 
 /** Green above half the time, amber above a quarter, red for the rest. */
-export function timerColour(fraction: number): string {
+export function timerColor(fraction: number): string {
   if (fraction > 0.5) return timerGreen;
   if (fraction > 0.25) return timerAmber;
   return timerRed;
@@ -27,33 +27,33 @@ export interface TimerRingProps {
 export function TimerRing({ secondsLeft, total }: TimerRingProps) {
   const shown = Math.min(Math.max(secondsLeft, 0), total);
   const fraction = total > 0 ? shown / total : 0;
-  const colour = timerColour(fraction);
+  const color = timerColor(fraction);
   return (
     <div className="timer-ring">
-      <RingPainter fraction={fraction} colour={colour} />
-      <span className="timer-ring-seconds" style={{ color: colour }}>
+      <RingPainter fraction={fraction} color={color} />
+      <span className="timer-ring-seconds" style={{ color: color }}>
         {Math.ceil(shown)}
       </span>
     </div>
   );
 }
 
-/** Repaints only when the fraction or the colour changed. */
+/** Repaints only when the fraction or the color changed. */
 const RingPainter = memo(function RingPainter({
   fraction,
-  colour,
+  color,
 }: {
   fraction: number;
-  colour: string;
+  color: string;
 }) {
   const circle = { cx: size / 2, cy: size / 2, r: radius, fill: "none", strokeWidth };
   return (
     <svg className="timer-ring-art" width={size} height={size} aria-hidden="true">
-      <circle {...circle} stroke={trackColour} />
+      <circle {...circle} stroke={trackColor} />
       {fraction > 0 && (
         <circle
           {...circle}
-          stroke={colour}
+          stroke={color}
           strokeLinecap="round"
           strokeDasharray={`${fraction * circumference} ${circumference}`}
           // Starts at the top and runs clockwise.

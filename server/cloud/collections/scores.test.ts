@@ -2,7 +2,7 @@ import { once } from "node:events";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { CloudSession, DocumentData } from "../../../src/services/store/document-store";
-import { Timestamp } from "../../../src/services/store/timestamp";
+import { Timestamp } from "../../../src/shared-with-server/timestamp";
 import { TestCloud } from "../test-cloud";
 
 const cloud = new TestCloud();

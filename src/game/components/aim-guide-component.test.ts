@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { vec2 } from "../../engine/vector";
 import { AimGuideComponent } from "./aim-guide-component";
-import { colourDistance, testCanvas } from "./test-canvas";
+import { colorDistance, testCanvas } from "./test-canvas";
 
 const from = vec2(40, 150);
 const to = vec2(360, 90);
@@ -16,12 +16,12 @@ describe("AimGuideComponent", () => {
   it.each([
     ["weak", true, 0xffffb74d],
     ["full", false, 0xffffffff],
-  ])("a %s draw is previewed in its colour, with a ringed dot at the end", (_, weak, colour) => {
+  ])("a %s draw is previewed in its color, with a ringed dot at the end", (_, weak, color) => {
     const guide = new AimGuideComponent();
     guide.show(to, from, weak, -0.4);
     const surface = drawn(guide);
-    expect(colourDistance(surface.pixel(to.x, to.y), colour)).toBeLessThan(3);
-    expect(colourDistance(surface.pixel(to.x + 10, to.y), colour)).toBeLessThan(40);
+    expect(colorDistance(surface.pixel(to.x, to.y), color)).toBeLessThan(3);
+    expect(colorDistance(surface.pixel(to.x + 10, to.y), color)).toBeLessThan(40);
     // Between dot and ring: nothing.
     expect(surface.pixel(to.x + 6, to.y)[3]).toBe(0);
     // The path starts with a gap.

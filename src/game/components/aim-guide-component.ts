@@ -4,9 +4,9 @@ import type { Vec2 } from "../../engine/vector";
 import { arrowFlightPoint } from "../aiming";
 import { css } from "./paint-kit";
 
-const weakColour = 0xffffb74d;
-const fullColour = 0xffffffff;
-const shadowColour = 0x59000000;
+const weakColor = 0xffffb74d;
+const fullColor = 0xffffffff;
+const shadowColor = 0x59000000;
 const shadowWidth = 4.5;
 const lineWidth = 2.2;
 /** Samples along the path: every other forty-eighth is a dash. */
@@ -59,8 +59,8 @@ export class AimGuideComponent extends Component {
     const from = this.#from;
     const to = this.#to;
     if (!from || !to) return;
-    const colour = css(this.#weak ? weakColour : fullColour);
-    const shadow = css(shadowColour);
+    const color = css(this.#weak ? weakColor : fullColor);
+    const shadow = css(shadowColor);
     const at = (i: number) => arrowFlightPoint(to, from, this.#angle, i / samples);
     ctx.save();
     ctx.lineCap = "round";
@@ -71,7 +71,7 @@ export class AimGuideComponent extends Component {
         ctx.moveTo(a.x, a.y);
         ctx.lineTo(b.x, b.y);
       });
-      stroke(ctx, colour, lineWidth, () => {
+      stroke(ctx, color, lineWidth, () => {
         ctx.moveTo(a.x, a.y);
         ctx.lineTo(b.x, b.y);
       });
@@ -79,10 +79,10 @@ export class AimGuideComponent extends Component {
     const end = at(samples);
     const ring = () => ctx.arc(end.x, end.y, ringRadius, 0, Math.PI * 2);
     stroke(ctx, shadow, shadowWidth, ring);
-    stroke(ctx, colour, lineWidth, ring);
+    stroke(ctx, color, lineWidth, ring);
     ctx.beginPath();
     ctx.arc(end.x, end.y, dotRadius, 0, Math.PI * 2);
-    ctx.fillStyle = colour;
+    ctx.fillStyle = color;
     ctx.fill();
     ctx.restore();
   }

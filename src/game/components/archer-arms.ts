@@ -7,9 +7,9 @@ import { lerpPoint, type Point } from "./point";
 // Both arms from the pose's shoulders, elbows and hands; the drawing arm lies behind.
 // Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
-function stroke(ctx: Canvas2D, from: Point, to: Point, colour: number, u: number, w: number): void {
+function stroke(ctx: Canvas2D, from: Point, to: Point, color: number, u: number, w: number): void {
   segment(ctx, from.x, from.y, to.x, to.y);
-  ink(ctx, colour, u, w);
+  ink(ctx, color, u, w);
 }
 
 function shifted(p: Point, dx: number, dy: number, u: number): Point {

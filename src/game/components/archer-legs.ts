@@ -63,7 +63,7 @@ function traceLeg(ctx: Canvas2D, leg: LegOutline, u: number, cx: number): void {
 function drawLeg(
   ctx: Canvas2D,
   leg: LegOutline,
-  colour: number,
+  color: number,
   outline: number,
   isFemale: boolean,
   u: number,
@@ -72,14 +72,14 @@ function drawLeg(
   paintPiece(
     ctx,
     () => traceLeg(ctx, leg, u, cx),
-    colour,
+    color,
     () => {
       const [l, t, w, h] = leg.box;
       const left = cx + l * u;
       const top = t * u;
       const width = w * u;
       const height = h * u;
-      ctx.fillStyle = css(withAlpha(darken(colour, 0.24), 0.75));
+      ctx.fillStyle = css(withAlpha(darken(color, 0.24), 0.75));
       ctx.fillRect(left, top, 0.36 * width, height);
       ctx.beginPath();
       ctx.moveTo(left + 0.64 * width, top + 3 * u);
@@ -92,10 +92,10 @@ function drawLeg(
         left + 0.62 * width,
         top + 0.68 * height,
       );
-      ink(ctx, withAlpha(lighten(colour, 0.26), 0.65), u, isFemale ? 1.5 : 1.7);
+      ink(ctx, withAlpha(lighten(color, 0.26), 0.65), u, isFemale ? 1.5 : 1.7);
       if (isFemale) {
         quadPath(ctx, u, cx, 0, leg.knee - 1.5, 76, leg.knee + 0.5, 77.1, leg.knee + 2.4, 77.2);
-        ink(ctx, darken(colour, 0.3), u, 0.8);
+        ink(ctx, darken(color, 0.3), u, 0.8);
       }
     },
     outline,

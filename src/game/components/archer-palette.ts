@@ -1,6 +1,6 @@
 import type { ArcherGender } from "../../models/archer-gender";
 
-/** The colour set of one archer figure; 0xAARRGGBB values. */
+/** The color set of one archer figure; 0xAARRGGBB values. */
 export interface ArcherPalette {
   readonly skin: number;
   readonly skinShade: number;

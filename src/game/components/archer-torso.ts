@@ -154,7 +154,7 @@ function backShade(
   inner: number,
   top: number,
   bottom: number,
-  colour: number,
+  color: number,
 ): void {
   const xu = (a: number) => cx + a * u;
   ctx.beginPath();
@@ -170,7 +170,7 @@ function backShade(
   );
   ctx.lineTo(xu(outer), bottom * u);
   ctx.closePath();
-  ctx.fillStyle = css(colour);
+  ctx.fillStyle = css(color);
   ctx.fill();
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { arrowSizes, defaultArrowColors, paintArrow } from "./arrow-painter";
-import { colourDistance, testCanvas } from "./test-canvas";
+import { colorDistance, testCanvas } from "./test-canvas";
 
 const blank = (surface: ReturnType<typeof testCanvas>) => surface.pixels().every((v) => v === 0);
 
@@ -47,12 +47,12 @@ describe("paintArrow", () => {
     expect(besideShaft[3]).toBe(0);
   });
 
-  it("scales every colour's alpha with the opacity", () => {
+  it("scales every color's alpha with the opacity", () => {
     // Mid-way along the back vane (the −normal side, above the shaft here).
     const vane = [2 * (20 + 0.05 * 200 + 8), 2 * (20 - 3)] as const;
     const opaque = longArrow().pixel(...vane);
     const half = longArrow({ opacity: 0.5 }).pixel(...vane);
-    expect(colourDistance(opaque, defaultArrowColors.backVane)).toBeLessThan(3);
+    expect(colorDistance(opaque, defaultArrowColors.backVane)).toBeLessThan(3);
     expect(half[3]).toBeGreaterThanOrEqual(126);
     expect(half[3]).toBeLessThanOrEqual(129);
     const outlineOnly = longArrow({ opacity: 0.5, colors: { ...defaultArrowColors, backVane: 0 } });

@@ -2,7 +2,7 @@ import type { Canvas2D } from "../../engine/canvas";
 import { clamp, css, fadeAlpha } from "./paint-kit";
 import type { Point } from "./point";
 
-/** The colour of each piece of an arrow; 0xAARRGGBB values. */
+/** The color of each piece of an arrow; 0xAARRGGBB values. */
 export interface ArrowColors {
   readonly shaft: number;
   readonly shaftLight: number;
@@ -19,7 +19,7 @@ export interface ArrowColors {
   readonly outline: number;
 }
 
-/** The colours of flying and stuck arrows. */
+/** The colors of flying and stuck arrows. */
 export const defaultArrowColors: ArrowColors = Object.freeze({
   shaft: 0xffe0c89a,
   shaftLight: 0xfff7e9c8,
@@ -52,7 +52,7 @@ export function arrowSizes(length: number, widthScale = 1): ArrowSizes {
 
 export interface ArrowStyle {
   readonly colors?: ArrowColors;
-  /** Multiplies the alpha of every colour. */
+  /** Multiplies the alpha of every color. */
   readonly opacity?: number;
   /** Multiplies the shaft width and the widths derived from it. */
   readonly widthScale?: number;
@@ -107,10 +107,10 @@ export function paintArrow(
     clamp(0.35 * sw, 0.5, 1),
   );
 
-  // Vanes: the pale back one first, the coloured front one over it.
+  // Vanes: the pale back one first, the colored front one over it.
   const vaneOutline = clamp(0.45 * sw, 0.5, 1.2);
   ctx.lineCap = "butt";
-  for (const [side, offset, colour] of [
+  for (const [side, offset, color] of [
     [-1, 0, colors.backVane],
     [1, 0.12 * fl, colors.frontVane],
   ] as const) {
@@ -122,7 +122,7 @@ export function paintArrow(
     ctx.quadraticCurveTo(px(mid, 1.6 * t), py(mid, 1.6 * t), px(a0 + fl), py(a0 + fl));
     ctx.quadraticCurveTo(px(mid, 0.45 * t), py(mid, 0.45 * t), px(a0), py(a0));
     ctx.closePath();
-    ctx.fillStyle = paint(colour);
+    ctx.fillStyle = paint(color);
     ctx.fill();
     ctx.strokeStyle = paint(colors.outline);
     ctx.lineWidth = vaneOutline;
@@ -193,7 +193,7 @@ export function paintArrow(
     clamp(0.3 * sw, 0.3, 0.8),
   );
 
-  // Nock: a coloured band and two prongs round the string.
+  // Nock: a colored band and two prongs round the string.
   const g = 0.03 * length;
   ctx.lineCap = "round";
   line(

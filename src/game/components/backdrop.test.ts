@@ -5,7 +5,7 @@ import { ScenePalette } from "../scenery/scene-palette";
 import { ArcherPalette } from "./archer-palette";
 import { birdX, fishAlpha, paintBackdrop } from "./backdrop";
 import { mix } from "./paint-kit";
-import { colourDistance, testCanvas } from "./test-canvas";
+import { colorDistance, testCanvas } from "./test-canvas";
 
 const W = 844;
 const H = 390;
@@ -28,8 +28,8 @@ describe("paintBackdrop", () => {
 
   it("paints the sky without a tint when the palette has none", () => {
     const middle = argb(plain.pixel(W / 2, skyRow));
-    expect(colourDistance(plain.pixel(0, skyRow), middle)).toBeLessThanOrEqual(1);
-    expect(colourDistance(plain.pixel(W - 1, skyRow), middle)).toBeLessThanOrEqual(1);
+    expect(colorDistance(plain.pixel(0, skyRow), middle)).toBeLessThanOrEqual(1);
+    expect(colorDistance(plain.pixel(W - 1, skyRow), middle)).toBeLessThanOrEqual(1);
   });
 
   it("leans the sky's left edge to the player's garment and the right to the opponent's", () => {
@@ -41,7 +41,7 @@ describe("paintBackdrop", () => {
       [W - 1, opponent.garment],
     ] as const) {
       const sky = argb(plain.pixel(x, skyRow));
-      expect(colourDistance(duel.pixel(x, skyRow), mix(sky, garment, 0.16))).toBeLessThanOrEqual(2);
+      expect(colorDistance(duel.pixel(x, skyRow), mix(sky, garment, 0.16))).toBeLessThanOrEqual(2);
     }
     expect(duel.pixel(W / 2, skyRow)).toEqual(plain.pixel(W / 2, skyRow));
     expect(duel.pixel(0.25 * W, skyRow)).not.toEqual(plain.pixel(0.25 * W, skyRow));
@@ -52,10 +52,10 @@ describe("paintBackdrop", () => {
     const travel = Math.min(0.07 * W, W - 0.3 * W - 24);
     const peak = { x: 0.3 * W + travel / 2, y: waterLine - 0.085 * H };
     expect(
-      colourDistance(render(palette, 0.45).pixel(peak.x, peak.y), palette.sunEdge),
+      colorDistance(render(palette, 0.45).pixel(peak.x, peak.y), palette.sunEdge),
     ).toBeLessThan(3);
     expect(
-      colourDistance(render(palette, 1.5).pixel(peak.x, peak.y), palette.sunEdge),
+      colorDistance(render(palette, 1.5).pixel(peak.x, peak.y), palette.sunEdge),
     ).toBeGreaterThan(40);
   });
 
@@ -67,7 +67,7 @@ describe("paintBackdrop", () => {
     // Foam at alpha 0.6 over the water lifts every channel well above the bare water.
     expect(atStart[0]).toBeGreaterThan(later[0] + 60);
     const fishBody = render(ScenePalette.standard, 0).pixel(0.3 * W, waterLine - 1);
-    expect(colourDistance(fishBody, ScenePalette.standard.sunEdge)).toBeGreaterThan(60);
+    expect(colorDistance(fishBody, ScenePalette.standard.sunEdge)).toBeGreaterThan(60);
   });
 
   it("leaves the caller's transform untouched", () => {

@@ -124,7 +124,7 @@ function gradientsFor(ctx: Canvas2D, layout: SceneLayout, palette: ScenePalette)
   return made;
 }
 
-/** The two archers' colours at the sky's edges, fading out a third of the way in. */
+/** The two archers' colors at the sky's edges, fading out a third of the way in. */
 function tintGradient(ctx: Canvas2D, palette: ScenePalette, W: number) {
   const left = palette.leftTint ?? palette.skyMid;
   const right = palette.rightTint ?? palette.skyMid;

@@ -111,7 +111,7 @@ export function drawBowAndString(
   ctx.restore();
 }
 
-/** The colours of an archer's own nocked arrow. */
+/** The colors of an archer's own nocked arrow. */
 function nockedArrowColors(palette: ArcherPalette): ArrowColors {
   return {
     shaft: palette.arrowShaft,
@@ -141,12 +141,12 @@ export function drawArrow(
   });
 }
 
-function handColour(palette: ArcherPalette, isFemale: boolean): number {
+function handColor(palette: ArcherPalette, isFemale: boolean): number {
   return isFemale ? palette.skin : darken(palette.garment, 0.36);
 }
 
-function creaseColour(palette: ArcherPalette, isFemale: boolean): number {
-  return isFemale ? palette.skinShade : darken(handColour(palette, false), 0.4);
+function creaseColor(palette: ArcherPalette, isFemale: boolean): number {
+  return isFemale ? palette.skinShade : darken(handColor(palette, false), 0.4);
 }
 
 export function drawBowHand(
@@ -156,7 +156,7 @@ export function drawBowHand(
   bowPivot: Point,
   u: number,
 ): void {
-  const c = handColour(palette, isFemale);
+  const c = handColor(palette, isFemale);
   const { outline } = palette;
   ctx.save();
   ctx.translate(bowPivot.x, bowPivot.y);
@@ -174,7 +174,7 @@ export function drawBowHand(
   );
   ctx.fill();
   ink(ctx, outline, u, 1.35);
-  const crease = creaseColour(palette, isFemale);
+  const crease = creaseColor(palette, isFemale);
   for (let i = 0; i < 3; i++) {
     const e = (1.75 * i - 1.7) * u;
     ctx.beginPath();
@@ -205,7 +205,7 @@ export function drawDrawHand(
   geometry: ArmGeometry,
   u: number,
 ): void {
-  const c = handColour(palette, isFemale);
+  const c = handColor(palette, isFemale);
   const { outline } = palette;
   const hooked = geometry.raise > hookedRaise;
   ctx.save();
@@ -236,7 +236,7 @@ export function drawDrawHand(
     shape(ctx, lighten(c, 0.12), outline, u, 0.95);
     ctx.restore();
   } else {
-    const crease = creaseColour(palette, isFemale);
+    const crease = creaseColor(palette, isFemale);
     for (const v of [-1.2, 0.4]) {
       ctx.beginPath();
       ctx.moveTo(v * u, u);

@@ -5,7 +5,7 @@ import { ArmGeometry, figureFrame } from "./archer-pose";
 import { drawArcher } from "./draw-archer";
 import { darken } from "./paint-kit";
 import {
-  colourDistance,
+  colorDistance,
   mirrorDifference,
   rampDistance,
   sameImage,
@@ -32,7 +32,7 @@ function render(
   return surface;
 }
 
-/** The colour at figure-box units (x, y), sampled at the device pixel there. */
+/** The color at figure-box units (x, y), sampled at the device pixel there. */
 function at(surface: ReturnType<typeof render>, x: number, y: number) {
   return surface.pixel((margin + x) * scale, y * scale);
 }
@@ -71,8 +71,8 @@ describe("drawArcher", () => {
     const nocked = render("male", { pull: 0.12 });
     expect(at(bare, ...arrowHead)).toEqual(background);
     expect(at(nocked, ...arrowHead)).not.toEqual(background);
-    expect(colourDistance(at(bare, ...string), ArcherPalette.playerMale.bowString)).toBeLessThan(8);
-    expect(colourDistance(at(nocked, ...string), ArcherPalette.playerMale.bowString)).toBeLessThan(
+    expect(colorDistance(at(bare, ...string), ArcherPalette.playerMale.bowString)).toBeLessThan(8);
+    expect(colorDistance(at(nocked, ...string), ArcherPalette.playerMale.bowString)).toBeLessThan(
       8,
     );
   });
@@ -114,7 +114,7 @@ describe("drawArcher", () => {
     expect(ctx.fillStyle).toBe("#000000");
   });
 
-  // Both figures in the same colours, so only the figure decides what is drawn.
+  // Both figures in the same colors, so only the figure decides what is drawn.
   const shared = ArcherPalette.playerFemale;
   const cx = 0.42 * boxW;
 
@@ -134,10 +134,10 @@ describe("drawArcher", () => {
     const toe = [cx + 19, 94.4] as const;
     const stripe = [cx + 12 + 0.6, 93.8] as const;
     const { playerFemale, playerMale } = ArcherPalette;
-    expect(colourDistance(at(female, ...toe), playerFemale.shoes)).toBeLessThan(4);
-    expect(colourDistance(at(female, ...stripe), playerFemale.accent)).toBeLessThan(4);
-    expect(colourDistance(at(male, ...toe), playerMale.shoes)).toBeLessThan(40);
-    expect(colourDistance(at(male, ...stripe), playerMale.accent)).toBeGreaterThan(100);
+    expect(colorDistance(at(female, ...toe), playerFemale.shoes)).toBeLessThan(4);
+    expect(colorDistance(at(female, ...stripe), playerFemale.accent)).toBeLessThan(4);
+    expect(colorDistance(at(male, ...toe), playerMale.shoes)).toBeLessThan(40);
+    expect(colorDistance(at(male, ...stripe), playerMale.accent)).toBeGreaterThan(100);
   });
 });
 

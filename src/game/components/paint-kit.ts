@@ -1,12 +1,12 @@
 import type { Canvas2D } from "../../engine/canvas";
 
-// Colour arithmetic and stroke/fill recipes shared by the painters of this folder.
+// Color arithmetic and stroke/fill recipes shared by the painters of this folder.
 // Internal: nothing outside src/game/components imports it.
 
 const white = 0xffffffff;
 const black = 0xff000000;
 
-/** Colours are 0xAARRGGBB numbers; strings are built once per distinct colour. */
+/** Colors are 0xAARRGGBB numbers; strings are built once per distinct color. */
 const cssCache = new Map<number, string>();
 const cssCacheLimit = 8192;
 
@@ -56,19 +56,19 @@ export function darken(c: number, t: number): number {
   return mix(c, black, t);
 }
 
-/** The colour with its alpha replaced by `alpha` (0..1). */
+/** The color with its alpha replaced by `alpha` (0..1). */
 export function withAlpha(c: number, alpha: number): number {
   return ((clampByte(alpha * 255) << 24) | (c & 0xffffff)) >>> 0;
 }
 
-/** The colour with its alpha multiplied by `factor` (0..1). */
+/** The color with its alpha multiplied by `factor` (0..1). */
 export function fadeAlpha(c: number, factor: number): number {
   return ((clampByte(channel(c, 24) * factor) << 24) | (c & 0xffffff)) >>> 0;
 }
 
 /** Round-capped, round-joined stroke `w` figure units wide. */
-export function ink(ctx: Canvas2D, colour: number, u: number, w: number): void {
-  ctx.strokeStyle = css(colour);
+export function ink(ctx: Canvas2D, color: number, u: number, w: number): void {
+  ctx.strokeStyle = css(color);
   ctx.lineWidth = w * u;
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
@@ -78,17 +78,17 @@ export function ink(ctx: Canvas2D, colour: number, u: number, w: number): void {
 /** Fill the current path, then outline it. */
 export function shape(
   ctx: Canvas2D,
-  fillColour: number | CanvasGradient,
+  fillColor: number | CanvasGradient,
   outline: number,
   u: number,
   w: number,
 ): void {
-  ctx.fillStyle = typeof fillColour === "number" ? css(fillColour) : fillColour;
+  ctx.fillStyle = typeof fillColor === "number" ? css(fillColor) : fillColor;
   ctx.fill();
   ink(ctx, outline, u, w);
 }
 
-/** A linear gradient through `stops`, each an offset and a colour. */
+/** A linear gradient through `stops`, each an offset and a color. */
 export function linearGradient(
   ctx: Canvas2D,
   x0: number,
@@ -98,7 +98,7 @@ export function linearGradient(
   stops: readonly (readonly [number, number])[],
 ): CanvasGradient {
   const g = ctx.createLinearGradient(x0, y0, x1, y1);
-  for (const [offset, colour] of stops) g.addColorStop(offset, css(colour));
+  for (const [offset, color] of stops) g.addColorStop(offset, css(color));
   return g;
 }
 
@@ -152,7 +152,7 @@ export function strokeQuad(
   ctx: Canvas2D,
   u: number,
   ox: number,
-  colour: number,
+  color: number,
   w: number,
   x0: number,
   y0: number,
@@ -162,7 +162,7 @@ export function strokeQuad(
   y1: number,
 ): void {
   quadPath(ctx, u, ox, 0, x0, y0, qx, qy, x1, y1);
-  ink(ctx, colour, u, w);
+  ink(ctx, color, u, w);
 }
 
 /** A new path holding the segment a→b. */

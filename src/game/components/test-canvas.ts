@@ -29,8 +29,8 @@ export function testCanvas(width: number, height: number, scale = 1): TestCanvas
   };
 }
 
-/** Largest per-channel difference between a pixel and an opaque 0xAARRGGBB colour. */
-export function colourDistance(
+/** Largest per-channel difference between a pixel and an opaque 0xAARRGGBB color. */
+export function colorDistance(
   pixel: readonly [number, number, number, number],
   argb: number,
 ): number {
@@ -72,14 +72,14 @@ export function mirrorDifference(
   return worst;
 }
 
-/** How far a pixel lies from the nearest colour of the blend from `from` to `to`. */
+/** How far a pixel lies from the nearest color of the blend from `from` to `to`. */
 export function rampDistance(
   pixel: readonly [number, number, number, number],
   from: number,
   to: number,
 ): number {
   let best = Number.POSITIVE_INFINITY;
-  for (let i = 0; i <= 64; i++) best = Math.min(best, colourDistance(pixel, mix(from, to, i / 64)));
+  for (let i = 0; i <= 64; i++) best = Math.min(best, colorDistance(pixel, mix(from, to, i / 64)));
   return best;
 }
 

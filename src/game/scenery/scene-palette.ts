@@ -1,4 +1,4 @@
-/** The colours of the backdrop; 0xAARRGGBB values. The two tints are for duels. */
+/** The colors of the backdrop; 0xAARRGGBB values. The two tints are for duels. */
 export class ScenePalette {
   private constructor(
     readonly skyTop: number,
@@ -11,7 +11,7 @@ export class ScenePalette {
     readonly cloudShade: number,
     readonly farHills: number,
     readonly nearHills: number,
-    /** Kept for completeness: the band it would colour lies under the river bank. */
+    /** Kept for completeness: the band it would color lies under the river bank. */
     readonly grass: number,
     readonly grassLight: number,
     readonly sand: number,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { StoreError } from "../../shared-with-server/store-error";
+import { Timestamp } from "../../shared-with-server/timestamp";
 import type { DocumentStore, QueryDocument } from "./document-store";
-import { StoreError } from "./store-error";
-import { Timestamp } from "./timestamp";
 
 export interface ConformanceStores {
   /** Two signed-in users of one backend. */

@@ -1,4 +1,4 @@
-import type { Timestamp } from "./timestamp";
+import type { Timestamp } from "../../shared-with-server/timestamp";
 
 export type StoreValue = string | number | boolean | null | Timestamp | StoreMap;
 export interface StoreMap {

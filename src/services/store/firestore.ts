@@ -24,6 +24,8 @@ import {
   setDoc,
   where,
 } from "firebase/firestore";
+import { isStoreErrorCode, StoreError } from "../../shared-with-server/store-error";
+import { Timestamp } from "../../shared-with-server/timestamp";
 import {
   type CloudSession,
   callDeadlineMs,
@@ -37,8 +39,6 @@ import {
   type Transaction,
 } from "./document-store";
 import type { FirebaseSettings } from "./firebase-settings";
-import { isStoreErrorCode, StoreError } from "./store-error";
-import { Timestamp } from "./timestamp";
 
 function toStoreError(error: Error): Error {
   if (error instanceof FirestoreError && isStoreErrorCode(error.code)) {

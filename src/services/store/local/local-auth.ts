@@ -1,6 +1,6 @@
+import type { WireCredentials } from "../../../shared-with-server/protocol";
+import { StoreError } from "../../../shared-with-server/store-error";
 import type { AnonymousAuth } from "../document-store";
-import { StoreError } from "../store-error";
-import type { WireCredentials } from "./protocol";
 import type { SocketConnection } from "./socket-connection";
 
 export const credentialsKey = "veltora.cloud.user";

@@ -1,4 +1,13 @@
 import type {
+  ClientRequest,
+  ServerMessage,
+  WireDoc,
+  WireRead,
+  WireWrite,
+} from "../../../shared-with-server/protocol";
+import { type RandomBytes, randomId } from "../../../shared-with-server/random-id";
+import { StoreError } from "../../../shared-with-server/store-error";
+import type {
   DocumentData,
   DocumentRef,
   DocumentSnapshot,
@@ -8,11 +17,8 @@ import type {
   Transaction,
   Unsubscribe,
 } from "../document-store";
-import { type RandomBytes, randomId } from "../random-id";
-import { StoreError } from "../store-error";
 import { LocalTransaction } from "./local-transaction";
 import type { Random, Timers } from "./platform";
-import type { ClientRequest, ServerMessage, WireDoc, WireRead, WireWrite } from "./protocol";
 import type { SocketConnection } from "./socket-connection";
 import { encodeMap, encodeQuery } from "./wire-codec";
 import { asWireDoc, asWireDocs, toQueryDocument, toSnapshot } from "./wire-doc";

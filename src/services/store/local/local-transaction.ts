@@ -1,6 +1,6 @@
+import type { WireDoc, WireRead, WireWrite } from "../../../shared-with-server/protocol";
+import { StoreError } from "../../../shared-with-server/store-error";
 import type { DocumentData, DocumentRef, DocumentSnapshot, Transaction } from "../document-store";
-import { StoreError } from "../store-error";
-import type { WireDoc, WireRead, WireWrite } from "./protocol";
 import { encodeMap } from "./wire-codec";
 import { toSnapshot } from "./wire-doc";
 

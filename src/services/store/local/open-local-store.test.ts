@@ -4,8 +4,8 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { MemoryStorage, TestCloud } from "../../../../server/cloud/test-cloud";
+import { Timestamp } from "../../../shared-with-server/timestamp";
 import { Inbox } from "../document-store.conformance";
-import { Timestamp } from "../timestamp";
 import { credentialsKey } from "./local-auth";
 import { openLocalStore } from "./open-local-store";
 

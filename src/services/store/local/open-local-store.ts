@@ -1,9 +1,9 @@
+import { cloudPath } from "../../../shared-with-server/protocol";
+import { cryptoRandomBytes, type RandomBytes } from "../../../shared-with-server/random-id";
 import { type CloudSession, callDeadlineMs } from "../document-store";
-import { cryptoRandomBytes, type RandomBytes } from "../random-id";
 import { LocalAuth } from "./local-auth";
 import { LocalStore } from "./local-store";
 import { type Random, realTimers, type Timers, type WebSocketConstructor } from "./platform";
-import { cloudPath } from "./protocol";
 import { SocketConnection } from "./socket-connection";
 
 export interface LocalStoreSettings {

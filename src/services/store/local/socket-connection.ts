@@ -1,6 +1,6 @@
-import { isStoreErrorCode, StoreError } from "../store-error";
+import type { ClientRequest, ServerMessage } from "../../../shared-with-server/protocol";
+import { isStoreErrorCode, StoreError } from "../../../shared-with-server/store-error";
 import type { Timers, WebSocketConstructor, WebSocketLike } from "./platform";
-import type { ClientRequest, ServerMessage } from "./protocol";
 
 export interface ConnectionOptions {
   readonly url: string;

@@ -1,7 +1,13 @@
+import type {
+  WireFilter,
+  WireMap,
+  WireQuery,
+  WireTimestamp,
+  WireValue,
+} from "../../../shared-with-server/protocol";
+import { StoreError } from "../../../shared-with-server/store-error";
+import { Timestamp } from "../../../shared-with-server/timestamp";
 import type { DocumentData, FilterValue, Query, StoreValue } from "../document-store";
-import { StoreError } from "../store-error";
-import { Timestamp } from "../timestamp";
-import type { WireFilter, WireMap, WireQuery, WireTimestamp, WireValue } from "./protocol";
 
 function isWireTimestamp(value: WireTimestamp | WireMap): value is WireTimestamp {
   return typeof value.$ts === "number";

@@ -1,6 +1,6 @@
+import type { WireDoc } from "../../../shared-with-server/protocol";
+import { StoreError } from "../../../shared-with-server/store-error";
 import type { DocumentRef, DocumentSnapshot, QueryDocument } from "../document-store";
-import { StoreError } from "../store-error";
-import type { WireDoc } from "./protocol";
 import { decodeMap } from "./wire-codec";
 
 export function asWireDoc(value: unknown): WireDoc {

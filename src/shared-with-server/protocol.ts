@@ -1,4 +1,4 @@
-import type { StoreErrorCode } from "../store-error";
+import type { StoreErrorCode } from "./store-error";
 
 /** A value as it travels and is stored: timestamps are tagged maps, `$` never starts a key. */
 export type WireValue = string | number | boolean | null | WireTimestamp | WireMap;
