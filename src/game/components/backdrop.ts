@@ -5,7 +5,8 @@ import type { ScenePalette } from "../scenery/scene-palette";
 import { clamp, css, linearGradient, mix, withAlpha } from "./paint-kit";
 
 // The landscape behind both games: sky, sun, clouds, birds, hills, river bank, river, fish.
-// A pure function of the layout, the palette and the clock.
+// A pure function of the layout, the palette and the clock, painted as a list of pieces so
+// that the still ones can be kept in a layer (backdrop-layer.ts).
 
 interface Bird {
   /** Pixels per second. */
@@ -64,52 +65,209 @@ export function fishAlpha(progress: number): number {
   return clamp(Math.round(a * 255), 0, 255) / 255;
 }
 
+/** Where a piece of the backdrop may paint (its antialiasing included): a box or a disc. */
+type Region =
+  | {
+      readonly kind: "box";
+      readonly x0: number;
+      readonly y0: number;
+      readonly x1: number;
+      readonly y1: number;
+    }
+  | { readonly kind: "disc"; readonly x: number; readonly y: number; readonly r: number };
+
+/** Room for antialiasing around a region, in layout pixels. */
+const edge = 2;
+
+function box(x0: number, y0: number, x1: number, y1: number): Region {
+  return { kind: "box", x0: x0 - edge, y0: y0 - edge, x1: x1 + edge, y1: y1 + edge };
+}
+
+function overlap(p: Region, q: Region): boolean {
+  if (p.kind === "disc" && q.kind === "disc") {
+    return Math.hypot(p.x - q.x, p.y - q.y) < p.r + q.r;
+  }
+  if (p.kind === "box" && q.kind === "box") {
+    return p.x0 < q.x1 && q.x0 < p.x1 && p.y0 < q.y1 && q.y0 < p.y1;
+  }
+  const disc = p.kind === "disc" ? p : q;
+  const rect = p.kind === "box" ? p : q;
+  if (disc.kind !== "disc" || rect.kind !== "box") return true;
+  const dx = Math.max(rect.x0 - disc.x, 0, disc.x - rect.x1);
+  const dy = Math.max(rect.y0 - disc.y, 0, disc.y - rect.y1);
+  return Math.hypot(dx, dy) < disc.r;
+}
+
+/** One step of the backdrop, painted in order with the others. */
+interface BackdropPiece {
+  /** Whether it changes with the clock. */
+  readonly moving: boolean;
+  readonly region: Region;
+  paint(ctx: Canvas2D, t: number): void;
+}
+
+/**
+ * The backdrop of one layout and palette on one canvas, as a list of pieces in painting
+ * order. `live` holds the pieces that must be painted every frame: those that move, and
+ * the still ones that may cover a live one (painted in order over the others, they give the
+ * same pixels as the whole list). The rest never change and may be kept in a layer.
+ */
+export interface BackdropPlan {
+  readonly layout: SceneLayout;
+  readonly palette: ScenePalette;
+  /** All of them, in painting order. */
+  readonly pieces: readonly BackdropPiece[];
+  readonly still: readonly BackdropPiece[];
+  readonly live: readonly BackdropPiece[];
+}
+
+const plans = new WeakMap<Canvas2D, BackdropPlan>();
+
+/** The plan for this canvas, made again (gradients and all) only when the scene changes. */
+export function backdropPlan(
+  ctx: Canvas2D,
+  layout: SceneLayout,
+  palette: ScenePalette,
+): BackdropPlan {
+  const kept = plans.get(ctx);
+  if (kept?.layout.equals(layout) && kept.palette.equals(palette)) return kept;
+  const pieces = backdropPieces(ctx, layout, palette);
+  const still: BackdropPiece[] = [];
+  const live: BackdropPiece[] = [];
+  for (const piece of pieces) {
+    if (piece.moving || live.some((shown) => overlap(shown.region, piece.region))) {
+      live.push(piece);
+    } else still.push(piece);
+  }
+  const made = { layout, palette, pieces, still, live };
+  plans.set(ctx, made);
+  return made;
+}
+
+/** The still pieces of the plan: everything that a frame does not change. */
+export function paintStillBackdrop(ctx: Canvas2D, plan: BackdropPlan): void {
+  ctx.save();
+  for (const piece of plan.still) piece.paint(ctx, 0);
+  ctx.restore();
+}
+
+/** The pieces of the plan that a frame paints over its still ones, at clock `t`. */
+export function paintLiveBackdrop(ctx: Canvas2D, plan: BackdropPlan, t: number): void {
+  ctx.save();
+  for (const piece of plan.live) piece.paint(ctx, t);
+  ctx.restore();
+}
+
+/** The whole backdrop at clock `t`, painted straight onto the canvas. */
 export function paintBackdrop(
   ctx: Canvas2D,
   layout: SceneLayout,
   palette: ScenePalette,
   t: number,
 ): void {
-  const { width: W, height: H, groundY: G } = layout;
-  const still = gradientsFor(ctx, layout, palette);
   ctx.save();
-  paintSky(ctx, still, W, G);
-  paintSun(ctx, palette, W, H, t);
-  paintClouds(ctx, palette, W, H);
-  paintBirds(ctx, palette, W, H, t);
-  paintHills(ctx, palette, W, H, G);
-  const waterLine = G + 0.022 * H;
-  paintRiver(ctx, palette, still, W, H, G, waterLine, t);
-  paintFish(ctx, palette, W, H, waterLine, t);
+  for (const piece of backdropPlan(ctx, layout, palette).pieces) piece.paint(ctx, t);
   ctx.restore();
 }
 
-/** Gradients that depend only on the layout and the palette, kept per canvas. */
-interface StillGradients {
-  readonly layout: SceneLayout;
-  readonly palette: ScenePalette;
-  readonly sky: CanvasGradient;
-  readonly tint: CanvasGradient | undefined;
-  readonly bank: CanvasGradient;
-  readonly water: CanvasGradient;
-}
-
-const stillGradients = new WeakMap<Canvas2D, StillGradients>();
-
-function gradientsFor(ctx: Canvas2D, layout: SceneLayout, palette: ScenePalette): StillGradients {
-  const kept = stillGradients.get(ctx);
-  if (kept?.layout.equals(layout) && kept.palette.equals(palette)) return kept;
+function backdropPieces(
+  ctx: Canvas2D,
+  layout: SceneLayout,
+  palette: ScenePalette,
+): BackdropPiece[] {
   const { width: W, height: H, groundY: G } = layout;
   const L = G + 0.022 * H;
-  const made: StillGradients = {
-    layout,
-    palette,
+  const still = (region: Region, paint: (ctx: Canvas2D) => void): BackdropPiece => ({
+    moving: false,
+    region,
+    paint,
+  });
+  const moving = (region: Region, paint: (ctx: Canvas2D, t: number) => void): BackdropPiece => ({
+    moving: true,
+    region,
+    paint,
+  });
+  const sky = skyPaints(ctx, palette, W, G);
+  const sun = sunPaints(ctx, palette, H);
+  const sunAt = { x: 0.36 * W, y: 0.19 * H };
+  const river = riverPaints(ctx, palette, G, L, H);
+  return [
+    still(box(0, 0, W, G), (c) => paintSky(c, sky, W, G)),
+    moving({ kind: "disc", ...sunAt, r: sun.reach + edge }, (c, t) =>
+      paintSun(c, palette, sun, sunAt.x, sunAt.y, t),
+    ),
+    ...clouds.map(([fx, fy, fs]) => {
+      const x = fx * W;
+      const y = fy * H;
+      const s = fs * H;
+      return still(box(x - 1.8 * s, y - s, x + 1.8 * s, y + 0.97 * s), (c) =>
+        paintCloud(c, palette, x, y, s),
+      );
+    }),
+    ...birds.map((bird) => {
+      const m = 0.02 * H;
+      const reach = 4 + 0.7 * m + birdStroke(H);
+      const y = bird.y * H;
+      return moving(
+        box(-birdMargin - reach, y - reach, W + birdMargin + reach, y + reach),
+        (c, t) => paintBird(c, palette, bird, W, H, t),
+      );
+    }),
+    still(box(0, G - 0.16 * H, W, G), (c) => paintFarHills(c, palette, W, H, G)),
+    ...nearHills.map(([fx, rx, ry]) =>
+      still(box((fx - rx) * W, G - ry * W, (fx + rx) * W, G + ry * W), (c) =>
+        paintNearHill(c, palette, fx * W, G, rx * W, ry * W),
+      ),
+    ),
+    still(box(0.57 * W, G - 0.195 * W, 0.79 * W, G - 0.125 * W), (c) =>
+      paintHillHighlight(c, palette, W, G),
+    ),
+    still(box(0, G, W, L), (c) => paintBank(c, palette, river, W, H, G, L)),
+    still(box(0, L, W, H), (c) => paintWater(c, palette, river, W, H, L)),
+    moving(box(-0.16 * W, L, 1.16 * W, H), (c, t) => paintRipples(c, palette, W, H, L, t)),
+    ...fishRows.map((row) => {
+      const f = 0.016 * H;
+      const x0 = row.x * W;
+      const travel = fishTravel(x0, W);
+      return moving(
+        box(x0 - 7 * f, L - row.peak * H - 3 * f, x0 + travel + 7 * f, L + 3 * f),
+        (c, t) => paintFish(c, palette, row, W, H, L, t),
+      );
+    }),
+  ];
+}
+
+/** Gradients of the sky, made once per plan. */
+interface SkyPaints {
+  readonly sky: CanvasGradient;
+  readonly tint: CanvasGradient | undefined;
+}
+
+function skyPaints(ctx: Canvas2D, palette: ScenePalette, W: number, G: number): SkyPaints {
+  return {
     sky: linearGradient(ctx, 0, 0, 0, G, [
       [0, palette.skyTop],
       [0.55, palette.skyMid],
       [1, palette.skyHorizon],
     ]),
     tint: palette.hasTints ? tintGradient(ctx, palette, W) : undefined,
+  };
+}
+
+/** Gradients of the bank and the water, made once per plan. */
+interface RiverPaints {
+  readonly bank: CanvasGradient;
+  readonly water: CanvasGradient;
+}
+
+function riverPaints(
+  ctx: Canvas2D,
+  palette: ScenePalette,
+  G: number,
+  L: number,
+  H: number,
+): RiverPaints {
+  return {
     bank: linearGradient(ctx, 0, G, 0, L, [
       [0, palette.sand],
       [1, mix(palette.sand, bankShadow, 0.35)],
@@ -120,8 +278,6 @@ function gradientsFor(ctx: Canvas2D, layout: SceneLayout, palette: ScenePalette)
       [1, palette.waterDeep],
     ]),
   };
-  stillGradients.set(ctx, made);
-  return made;
 }
 
 /** The two archers' colors at the sky's edges, fading out a third of the way in. */
@@ -139,29 +295,50 @@ function tintGradient(ctx: Canvas2D, palette: ScenePalette, W: number) {
 const tintAlpha = 0.16;
 const tintReach = 0.32;
 
-function paintSky(ctx: Canvas2D, still: StillGradients, W: number, G: number) {
-  ctx.fillStyle = still.sky;
+function paintSky(ctx: Canvas2D, paints: SkyPaints, W: number, G: number) {
+  ctx.fillStyle = paints.sky;
   ctx.fillRect(0, 0, W, G);
-  if (!still.tint) return;
+  if (!paints.tint) return;
   // The middle of the tint is fully transparent: only its two ends are painted.
-  ctx.fillStyle = still.tint;
+  ctx.fillStyle = paints.tint;
   ctx.fillRect(0, 0, tintReach * W, G);
   ctx.fillRect((1 - tintReach) * W, 0, tintReach * W, G);
 }
 
-function paintSun(ctx: Canvas2D, palette: ScenePalette, W: number, H: number, t: number) {
-  const sx = 0.36 * W;
-  const sy = 0.19 * H;
-  const r = 0.072 * H;
-  const k = 1 + 0.04 * Math.sin(0.9 * t);
+/** The sun's gradients at its rest size, about the origin; the pulse scales them. */
+interface SunPaints {
+  readonly r: number;
+  readonly halo: CanvasGradient;
+  readonly disc: CanvasGradient;
+  /** The farthest the sun paints from its centre. */
+  readonly reach: number;
+}
 
-  const halo = ctx.createRadialGradient(sx, sy, 0, sx, sy, 2.6 * r * k);
+const haloScale = 2.6;
+const sunPulse = 0.04;
+
+function sunPaints(ctx: Canvas2D, palette: ScenePalette, H: number): SunPaints {
+  const r = 0.072 * H;
+  const halo = ctx.createRadialGradient(0, 0, 0, 0, 0, haloScale * r);
   halo.addColorStop(0, css(withAlpha(palette.sunGlow, 0.55)));
   halo.addColorStop(1, css(withAlpha(palette.sunGlow, 0)));
-  ctx.fillStyle = halo;
-  ctx.beginPath();
-  ctx.arc(sx, sy, 2.6 * r * k, 0, Math.PI * 2);
-  ctx.fill();
+  const disc = ctx.createRadialGradient(0, 0, 0, 0, 0, r);
+  disc.addColorStop(0, css(palette.sunCore));
+  disc.addColorStop(1, css(palette.sunEdge));
+  return { r, halo, disc, reach: haloScale * r * (1 + sunPulse) };
+}
+
+function paintSun(
+  ctx: Canvas2D,
+  palette: ScenePalette,
+  paints: SunPaints,
+  sx: number,
+  sy: number,
+  t: number,
+) {
+  const { r } = paints;
+  const k = 1 + sunPulse * Math.sin(0.9 * t);
+  pulsingDisc(ctx, paints.halo, sx, sy, haloScale * r, k);
 
   ctx.strokeStyle = css(withAlpha(palette.sunGlow, 0.34));
   ctx.lineWidth = 0.3 * r;
@@ -176,62 +353,78 @@ function paintSun(ctx: Canvas2D, palette: ScenePalette, W: number, H: number, t:
   }
   ctx.stroke();
 
-  const disc = ctx.createRadialGradient(sx, sy, 0, sx, sy, r * k);
-  disc.addColorStop(0, css(palette.sunCore));
-  disc.addColorStop(1, css(palette.sunEdge));
-  ctx.fillStyle = disc;
+  pulsingDisc(ctx, paints.disc, sx, sy, r, k);
+}
+
+/** A disc of `radius` × `k` about (x, y), its gradient (made about the origin) scaled with it. */
+function pulsingDisc(
+  ctx: Canvas2D,
+  gradient: CanvasGradient,
+  x: number,
+  y: number,
+  radius: number,
+  k: number,
+) {
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.scale(k, k);
+  ctx.fillStyle = gradient;
   ctx.beginPath();
-  ctx.arc(sx, sy, r * k, 0, Math.PI * 2);
+  ctx.arc(0, 0, radius, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.restore();
+}
+
+function paintCloud(ctx: Canvas2D, palette: ScenePalette, x: number, y: number, s: number) {
+  const puff = css(withAlpha(palette.cloud, 0.92));
+  ctx.fillStyle = css(withAlpha(palette.cloudShade, 0.75));
+  ctx.beginPath();
+  ctx.ellipse(x, y + 0.42 * s, 1.8 * s, 0.55 * s, 0, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = puff;
+  ctx.beginPath();
+  ctx.arc(x - 0.95 * s, y + 0.15 * s, 0.72 * s, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.beginPath();
+  ctx.arc(x, y, s, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.beginPath();
+  ctx.arc(x + 0.95 * s, y + 0.2 * s, 0.78 * s, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.beginPath();
+  ctx.ellipse(x, y + 0.35 * s, 1.6 * s, 0.6 * s, 0, 0, Math.PI * 2);
   ctx.fill();
 }
 
-function paintClouds(ctx: Canvas2D, palette: ScenePalette, W: number, H: number) {
-  const puff = css(withAlpha(palette.cloud, 0.92));
-  const shade = css(withAlpha(palette.cloudShade, 0.75));
-  for (const [fx, fy, fs] of clouds) {
-    const x = fx * W;
-    const y = fy * H;
-    const s = fs * H;
-    ctx.fillStyle = shade;
-    ctx.beginPath();
-    ctx.ellipse(x, y + 0.42 * s, 1.8 * s, 0.55 * s, 0, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.fillStyle = puff;
-    ctx.beginPath();
-    ctx.arc(x - 0.95 * s, y + 0.15 * s, 0.72 * s, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.beginPath();
-    ctx.arc(x, y, s, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.beginPath();
-    ctx.arc(x + 0.95 * s, y + 0.2 * s, 0.78 * s, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.beginPath();
-    ctx.ellipse(x, y + 0.35 * s, 1.6 * s, 0.6 * s, 0, 0, Math.PI * 2);
-    ctx.fill();
-  }
+function birdStroke(H: number): number {
+  return Math.max(1.6, 0.004 * H);
 }
 
-function paintBirds(ctx: Canvas2D, palette: ScenePalette, W: number, H: number, t: number) {
+function paintBird(
+  ctx: Canvas2D,
+  palette: ScenePalette,
+  bird: Bird,
+  W: number,
+  H: number,
+  t: number,
+) {
   ctx.strokeStyle = css(withAlpha(palette.ink, 0.8));
-  ctx.lineWidth = Math.max(1.6, 0.004 * H);
+  ctx.lineWidth = birdStroke(H);
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
   const m = 0.02 * H;
-  for (const bird of birds) {
-    const x = birdX(bird.speed, bird.startX, W, t);
-    const b = bird.y * H + 4 * Math.sin(1.7 * t + bird.startX * W);
-    const flap = Math.sin(6 * t + 20 * bird.startX);
-    const wing = b - m * (0.55 * (0.5 * flap + 0.5) + 0.15);
-    ctx.beginPath();
-    ctx.moveTo(x - m, wing);
-    ctx.quadraticCurveTo(x - 0.45 * m, b + 0.28 * m, x, b);
-    ctx.quadraticCurveTo(x + 0.45 * m, b + 0.28 * m, x + m, wing);
-    ctx.stroke();
-  }
+  const x = birdX(bird.speed, bird.startX, W, t);
+  const b = bird.y * H + 4 * Math.sin(1.7 * t + bird.startX * W);
+  const flap = Math.sin(6 * t + 20 * bird.startX);
+  const wing = b - m * (0.55 * (0.5 * flap + 0.5) + 0.15);
+  ctx.beginPath();
+  ctx.moveTo(x - m, wing);
+  ctx.quadraticCurveTo(x - 0.45 * m, b + 0.28 * m, x, b);
+  ctx.quadraticCurveTo(x + 0.45 * m, b + 0.28 * m, x + m, wing);
+  ctx.stroke();
 }
 
-function paintHills(ctx: Canvas2D, palette: ScenePalette, W: number, H: number, G: number) {
+function paintFarHills(ctx: Canvas2D, palette: ScenePalette, W: number, H: number, G: number) {
   ctx.fillStyle = css(withAlpha(palette.farHills, 0.85));
   ctx.beginPath();
   ctx.moveTo(0, G);
@@ -240,32 +433,45 @@ function paintHills(ctx: Canvas2D, palette: ScenePalette, W: number, H: number, 
   ctx.lineTo(W, G);
   ctx.closePath();
   ctx.fill();
+}
 
+/** Centre x and the two radii of each near hill, as fractions of W; centred on the ground. */
+const nearHills: readonly (readonly [number, number, number])[] = [
+  [0.7, 0.25, 0.22],
+  [0.98, 0.2, 0.18],
+];
+
+function paintNearHill(
+  ctx: Canvas2D,
+  palette: ScenePalette,
+  x: number,
+  y: number,
+  rx: number,
+  ry: number,
+) {
   ctx.fillStyle = css(palette.nearHills);
   ctx.beginPath();
-  ctx.ellipse(0.7 * W, G, 0.25 * W, 0.22 * W, 0, 0, Math.PI * 2);
+  ctx.ellipse(x, y, rx, ry, 0, 0, Math.PI * 2);
   ctx.fill();
-  ctx.beginPath();
-  ctx.ellipse(0.98 * W, G, 0.2 * W, 0.18 * W, 0, 0, Math.PI * 2);
-  ctx.fill();
+}
 
+function paintHillHighlight(ctx: Canvas2D, palette: ScenePalette, W: number, G: number) {
   ctx.fillStyle = css(withAlpha(palette.grassLight, 0.35));
   ctx.beginPath();
   ctx.ellipse(0.68 * W, G - 0.16 * W, 0.11 * W, 0.035 * W, 0, 0, Math.PI * 2);
   ctx.fill();
 }
 
-function paintRiver(
+function paintBank(
   ctx: Canvas2D,
   palette: ScenePalette,
-  still: StillGradients,
+  paints: RiverPaints,
   W: number,
   H: number,
   G: number,
   L: number,
-  t: number,
 ) {
-  ctx.fillStyle = still.bank;
+  ctx.fillStyle = paints.bank;
   ctx.fillRect(0, G, W, L - G);
 
   ctx.fillStyle = css(withAlpha(mix(palette.sand, pebbleShade, 0.5), 0.5));
@@ -276,13 +482,31 @@ function paintRiver(
     ctx.ellipse(px, py, 0.006 * W, 0.0025 * H, 0, 0, Math.PI * 2);
     ctx.fill();
   }
+}
 
-  ctx.fillStyle = still.water;
+function paintWater(
+  ctx: Canvas2D,
+  palette: ScenePalette,
+  paints: RiverPaints,
+  W: number,
+  H: number,
+  L: number,
+) {
+  ctx.fillStyle = paints.water;
   ctx.fillRect(0, L, W, H - L);
 
   ctx.fillStyle = css(withAlpha(palette.waterDeep, 0.55));
   ctx.fillRect(0, L, W, Math.max(2.5, 0.005 * H));
+}
 
+function paintRipples(
+  ctx: Canvas2D,
+  palette: ScenePalette,
+  W: number,
+  H: number,
+  L: number,
+  t: number,
+) {
   const cell = 0.16 * W;
   ctx.lineWidth = Math.max(1.5, 0.05 * (H - L));
   ctx.lineCap = "round";
@@ -300,52 +524,55 @@ function paintRiver(
   }
 }
 
+/** How far a fish starting at `x0` travels: never to within 24 px of the right edge. */
+function fishTravel(x0: number, W: number): number {
+  return Math.min(0.07 * W, W - x0 - 24);
+}
+
 const tailPoints = [-1.5, 0, -2.8, -0.85, -2.8, 0.85] as const;
 const finPoints = [-0.4, -0.65, 0.2, -1.35, 0.7, -0.6] as const;
 
 function paintFish(
   ctx: Canvas2D,
   palette: ScenePalette,
+  row: FishRow,
   W: number,
   H: number,
   L: number,
   t: number,
 ) {
   const f = 0.016 * H;
-  for (const row of fishRows) {
-    const x0 = row.x * W;
-    const travel = Math.min(0.07 * W, W - x0 - 24);
-    const leap = fishLeap(row.delay, travel, row.peak * H, row.period, t, L, x0);
-    if (leap === undefined) continue;
-    const p = leap.progress;
-    const alpha = fishAlpha(p);
+  const x0 = row.x * W;
+  const leap = fishLeap(row.delay, fishTravel(x0, W), row.peak * H, row.period, t, L, x0);
+  if (leap === undefined) return;
+  const p = leap.progress;
+  const alpha = fishAlpha(p);
 
-    if (p < 0.12 || p > 0.88) {
-      const q = Math.min(p, 1 - p);
-      const z = f * (26 * q + 2);
-      ctx.strokeStyle = css(withAlpha(palette.foam, 0.6 * clamp(1 - q / 0.12, 0, 1)));
-      ctx.lineWidth = Math.max(1.2, 0.22 * f);
-      ctx.beginPath();
-      ctx.ellipse(leap.position.x, L + 0.4 * f, 1.2 * z, 0.35 * z, 0, 0, Math.PI * 2);
-      ctx.stroke();
-    }
-
-    ctx.save();
-    ctx.translate(leap.position.x, leap.position.y);
-    ctx.rotate(leap.heading);
-    ctx.fillStyle = css(withAlpha(palette.sunEdge, alpha));
+  if (p < 0.12 || p > 0.88) {
+    const q = Math.min(p, 1 - p);
+    const z = f * (26 * q + 2);
+    ctx.strokeStyle = css(withAlpha(palette.foam, 0.6 * clamp(1 - q / 0.12, 0, 1)));
+    ctx.lineWidth = Math.max(1.2, 0.22 * f);
     ctx.beginPath();
-    ctx.ellipse(0, 0, 1.6 * f, 0.75 * f, 0, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.fillStyle = css(withAlpha(palette.sunGlow, alpha));
-    triangle(ctx, tailPoints, f);
-    triangle(ctx, finPoints, f);
-    ctx.fillStyle = css(withAlpha(palette.ink, alpha));
-    ctx.beginPath();
-    ctx.arc(0.9 * f, -0.2 * f, 0.22 * f, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.restore();
+    ctx.ellipse(leap.position.x, L + 0.4 * f, 1.2 * z, 0.35 * z, 0, 0, Math.PI * 2);
+    ctx.stroke();
   }
+
+  ctx.save();
+  ctx.translate(leap.position.x, leap.position.y);
+  ctx.rotate(leap.heading);
+  ctx.fillStyle = css(withAlpha(palette.sunEdge, alpha));
+  ctx.beginPath();
+  ctx.ellipse(0, 0, 1.6 * f, 0.75 * f, 0, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = css(withAlpha(palette.sunGlow, alpha));
+  triangle(ctx, tailPoints, f);
+  triangle(ctx, finPoints, f);
+  ctx.fillStyle = css(withAlpha(palette.ink, alpha));
+  ctx.beginPath();
+  ctx.arc(0.9 * f, -0.2 * f, 0.22 * f, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.restore();
 }
 
 function triangle(ctx: Canvas2D, points: readonly number[], f: number) {

@@ -1,0 +1,127 @@
+import { createCanvas } from "@napi-rs/canvas";
+import { describe, expect, it } from "vitest";
+import { nodeLayers } from "../testing/node-layers";
+import { CachedLayer } from "./cached-layer";
+import type { Canvas2D } from "./canvas";
+
+function target(width = 40, height = 30) {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext("2d") as unknown as Canvas2D;
+  const pixels = () => Buffer.from(canvas.data());
+  return { ctx, pixels };
+}
+
+const bounds = { x: 0, y: 0, width: 10, height: 8 };
+
+type Matrix = readonly [number, number, number, number, number, number];
+const at =
+  ([a, b, c, d, e, f]: Matrix) =>
+  (ctx: Canvas2D) =>
+    ctx.setTransform(a, b, c, d, e, f);
+
+/** A soft-edged picture, so any resampling or sub-pixel shift would show. */
+function picture(ctx: Canvas2D, color: string): void {
+  ctx.fillStyle = color;
+  ctx.beginPath();
+  ctx.arc(5, 4, 3.3, 0, Math.PI * 2);
+  ctx.fill();
+}
+
+function counted(color = "rgb(200,40,30)") {
+  let paints = 0;
+  return {
+    paint: (ctx: Canvas2D) => {
+      paints++;
+      picture(ctx, color);
+    },
+    paints: () => paints,
+  };
+}
+
+/** Draws through `cache` and straight, both at the transform set by `place`. */
+function both(
+  cache: CachedLayer<string>,
+  key: string,
+  place: (ctx: Canvas2D) => void,
+  paint: (ctx: Canvas2D) => void,
+) {
+  const cached = target();
+  const direct = target();
+  place(cached.ctx);
+  place(direct.ctx);
+  cache.draw(cached.ctx, key, bounds, paint);
+  picture(direct.ctx, "rgb(200,40,30)");
+  return { cached: cached.pixels(), direct: direct.pixels() };
+}
+
+describe("CachedLayer", () => {
+  it("paints once, then copies, also where the origin moves by whole device pixels", () => {
+    const { factory } = nodeLayers();
+    const cache = new CachedLayer<string>(factory, (a, b) => a === b);
+    const art = counted();
+    for (const [x, y] of [
+      [3.25, 2.5],
+      [3.25, 2.5],
+      [7.25, 12.5],
+      [-1.75, 4.5],
+    ] as const) {
+      const { cached, direct } = both(
+        cache,
+        "a",
+        (ctx) => ctx.setTransform(2, 0, 0, 2, x, y),
+        art.paint,
+      );
+      expect(cached.equals(direct)).toBe(true);
+    }
+    expect(art.paints()).toBe(1);
+  });
+
+  it.each([
+    ["its key", "b", [2, 0, 0, 2, 3.25, 2.5]],
+    ["the device scale", "a", [3, 0, 0, 3, 3.25, 2.5]],
+    ["the sub-pixel part of its origin", "a", [2, 0, 0, 2, 3.5, 2.5]],
+    ["a mirror", "a", [-2, 0, 0, 2, 30.25, 2.5]],
+  ] as const)("paints again when %s changes", (_change, key, matrix) => {
+    const { factory } = nodeLayers();
+    const cache = new CachedLayer<string>(factory, (a, b) => a === b);
+    const art = counted();
+    both(cache, "a", (ctx) => ctx.setTransform(2, 0, 0, 2, 3.25, 2.5), art.paint);
+    const { cached, direct } = both(cache, key, at(matrix), art.paint);
+    expect(art.paints()).toBe(2);
+    expect(cached.equals(direct)).toBe(true);
+  });
+
+  it("with replace, leaves the layer's pixels where the canvas had others, as on a cleared canvas", () => {
+    const { factory } = nodeLayers();
+    const cache = new CachedLayer<string>(factory, (a, b) => a === b);
+    const used = target();
+    used.ctx.fillStyle = "rgb(0,255,0)";
+    used.ctx.fillRect(0, 0, 40, 30);
+    used.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const fresh = target();
+    for (const { ctx } of [used, fresh]) {
+      const field = { x: 0, y: 0, width: 40, height: 30 };
+      cache.draw(ctx, "a", field, (c) => picture(c, "rgba(20,40,200,0.6)"), true);
+    }
+    expect(used.pixels().equals(fresh.pixels())).toBe(true);
+  });
+
+  it("paints straight onto the canvas when the transform turns, or the platform has no layers", () => {
+    const turning = new CachedLayer<string>(nodeLayers().factory, (a, b) => a === b);
+    const none = new CachedLayer<string>(
+      () => undefined,
+      (a, b) => a === b,
+    );
+    for (const [cache, matrix] of [
+      [turning, [0, 2, -2, 0, 20, 3]],
+      [none, [2, 0, 0, 2, 3.25, 2.5]],
+    ] as const) {
+      const art = counted();
+      for (let i = 0; i < 2; i++) {
+        const { cached, direct } = both(cache, "a", at(matrix), art.paint);
+        expect(cached.equals(direct)).toBe(true);
+      }
+      expect(art.paints()).toBe(2);
+    }
+  });
+});
