@@ -66,7 +66,7 @@ const background = game.children.find((c) => c instanceof BackgroundComponent);
 /** What the game view does each frame, with only the backdrop's clock moving on. */
 function practiceFrame(ctx: CanvasRenderingContext2D, withBackdrop: boolean): void {
   background?.update(frameSeconds);
-  ctx.clearRect(0, 0, width, height);
+  if (!(withBackdrop && game.coversItsArea)) ctx.clearRect(0, 0, width, height);
   ctx.beginPath();
   ctx.rect(0, 0, width, height);
   ctx.clip();
@@ -86,6 +86,7 @@ defineBench(
   [
     { name: "practice frame", run: (ctx) => practiceFrame(ctx, true) },
     { name: "practice frame without the backdrop", run: (ctx) => practiceFrame(ctx, false) },
+    piece("  backdrop", background),
     piece("  archer", game.archer),
     piece("  target with three stuck arrows", game.target),
     piece("  aim guide", game.guide),

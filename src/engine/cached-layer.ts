@@ -1,5 +1,5 @@
-import type { Canvas2D } from "./canvas";
-import type { Layer, LayerFactory } from "./layer";
+import type { Canvas2D, Transform2D } from "./canvas";
+import type { DeviceRect, Layer, LayerFactory } from "./layer";
 
 /** A rectangle of the local frame. */
 export interface Bounds {
@@ -9,59 +9,38 @@ export interface Bounds {
   readonly height: number;
 }
 
-/** Where a picture lands on the device: what a copy of it depends on besides its key. */
-interface Placement {
-  readonly a: number;
-  readonly d: number;
-  /** The sub-pixel part of the origin: a copy moves by whole pixels only. */
-  readonly fracX: number;
-  readonly fracY: number;
-  /** The layer's top-left relative to the whole-pixel part of the origin. */
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-function samePlacement(p: Placement, q: Placement): boolean {
-  return (
-    p.a === q.a &&
-    p.d === q.d &&
-    p.fracX === q.fracX &&
-    p.fracY === q.fracY &&
-    p.left === q.left &&
-    p.top === q.top &&
-    p.width === q.width &&
-    p.height === q.height
-  );
+/** How a picture was painted into its layer. */
+interface Painted<Key> {
+  readonly key: Key;
+  readonly bounds: Bounds;
+  /** The transform it was painted with, which the layer shares with the canvas. */
+  readonly transform: Transform2D;
+  /** Where it lies in the layer. */
+  readonly area: DeviceRect;
 }
 
 /**
- * One picture kept in a layer at device resolution: painted again only when its key, the
- * device scale or the sub-pixel part of its origin changes, and otherwise copied. The copy
- * has the pixels that painting straight onto the canvas would give (a copy that `replace`s
- * them exactly; one laid over other paint up to the rounding of the blend). Where the
+ * One picture kept in a layer at device resolution. The layer shares the canvas's pixel
+ * grid: the picture is painted into it with the very transform of the canvas (so with the
+ * same rasterisation as painting it straight onto the canvas), then copied each frame, by
+ * whole device pixels when the picture has moved since. It is painted again when its key,
+ * its bounds, the device scale or the sub-pixel part of its origin changes. Where the
  * platform has no layers, or the transform turns or skews, it paints directly.
  */
 export class CachedLayer<Key> {
   readonly #layers: LayerFactory;
   readonly #sameKey: (a: Key, b: Key) => boolean;
   #layer: Layer | undefined;
-  #painted: { readonly key: Key; readonly placement: Placement } | undefined;
+  #painted: Painted<Key> | undefined;
 
   constructor(layers: LayerFactory, sameKey: (a: Key, b: Key) => boolean) {
     this.#layers = layers;
     this.#sameKey = sameKey;
   }
 
-  /** Forgets the picture; the next draw paints it again. */
-  invalidate(): void {
-    this.#painted = undefined;
-  }
-
   /**
    * Draws what `paint` paints for `key` in the local frame of `ctx`; `paint` must stay
-   * inside `bounds`. `replace` overwrites what lies under the layer's rectangle.
+   * inside `bounds`. `replace` overwrites what lies under the picture's rectangle.
    */
   draw(
     ctx: Canvas2D,
@@ -71,77 +50,87 @@ export class CachedLayer<Key> {
     replace = false,
   ): void {
     const m = ctx.getTransform();
-    if (m.b !== 0 || m.c !== 0) {
+    const painted = m.b === 0 && m.c === 0 ? this.#paintedFor(m, key, bounds, paint) : undefined;
+    if (!painted || !this.#layer) {
       paint(ctx);
       return;
     }
-    const originX = Math.floor(m.e);
-    const originY = Math.floor(m.f);
-    const placement = placementOf(m.a, m.d, m.e - originX, m.f - originY, bounds);
-    const layer = this.#layerFor(key, placement, paint);
-    if (!layer) {
-      paint(ctx);
-      return;
-    }
-    layer.copyTo(ctx, originX + placement.left, originY + placement.top, replace);
+    const dx = m.e - painted.transform.e;
+    const dy = m.f - painted.transform.f;
+    this.#layer.copyTo(ctx, painted.area, dx, dy, replace);
   }
 
-  #layerFor(key: Key, placement: Placement, paint: (ctx: Canvas2D) => void): Layer | undefined {
-    const painted = this.#painted;
-    if (
-      this.#layer &&
-      painted &&
-      this.#sameKey(painted.key, key) &&
-      samePlacement(painted.placement, placement)
-    ) {
-      return this.#layer;
-    }
-    if (placement.width <= 0 || placement.height <= 0) return undefined;
+  #paintedFor(
+    m: Transform2D,
+    key: Key,
+    bounds: Bounds,
+    paint: (ctx: Canvas2D) => void,
+  ): Painted<Key> | undefined {
+    const kept = this.#painted;
+    if (kept && this.#stillShows(kept, m, key, bounds)) return kept;
+    const extent = deviceExtent(m, bounds);
+    const area = {
+      x: Math.max(0, extent.x0),
+      y: Math.max(0, extent.y0),
+      width: extent.x1 - Math.max(0, extent.x0),
+      height: extent.y1 - Math.max(0, extent.y0),
+    };
+    if (area.width <= 0 || area.height <= 0) return undefined;
     let layer = this.#layer;
-    if (layer?.width !== placement.width || layer.height !== placement.height) {
-      layer = this.#layers(placement.width, placement.height);
+    if (!layer || layer.width < extent.x1 || layer.height < extent.y1) {
+      layer = this.#layers(extent.x1, extent.y1);
       this.#layer = layer;
     }
     if (!layer) return undefined;
     const target = layer.context;
     target.setTransform(1, 0, 0, 1, 0, 0);
-    target.clearRect(0, 0, layer.width, layer.height);
+    target.clearRect(area.x, area.y, area.width, area.height);
     target.save();
-    // The frame's transform, moved by the layer's own place.
-    target.setTransform(
-      placement.a,
-      0,
-      0,
-      placement.d,
-      placement.fracX - placement.left,
-      placement.fracY - placement.top,
-    );
+    // Painting on the canvas is cut at its edges, and the cut changes the pixels along it.
+    target.beginPath();
+    target.rect(area.x, area.y, area.width, area.height);
+    target.clip();
+    target.setTransform(m.a, 0, 0, m.d, m.e, m.f);
     paint(target);
     target.restore();
-    this.#painted = { key, placement };
-    return layer;
+    const made = { key, bounds, transform: { a: m.a, b: 0, c: 0, d: m.d, e: m.e, f: m.f }, area };
+    this.#painted = made;
+    return made;
+  }
+
+  #stillShows(kept: Painted<Key>, m: Transform2D, key: Key, bounds: Bounds): boolean {
+    const t = kept.transform;
+    const dx = m.e - t.e;
+    const dy = m.f - t.f;
+    const { area } = kept;
+    // A picture cut off at the layer's top or left edge would show the cut once moved.
+    const cut = deviceExtent(t, kept.bounds);
+    const whole = cut.x0 >= 0 && cut.y0 >= 0;
+    return (
+      m.a === t.a &&
+      m.d === t.d &&
+      Number.isInteger(dx) &&
+      Number.isInteger(dy) &&
+      (whole || (dx === 0 && dy === 0)) &&
+      area.width > 0 &&
+      sameBounds(kept.bounds, bounds) &&
+      this.#sameKey(kept.key, key)
+    );
   }
 }
 
-function placementOf(
-  a: number,
-  d: number,
-  fracX: number,
-  fracY: number,
-  bounds: Bounds,
-): Placement {
-  const xs = [a * bounds.x + fracX, a * (bounds.x + bounds.width) + fracX];
-  const ys = [d * bounds.y + fracY, d * (bounds.y + bounds.height) + fracY];
-  const left = Math.floor(Math.min(...xs));
-  const top = Math.floor(Math.min(...ys));
+function sameBounds(p: Bounds, q: Bounds): boolean {
+  return p.x === q.x && p.y === q.y && p.width === q.width && p.height === q.height;
+}
+
+/** The whole device pixels that `bounds` touches under `m` (no turn or skew). */
+function deviceExtent(m: Transform2D, bounds: Bounds) {
+  const xs = [m.a * bounds.x + m.e, m.a * (bounds.x + bounds.width) + m.e];
+  const ys = [m.d * bounds.y + m.f, m.d * (bounds.y + bounds.height) + m.f];
   return {
-    a,
-    d,
-    fracX,
-    fracY,
-    left,
-    top,
-    width: Math.ceil(Math.max(...xs)) - left,
-    height: Math.ceil(Math.max(...ys)) - top,
+    x0: Math.floor(Math.min(...xs)),
+    y0: Math.floor(Math.min(...ys)),
+    x1: Math.ceil(Math.max(...xs)),
+    y1: Math.ceil(Math.max(...ys)),
   };
 }

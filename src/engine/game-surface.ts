@@ -95,8 +95,10 @@ export class GameSurface {
     if (this.#canvas.width !== width) this.#canvas.width = width;
     if (this.#canvas.height !== height) this.#canvas.height = height;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
     const fit = this.#fit;
+    // A game that covers its area, and its area the whole view, leaves nothing to clear.
+    const fills = fit?.scale === 1 && fit.offset.x === 0 && fit.offset.y === 0;
+    if (!(fills && this.#game.coversItsArea)) ctx.clearRect(0, 0, width, height);
     if (!fit) return;
     const scale = fit.scale * ratio;
     ctx.setTransform(scale, 0, 0, scale, fit.offset.x * ratio, fit.offset.y * ratio);

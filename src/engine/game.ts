@@ -60,6 +60,14 @@ export class Game extends Component {
     this.updateChildren(dt);
   }
 
+  /**
+   * Whether a frame paints every pixel of the game's area opaquely, so that the view need
+   * not clear it first.
+   */
+  get coversItsArea(): boolean {
+    return false;
+  }
+
   /** Draws the whole tree in game coordinates. */
   renderFrame(ctx: Canvas2D): void {
     if (this.isMounted) this.renderTree(ctx);

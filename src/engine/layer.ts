@@ -7,11 +7,20 @@ export interface Layer {
   /** Where the layer is painted; its pixels start transparent. */
   readonly context: Canvas2D;
   /**
-   * Copies the layer with its top-left at device pixel (x, y) of `target`, whatever the
-   * target's transform. With `replace` the layer's pixels take the place of what is under
-   * them, alpha included, as if the target had been cleared first.
+   * Copies the rectangle of the layer at (x, y), `width` × `height` device pixels, onto
+   * `target` at device pixel (x + dx, y + dy), whatever the target's transform. With
+   * `replace` the copied pixels take the place of what is under them, alpha included, as if
+   * the target had been cleared first.
    */
-  copyTo(target: Canvas2D, x: number, y: number, replace: boolean): void;
+  copyTo(target: Canvas2D, area: DeviceRect, dx: number, dy: number, replace: boolean): void;
+}
+
+/** A rectangle of whole device pixels. */
+export interface DeviceRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** Makes a layer of `width` × `height` device pixels, or none where the platform cannot. */
@@ -34,12 +43,13 @@ export function canvasLayer(
     width,
     height,
     context,
-    copyTo(target, x, y, replace) {
+    copyTo(target, area, dx, dy, replace) {
       if (!drawsImages(target)) return;
+      const { x, y, width: w, height: h } = area;
       target.save();
       target.setTransform(1, 0, 0, 1, 0, 0);
       if (replace) target.globalCompositeOperation = "copy";
-      target.drawImage(image, x, y);
+      target.drawImage(image, x, y, w, h, x + dx, y + dy, w, h);
       target.restore();
     },
   };

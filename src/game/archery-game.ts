@@ -5,6 +5,7 @@ import type {
   DragUpdateEvent,
 } from "../engine/drag-events";
 import { Game, type GameOptions } from "../engine/game";
+import { browserLayers, type LayerFactory } from "../engine/layer";
 import { subVec2, type Vec2, vec2 } from "../engine/vector";
 import type { AimResult } from "../models/aim-result";
 import type { ArcherGender } from "../models/archer-gender";
@@ -14,7 +15,7 @@ import { ArcherComponent } from "./components/archer-component";
 import { ArrowComponent } from "./components/arrow-component";
 import { BackgroundComponent } from "./components/background-component";
 import { StuckArrowComponent } from "./components/stuck-arrow-component";
-import { paintTargetFace } from "./components/target-face";
+import { TargetFaceSprite } from "./components/target-face-sprite";
 import { SceneLayout } from "./scene-layout";
 import { GameController, ShotPhase } from "./state";
 import { TargetComponent, targetCenterX } from "./target";
@@ -45,6 +46,8 @@ export function landingPointAtPlane(
 export interface ArcheryGameOptions extends GameOptions {
   /** Uniform in 0..1; draws each arrow's swing phase. */
   readonly random?: () => number;
+  /** Where the still parts of the picture are kept between frames. */
+  readonly layers?: LayerFactory;
 }
 
 /** The components of a loaded field. */
@@ -67,6 +70,7 @@ export class ArcheryGame extends Game {
   /** Called on the frame the level ends. */
   onLevelEnd: (() => void) | undefined;
   readonly #random: () => number;
+  readonly #layers: LayerFactory;
   #field: Field | undefined;
   #motionTime = 0;
   #motionPhase = 0;
@@ -77,8 +81,14 @@ export class ArcheryGame extends Game {
     this.gender = gender;
     this.level = level;
     this.#random = options.random ?? Math.random;
+    this.#layers = options.layers ?? browserLayers;
     // The HUD shows the right level from the first picture, before the field loads.
     this.controller.startLevel(level);
+  }
+
+  /** The backdrop covers the whole field once it is loaded. */
+  override get coversItsArea(): boolean {
+    return this.#field !== undefined;
   }
 
   get layout(): SceneLayout | undefined {
@@ -109,11 +119,13 @@ export class ArcheryGame extends Game {
 
   override onLoad(): void {
     const layout = SceneLayout.of(this.size);
-    this.add(new BackgroundComponent(layout));
+    const layers = this.#layers;
+    this.add(new BackgroundComponent(layout, undefined, layers));
+    const face = new TargetFaceSprite(layers);
     const field: Field = {
       layout,
-      archer: new ArcherComponent(this.gender, layout),
-      target: new TargetComponent(layout, (ctx, r) => paintTargetFace(ctx, r, r, r)),
+      archer: new ArcherComponent(this.gender, layout, layers),
+      target: new TargetComponent(layout, (ctx, r) => face.paint(ctx, r)),
       guide: new AimGuideComponent(),
     };
     this.add(field.archer);

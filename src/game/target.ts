@@ -1,5 +1,6 @@
 import type { Canvas2D } from "../engine/canvas";
 import { Anchor, Component } from "../engine/component";
+import { snapToDevicePixel } from "../engine/layer";
 import { type Vec2, vec2 } from "../engine/vector";
 import type { SceneLayout } from "./scene-layout";
 import { scoreForOffset } from "./scoring";
@@ -57,7 +58,9 @@ export class TargetComponent extends Component {
     return scoreForOffset(distance, this.layout.targetRadius);
   }
 
+  /** The face and the arrows stuck in it are drawn on whole device pixels, so they stay sharp as it swings. */
   override render(ctx: Canvas2D): void {
+    snapToDevicePixel(ctx);
     this.#paintFace(ctx, this.layout.targetRadius);
   }
 }

@@ -6,19 +6,28 @@ export interface CountedLayers {
   readonly factory: LayerFactory;
   /** How many layers were made. */
   readonly made: () => number;
+  /** How many times a picture was painted into one (each painting clears its place first). */
+  readonly paintings: () => number;
 }
 
 /** Layers on Node's real canvas, for painting tests; copied onto Node canvases only. */
 export function nodeLayers(): CountedLayers {
   let made = 0;
+  let paintings = 0;
   return {
     factory(width, height) {
       made++;
       const canvas = createCanvas(width, height);
       // Node's canvas stands in for the browser's, as in the painters' test canvas.
       const context = canvas.getContext("2d") as unknown as Canvas2D;
+      const clear = context.clearRect.bind(context);
+      context.clearRect = (x, y, w, h) => {
+        paintings++;
+        clear(x, y, w, h);
+      };
       return canvasLayer(canvas as unknown as CanvasImageSource, context, width, height);
     },
     made: () => made,
+    paintings: () => paintings,
   };
 }

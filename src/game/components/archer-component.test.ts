@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { snapToDevicePixel } from "../../engine/layer";
 import { vec2 } from "../../engine/vector";
 import { SceneLayout } from "../scene-layout";
 import { ArcherComponent } from "./archer-component";
@@ -18,7 +19,7 @@ describe("ArcherComponent", () => {
     expect(archer.bowTip.y).toBeCloseTo(256.88, 9);
   });
 
-  it("eases the bow onto the draw and paints the figure of its gender in its box", () => {
+  it("eases the bow onto the draw and paints the figure of its gender in its box, on whole device pixels", () => {
     const archer = new ArcherComponent("female", layout);
     archer.drawBow(0.8, -0.3);
     for (let i = 0; i < 60; i++) archer.update(1 / 60);
@@ -28,6 +29,7 @@ describe("ArcherComponent", () => {
 
     const inBox = (ctx: CanvasRenderingContext2D) => {
       ctx.translate(archer.topLeft.x, archer.topLeft.y);
+      snapToDevicePixel(ctx);
       const { x: w, y: h } = archer.size;
       drawArcher(ctx, "female", ArcherPalette.playerFemale, archer.bowTilt, archer.pull, w, h);
     };

@@ -1,20 +1,22 @@
 import type { Canvas2D } from "../../engine/canvas";
 import { Anchor, Component } from "../../engine/component";
+import { browserLayers, type LayerFactory, snapToDevicePixel } from "../../engine/layer";
 import { type Vec2, vec2 } from "../../engine/vector";
 import type { ArcherGender } from "../../models/archer-gender";
 import { BowDraw } from "../aiming";
 import type { SceneLayout } from "../scene-layout";
 import { ArcherPalette } from "./archer-palette";
 import { bowTip } from "./archer-pose";
-import { drawArcher } from "./draw-archer";
+import { ArcherSprite } from "./archer-sprite";
 
 /** The player's archer, standing on the ground line and facing the target. */
 export class ArcherComponent extends Component {
   readonly gender: ArcherGender;
   readonly palette: ArcherPalette;
   readonly bowDraw = new BowDraw();
+  readonly #sprite: ArcherSprite;
 
-  constructor(gender: ArcherGender, layout: SceneLayout) {
+  constructor(gender: ArcherGender, layout: SceneLayout, layers: LayerFactory = browserLayers) {
     super({
       position: vec2(layout.archerX, layout.groundY),
       size: vec2(layout.archerWidth, layout.archerHeight),
@@ -23,6 +25,7 @@ export class ArcherComponent extends Component {
     });
     this.gender = gender;
     this.palette = ArcherPalette.forPlayer(gender);
+    this.#sprite = new ArcherSprite(layers);
   }
 
   /** The draw shown now, 0..1. */
@@ -50,7 +53,10 @@ export class ArcherComponent extends Component {
     this.bowDraw.update(dt);
   }
 
+  /** Drawn on whole device pixels, where its body's layer lands sharp. */
   override render(ctx: Canvas2D): void {
-    drawArcher(ctx, this.gender, this.palette, this.bowTilt, this.pull, this.size.x, this.size.y);
+    snapToDevicePixel(ctx);
+    const { x: w, y: h } = this.size;
+    this.#sprite.draw(ctx, this.gender, this.palette, this.bowTilt, this.pull, w, h);
   }
 }

@@ -75,7 +75,6 @@ describe("BackdropLayer", () => {
       backdrop.paint(frame.ctx, SceneLayout.of({ x: width, y: height }), palette, 1.5 * i);
       expect(sameImage(frame.pixels(), direct(width, height, scale, palette, 1.5 * i))).toBe(true);
     }
-    // The second step reused the first one's layer; a new size or scale needs a new one.
-    expect(layers.made()).toBe(3);
+    expect(layers.paintings()).toBe(steps.length - 1);
   });
 });

@@ -25,14 +25,29 @@ export function drawArcher(
   facing = 1,
 ): void {
   ctx.save();
-  if (facing < 0) {
-    ctx.translate(w, 0);
-    ctx.scale(-1, 1);
-  }
-  const { unit: u, bodyX: cx, bowPivot } = figureFrame(w, h);
-  const p = clamp01(pull);
-  const isFemale = gender === "female";
+  faceTowards(ctx, facing, w);
+  drawArcherBody(ctx, gender, palette, w, h);
+  drawArcherArms(ctx, gender, palette, bowTilt, pull, w, h);
+  ctx.restore();
+}
 
+/** Mirrors the w-wide box about its centre line for a figure facing left. */
+export function faceTowards(ctx: Canvas2D, facing: number, w: number): void {
+  if (facing >= 0) return;
+  ctx.translate(w, 0);
+  ctx.scale(-1, 1);
+}
+
+/** What lies under the arms and does not move with the draw: body, legs, quiver, head. */
+export function drawArcherBody(
+  ctx: Canvas2D,
+  gender: ArcherGender,
+  palette: ArcherPalette,
+  w: number,
+  h: number,
+): void {
+  const { unit: u, bodyX: cx } = figureFrame(w, h);
+  const isFemale = gender === "female";
   drawGroundShadow(ctx, u, cx, h);
   if (isFemale) drawPonytailBack(ctx, palette, u, cx);
   drawQuiver(ctx, palette, u, cx);
@@ -41,8 +56,21 @@ export function drawArcher(
   if (isFemale) drawFemaleTorso(ctx, palette, u, cx);
   else drawMaleTorso(ctx, palette, u, cx);
   drawHead(ctx, palette, isFemale, u, cx);
+}
 
-  const geometry = ArmGeometry.compute(bowPivot, cx, p, u, bowTilt);
+/** The arms, the bow with its string and nocked arrow, and the hands, for one draw. */
+export function drawArcherArms(
+  ctx: Canvas2D,
+  gender: ArcherGender,
+  palette: ArcherPalette,
+  bowTilt: number,
+  pull: number,
+  w: number,
+  h: number,
+): void {
+  const { unit: u, bodyX: cx, bowPivot } = figureFrame(w, h);
+  const isFemale = gender === "female";
+  const geometry = ArmGeometry.compute(bowPivot, cx, clamp01(pull), u, bowTilt);
   drawDrawArm(ctx, palette, isFemale, geometry, u);
   drawBowArm(ctx, palette, isFemale, geometry, u);
 
@@ -56,5 +84,4 @@ export function drawArcher(
 
   drawBowHand(ctx, palette, isFemale, bowPivot, u);
   drawDrawHand(ctx, palette, isFemale, geometry, u);
-  ctx.restore();
 }

@@ -106,3 +106,26 @@ export function drawsAlike(
 export function sameImage(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
   return a.length === b.length && Buffer.from(a.buffer).equals(Buffer.from(b.buffer));
 }
+
+/** The largest difference of any channel of any pixel between two images of one size. */
+export function largestDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  if (a.length !== b.length) return Number.POSITIVE_INFINITY;
+  let worst = 0;
+  for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs((a[i] ?? 0) - (b[i] ?? 0)));
+  return worst;
+}
+
+/** `image` (`width` device pixels wide) moved right by `dx` and down by `dy` whole pixels. */
+export function shifted(image: Uint8ClampedArray, width: number, dx: number, dy: number) {
+  const out = new Uint8ClampedArray(image.length);
+  const height = image.length / 4 / width;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = ((y - dy) * width + (x - dx)) * 4;
+      const inside = x - dx >= 0 && x - dx < width && y - dy >= 0 && y - dy < height;
+      for (let c = 0; c < 4; c++)
+        out[(y * width + x) * 4 + c] = inside ? (image[from + c] ?? 0) : 0;
+    }
+  }
+  return out;
+}

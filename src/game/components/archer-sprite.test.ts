@@ -1,0 +1,116 @@
+import { describe, expect, it } from "vitest";
+import { snapToDevicePixel } from "../../engine/layer";
+import type { ArcherGender } from "../../models/archer-gender";
+import { nodeLayers } from "../../testing/node-layers";
+import { ArcherPalette } from "./archer-palette";
+import { ArcherSprite } from "./archer-sprite";
+import { drawArcher } from "./draw-archer";
+import { largestDifference, shifted, testCanvas } from "./test-canvas";
+
+/** A frame of 240 × 160 over an opaque sky, the 86 × 100 figure with its feet at `x`. */
+interface Shot {
+  readonly gender: ArcherGender;
+  readonly palette?: ArcherPalette;
+  readonly pull: number;
+  readonly tilt: number;
+  readonly facing?: number;
+  readonly x: number;
+  readonly scale: number;
+  readonly w?: number;
+}
+
+function frame(shot: Shot, paint: (ctx: CanvasRenderingContext2D, shot: Shot) => void) {
+  const surface = testCanvas(240, 160, shot.scale);
+  surface.ctx.fillStyle = "#6fcee8";
+  surface.ctx.fillRect(0, 0, 240, 160);
+  surface.ctx.translate(shot.x, 30.37);
+  snapToDevicePixel(surface.ctx);
+  paint(surface.ctx, shot);
+  return surface.pixels();
+}
+
+const paletteOf = (shot: Shot) => shot.palette ?? ArcherPalette.forPlayer(shot.gender);
+
+const direct = (shot: Shot) =>
+  frame(shot, (ctx, s) =>
+    drawArcher(ctx, s.gender, paletteOf(s), s.tilt, s.pull, s.w ?? 86, 100, s.facing),
+  );
+
+function through(sprite: ArcherSprite) {
+  return (shot: Shot) =>
+    frame(shot, (ctx, s) =>
+      sprite.draw(ctx, s.gender, paletteOf(s), s.tilt, s.pull, s.w ?? 86, 100, s.facing),
+    );
+}
+
+/** Largest channel difference the layer's blend may leave beside direct painting. */
+const blendRounding = 3;
+
+describe("ArcherSprite", () => {
+  it.each([
+    ["male", 1, 1],
+    ["female", 1, 2],
+    ["male", -1, 3],
+    ["female", -1, 3],
+  ] as const)(
+    "paints the %s figure facing %i at scale %i as drawArcher does, through a whole draw",
+    (gender, facing, scale) => {
+      const layers = nodeLayers();
+      const draw = through(new ArcherSprite(layers.factory));
+      for (let i = 0; i < 8; i++) {
+        const shot = { gender, facing, scale, pull: i / 7, tilt: 0.3 * Math.sin(i), x: 60.2 };
+        expect(largestDifference(draw(shot), direct(shot))).toBeLessThanOrEqual(blendRounding);
+      }
+      expect(layers.paintings()).toBe(1);
+    },
+  );
+
+  it("moves its body by whole device pixels as the figure sways, without painting it again", () => {
+    const layers = nodeLayers();
+    const draw = through(new ArcherSprite(layers.factory));
+    const scale = 3;
+    const still: Shot = { gender: "male", facing: -1, scale, pull: 0.6, tilt: -0.1, x: 100 };
+    const reference = direct(still);
+    for (const sway of [0, 1.37, -2.9, 4.05, -0.2]) {
+      const moved = draw({ ...still, x: 100 + sway });
+      // The origin at 30.37 always snaps to the same row; only the column moves.
+      const dx = Math.round((100 + sway) * scale) - 100 * scale;
+      const edge = Math.abs(dx);
+      const expected = shifted(reference, 240 * scale, dx, 0);
+      // The columns uncovered at the edge hold the sky in one and nothing in the other.
+      const crop = (image: Uint8ClampedArray) =>
+        image.filter((_, i) => {
+          const x = (i >> 2) % (240 * scale);
+          return x >= edge && x < 240 * scale - edge;
+        });
+      expect(largestDifference(crop(moved), crop(expected))).toBeLessThanOrEqual(blendRounding);
+    }
+    expect(layers.paintings()).toBe(1);
+  });
+
+  it.each([
+    ["palette", { palette: ArcherPalette.opponentMale }],
+    ["gender", { gender: "female" }],
+    ["box", { w: 80 }],
+    ["scale", { scale: 3 }],
+    ["direction", { facing: -1 }],
+  ] as const)("paints its body again for a new %s", (_input, change) => {
+    const draw = through(new ArcherSprite(nodeLayers().factory));
+    const first: Shot = { gender: "male", pull: 0.4, tilt: 0, x: 80, scale: 2 };
+    draw(first);
+    const next = { ...first, ...change };
+    const shown = draw(next);
+    expect(largestDifference(shown, direct(next))).toBeLessThanOrEqual(blendRounding);
+    expect(largestDifference(shown, direct(first))).toBeGreaterThan(40);
+  });
+
+  it("shows a new draw of the bow at once", () => {
+    const draw = through(new ArcherSprite(nodeLayers().factory));
+    const rest: Shot = { gender: "female", pull: 0, tilt: 0, x: 80, scale: 2 };
+    draw(rest);
+    const drawn = { ...rest, pull: 0.9, tilt: -0.25 };
+    const shown = draw(drawn);
+    expect(largestDifference(shown, direct(drawn))).toBeLessThanOrEqual(blendRounding);
+    expect(largestDifference(shown, direct(rest))).toBeGreaterThan(40);
+  });
+});
