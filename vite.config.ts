@@ -1,7 +1,9 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { initialScriptBudget } from "./scripts/initial-script-budget";
 import { iconSpecs, paintIcon } from "./scripts/paint-icon";
+import { firebaseSettingsFrom } from "./src/services/store/firebase-settings";
 
 /** Paints the app icons at build time (and serves them in dev); no picture is committed. */
 function appIcons(): Plugin {
@@ -22,10 +24,17 @@ function appIcons(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
+  define: {
+    __FIREBASE_IN_BUILD__: JSON.stringify(
+      firebaseSettingsFrom(loadEnv(mode, process.cwd(), "VITE_FIREBASE_")) !== undefined,
+    ),
+  },
   plugins: [
     react(),
     appIcons(),
+    // What a first visit must download before the first screen, the duel included.
+    initialScriptBudget(110_000),
     VitePWA({
       strategies: "generateSW",
       registerType: "prompt",
@@ -66,6 +75,8 @@ export default defineConfig({
         skipWaiting: false,
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The Firebase code is loaded when the cloud starts, and the cloud needs the network.
+        globIgnores: ["**/firestore-*.js"],
       },
       devOptions: { enabled: false },
     }),
@@ -73,4 +84,4 @@ export default defineConfig({
   build: {
     target: "es2022",
   },
-});
+}));

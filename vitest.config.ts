@@ -7,6 +7,8 @@ const shared = {
 
 export default defineConfig({
   plugins: [react()],
+  // Tests hand openCloud the settings they mean, with or without a Firebase project.
+  define: { __FIREBASE_IN_BUILD__: "true" },
   test: {
     projects: [
       {

@@ -1,5 +1,5 @@
-import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
+import { seedScheme } from "./seed-scheme";
 import { buildColorScheme, cssColor, themeProperties } from "./theme";
 
 describe("theme", () => {
@@ -15,12 +15,11 @@ describe("theme", () => {
     expect(colors.outlineVariant).toBe(0xffe6dac6);
   });
 
-  it("takes the rest from SchemeTonalSpot, light, contrast 0", () => {
-    const scheme = new SchemeTonalSpot(Hct.fromInt(0xff1e7db4), false, 0);
+  it("takes the rest from the seed's generated scheme", () => {
     const colors = buildColorScheme();
-    expect(colors.outline).toBe(scheme.outline);
-    expect(colors.error).toBe(scheme.error);
-    expect(colors.surfaceContainerHigh).toBe(scheme.surfaceContainerHigh);
+    expect(colors.outline).toBe(seedScheme.outline);
+    expect(colors.error).toBe(seedScheme.error);
+    expect(colors.surfaceContainerHigh).toBe(seedScheme.surfaceContainerHigh);
   });
 
   it("publishes CSS custom properties", () => {

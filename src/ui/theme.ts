@@ -1,4 +1,4 @@
-import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
+import { seedScheme } from "./seed-scheme";
 
 /** The seed of the generated scheme. */
 export const seedColor = 0xff1e7db4;
@@ -71,11 +71,10 @@ export const themeExtras = {
   topBarForeground: 0xff231a24,
 } as const;
 
-/** The scheme from the seed (tonal spot, light, contrast 0), then the overrides. */
+/** The scheme from the seed (tonal spot, light, contrast 0, made at build time), then the overrides. */
 export function buildColorScheme(): Record<ColorRole, number> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
   const colors = {} as Record<ColorRole, number>;
-  for (const role of colorRoles) colors[role] = schemeOverrides[role] ?? scheme[role];
+  for (const role of colorRoles) colors[role] = schemeOverrides[role] ?? seedScheme[role];
   return colors;
 }
 

@@ -10,6 +10,8 @@ export async function openCloud(
   env: Readonly<Record<string, unknown>> = import.meta.env,
   local: LocalStoreSettings = {},
 ): Promise<CloudSession> {
+  // A build without the settings leaves the Firebase code out altogether.
+  if (!__FIREBASE_IN_BUILD__) return openLocalStore(local);
   const firebase = firebaseSettingsFrom(env);
   if (!firebase) return openLocalStore(local);
   const { openFirestoreStore } = await import("./firestore");
