@@ -2,24 +2,36 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { initialScriptBudget } from "./scripts/initial-script-budget";
-import { iconSpecs, paintIcon } from "./scripts/paint-icon";
+import { faviconIco, iconSpecs, paintIcon } from "./scripts/paint-icon";
+import { paintPreview, preview } from "./scripts/paint-preview";
+import { precompress } from "./scripts/precompress";
 import { firebaseSettingsFrom } from "./src/services/store/firebase-settings";
 
-/** Paints the app icons at build time (and serves them in dev); no picture is committed. */
-function appIcons(): Plugin {
+/** The pictures painted at build time; no picture is committed. */
+const paintedFiles: readonly { readonly fileName: string; readonly paint: () => Buffer }[] = [
+  ...iconSpecs.map((spec) => ({ fileName: spec.fileName, paint: () => paintIcon(spec) })),
+  { fileName: "favicon.ico", paint: faviconIco },
+  { fileName: preview.fileName, paint: paintPreview },
+];
+
+/** Emits the painted pictures into the build (and serves them in dev). */
+function paintedPictures(): Plugin {
   return {
-    name: "veltora-app-icons",
+    name: "veltora-painted-pictures",
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const spec = iconSpecs.find((icon) => req.url === `/${icon.fileName}`);
-        if (!spec) return next();
-        res.setHeader("Content-Type", "image/png");
-        res.end(paintIcon(spec));
+        const file = paintedFiles.find((f) => req.url === `/${f.fileName}`);
+        if (!file) return next();
+        res.setHeader(
+          "Content-Type",
+          file.fileName.endsWith(".ico") ? "image/x-icon" : "image/png",
+        );
+        res.end(file.paint());
       });
     },
     generateBundle() {
-      for (const spec of iconSpecs)
-        this.emitFile({ type: "asset", fileName: spec.fileName, source: paintIcon(spec) });
+      for (const { fileName, paint } of paintedFiles)
+        this.emitFile({ type: "asset", fileName, source: paint() });
     },
   };
 }
@@ -32,7 +44,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     react(),
-    appIcons(),
+    paintedPictures(),
     // What a first visit must download before the first screen, the duel included.
     initialScriptBudget(110_000),
     VitePWA({
@@ -66,7 +78,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,wasm}"],
+        globPatterns: ["**/*.{js,css,html,png,ico,svg,webmanifest,wasm}"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
         // The first install takes the page at once (so the next start works offline); a new
@@ -76,10 +88,12 @@ export default defineConfig(({ mode }) => ({
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The Firebase code is loaded when the cloud starts, and the cloud needs the network.
-        globIgnores: ["**/firestore-*.js"],
+        // Nor is the link-preview picture ever shown by the app itself.
+        globIgnores: ["**/firestore-*.js", "**/preview-*.png"],
       },
       devOptions: { enabled: false },
     }),
+    precompress(),
   ],
   build: {
     target: "es2022",

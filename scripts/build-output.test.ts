@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { build, type Rolldown } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import { initialScriptBytes } from "./initial-script-budget";
@@ -39,14 +40,49 @@ async function buildApp(env: Record<string, string>) {
   }
   const assets = readdirSync(join(outDir, "assets"));
   return {
-    firestoreChunks: assets.filter((name) => name.startsWith("firestore-")),
+    outDir,
+    assets,
+    firestoreChunks: assets.filter((name) => name.startsWith("firestore-") && name.endsWith(".js")),
     serviceWorker: readFileSync(join(outDir, "sw.js"), "utf8"),
   };
 }
 
 describe("the build", () => {
+  // Started once, shared by the tests of a build without Firebase settings.
+  let plain: ReturnType<typeof buildApp> | undefined;
+  const plainBuild = () => {
+    plain ??= buildApp({});
+    return plain;
+  };
+
+  it("writes each script brotli- and gzip-compressed beside it, a painted favicon and a link preview kept out of the precache", async () => {
+    const { outDir, assets, serviceWorker } = await plainBuild();
+    const scripts = assets.filter((name) => name.endsWith(".js"));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of [...scripts.map((name) => `assets/${name}`), "sw.js", "index.html"]) {
+      const original = readFileSync(join(outDir, script));
+      if (original.length < 1024) continue;
+      expect(brotliDecompressSync(readFileSync(join(outDir, `${script}.br`)))).toEqual(original);
+      expect(gunzipSync(readFileSync(join(outDir, `${script}.gz`)))).toEqual(original);
+    }
+    const icon = readFileSync(join(outDir, "favicon.ico"));
+    // An ICO header for two images, the first of them a PNG.
+    expect([...icon.subarray(0, 6)]).toEqual([0, 0, 1, 0, 2, 0]);
+    expect(icon.subarray(icon.readUInt32LE(18), icon.readUInt32LE(18) + 4).toString("latin1")).toBe(
+      "\x89PNG",
+    );
+    const page = readFileSync(join(outDir, "index.html"), "utf8");
+    expect(page).toMatch(/<meta\s+name="description"\s+content="[^"]{50,}"/);
+    expect(page).toContain('property="og:image" content="/icons/preview-1200x630.png"');
+    expect(readFileSync(join(outDir, "icons/preview-1200x630.png")).subarray(1, 4).toString()).toBe(
+      "PNG",
+    );
+    expect(serviceWorker).not.toContain("preview-1200x630");
+    expect(serviceWorker).toContain("favicon.ico");
+  }, 120_000);
+
   it("without Firebase settings has no Firestore code, in the files or the precache", async () => {
-    const { firestoreChunks, serviceWorker } = await buildApp({});
+    const { firestoreChunks, serviceWorker } = await plainBuild();
     expect(firestoreChunks).toEqual([]);
     expect(serviceWorker).not.toMatch(/firestore/i);
   }, 120_000);

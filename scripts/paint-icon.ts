@@ -106,3 +106,31 @@ export function paintIcon(spec: IconSpec): Buffer {
 
   return canvas.toBuffer("image/png");
 }
+
+/** Sizes in the favicon: a tab's 16 px and its double for high-density screens. */
+const faviconSizes = [16, 32];
+
+/** `/favicon.ico`: the app icon at tab sizes, as PNG images in an ICO container. */
+export function faviconIco(): Buffer {
+  const images = faviconSizes.map((size) =>
+    paintIcon({ fileName: "favicon.ico", size, maskable: false }),
+  );
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length + 16 * images.length;
+  const entries = images.map((png, i) => {
+    const size = faviconSizes[i] ?? 0;
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size, 0);
+    entry.writeUInt8(size, 1);
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...images]);
+}

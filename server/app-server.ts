@@ -1,8 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import sirv from "sirv";
 import { cloudPath } from "../src/shared-with-server/protocol";
 import { attachCloud, type CloudOptions } from "./cloud/cloud-service";
+import { staticFiles } from "./static-files";
 
 export interface ServerOptions {
   /** Address to listen on: 127.0.0.1 for this machine only, 0.0.0.0 for the LAN. */
@@ -26,18 +26,7 @@ export interface RunningServer {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const assets = sirv(options.staticDir, {
-    single: true,
-    etag: true,
-    setHeaders(res, pathname) {
-      // The service worker and the page shell must be revalidated, or an update never arrives.
-      if (pathname === "/sw.js" || pathname === "/index.html" || pathname === "/") {
-        res.setHeader("Cache-Control", "no-cache");
-      } else if (pathname.startsWith("/assets/")) {
-        res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
-      }
-    },
-  });
+  const assets = staticFiles(options.staticDir);
   const server: Server = createServer((req, res) => {
     assets(req, res, () => {
       res.statusCode = 404;

@@ -1,0 +1,27 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import sirv from "sirv";
+
+export type StaticFiles = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+/**
+ * The built app's files (an unknown path gets the page, for the app's own routes). A file
+ * that the build also wrote compressed (`.br`, `.gz` beside it) goes out compressed to a
+ * client that accepts it; the service worker and the page shell are always revalidated, and
+ * the hashed assets are cached for good.
+ */
+export function staticFiles(dir: string): StaticFiles {
+  return sirv(dir, {
+    single: true,
+    etag: true,
+    brotli: true,
+    gzip: true,
+    setHeaders(res, pathname) {
+      // The service worker and the page shell must be revalidated, or an update never arrives.
+      if (pathname === "/sw.js" || pathname === "/index.html" || pathname === "/") {
+        res.setHeader("Cache-Control", "no-cache");
+      } else if (pathname.startsWith("/assets/")) {
+        res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
+      }
+    },
+  });
+}
