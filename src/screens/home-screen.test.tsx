@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LeaderboardSource } from "../models/leaderboard-source";
-import { MemoryStorage, PrefsService } from "../services/prefs-service";
+import { PrefsService } from "../services/prefs-service";
+import { FakeNavigatorHost } from "../testing/fake-navigator-host";
 import { entry, MemoryCloud, MemoryLeaderboard } from "../testing/memory-leaderboard";
+import { MemoryStorage } from "../testing/memory-storage";
+import { renderWithNavigator } from "../testing/render-with-navigator";
 import { Navigator, NavigatorController } from "../ui/navigator";
-import { FakeNavigatorHost, renderWithNavigator } from "../ui/testing";
 import type { DuelRouteArgs, GameRouteArgs, HomeRoutes, LeaderboardRouteArgs } from "./home-routes";
 import { HomeScreen } from "./home-screen";
 

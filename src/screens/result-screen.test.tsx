@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryStorage, PrefsService } from "../services/prefs-service";
+import { PrefsService } from "../services/prefs-service";
 import { MemoryLeaderboard } from "../testing/memory-leaderboard";
-import { renderWithNavigator } from "../ui/testing";
+import { MemoryStorage } from "../testing/memory-storage";
+import { renderWithNavigator } from "../testing/render-with-navigator";
 import type { LeaderboardRouteArgs } from "./home-routes";
 import { ResultScreen, type ResultScreenProps } from "./result-screen";
 

@@ -1,3 +1,4 @@
+import { MemoryStorage } from "../foundation/memory-storage";
 import { ArcherGender, isArcherGender } from "../models/archer-gender";
 
 /** One queued level result as decoded from "pending_scores": a map from field name to value. */
@@ -12,23 +13,6 @@ const keys = {
 
 /** The storage the service writes through to: `localStorage` in the app. */
 export type PrefsStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
-
-/** An in-memory `Storage`, for tests and for browsers that refuse `localStorage`. */
-export class MemoryStorage implements PrefsStorage {
-  readonly #items = new Map<string, string>();
-
-  getItem(key: string): string | null {
-    return this.#items.get(key) ?? null;
-  }
-
-  setItem(key: string, value: string): void {
-    this.#items.set(key, String(value));
-  }
-
-  removeItem(key: string): void {
-    this.#items.delete(key);
-  }
-}
 
 function defaultStorage(): PrefsStorage {
   try {

@@ -1,9 +1,6 @@
 import { type RenderResult, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { Navigator, NavigatorController } from "./navigator";
-
-export { FakeNavigatorHost } from "./fake-navigator-host";
-
+import { Navigator, NavigatorController } from "../ui/navigator";
 import { FakeNavigatorHost } from "./fake-navigator-host";
 
 /** Renders `home` as the first route of a navigator over a fake history. */
