@@ -12,7 +12,7 @@ const moveGapMs = 16;
  * several fingers may be down at once. `hold` and `step` wait in real time: the game's own
  * frames run meanwhile.
  */
-export class TouchDriver implements PromiseLike<void> {
+export class TouchDriver implements PromiseLike<undefined> {
   readonly #page: Page;
   readonly #cdp: Promise<CDPSession>;
   readonly #fingers = new Map<number, { down: Vec2; at: Vec2 }>();
@@ -62,8 +62,8 @@ export class TouchDriver implements PromiseLike<void> {
   }
 
   // biome-ignore lint/suspicious/noThenProperty: the chain is awaited like a promise on purpose.
-  then<A = void, B = never>(
-    onDone?: ((value: void) => A | PromiseLike<A>) | null,
+  then<A = undefined, B = never>(
+    onDone?: ((value: undefined) => A | PromiseLike<A>) | null,
     onFailed?: ((reason: unknown) => B | PromiseLike<B>) | null,
   ): PromiseLike<A | B> {
     const actions = this.#queue;
@@ -71,7 +71,7 @@ export class TouchDriver implements PromiseLike<void> {
     const run = async () => {
       for (const action of actions) await action();
     };
-    return run().then(onDone, onFailed);
+    return run().then(() => undefined).then(onDone, onFailed);
   }
 
   #then(action: () => Promise<void>): this {
