@@ -1,9 +1,11 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { type DuelBackend, isDuelBackend } from "./duel/records";
 import type { LeaderboardSource } from "./models/leaderboard-source";
+import { appRoutes } from "./screens/app-routes";
 import { FirstScreenCloud } from "./screens/first-screen-cloud";
 import { HomeScreen } from "./screens/home-screen";
 import { NicknameScreen } from "./screens/nickname-screen";
+import { ScreenRoutesContext } from "./screens/routes";
 import { PrefsService } from "./services/prefs-service";
 import { useFuture, useMounted } from "./ui/hooks";
 import { LandscapeRoot } from "./ui/landscape-root";
@@ -60,16 +62,18 @@ export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: Veltor
   return (
     <LandscapeRoot>
       <FirstScreenCloud.Provider value={cloud}>
-        <Navigator
-          controller={navigatorController}
-          home={
-            <FirstScreen
-              prefs={prefs}
-              leaderboardSource={leaderboardSource}
-              duelBackend={duelBackend}
-            />
-          }
-        />
+        <ScreenRoutesContext.Provider value={appRoutes}>
+          <Navigator
+            controller={navigatorController}
+            home={
+              <FirstScreen
+                prefs={prefs}
+                leaderboardSource={leaderboardSource}
+                duelBackend={duelBackend}
+              />
+            }
+          />
+        </ScreenRoutesContext.Provider>
       </FirstScreenCloud.Provider>
     </LandscapeRoot>
   );

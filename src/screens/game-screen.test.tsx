@@ -14,6 +14,7 @@ import { dragToHit } from "../testing/practice-aim";
 import { renderWithNavigator } from "../testing/render-with-navigator";
 import { seededRandom } from "../testing/seeded-random";
 import { AppLifecycle } from "../ui/lifecycle";
+import { appRoutes } from "./app-routes";
 import { GameScreen } from "./game-screen";
 import { HomeScreen } from "./home-screen";
 
@@ -45,11 +46,8 @@ async function openGame(
     lifecycle: new AppLifecycle(page.window),
   };
   const view = renderWithNavigator(
-    <HomeScreen
-      prefs={prefs}
-      leaderboardSource={options.source}
-      routes={{ game: (a) => <GameScreen {...a} platform={platform} /> }}
-    />,
+    <HomeScreen prefs={prefs} leaderboardSource={options.source} />,
+    { routes: { ...appRoutes, game: (a) => <GameScreen {...a} platform={platform} /> } },
   );
   await act(async () => {});
   await act(async () => fireEvent.click(screen.getByTestId("home-play")));

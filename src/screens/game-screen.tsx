@@ -11,7 +11,7 @@ import { Icon } from "../ui/icons";
 import { type AppLifecycle, type AppLifecycleState, useAppLifecycle } from "../ui/lifecycle";
 import { AlertDialog, useNavigator } from "../ui/navigator";
 import { HudOverlay } from "../views/hud-overlay";
-import { ResultScreen } from "./result-screen";
+import { useScreenRoutes } from "./routes";
 import "./game-screen.css";
 
 /** What tests put in place of the real page: the game's making, its view's frames and size, the lifecycle. */
@@ -47,6 +47,7 @@ export function GameScreen({
   platform = {},
 }: GameScreenProps) {
   const navigator = useNavigator();
+  const routes = useScreenRoutes();
   const mounted = useMounted();
   const [game] = useState(() => {
     const made = (platform.createGame ?? newGame)(gender ?? prefs.gender, level);
@@ -106,16 +107,10 @@ export function GameScreen({
     if (!mounted()) return;
     // A quit dialog opened while the result was recorded has nothing left to quit.
     closeExitDialog.current?.();
-    navigator.replace(() => (
-      <ResultScreen
-        level={level}
-        score={score}
-        passed={passed}
-        prefs={prefs}
-        leaderboardSource={leaderboardSource}
-        outcome={outcome}
-      />
-    ));
+    const build = routes.result;
+    if (!build) return;
+    const args = { level, score, passed, prefs, leaderboardSource, outcome };
+    navigator.replace(() => build(args));
   }
 
   return (

@@ -8,7 +8,7 @@ import { useFuture, useMounted } from "../ui/hooks";
 import { Icon, type IconName } from "../ui/icons";
 import { AlertDialog, useBackGuard, useNavigator } from "../ui/navigator";
 import { GenderSelector } from "../views/gender-selector";
-import { type HomeRoutes, homeRoutes } from "./home-routes";
+import { useScreenRoutes } from "./routes";
 import "./home-screen.css";
 
 /** Colors with a meaning on the home screen. */
@@ -28,14 +28,13 @@ export interface HomeScreenProps {
   readonly prefs: PrefsService;
   readonly leaderboardSource?: LeaderboardSource | undefined;
   readonly duelBackend?: DuelBackend | undefined;
-  /** The screens it opens; the app's `homeRoutes` unless given (tests). */
-  readonly routes?: HomeRoutes;
 }
 
 /** The main menu: profile, duel and practice entries, level chips, and two short boards. */
 export function HomeScreen(props: HomeScreenProps) {
-  const { prefs, leaderboardSource, routes = homeRoutes } = props;
+  const { prefs, leaderboardSource } = props;
   const navigator = useNavigator();
+  const routes = useScreenRoutes();
   const mounted = useMounted();
   // Async steps read the construction values of the latest render.
   const latest = useRef(props);

@@ -7,7 +7,7 @@ import { useMounted } from "../ui/hooks";
 import { useNavigator } from "../ui/navigator";
 import { GenderSelector } from "../views/gender-selector";
 import { type CloudValues, useFirstScreenCloud } from "./first-screen-cloud";
-import { HomeScreen } from "./home-screen";
+import { useScreenRoutes } from "./routes";
 import "./nickname-screen.css";
 
 export interface NicknameScreenProps {
@@ -105,7 +105,5 @@ export function NicknameScreen(props: NicknameScreenProps) {
 /** The home screen a first run continues to; it still follows the cloud start. */
 function HomeAfterFirstRun({ prefs, held }: { prefs: PrefsService; held: CloudValues }) {
   const { leaderboardSource, duelBackend } = useFirstScreenCloud(held);
-  return (
-    <HomeScreen prefs={prefs} leaderboardSource={leaderboardSource} duelBackend={duelBackend} />
-  );
+  return useScreenRoutes().home?.({ prefs, leaderboardSource, duelBackend });
 }

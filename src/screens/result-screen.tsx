@@ -3,9 +3,7 @@ import type { SubmitOutcome } from "../models/submit-outcome";
 import type { PrefsService } from "../services/prefs-service";
 import { Icon } from "../ui/icons";
 import { useNavigator } from "../ui/navigator";
-import { GameScreen } from "./game-screen";
-import { type HomeRoutes, homeRoutes } from "./home-routes";
-import { HomeScreen } from "./home-screen";
+import { useScreenRoutes } from "./routes";
 import "./result-screen.css";
 
 /** The most a level can score: ten arrows of 12. */
@@ -20,8 +18,6 @@ export interface ResultScreenProps {
   readonly leaderboardSource?: LeaderboardSource | undefined;
   /** What became of the score's submission; absent when nothing was submitted. */
   readonly outcome?: SubmitOutcome | undefined;
-  /** Where the leaderboard screen comes from; the app's `homeRoutes` unless given (tests). */
-  readonly routes?: HomeRoutes;
 }
 
 /** The end of a practice level: passed or not, the score, and where to go next. */
@@ -32,20 +28,22 @@ export function ResultScreen({
   prefs,
   leaderboardSource,
   outcome,
-  routes = homeRoutes,
 }: ResultScreenProps) {
   const navigator = useNavigator();
+  const routes = useScreenRoutes();
 
   function openLevel(next: number): void {
-    void navigator.replace(() => (
-      <GameScreen prefs={prefs} level={next} leaderboardSource={leaderboardSource} />
-    ));
+    const build = routes.game;
+    if (!build) return;
+    const args = { prefs, level: next, leaderboardSource };
+    void navigator.replace(() => build(args));
   }
 
   function openHome(): void {
-    void navigator.replace(() => (
-      <HomeScreen prefs={prefs} leaderboardSource={leaderboardSource} />
-    ));
+    const build = routes.home;
+    if (!build) return;
+    const args = { prefs, leaderboardSource };
+    void navigator.replace(() => build(args));
   }
 
   function openLeaderboard(): void {
