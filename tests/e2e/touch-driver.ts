@@ -71,7 +71,9 @@ export class TouchDriver implements PromiseLike<undefined> {
     const run = async () => {
       for (const action of actions) await action();
     };
-    return run().then(() => undefined).then(onDone, onFailed);
+    return run()
+      .then(() => undefined)
+      .then(onDone, onFailed);
   }
 
   #then(action: () => Promise<void>): this {
