@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SizeObserver } from "../engine/game-surface";
 import { ManualFrames } from "../engine/manual-frames";
 import { type Vec2, vec2 } from "../engine/vector";
@@ -14,6 +14,7 @@ import { dragToHit } from "../testing/practice-aim";
 import { renderWithNavigator } from "../testing/render-with-navigator";
 import { seededRandom } from "../testing/seeded-random";
 import { AppLifecycle } from "../ui/lifecycle";
+import { RootQuarterTurns } from "../ui/orientation";
 import { appRoutes } from "./app-routes";
 import { GameScreen } from "./game-screen";
 import { HomeScreen } from "./home-screen";
@@ -248,5 +249,33 @@ describe("GameScreen HUD", () => {
     await shoot(drive, vec2(-40, 0));
     expect(statValue("OK")).toBe("9");
     expect(screen.getByTestId("game-exit").getAttribute("title")).toBe("Çık");
+  });
+});
+
+describe("GameScreen in a portrait viewport", () => {
+  it("maps touches back through the root's turn", async () => {
+    const prefs = await PrefsService.create(new MemoryStorage());
+    const game = new ArcheryGame("male", 1, { random: seededRandom(11) });
+    const platform = {
+      createGame: () => game,
+      view: { frameScheduler: new ManualFrames(), observeSize: phone },
+    };
+    const view = renderWithNavigator(
+      <RootQuarterTurns.Provider value={1}>
+        <GameScreen prefs={prefs} level={1} leaderboardSource={undefined} platform={platform} />
+      </RootQuarterTurns.Provider>,
+    );
+    await act(async () => {});
+    const canvas = view.container.querySelector("canvas");
+    if (!canvas) throw new Error("no canvas");
+    // Turned a quarter clockwise, the 844 × 390 canvas covers 390 × 844 of the screen.
+    vi.spyOn(canvas, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 390, 844));
+    fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 190, clientY: 600 });
+    expect(game.aimController.pointerId).toBe(1);
+    fireEvent.pointerMove(canvas, { pointerId: 1, clientX: 190, clientY: 450 });
+    // 150 px up the screen is 150 px to the left on the field: drawn back, aimed level.
+    expect(game.guide?.weak).toBe(false);
+    expect(game.guide?.angle).toBeCloseTo(0, 9);
+    expect(game.archer?.bowDraw.target).toBeCloseTo(0.75, 9);
   });
 });

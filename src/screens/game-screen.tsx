@@ -10,6 +10,7 @@ import { useMounted } from "../ui/hooks";
 import { Icon } from "../ui/icons";
 import { type AppLifecycle, type AppLifecycleState, useAppLifecycle } from "../ui/lifecycle";
 import { AlertDialog, useNavigator } from "../ui/navigator";
+import { useRootQuarterTurns } from "../ui/orientation";
 import { HudOverlay } from "../views/hud-overlay";
 import { useScreenRoutes } from "./routes";
 import "./game-screen.css";
@@ -48,6 +49,7 @@ export function GameScreen({
 }: GameScreenProps) {
   const navigator = useNavigator();
   const routes = useScreenRoutes();
+  const quarterTurns = useRootQuarterTurns();
   const mounted = useMounted();
   const [game] = useState(() => {
     const made = (platform.createGame ?? newGame)(gender ?? prefs.gender, level);
@@ -116,7 +118,7 @@ export function GameScreen({
   return (
     <div className="screen game-screen">
       <div className="game-field">
-        <GameView game={game} {...platform.view} />
+        <GameView game={game} quarterTurns={quarterTurns} {...platform.view} />
       </div>
       <HudOverlay controller={controller} nickname={prefs.nickname ?? defaultName} />
       <div className="game-exit">
