@@ -151,8 +151,8 @@ describe("VeltoraApp", () => {
     renderApp(never);
     await screen.findByTestId("nickname-field");
     const style = document.documentElement.style;
-    expect(style.getPropertyValue("--md-primary")).toBe("#1e7db4");
-    expect(style.getPropertyValue("--app-background")).toBe("#fff8ec");
+    expect(style.getPropertyValue("--md-primary")).toBe("rgb(30,125,180)");
+    expect(style.getPropertyValue("--app-background")).toBe("rgb(255,248,236)");
     expect(document.title).toBe("Veltora");
   });
 });

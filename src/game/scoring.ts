@@ -1,3 +1,5 @@
+import { clamp } from "../foundation/numbers";
+
 const rings = 10;
 const bullseyePoints = 12;
 
@@ -9,6 +11,6 @@ export function scoreForOffset(distance: number, radius: number): number {
   if (radius <= 0) return bullseyePoints;
   const d = Math.abs(distance);
   if (d > radius) return 0;
-  const ring = Math.min(Math.max(Math.floor(d / (radius / rings)), 0), rings - 1);
+  const ring = clamp(Math.floor(d / (radius / rings)), 0, rings - 1);
   return bullseyePoints - ring;
 }

@@ -1,3 +1,4 @@
+import { clamp } from "../foundation/numbers";
 import { ChangeNotifier } from "../foundation/observable";
 import type { AimResult } from "../models/aim-result";
 import { isWeakAim } from "./aiming";
@@ -69,7 +70,7 @@ export class GameController extends ChangeNotifier {
   tick(dt: number): void {
     if (this.#paused || this.#phase !== ShotPhase.aiming) return;
     const shownBefore = Math.ceil(this.#secondsLeft);
-    this.#secondsLeft = Math.min(Math.max(this.#secondsLeft - dt, 0), this.secondsPerShot);
+    this.#secondsLeft = clamp(this.#secondsLeft - dt, 0, this.secondsPerShot);
     if (this.#secondsLeft <= 0) {
       // Time ran out: the arrow is lost and counts as shot.
       this.#resolve(0);
