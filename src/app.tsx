@@ -10,6 +10,7 @@ import { PrefsService } from "./services/prefs-service";
 import { useFuture, useMounted } from "./ui/hooks";
 import { LandscapeRoot } from "./ui/landscape-root";
 import { Navigator, type NavigatorController } from "./ui/navigator";
+import { Spinner } from "./ui/spinner";
 import { applyTheme } from "./ui/theme";
 
 /** The cloud start-up: yields the leaderboard source, or undefined when the cloud is not there. */
@@ -45,7 +46,7 @@ export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: Veltor
   }, []);
 
   useEffect(() => {
-    // loadScores: started at initialisation, never awaited by it.
+    // The cloud starts in the background: the first screen never waits for it.
     void (async () => {
       const opened = await prefs;
       let source: LeaderboardSource | undefined;
@@ -92,9 +93,7 @@ function FirstScreen({
   if (opened.status !== "done") {
     return (
       <div className="screen" data-testid="app-loading">
-        <div className="center-fill">
-          <div className="spinner" role="progressbar" aria-label="Yükleniyor" />
-        </div>
+        <Spinner />
       </div>
     );
   }

@@ -3,6 +3,13 @@ import { clamp } from "../foundation/numbers";
 const rings = 10;
 const bullseyePoints = 12;
 
+/** Arrows in a practice level. */
+export const arrowsPerLevel = 10;
+/** The most a level can score: every arrow in the bullseye. */
+export const maximumLevelScore = arrowsPerLevel * bullseyePoints;
+/** A level is passed with this many points. */
+export const passScore = 60;
+
 /**
  * Points for a landing `distance` from the centre of a face of `radius`: 12 in the inner
  * disc down to 3 on the outer band, the rim included; 0 beyond it.

@@ -2,6 +2,7 @@ import { clamp } from "../foundation/numbers";
 import { ChangeNotifier } from "../foundation/observable";
 import type { AimResult } from "../models/aim-result";
 import { isWeakAim } from "./aiming";
+import { arrowsPerLevel, passScore } from "./scoring";
 
 export const ShotPhase = {
   /** The player may draw and release; the countdown runs. */
@@ -21,8 +22,8 @@ export type ShotPhase = (typeof ShotPhase)[keyof typeof ShotPhase];
  * synchronously; the countdown is announced once per whole second, not every frame.
  */
 export class GameController extends ChangeNotifier {
-  readonly arrowsPerLevel = 10;
-  readonly passScore = 60;
+  readonly arrowsPerLevel = arrowsPerLevel;
+  readonly passScore = passScore;
   readonly secondsPerShot = 15;
   readonly flightSeconds = 0.7;
 

@@ -31,8 +31,6 @@ export interface GameScreenProps {
   readonly platform?: GameScreenPlatform;
 }
 
-const defaultName = "Oyuncu";
-
 const newGame = (gender: ArcherGender, level: number) => new ArcheryGame(gender, level);
 
 /**
@@ -101,7 +99,7 @@ export function GameScreen({
     let outcome: SubmitOutcome | undefined;
     if (leaderboardSource) {
       try {
-        outcome = await leaderboardSource.submitScore(level, prefs.nickname ?? defaultName, score);
+        outcome = await leaderboardSource.submitScore(level, prefs.displayName, score);
       } catch {
         outcome = "queued";
       }
@@ -120,7 +118,7 @@ export function GameScreen({
       <div className="game-field">
         <GameView game={game} quarterTurns={quarterTurns} {...platform.view} />
       </div>
-      <HudOverlay controller={controller} nickname={prefs.nickname ?? defaultName} />
+      <HudOverlay controller={controller} nickname={prefs.displayName} />
       <div className="game-exit">
         <button
           type="button"

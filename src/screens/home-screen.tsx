@@ -7,6 +7,7 @@ import type { PrefsService } from "../services/prefs-service";
 import { useFuture, useMounted } from "../ui/hooks";
 import { Icon, type IconName } from "../ui/icons";
 import { AlertDialog, useBackGuard, useNavigator } from "../ui/navigator";
+import { Spinner } from "../ui/spinner";
 import { GenderSelector } from "../views/gender-selector";
 import { useScreenRoutes } from "./routes";
 import "./home-screen.css";
@@ -36,7 +37,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const navigator = useNavigator();
   const routes = useScreenRoutes();
   const mounted = useMounted();
-  // Async steps read the construction values of the latest render.
+  // Async steps read the props of the latest render.
   const latest = useRef(props);
   latest.current = props;
 
@@ -145,7 +146,7 @@ export function HomeScreen(props: HomeScreenProps) {
       <div className="home-safe safe-area">
         <div className="home-row">
           <div className="home-left">
-            <ProfileRow nickname={prefs.nickname ?? "Oyuncu"} />
+            <ProfileRow nickname={prefs.displayName} />
             <div className="home-fixed-width">
               <GenderSelector value={gender} onChanged={selectGender} />
             </div>
@@ -205,11 +206,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
   function boardsPanel() {
     if (boardsState.status === "pending") {
-      return (
-        <div className="center-fill" data-testid="home-boards-pending">
-          <div className="spinner" role="progressbar" aria-label="Yükleniyor" />
-        </div>
-      );
+      return <Spinner testId="home-boards-pending" />;
     }
     const delivered = boardsState.status === "done" ? boardsState.value : emptyBoards;
     const offline = !leaderboardSource || boardsState.status === "failed";

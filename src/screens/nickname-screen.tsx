@@ -24,7 +24,7 @@ export function NicknameScreen(props: NicknameScreenProps) {
   const [text, setText] = useState("");
   const [error, setError] = useState<string | undefined>(undefined);
   const [gender, setGender] = useState<ArcherGender>(() => prefs.gender);
-  // The construction values of the latest render: `_continue` hands on those it holds then.
+  // The props of the latest render: `continueOn` hands on the cloud values they hold then.
   const latest = useRef(props);
   latest.current = props;
   const fieldId = useId();

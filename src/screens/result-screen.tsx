@@ -1,3 +1,4 @@
+import { maximumLevelScore, passScore } from "../game/scoring";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { SubmitOutcome } from "../models/submit-outcome";
 import type { PrefsService } from "../services/prefs-service";
@@ -6,8 +7,6 @@ import { useNavigator } from "../ui/navigator";
 import { useScreenRoutes } from "./routes";
 import "./result-screen.css";
 
-/** The most a level can score: ten arrows of 12. */
-const maximumScore = 120;
 const gold = "#f5c542";
 
 export interface ResultScreenProps {
@@ -66,10 +65,10 @@ export function ResultScreen({
             {passed ? `Level ${level} tamamlandı` : `Level ${level} geçilemedi`}
           </h1>
           <div className="result-score title-large tabular" data-testid="result-score">
-            {score} / {maximumScore} puan
+            {score} / {maximumLevelScore} puan
           </div>
           <p className="result-hint body-medium">
-            {passed ? "Sıradaki level açıldı." : "Geçmek için en az 60 puan gerekiyor."}
+            {passed ? "Sıradaki level açıldı." : `Geçmek için en az ${passScore} puan gerekiyor.`}
           </p>
           {outcome === "queued" && (
             <p className="result-queued body-medium" data-testid="result-queued">

@@ -1,6 +1,9 @@
 import { MemoryStorage } from "../foundation/memory-storage";
 import { ArcherGender, isArcherGender } from "../models/archer-gender";
 
+/** The name of a player who has not chosen a nickname. */
+export const defaultNickname = "Oyuncu";
+
 /** One queued level result as decoded from "pending_scores": a map from field name to value. */
 export type PendingScore = Readonly<Record<string, unknown>>;
 
@@ -58,6 +61,11 @@ export class PrefsService {
   get nickname(): string | undefined {
     const trimmed = this.#values.get(keys.nickname)?.trim();
     return trimmed ? trimmed : undefined;
+  }
+
+  /** The name shown and sent with results: the nickname, or "Oyuncu" without one. */
+  get displayName(): string {
+    return this.nickname ?? defaultNickname;
   }
 
   /** Stores the nickname trimmed. Does not validate: callers run `validateNickname` first. */
