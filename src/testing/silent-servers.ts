@@ -1,5 +1,5 @@
-import { once } from "node:events";
-import { createServer, type Socket } from "node:net";
+import { type EventEmitter, once } from "node:events";
+import { type AddressInfo, createServer, type Socket } from "node:net";
 import { WebSocketServer } from "ws";
 
 /** A server on a loopback port that takes connections and never answers. */
@@ -8,37 +8,42 @@ export interface SilentServer {
   close(): Promise<void>;
 }
 
-/** Accepts the WebSocket upgrade, then ignores every message. */
-export async function silentWebSocketServer(): Promise<SilentServer> {
-  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+async function silent(
+  server: EventEmitter & {
+    address(): AddressInfo | string | null;
+    close(done: () => void): unknown;
+  },
+  dropClients: () => void,
+): Promise<SilentServer> {
   await once(server, "listening");
   const address = server.address();
   if (typeof address !== "object" || address === null) throw new Error("No port");
   return {
     port: address.port,
     close: async () => {
-      for (const client of server.clients) client.terminate();
-      await new Promise((resolve) => server.close(resolve));
+      dropClients();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }
 
+/** Accepts the WebSocket upgrade, then ignores every message. */
+export function silentWebSocketServer(): Promise<SilentServer> {
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  return silent(server, () => {
+    for (const client of server.clients) client.terminate();
+  });
+}
+
 /** Accepts TCP connections and never sends a byte: a gRPC client waits for its handshake. */
-export async function silentTcpServer(): Promise<SilentServer> {
+export function silentTcpServer(): Promise<SilentServer> {
   const sockets = new Set<Socket>();
   const server = createServer((socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   });
   server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  const address = server.address();
-  if (typeof address !== "object" || address === null) throw new Error("No port");
-  return {
-    port: address.port,
-    close: async () => {
-      for (const socket of sockets) socket.destroy();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
+  return silent(server, () => {
+    for (const socket of sockets) socket.destroy();
+  });
 }

@@ -24,7 +24,7 @@ async function session(appName: string, port: number, deadlineMs?: number) {
 }
 
 describeDocumentStore(
-  "Firestore over a local Firestore-protocol server",
+  "Firestore over a local Firestore-protocol server, which has no access rules",
   async () => {
     const port = await server.start();
     silent = await silentTcpServer();
