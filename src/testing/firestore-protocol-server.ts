@@ -23,9 +23,9 @@ class WireRefusal extends Error {
 }
 
 /**
- * Every time the server hands out, for writes and for snapshots alike, is later than the one
- * before, even within a millisecond (the package keeps times as dates): the SDK tells
- * document versions apart by these times, and a transaction's precondition is one.
+ * Every time the server hands out, for writes and for snapshots alike, comes at least a
+ * millisecond after the one before (the package keeps times as dates): the SDK tells document
+ * versions apart by these times, and a transaction's precondition is one.
  */
 class ServerClock {
   #last = 0;
@@ -122,8 +122,12 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
         (handler) => handlers.push(handler),
       );
     });
-    call.on("end", () => {
+    const stopAll = () => {
       for (const target of [...stops.keys()]) stop(target);
+    };
+    call.on("cancelled", stopAll);
+    call.on("end", () => {
+      stopAll();
       call.end();
     });
   }
