@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StoreErrorCode } from "../../shared-with-server/store-error";
-import { StoreError } from "../../shared-with-server/store-error";
+import { StoreError, type StoreErrorCode } from "../../shared-with-server/store-error";
 import { Timestamp } from "../../shared-with-server/timestamp";
 import {
   type DocumentData,
