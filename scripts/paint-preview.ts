@@ -3,9 +3,9 @@ import { paintArrow } from "../src/game/components/arrow-painter";
 import { paintBackdrop } from "../src/game/components/backdrop";
 import { drawArcher } from "../src/game/components/draw-archer";
 import { paintTargetFace } from "../src/game/components/target-face";
-import { testCanvas } from "../src/game/components/test-canvas";
 import { SceneLayout } from "../src/game/scene-layout";
 import { ScenePalette } from "../src/game/scenery/scene-palette";
+import { testCanvas } from "../src/testing/test-canvas";
 
 /** The link-preview picture's file and size (the size that link previews show whole). */
 export const preview = { fileName: "icons/preview-1200x630.png", width: 1200, height: 630 };

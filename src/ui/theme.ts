@@ -1,3 +1,4 @@
+import { cssColor } from "../foundation/color";
 import { seedScheme } from "./seed-scheme";
 
 /** The seed of the generated scheme. */
@@ -76,14 +77,6 @@ export function buildColorScheme(): Record<ColorRole, number> {
   const colors = {} as Record<ColorRole, number>;
   for (const role of colorRoles) colors[role] = schemeOverrides[role] ?? seedScheme[role];
   return colors;
-}
-
-/** `#rrggbb` for an opaque ARGB color, `rgba(...)` otherwise. */
-export function cssColor(argb: number): string {
-  const alpha = (argb >>> 24) & 0xff;
-  const rgb = argb & 0xffffff;
-  if (alpha === 0xff) return `#${rgb.toString(16).padStart(6, "0")}`;
-  return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${+(alpha / 255).toFixed(3)})`;
 }
 
 function kebab(name: string): string {

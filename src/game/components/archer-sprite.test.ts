@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { snapToDevicePixel } from "../../engine/layer";
 import type { ArcherGender } from "../../models/archer-gender";
 import { nodeLayers } from "../../testing/node-layers";
+import { largestDifference, shifted, testCanvas } from "../../testing/test-canvas";
 import { ArcherPalette } from "./archer-palette";
 import { ArcherSprite } from "./archer-sprite";
 import { drawArcher } from "./draw-archer";
-import { largestDifference, shifted, testCanvas } from "./test-canvas";
 
 /** A frame of 240 × 160 over an opaque sky, the 86 × 100 figure with its feet at `x`. */
 interface Shot {

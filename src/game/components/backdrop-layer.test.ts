@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { nodeLayers } from "../../testing/node-layers";
+import { sameImage, testCanvas } from "../../testing/test-canvas";
 import { SceneLayout } from "../scene-layout";
 import { ScenePalette } from "../scenery/scene-palette";
 import { ArcherPalette } from "./archer-palette";
 import { backdropPlan, paintBackdrop } from "./backdrop";
 import { BackdropLayer } from "./backdrop-layer";
-import { sameImage, testCanvas } from "./test-canvas";
 
 const tinted = ScenePalette.forArchers(ArcherPalette.playerFemale, ArcherPalette.opponentMale);
 const clockValues = [0, 0.45, 1.37, 2.71, 3.3, 5.9, 12.25, 47.6, 333.3];

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { snapToDevicePixel } from "../../engine/layer";
 import { nodeLayers } from "../../testing/node-layers";
+import { largestDifference, shifted, testCanvas } from "../../testing/test-canvas";
 import { targetCenterX } from "../target";
 import { paintTargetFace } from "./target-face";
 import { TargetFaceSprite } from "./target-face-sprite";
-import { largestDifference, shifted, testCanvas } from "./test-canvas";
 
 const width = 420;
 const height = 240;
