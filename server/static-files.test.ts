@@ -36,6 +36,7 @@ describe("static files", () => {
     const dir = mkdtempSync(join(tmpdir(), "veltora-dist-"));
     writeFileSync(join(dir, "index.html"), "<title>Veltora</title>");
     writeFileSync(join(dir, "app.js"), script);
+    writeFileSync(join(dir, "favicon.ico"), Buffer.from([0, 0, 1, 0, 0, 0]));
     precompressFiles(dir);
     server = await startServer({
       host: "127.0.0.1",
@@ -58,6 +59,12 @@ describe("static files", () => {
     expect(res.headers.vary).toBe("Accept-Encoding");
     expect(decode(res.body).toString()).toBe(script);
     if (encoding) expect(res.body.length).toBeLessThan(script.length / 10);
+  });
+
+  it("gives the favicon its type", async () => {
+    const res = await get(`${server.url}/favicon.ico`, "br");
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe("image/x-icon");
   });
 
   it("answers a missing file with 404, not the page", async () => {

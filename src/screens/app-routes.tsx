@@ -1,8 +1,11 @@
-import { GameScreen } from "./game-screen";
 import { HomeScreen } from "./home-screen";
+import { lazyScreen } from "./lazy-screen";
 import { LeaderboardScreen } from "./leaderboard-screen";
 import { ResultScreen } from "./result-screen";
 import type { ScreenRoutes } from "./routes";
+
+// The practice game's code (engine, painters, art) is a chunk of its own.
+const GameScreen = lazyScreen(() => import("./game-screen").then((m) => m.GameScreen));
 
 /** The app's one route table: each screen is wired here when it lands. */
 export const appRoutes: ScreenRoutes = {

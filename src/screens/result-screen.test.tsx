@@ -48,7 +48,8 @@ describe("ResultScreen", () => {
       expect(text("result-home")).toBe("Ana menü");
       await act(async () => fireEvent.click(screen.getByTestId("result-continue")));
       expect(screen.queryByTestId("result-score")).toBeNull();
-      expect(text("hud-level")).toBe(opened);
+      // The game screen comes in a chunk of its own, fetched when it first opens.
+      expect((await screen.findByTestId("hud-level")).textContent).toBe(opened);
     },
   );
 

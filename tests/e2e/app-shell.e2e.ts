@@ -168,7 +168,10 @@ test("in a portrait viewport the app stays landscape and taps still hit", async 
   await expect(root).not.toHaveClass(/app-root-turned/);
 });
 
-test("the app starts again with the server stopped (service worker)", async ({ page, server }) => {
+test("the app starts again with the server stopped (service worker), and the practice game opens", async ({
+  page,
+  server,
+}) => {
   await firstRun(page, server.url);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -182,6 +185,9 @@ test("the app starts again with the server stopped (service worker)", async ({ p
   const other = await page.context().newPage();
   await other.goto(server.url);
   await expect(other.getByTestId("home-nickname")).toHaveText("Okçu Tarvo");
+  // The game's own chunk was never fetched by this page: the precache has it.
+  await other.getByTestId("home-play").tap();
+  await expect(other.getByTestId("hud-level")).toHaveText("1");
 });
 
 test("the manifest asks for landscape and carries painted icons", async ({ page, server }) => {
@@ -195,4 +201,27 @@ test("the manifest asks for landscape and carries painted icons", async ({ page,
     expect(response.ok()).toBe(true);
     expect(response.headers()["content-type"]).toContain("image/png");
   }
+});
+
+test("the page has a favicon, no error in its console and its scripts come compressed", async ({
+  page,
+  server,
+}) => {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  const scripts: (string | undefined)[] = [];
+  page.on("response", (response) => {
+    if (response.request().resourceType() === "script") {
+      scripts.push(response.headers()["content-encoding"]);
+    }
+  });
+  await firstRun(page, server.url);
+  const favicon = await page.request.get(new URL("/favicon.ico", server.url).href);
+  expect(favicon.ok()).toBe(true);
+  expect(favicon.headers()["content-type"]).toContain("icon");
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.every((encoding) => encoding === "br")).toBe(true);
+  expect(errors).toEqual([]);
 });
