@@ -1,6 +1,7 @@
 import type { Canvas2D } from "../../engine/canvas";
 import type { ArcherPalette } from "./archer-palette";
 import {
+  bendThrough,
   circle,
   css,
   curveThrough,
@@ -362,7 +363,12 @@ export function drawHead(
 
   drawFace(ctx, palette, isFemale, u, hx);
 
-  strokeQuad(ctx, u, hx, skinShade, 1.15, 5.2, 16, 8.2, 18.8, 5.6, 20.8);
+  // The nose's ridge, bending through its tip.
+  const nose = [hx + 5.2 * u, 16 * u, hx + 7.5 * u, 19.8 * u, hx + 5.6 * u, 20.8 * u] as const;
+  ctx.beginPath();
+  ctx.moveTo(nose[0], nose[1]);
+  bendThrough(ctx, ...nose);
+  ink(ctx, skinShade, u, 1.15);
   strokeQuad(ctx, u, hx, withAlpha(outline, 0.72), 0.85, 6.8, 20.2, 7.4, 20.6, 8, 20.2);
   strokeQuad(
     ctx,

@@ -3,7 +3,6 @@ import type { ArcherPalette } from "./archer-palette";
 import {
   bendThrough,
   css,
-  curveThrough,
   darken,
   ink,
   lighten,
@@ -17,7 +16,10 @@ import {
 
 // Legs and footwear, in figure units u with x relative to the body axis cx.
 
-/** A leg outline: the outer edge from hip to ankle, then the inner edge from ankle up. */
+/**
+ * A leg outline: the outer edge from hip to ankle, then the inner edge from ankle up, each
+ * as two quadratic curves: start, control, end, control, end.
+ */
 interface LegOutline {
   readonly outer: readonly number[];
   readonly inner: readonly number[];
@@ -54,9 +56,26 @@ const frontLeg = legOutline(
 
 function traceLeg(ctx: Canvas2D, leg: LegOutline, u: number, cx: number): void {
   ctx.beginPath();
-  curveThrough(ctx, leg.outer, u, cx, 0);
-  curveThrough(ctx, leg.inner, u, cx, 0, "line");
+  quadraticsThrough(ctx, leg.outer, u, cx, "move");
+  quadraticsThrough(ctx, leg.inner, u, cx, "line");
   ctx.closePath();
+}
+
+/** Joins the path to the first point of `points` (figure units), then quadratics over the rest in pairs. */
+function quadraticsThrough(
+  ctx: Canvas2D,
+  points: readonly number[],
+  u: number,
+  cx: number,
+  start: "move" | "line",
+): void {
+  const x = (i: number) => cx + (points[2 * i] ?? 0) * u;
+  const y = (i: number) => (points[2 * i + 1] ?? 0) * u;
+  if (start === "move") ctx.moveTo(x(0), y(0));
+  else ctx.lineTo(x(0), y(0));
+  for (let i = 1; i + 1 < points.length / 2; i += 2) {
+    ctx.quadraticCurveTo(x(i), y(i), x(i + 1), y(i + 1));
+  }
 }
 
 function drawLeg(

@@ -128,6 +128,12 @@ describe("drawArcher", () => {
     expect(rampDistance(male, from, to)).toBeGreaterThan(30);
   });
 
+  it.each(["male", "female"] as const)("bends the %s nose's ridge through its tip", (gender) => {
+    // The head's centre is 2 units right of the body axis.
+    const tip = at(render(gender), cx + 2 + 7.5, 19.8);
+    expect(colorDistance(tip, ArcherPalette.forPlayer(gender).skinShade)).toBeLessThan(22);
+  });
+
   it("puts the female figure in striped sneakers and the male in dark boots", () => {
     const female = render("female");
     const male = render("male");
