@@ -85,6 +85,15 @@ function piece(name: string, component: Component | undefined) {
 defineBench(
   [
     { name: "practice frame", run: (ctx) => practiceFrame(ctx, true) },
+    {
+      // The finger still moving: the bow's draw and tilt change every frame.
+      name: "practice frame, the draw moving",
+      run: (ctx, i) => {
+        game.archer?.drawBow(0.6 + 0.3 * Math.sin(i / 9), -0.15 + 0.1 * Math.cos(i / 7));
+        game.archer?.update(frameSeconds);
+        practiceFrame(ctx, true);
+      },
+    },
     { name: "practice frame without the backdrop", run: (ctx) => practiceFrame(ctx, false) },
     piece("  backdrop", background),
     piece("  archer", game.archer),

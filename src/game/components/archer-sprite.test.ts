@@ -57,15 +57,21 @@ describe("ArcherSprite", () => {
     (gender, facing, scale) => {
       const layers = nodeLayers();
       const draw = through(new ArcherSprite(layers.factory));
-      for (let i = 0; i < 8; i++) {
-        const shot = { gender, facing, scale, pull: i / 7, tilt: 0.3 * Math.sin(i), x: 60.2 };
+      // Through a draw, then the bow turned as far as a drag can turn it, relaxed and drawn.
+      const poses = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => [i / 7, 0.3 * Math.sin(i)] as const);
+      poses.push([0, Math.PI], [1, -Math.PI / 2], [0.05, 2.4], [0.6, Math.PI / 2]);
+      for (const [pull, tilt] of poses) {
+        const shot = { gender, facing, scale, pull, tilt, x: 60.2 };
+        expect(largestDifference(draw(shot), direct(shot))).toBeLessThanOrEqual(blendRounding);
+        // The same pose again is a copy.
         expect(largestDifference(draw(shot), direct(shot))).toBeLessThanOrEqual(blendRounding);
       }
-      expect(layers.paintings()).toBe(1);
+      // The body once, the arms once for each pose.
+      expect(layers.paintings()).toBe(1 + poses.length);
     },
   );
 
-  it("moves its body by whole device pixels as the figure sways, without painting it again", () => {
+  it("moves by whole device pixels as the figure sways, without painting body or arms again", () => {
     const layers = nodeLayers();
     const draw = through(new ArcherSprite(layers.factory));
     const scale = 3;
@@ -85,7 +91,7 @@ describe("ArcherSprite", () => {
         });
       expect(largestDifference(crop(moved), crop(expected))).toBeLessThanOrEqual(blendRounding);
     }
-    expect(layers.paintings()).toBe(1);
+    expect(layers.paintings()).toBe(2);
   });
 
   it.each([

@@ -17,17 +17,34 @@ interface Figure {
 const sameFigure = (a: Figure, b: Figure) =>
   a.gender === b.gender && a.palette === b.palette && a.w === b.w && a.h === b.h;
 
+/** What the arms, the bow and the hands are painted from. */
+interface Pose {
+  readonly figure: Figure;
+  readonly bowTilt: number;
+  readonly pull: number;
+}
+
+const samePose = (a: Pose, b: Pose) =>
+  a.bowTilt === b.bowTilt && a.pull === b.pull && sameFigure(a.figure, b.figure);
+
+/** How far the bow, the nocked arrow and the hands reach from the grip at any tilt, in units. */
+const armsReach = 58;
+
 /**
- * One archer as `drawArcher` paints it, with the body below the arms kept in a layer: only
- * the arms, the bow and the hands are painted each frame. Copies land on whole device
+ * One archer as `drawArcher` paints it, with the body below the arms kept in a layer, and
+ * the arms, the bow and the hands in another once the draw and the bow's tilt hold still
+ * (while they move, they are painted straight onto the canvas). Copies land on whole device
  * pixels, so the caller snaps the figure's origin to one (`snapToDevicePixel`) or the
- * body is painted again for every sub-pixel place.
+ * layers are painted again for every sub-pixel place.
  */
 export class ArcherSprite {
   readonly #body: CachedLayer<Figure>;
+  readonly #arms: CachedLayer<Pose>;
+  #lastPose: Pose | undefined;
 
   constructor(layers: LayerFactory) {
     this.#body = new CachedLayer(layers, sameFigure);
+    this.#arms = new CachedLayer(layers, samePose);
   }
 
   draw(
@@ -42,13 +59,27 @@ export class ArcherSprite {
   ): void {
     ctx.save();
     faceTowards(ctx, facing, w);
-    const { unit: u, bodyX: cx } = figureFrame(w, h);
+    const { unit: u, bodyX: cx, bowPivot } = figureFrame(w, h);
+    const figure = { gender, palette, w, h };
     // The body's reach from its axis (the shadow and the quiver stick out furthest), with room.
-    const bounds = { x: cx - 27 * u, y: -4 * u, width: 58 * u, height: h + 8 * u };
-    this.#body.draw(ctx, { gender, palette, w, h }, bounds, (target) =>
-      drawArcherBody(target, gender, palette, w, h),
-    );
-    drawArcherArms(ctx, gender, palette, bowTilt, pull, w, h);
+    const body = { x: cx - 27 * u, y: -4 * u, width: 58 * u, height: h + 8 * u };
+    this.#body.draw(ctx, figure, body, (target) => drawArcherBody(target, gender, palette, w, h));
+    const reach = armsReach * u;
+    const arms = {
+      x: bowPivot.x - reach,
+      y: bowPivot.y - reach,
+      width: 2 * reach,
+      height: 2 * reach,
+    };
+    const pose = { figure, bowTilt, pull };
+    const paintArms = (target: Canvas2D) =>
+      drawArcherArms(target, gender, palette, bowTilt, pull, w, h);
+    // A pose seen for the first time is likely gone by the next frame: it is kept from its
+    // second frame on.
+    const holding = this.#lastPose !== undefined && samePose(this.#lastPose, pose);
+    this.#lastPose = pose;
+    if (holding) this.#arms.draw(ctx, pose, arms, paintArms);
+    else paintArms(ctx);
     ctx.restore();
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { nodeLayers } from "../../testing/node-layers";
-import { sameImage, testCanvas } from "../../testing/test-canvas";
+import { testCanvas } from "../../testing/test-canvas";
 import { SceneLayout } from "../scene-layout";
 import { ScenePalette } from "../scenery/scene-palette";
 import { ArcherPalette } from "./archer-palette";
@@ -16,6 +16,37 @@ function direct(width: number, height: number, scale: number, palette: ScenePale
   return surface.pixels();
 }
 
+/** Largest channel difference the blend of the sun's kept halo may leave. */
+const blendRounding = 3;
+
+/**
+ * The largest channel differences between two frames of the field: outside the square of
+ * the sun's halo (a kept picture laid over the rest) and inside it.
+ */
+function differences(
+  a: Uint8ClampedArray,
+  b: Uint8ClampedArray,
+  width: number,
+  height: number,
+  scale: number,
+) {
+  const reach = 2.6 * 0.072 * height * 1.04 + 3;
+  const sun = { x: 0.36 * width, y: 0.19 * height };
+  const inHalo = (i: number) => {
+    const x = ((i >> 2) % (width * scale)) / scale;
+    const y = Math.floor((i >> 2) / (width * scale)) / scale;
+    return Math.abs(x - sun.x) <= reach && Math.abs(y - sun.y) <= reach;
+  };
+  let outside = 0;
+  let inside = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs((a[i] ?? 0) - (b[i] ?? 0));
+    if (inHalo(i)) inside = Math.max(inside, d);
+    else outside = Math.max(outside, d);
+  }
+  return { outside, inside };
+}
+
 describe("BackdropLayer", () => {
   it.each([
     [844, 390, 1, "plain", ScenePalette.standard],
@@ -27,7 +58,7 @@ describe("BackdropLayer", () => {
     // Wide enough for the nearer hill to rise over the sun.
     [1300, 390, 1, "tinted", tinted],
   ] as const)(
-    "at %i × %i, scale %i, %s sky: the pixels of the whole painter, frame after frame, never cleared",
+    "at %i × %i, scale %i, %s sky: the whole painter's pixels (the kept halo within its blend's rounding), frame after frame, never cleared",
     (width, height, scale, _sky, palette) => {
       const layout = SceneLayout.of({ x: width, y: height });
       const backdrop = new BackdropLayer(nodeLayers().factory);
@@ -35,7 +66,16 @@ describe("BackdropLayer", () => {
       const frames = testCanvas(width, height, scale);
       for (const t of clockValues) {
         backdrop.paint(frames.ctx, layout, palette, t);
-        expect(sameImage(frames.pixels(), direct(width, height, scale, palette, t))).toBe(true);
+        const shown = frames.pixels();
+        const { outside, inside } = differences(
+          shown,
+          direct(width, height, scale, palette, t),
+          width,
+          height,
+          scale,
+        );
+        expect(outside).toBe(0);
+        expect(inside).toBeLessThanOrEqual(blendRounding);
       }
     },
   );
@@ -72,9 +112,19 @@ describe("BackdropLayer", () => {
     ] as const;
     for (const [i, [width, height, scale, palette]] of steps.entries()) {
       const frame = testCanvas(width, height, scale);
-      backdrop.paint(frame.ctx, SceneLayout.of({ x: width, y: height }), palette, 1.5 * i);
-      expect(sameImage(frame.pixels(), direct(width, height, scale, palette, 1.5 * i))).toBe(true);
+      // One clock throughout, so that the sun's halo changes with the scene only.
+      backdrop.paint(frame.ctx, SceneLayout.of({ x: width, y: height }), palette, 2);
+      const { outside, inside } = differences(
+        frame.pixels(),
+        direct(width, height, scale, palette, 2),
+        width,
+        height,
+        scale,
+      );
+      expect([i, outside]).toEqual([i, 0]);
+      expect(inside).toBeLessThanOrEqual(blendRounding);
     }
-    expect(layers.paintings()).toBe(steps.length - 1);
+    // The still layer and the halo, for each step but the repeated one.
+    expect(layers.paintings()).toBe(2 * (steps.length - 1));
   });
 });

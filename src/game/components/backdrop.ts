@@ -1,3 +1,4 @@
+import type { Bounds } from "../../engine/cached-layer";
 import type { Canvas2D } from "../../engine/canvas";
 import { clamp } from "../../foundation/numbers";
 import type { SceneLayout } from "../scene-layout";
@@ -104,8 +105,22 @@ interface BackdropPiece {
   /** Whether it changes with the clock. */
   readonly moving: boolean;
   readonly region: Region;
-  paint(ctx: Canvas2D, t: number): void;
+  paint(ctx: Canvas2D, t: number, keep: Keep): void;
 }
+
+/**
+ * How a live piece paints a picture of its own that changes seldom (`paint`, staying inside
+ * `bounds`, the same for the same `key`): straight away, or through a layer kept between
+ * frames.
+ */
+export type Keep = (
+  ctx: Canvas2D,
+  key: number,
+  bounds: Bounds,
+  paint: (ctx: Canvas2D) => void,
+) => void;
+
+const paintNow: Keep = (ctx, _key, _bounds, paint) => paint(ctx);
 
 /**
  * The backdrop of one layout and palette on one canvas, as a list of pieces in painting
@@ -148,14 +163,19 @@ export function backdropPlan(
 /** The still pieces of the plan: everything that a frame does not change. */
 export function paintStillBackdrop(ctx: Canvas2D, plan: BackdropPlan): void {
   ctx.save();
-  for (const piece of plan.still) piece.paint(ctx, 0);
+  for (const piece of plan.still) piece.paint(ctx, 0, paintNow);
   ctx.restore();
 }
 
 /** The pieces of the plan that a frame paints over its still ones, at clock `t`. */
-export function paintLiveBackdrop(ctx: Canvas2D, plan: BackdropPlan, t: number): void {
+export function paintLiveBackdrop(
+  ctx: Canvas2D,
+  plan: BackdropPlan,
+  t: number,
+  keep: Keep = paintNow,
+): void {
   ctx.save();
-  for (const piece of plan.live) piece.paint(ctx, t);
+  for (const piece of plan.live) piece.paint(ctx, t, keep);
   ctx.restore();
 }
 
@@ -167,7 +187,7 @@ export function paintBackdrop(
   t: number,
 ): void {
   ctx.save();
-  for (const piece of backdropPlan(ctx, layout, palette).pieces) piece.paint(ctx, t);
+  for (const piece of backdropPlan(ctx, layout, palette).pieces) piece.paint(ctx, t, paintNow);
   ctx.restore();
 }
 
@@ -183,19 +203,23 @@ function backdropPieces(
     region,
     paint,
   });
-  const moving = (region: Region, paint: (ctx: Canvas2D, t: number) => void): BackdropPiece => ({
+  const moving = (
+    region: Region,
+    paint: (ctx: Canvas2D, t: number, keep: Keep) => void,
+  ): BackdropPiece => ({
     moving: true,
     region,
     paint,
   });
   const sky = skyPaints(ctx, palette, W, G);
-  const sun = sunPaints(ctx, palette, H);
+  // The sun's gradients, for the canvas and for a layer that keeps its halo.
+  const sun = perContext((c) => sunPaints(c, palette, H));
   const sunAt = { x: 0.36 * W, y: 0.19 * H };
   const river = riverPaints(ctx, palette, G, L, H);
   return [
     still(box(0, 0, W, G), (c) => paintSky(c, sky, W, G)),
-    moving({ kind: "disc", ...sunAt, r: sun.reach + edge }, (c, t) =>
-      paintSun(c, palette, sun, sunAt.x, sunAt.y, t),
+    moving({ kind: "disc", ...sunAt, r: sunReach(H) + edge }, (c, t, keep) =>
+      paintSun(c, palette, sun, sunAt.x, sunAt.y, t, keep),
     ),
     ...clouds.map(([fx, fy, fs]) => {
       const x = fx * W;
@@ -311,12 +335,24 @@ interface SunPaints {
   readonly r: number;
   readonly halo: CanvasGradient;
   readonly disc: CanvasGradient;
-  /** The farthest the sun paints from its centre. */
-  readonly reach: number;
 }
 
 const haloScale = 2.6;
 const sunPulse = 0.04;
+/**
+ * The pulse moves in steps of 1/256: the halo's largest step is under one device pixel at
+ * its edge, where it is all but transparent, so a kept halo serves several frames.
+ */
+const pulseSteps = 256;
+
+function sunPulseAt(t: number): number {
+  return Math.round((1 + sunPulse * Math.sin(0.9 * t)) * pulseSteps) / pulseSteps;
+}
+
+/** The farthest the sun paints from its centre. */
+function sunReach(H: number): number {
+  return haloScale * 0.072 * H * (1 + sunPulse);
+}
 
 function sunPaints(ctx: Canvas2D, palette: ScenePalette, H: number): SunPaints {
   const r = 0.072 * H;
@@ -326,20 +362,36 @@ function sunPaints(ctx: Canvas2D, palette: ScenePalette, H: number): SunPaints {
   const disc = ctx.createRadialGradient(0, 0, 0, 0, 0, r);
   disc.addColorStop(0, css(palette.sunCore));
   disc.addColorStop(1, css(palette.sunEdge));
-  return { r, halo, disc, reach: haloScale * r * (1 + sunPulse) };
+  return { r, halo, disc };
+}
+
+/** `make` once per canvas. */
+function perContext<T>(make: (ctx: Canvas2D) => T): (ctx: Canvas2D) => T {
+  const made = new WeakMap<Canvas2D, T>();
+  return (ctx) => {
+    let value = made.get(ctx);
+    if (value === undefined) {
+      value = make(ctx);
+      made.set(ctx, value);
+    }
+    return value;
+  };
 }
 
 function paintSun(
   ctx: Canvas2D,
   palette: ScenePalette,
-  paints: SunPaints,
+  paints: (ctx: Canvas2D) => SunPaints,
   sx: number,
   sy: number,
   t: number,
+  keep: Keep,
 ) {
-  const { r } = paints;
-  const k = 1 + sunPulse * Math.sin(0.9 * t);
-  pulsingDisc(ctx, paints.halo, sx, sy, haloScale * r, k);
+  const { r, disc } = paints(ctx);
+  const k = sunPulseAt(t);
+  const reach = haloScale * r * (1 + sunPulse) + edge;
+  const haloBounds = { x: sx - reach, y: sy - reach, width: 2 * reach, height: 2 * reach };
+  keep(ctx, k, haloBounds, (c) => pulsingDisc(c, paints(c).halo, sx, sy, haloScale * r, k));
 
   ctx.strokeStyle = css(withAlpha(palette.sunGlow, 0.34));
   ctx.lineWidth = 0.3 * r;
@@ -354,7 +406,7 @@ function paintSun(
   }
   ctx.stroke();
 
-  pulsingDisc(ctx, paints.disc, sx, sy, r, k);
+  pulsingDisc(ctx, disc, sx, sy, r, k);
 }
 
 /** A disc of `radius` × `k` about (x, y), its gradient (made about the origin) scaled with it. */
