@@ -1,6 +1,6 @@
 import type { Canvas2D } from "../../engine/canvas";
 import { clamp } from "../../foundation/numbers";
-import { css, fadeAlpha } from "./paint-kit";
+import { css, fadeAlpha, keptGradient } from "./paint-kit";
 import type { Point } from "./point";
 
 /** The color of each piece of an arrow; 0xAARRGGBB values. */
@@ -168,15 +168,20 @@ export function paintArrow(
   ctx.lineTo(px(notch), py(notch));
   ctx.lineTo(px(base, -hw), py(base, -hw));
   ctx.closePath();
-  const head = ctx.createLinearGradient(
-    px(base, hw),
-    py(base, hw),
-    px(length, -hw),
-    py(length, -hw),
+  const [hx0, hy0, hx1, hy1] = [px(base, hw), py(base, hw), px(length, -hw), py(length, -hw)];
+  const headLight = paint(colors.headLight);
+  const headDark = paint(colors.headDark);
+  // A stuck arrow's head is the same from frame to frame; a flying one's is not.
+  ctx.fillStyle = keptGradient(
+    ctx,
+    `head ${hx0} ${hy0} ${hx1} ${hy1} ${headLight} ${headDark}`,
+    () => {
+      const head = ctx.createLinearGradient(hx0, hy0, hx1, hy1);
+      head.addColorStop(0, headLight);
+      head.addColorStop(1, headDark);
+      return head;
+    },
   );
-  head.addColorStop(0, paint(colors.headLight));
-  head.addColorStop(1, paint(colors.headDark));
-  ctx.fillStyle = head;
   ctx.fill();
   ctx.lineJoin = "round";
   ctx.strokeStyle = paint(colors.outline);

@@ -7,6 +7,7 @@ import {
   darken,
   ellipse,
   ink,
+  keptGradient,
   lighten,
   linear3,
   roundedRect,
@@ -55,16 +56,18 @@ export function drawBowAndString(
   ink(ctx, leather, u, 2);
   ink(ctx, accent, u, 0.9);
 
-  const wood = linear3(
-    ctx,
-    px - 2 * u,
-    py - 22 * u,
-    px + 11 * u,
-    py + 22 * u,
-    bowWoodLight,
-    bowWood,
-    darken(bowWood, 0.2),
-    0.55,
+  const wood = keptGradient(ctx, `bow ${px} ${py} ${u} ${bowWoodLight} ${bowWood}`, () =>
+    linear3(
+      ctx,
+      px - 2 * u,
+      py - 22 * u,
+      px + 11 * u,
+      py + 22 * u,
+      bowWoodLight,
+      bowWood,
+      darken(bowWood, 0.2),
+      0.55,
+    ),
   );
   const highlight = withAlpha(lighten(bowWoodLight, 0.3), 0.8);
   for (const s of [-1, 1]) {
@@ -88,15 +91,8 @@ export function drawBowAndString(
   ctx.translate(px, py);
   ctx.rotate(0.02);
   roundedRect(ctx, -0.4 * u, 0, 6.4 * u, 9 * u, 2.4 * u);
-  ctx.fillStyle = linear3(
-    ctx,
-    -3.2 * u,
-    0,
-    3 * u,
-    0,
-    lighten(leather, 0.26),
-    leather,
-    darken(leather, 0.26),
+  ctx.fillStyle = keptGradient(ctx, `grip ${u} ${leather}`, () =>
+    linear3(ctx, -3.2 * u, 0, 3 * u, 0, lighten(leather, 0.26), leather, darken(leather, 0.26)),
   );
   ctx.fill();
   ink(ctx, outline, u, 1.25);
@@ -164,15 +160,8 @@ export function drawBowHand(
   ctx.translate(bowPivot.x, bowPivot.y);
   ctx.rotate(-0.08);
   ellipse(ctx, 0, 0, (isFemale ? 6.3 : 7) * u, (isFemale ? 7.2 : 7.6) * u);
-  ctx.fillStyle = linear3(
-    ctx,
-    -3 * u,
-    -3.6 * u,
-    3 * u,
-    3.6 * u,
-    lighten(c, 0.16),
-    c,
-    darken(c, 0.18),
+  ctx.fillStyle = keptGradient(ctx, `bow hand ${u} ${c}`, () =>
+    linear3(ctx, -3 * u, -3.6 * u, 3 * u, 3.6 * u, lighten(c, 0.16), c, darken(c, 0.18)),
   );
   ctx.fill();
   ink(ctx, outline, u, 1.35);
@@ -215,15 +204,8 @@ export function drawDrawHand(
   ctx.translate(geometry.drawHand.x, geometry.drawHand.y);
   ctx.rotate(hooked ? -0.35 : 0.18);
   ellipse(ctx, 0, 0, 5.9 * u, (hooked ? 6.6 : 6.2) * u);
-  ctx.fillStyle = linear3(
-    ctx,
-    -2.8 * u,
-    -3 * u,
-    2.8 * u,
-    3 * u,
-    lighten(c, 0.16),
-    c,
-    darken(c, 0.2),
+  ctx.fillStyle = keptGradient(ctx, `draw hand ${u} ${c}`, () =>
+    linear3(ctx, -2.8 * u, -3 * u, 2.8 * u, 3 * u, lighten(c, 0.16), c, darken(c, 0.2)),
   );
   ctx.fill();
   ink(ctx, outline, u, 1.3);

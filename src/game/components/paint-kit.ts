@@ -82,6 +82,32 @@ export function linearGradient(
   return g;
 }
 
+const keptGradients = new WeakMap<Canvas2D, Map<string, CanvasGradient>>();
+const keptGradientLimit = 256;
+
+/**
+ * A gradient that stays the same from frame to frame, made once per canvas: `key` names
+ * everything `make` makes it from.
+ */
+export function keptGradient(
+  ctx: Canvas2D,
+  key: string,
+  make: () => CanvasGradient,
+): CanvasGradient {
+  let kept = keptGradients.get(ctx);
+  if (!kept) {
+    kept = new Map();
+    keptGradients.set(ctx, kept);
+  }
+  let gradient = kept.get(key);
+  if (!gradient) {
+    if (kept.size >= keptGradientLimit) kept.clear();
+    gradient = make();
+    kept.set(key, gradient);
+  }
+  return gradient;
+}
+
 /** The usual three-stop shading: light, base at `mid`, dark. */
 export function linear3(
   ctx: Canvas2D,
