@@ -29,7 +29,11 @@ function freePort(): Promise<number> {
 async function startMain(port: number, dataDir: string): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "server/main.ts", "--port", String(port), "--data", dataDir],
+    // Writes as fast as the machine goes, far past a player's rate.
+    [
+      ...["--import", "tsx", "server/main.ts", "--port", String(port), "--data", dataDir],
+      ...["--commits-per-second", "100000", "--messages-per-second", "100000"],
+    ],
     { env: { ...process.env, VELTORA_DIST: dist }, stdio: ["ignore", "pipe", "inherit"] },
   );
   let output = "";
@@ -43,8 +47,8 @@ async function startMain(port: number, dataDir: string): Promise<ChildProcess> {
 function scoreWrite(session: CloudSession, level: number): Promise<void> {
   const uid = session.auth.currentUid ?? "";
   return session.store.set(session.store.doc("scores", `${uid}_${level}`), {
-    nickname: "Ok",
-    nicknameLower: "ok",
+    nickname: "Okçu",
+    nicknameLower: "okçu",
     level,
     best: level % 121,
     updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + level),

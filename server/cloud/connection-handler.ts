@@ -1,22 +1,42 @@
 import type { ClientMessage, WireDoc, WireQuery } from "../../src/shared-with-server/protocol";
 import { StoreError } from "../../src/shared-with-server/store-error";
+import type { ServerLimits } from "../limits";
+import { burstSeconds } from "../limits";
 import type { AnonymousAccounts } from "./anonymous-accounts";
 import type { DocumentRepository } from "./document-repository";
 import type { LiveListeners } from "./live-listeners";
 import { parseClientMessage } from "./protocol-schema";
 import { compileQuery } from "./query-compiler";
+import { requireDeclaredShape } from "./query-shapes";
 import type { Caller, CollectionRules } from "./rules";
+import { type KeyedBuckets, TokenBucket } from "./token-bucket";
 
 export interface CloudContext {
   readonly repository: DocumentRepository;
   readonly listeners: LiveListeners;
   readonly accounts: AnonymousAccounts;
   readonly collections: readonly CollectionRules[];
+  readonly limits: ServerLimits;
+  /** Microseconds, for the rate limits. */
+  readonly clock: () => number;
+  /** Sign-ins by remote address. */
+  readonly signIns: KeyedBuckets;
   /** Diagnostics for failures of the server itself; never given message contents. */
   readonly log: (line: string) => void;
 }
 
-const maxListenersPerConnection = 100;
+/** The socket under a handler. */
+export interface ClientConnection {
+  readonly remoteAddress: string;
+  send(text: string): void;
+  /** Closes the socket with a WebSocket close code, for a client that breaks the limits. */
+  close(code: number, reason: string): void;
+}
+
+/** The WebSocket close code for a client that went past a limit. */
+export const policyViolation = 1008;
+
+const exhausted = (what: string) => new StoreError("resource-exhausted", what);
 
 const denied = () => new StoreError("permission-denied", "Missing or insufficient permissions");
 
@@ -28,15 +48,26 @@ function ensure(allowed: boolean): void {
 export class ConnectionHandler implements Caller {
   uid: string | undefined;
   readonly #unlisten = new Map<number, () => void>();
+  readonly #messages: TokenBucket;
+  readonly #commits: TokenBucket;
+  /** Messages refused in a row for their rate; a client that ignores that many is closed. */
+  #refusedInARow = 0;
 
   constructor(
     private readonly context: CloudContext,
-    private readonly send: (text: string) => void,
-  ) {}
+    private readonly connection: ClientConnection,
+  ) {
+    const { limits, clock } = context;
+    const bucket = (perSecond: number) =>
+      new TokenBucket(perSecond, perSecond * burstSeconds, clock);
+    this.#messages = bucket(limits.messagesPerSecond);
+    this.#commits = bucket(limits.commitsPerSecond);
+  }
 
   /** Answers one text frame; bad input gets an error reply and changes nothing. */
   handle(text: string): void {
     const parsed = parseClientMessage(text);
+    if (!this.#withinRate(parsed.ok ? parsed.message.id : parsed.id)) return;
     if (!parsed.ok) {
       this.#reply({ t: "error", id: parsed.id, code: "invalid-argument", message: parsed.reason });
       return;
@@ -57,6 +88,28 @@ export class ConnectionHandler implements Caller {
     }
   }
 
+  handleBinary(): void {
+    if (this.#withinRate(null)) {
+      this.#reply({ t: "error", id: null, code: "invalid-argument", message: "binary frame" });
+    }
+  }
+
+  /** Takes a message's share of the rate; past it answers "resource-exhausted" instead. */
+  #withinRate(id: number | null): boolean {
+    if (this.#messages.take()) {
+      this.#refusedInARow = 0;
+      return true;
+    }
+    // A client that goes on regardless of the refusals costs more than it is owed.
+    if (++this.#refusedInARow > this.context.limits.messagesPerSecond * burstSeconds) {
+      this.close();
+      this.connection.close(policyViolation, "too many messages");
+      return false;
+    }
+    this.#reply({ t: "error", id, code: "resource-exhausted", message: "Too many messages" });
+    return false;
+  }
+
   close(): void {
     for (const unlisten of this.#unlisten.values()) unlisten();
     this.#unlisten.clear();
@@ -70,7 +123,7 @@ export class ConnectionHandler implements Caller {
   }
 
   #reply(message: object): void {
-    this.send(JSON.stringify(message));
+    this.connection.send(JSON.stringify(message));
   }
 
   #readable(collection: string, docId: string): WireDoc {
@@ -82,6 +135,7 @@ export class ConnectionHandler implements Caller {
   #compiled(query: WireQuery) {
     const rules = this.#rulesOf(query.collection);
     ensure(rules.mayQuery(this, query));
+    requireDeclaredShape(rules.name, rules.queries, query);
     return compileQuery(rules, query);
   }
 
@@ -89,6 +143,9 @@ export class ConnectionHandler implements Caller {
     const { repository, listeners, accounts } = this.context;
     switch (message.op) {
       case "signIn": {
+        if (!this.context.signIns.take(this.connection.remoteAddress)) {
+          throw exhausted("Too many sign-ins from this address");
+        }
         const credentials = accounts.create();
         this.uid = credentials.uid;
         return credentials;
@@ -104,6 +161,13 @@ export class ConnectionHandler implements Caller {
       case "count":
         return repository.count(this.#compiled(message.query));
       case "listenQuery": {
+        const { liveQueryLimit } = this.context.limits;
+        if ((message.query.limit ?? Infinity) > liveQueryLimit) {
+          throw new StoreError(
+            "invalid-argument",
+            `A live query needs a limit of at most ${liveQueryLimit}`,
+          );
+        }
         const compiled = this.#compiled(message.query);
         this.#listen(message.id, (listener) =>
           listeners.listenQuery(message.query.collection, compiled, listener),
@@ -122,6 +186,7 @@ export class ConnectionHandler implements Caller {
         this.#unlisten.delete(message.sub);
         return undefined;
       case "commit": {
+        if (!this.#commits.take()) throw exhausted("Too many commits");
         // Versions read must be readable, or a commit would tell what a get refuses to.
         for (const read of message.reads) this.#readable(read.collection, read.docId);
         const committed = repository.commit(message.reads, message.writes, (collection, change) =>
@@ -138,9 +203,13 @@ export class ConnectionHandler implements Caller {
     start: (listener: { sub: number; send: (text: string) => void }) => () => void,
   ) {
     if (this.#unlisten.has(sub)) throw new StoreError("already-exists", "Listener id in use");
-    if (this.#unlisten.size >= maxListenersPerConnection) {
-      throw new StoreError("resource-exhausted", "Too many listeners on one connection");
+    const { liveListenersPerConnection, liveListenersInTotal } = this.context.limits;
+    if (this.#unlisten.size >= liveListenersPerConnection) {
+      throw exhausted("Too many listeners on one connection");
     }
-    this.#unlisten.set(sub, start({ sub, send: this.send }));
+    if (this.context.listeners.count >= liveListenersInTotal) {
+      throw exhausted("Too many listeners on the server");
+    }
+    this.#unlisten.set(sub, start({ sub, send: (text) => this.connection.send(text) }));
   }
 }

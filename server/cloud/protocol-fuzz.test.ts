@@ -107,7 +107,8 @@ function badMessage(random: () => number, id: number): string | Buffer {
 }
 
 describe("cloud protocol under bad input", () => {
-  const cloud = new TestCloud();
+  // The rate limits would refuse the flood before its faults are looked at.
+  const cloud = new TestCloud({ limits: { messagesPerSecond: 1e9 } });
   beforeAll(() => cloud.start());
   afterAll(() => cloud.dispose());
 

@@ -39,7 +39,18 @@ export class MemoryStorage implements Storage {
 export const openTestCollection: CollectionRules = {
   name: "things",
   queryFields: { group: "string", rank: "number", at: "timestamp", flag: "boolean" },
-  indexes: [["group", "rank"]],
+  // The shapes that the store's own tests query.
+  queries: [
+    { equal: ["group"] },
+    { equal: ["group"], maxLimit: 10 },
+    { equal: ["group"], orderBy: { field: "rank", direction: "desc" } },
+    { equal: ["group"], orderBy: { field: "rank", direction: "asc" } },
+    { equal: ["group"], above: "rank" },
+    { orderBy: { field: "rank", direction: "asc" } },
+    { above: "rank" },
+    { equal: ["flag"] },
+    { above: "at" },
+  ],
   countAggregates: [
     { equal: ["group"], range: "rank" },
     { equal: ["flag"], range: "at" },

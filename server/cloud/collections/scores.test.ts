@@ -80,6 +80,7 @@ describe("scores rules", () => {
       collection: "scores",
       where: [{ field: "level", op: "==", value: 1 }],
       orderBy: { field: "best", direction: "desc" },
+      limit: 50,
     } as const;
     expect((await bob.store.get(ref)).data?.best).toBe(70);
     expect(await bob.store.query(byLevel)).toHaveLength(1);
