@@ -1,4 +1,5 @@
 import { ArcherGender, isArcherGender } from "../models/archer-gender";
+import { nicknameFault } from "../shared-with-server/nickname";
 
 /** One queued level result as decoded from "pending_scores": a map from field name to value. */
 export type PendingScore = Readonly<Record<string, unknown>>;
@@ -149,10 +150,12 @@ export class PrefsService {
   }
 }
 
-/** The nickname rule: an error message, or undefined when the (trimmed) name is valid. */
+/**
+ * The nickname rule: an error message, or undefined when the (trimmed) name is valid. The
+ * cloud's rule decides; a name it refuses for what it hides has too few real characters.
+ */
 export function validateNickname(text: string): string | undefined {
-  const length = text.trim().length;
-  if (length < 3) return "En az 3 karakter";
-  if (length > 16) return "En fazla 16 karakter";
-  return undefined;
+  const fault = nicknameFault(text);
+  if (fault === undefined) return undefined;
+  return fault === "too-long" ? "En fazla 16 karakter" : "En az 3 karakter";
 }
