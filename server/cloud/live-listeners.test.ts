@@ -2,7 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import type { WireMap, WireQuery, WireValue, WireWrite } from "../../src/shared-with-server/protocol";
+import type {
+  WireMap,
+  WireQuery,
+  WireValue,
+  WireWrite,
+} from "../../src/shared-with-server/protocol";
 import { seededRandom } from "../../src/testing/seeded-random";
 import { openDatabase } from "./database";
 import { type CommittedDocument, DocumentRepository } from "./document-repository";

@@ -119,3 +119,73 @@ export class TestCloud {
     rmSync(this.root, { recursive: true, force: true });
   }
 }
+
+interface Reply {
+  readonly t: string;
+  readonly id?: number | null;
+  readonly code?: string;
+  readonly result?: unknown;
+}
+
+/**
+ * A client that speaks the wire protocol itself, as a hostile one would: from any loopback
+ * address, with any Origin, without waiting for answers.
+ */
+export class RawClient {
+  readonly replies = new Map<number, Reply>();
+  /** Replies without a request id, and live events. */
+  readonly others: Reply[] = [];
+  #nextId = 1;
+  readonly closed: Promise<number>;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on("message", (data) => {
+      const reply = JSON.parse(String(data)) as Reply;
+      if (typeof reply.id === "number") this.replies.set(reply.id, reply);
+      else this.others.push(reply);
+    });
+    this.closed = new Promise((resolve) => socket.on("close", (code) => resolve(code)));
+  }
+
+  /** Opens a connection, or fails as the server refuses it. */
+  static async open(
+    url: string,
+    { from = "127.0.0.1", origin }: { from?: string; origin?: string } = {},
+  ): Promise<RawClient> {
+    const socket = new WebSocket(url, { localAddress: from, ...(origin ? { origin } : {}) });
+    await new Promise<void>((resolve, reject) => {
+      socket.once("open", () => resolve());
+      socket.once("error", reject);
+    });
+    return new RawClient(socket);
+  }
+
+  /** Sends a request without waiting; yields its id. */
+  send(request: Record<string, unknown>): number {
+    const id = this.#nextId++;
+    this.socket.send(JSON.stringify({ ...request, id }));
+    return id;
+  }
+
+  /** Sends a request and waits for its answer. */
+  async call(request: Record<string, unknown>): Promise<Reply> {
+    const id = this.send(request);
+    for (let waited = 0; waited < 5000; waited += 5) {
+      const reply = this.replies.get(id);
+      if (reply) return reply;
+      if (this.socket.readyState !== WebSocket.OPEN) throw new Error("closed");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    throw new Error(`No answer to ${JSON.stringify(request)}`);
+  }
+
+  async signIn(): Promise<string> {
+    const reply = await this.call({ op: "signIn" });
+    const { uid } = reply.result as { uid: string };
+    return uid;
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
