@@ -12,20 +12,26 @@ export interface ServerLimits {
   readonly connections: number;
   /** New anonymous accounts one address may make in a minute: a browser makes one, ever. */
   readonly signInsPerAddressPerMinute: number;
-  /** Messages a connection may send each second, with bursts of four seconds' worth. */
+  /**
+   * Messages one address may send each second, over all its connections (or it would gain
+   * by opening more); the app sends a few.
+   */
   readonly messagesPerSecond: number;
-  /** Commits a connection may send each second, with bursts of four seconds' worth. */
+  /** Messages one address may send at once: a screen's queries, a queue of results. */
+  readonly messageBurst: number;
+  /** Commits one address may send each second: each waits for the disk. */
   readonly commitsPerSecond: number;
+  /** Commits one address may send at once: the fifty results a phone may have queued. */
+  readonly commitBurst: number;
   readonly liveListenersPerConnection: number;
   readonly liveListenersInTotal: number;
   /** The largest limit of a live query: the home board's 60 documents. */
   readonly liveQueryLimit: number;
   /** A connection whose output not yet taken by the client passes this is closed. */
   readonly unsentBytesPerConnection: number;
+  /** After one of its connections was closed for its limits, an address waits this long. */
+  readonly barSecondsAfterViolation: number;
 }
-
-/** Seconds' worth of a rate that a connection may spend at once. */
-export const burstSeconds = 4;
 
 /** File handles kept for the database, its journal, the static files and the logs. */
 const reservedFileHandles = 128;
@@ -48,11 +54,14 @@ export function defaultLimits(): ServerLimits {
     connections: Math.max(64, openFileLimit() - reservedFileHandles),
     signInsPerAddressPerMinute: 30,
     messagesPerSecond: 50,
-    commitsPerSecond: 20,
+    messageBurst: 200,
+    commitsPerSecond: 10,
+    commitBurst: 60,
     liveListenersPerConnection: 64,
     liveListenersInTotal: 20_000,
     liveQueryLimit: 60,
     unsentBytesPerConnection: 1024 * 1024,
+    barSecondsAfterViolation: 10,
   };
 }
 

@@ -15,7 +15,7 @@ import { DocumentRepository } from "./document-repository";
 import { LiveListeners } from "./live-listeners";
 import { maxMessageBytes } from "./protocol-schema";
 import type { CollectionRules } from "./rules";
-import { KeyedBuckets, TokenBucket } from "./token-bucket";
+import { BarredAddresses, KeyedBuckets, TokenBucket } from "./token-bucket";
 
 export interface CloudOptions {
   /** Folder of the SQLite file; made when missing. */
@@ -48,6 +48,8 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
   const repository = new DocumentRepository(db);
   const limits = resolveLimits(options.limits);
   const clock = options.clock ?? nowMicros;
+  const buckets = (perSecond: number, burst: number) =>
+    new KeyedBuckets(() => new TokenBucket(perSecond, burst, clock));
   const context = {
     repository,
     listeners: new LiveListeners(repository),
@@ -56,18 +58,14 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     collections: served,
     limits,
     clock,
-    signIns: new KeyedBuckets(
-      () =>
-        new TokenBucket(
-          limits.signInsPerAddressPerMinute / 60,
-          limits.signInsPerAddressPerMinute,
-          clock,
-        ),
-    ),
+    signIns: buckets(limits.signInsPerAddressPerMinute / 60, limits.signInsPerAddressPerMinute),
+    messages: buckets(limits.messagesPerSecond, limits.messageBurst),
+    commits: buckets(limits.commitsPerSecond, limits.commitBurst),
   };
   // Frames past the message cap are still read and answered with an error; only these close.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * maxMessageBytes });
   const alive = new WeakSet<WebSocket>();
+  const barred = new BarredAddresses(limits.barSecondsAfterViolation, clock);
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (new URL(request.url ?? "/", "http://localhost").pathname !== cloudPath) {
@@ -78,6 +76,11 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
       refuseUpgrade(socket, 403, "Forbidden");
       return;
     }
+    // Or a flooder would come back at once with a fresh allowance.
+    if (barred.has(request.socket.remoteAddress ?? "")) {
+      refuseUpgrade(socket, 429, "Too Many Requests");
+      return;
+    }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit("connection", ws, request));
   };
   server.on("upgrade", onUpgrade);
@@ -85,7 +88,9 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
   sockets.on("connection", (ws: WebSocket, request: IncomingMessage) => {
     alive.add(ws);
     let closing = false;
+    const address = request.socket.remoteAddress ?? "";
     const close = (code: number, reason: string) => {
+      barred.add(address);
       closing = true;
       handler.close();
       ws.close(code, reason);
@@ -93,7 +98,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
       setTimeout(() => ws.terminate(), closingGraceMs).unref();
     };
     const handler = new ConnectionHandler(context, {
-      remoteAddress: request.socket.remoteAddress ?? "",
+      remoteAddress: address,
       // Replies wait in memory until the client reads them; one that stops reading is let go.
       send: (text) => {
         if (ws.readyState !== ws.OPEN) return;

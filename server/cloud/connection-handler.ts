@@ -1,15 +1,14 @@
 import type { ClientMessage, WireDoc, WireQuery } from "../../src/shared-with-server/protocol";
 import { StoreError } from "../../src/shared-with-server/store-error";
 import type { ServerLimits } from "../limits";
-import { burstSeconds } from "../limits";
 import type { AnonymousAccounts } from "./anonymous-accounts";
 import type { DocumentRepository } from "./document-repository";
 import type { LiveListeners } from "./live-listeners";
-import { parseClientMessage } from "./protocol-schema";
+import { parseClientMessage, requestIdOf } from "./protocol-schema";
 import { compileQuery } from "./query-compiler";
 import { requireDeclaredShape } from "./query-shapes";
 import type { Caller, CollectionRules } from "./rules";
-import { type KeyedBuckets, TokenBucket } from "./token-bucket";
+import type { KeyedBuckets } from "./token-bucket";
 
 export interface CloudContext {
   readonly repository: DocumentRepository;
@@ -19,8 +18,10 @@ export interface CloudContext {
   readonly limits: ServerLimits;
   /** Microseconds, for the rate limits. */
   readonly clock: () => number;
-  /** Sign-ins by remote address. */
+  /** Rates by remote address. */
   readonly signIns: KeyedBuckets;
+  readonly messages: KeyedBuckets;
+  readonly commits: KeyedBuckets;
   /** Diagnostics for failures of the server itself; never given message contents. */
   readonly log: (line: string) => void;
 }
@@ -48,26 +49,19 @@ function ensure(allowed: boolean): void {
 export class ConnectionHandler implements Caller {
   uid: string | undefined;
   readonly #unlisten = new Map<number, () => void>();
-  readonly #messages: TokenBucket;
-  readonly #commits: TokenBucket;
   /** Messages refused in a row for their rate; a client that ignores that many is closed. */
   #refusedInARow = 0;
 
   constructor(
     private readonly context: CloudContext,
     private readonly connection: ClientConnection,
-  ) {
-    const { limits, clock } = context;
-    const bucket = (perSecond: number) =>
-      new TokenBucket(perSecond, perSecond * burstSeconds, clock);
-    this.#messages = bucket(limits.messagesPerSecond);
-    this.#commits = bucket(limits.commitsPerSecond);
-  }
+  ) {}
 
   /** Answers one text frame; bad input gets an error reply and changes nothing. */
   handle(text: string): void {
+    // Refused before the costly checks, which are what a flood would spend.
+    if (!this.#withinRate(() => requestIdOf(text))) return;
     const parsed = parseClientMessage(text);
-    if (!this.#withinRate(parsed.ok ? parsed.message.id : parsed.id)) return;
     if (!parsed.ok) {
       this.#reply({ t: "error", id: parsed.id, code: "invalid-argument", message: parsed.reason });
       return;
@@ -89,24 +83,24 @@ export class ConnectionHandler implements Caller {
   }
 
   handleBinary(): void {
-    if (this.#withinRate(null)) {
+    if (this.#withinRate(() => null)) {
       this.#reply({ t: "error", id: null, code: "invalid-argument", message: "binary frame" });
     }
   }
 
   /** Takes a message's share of the rate; past it answers "resource-exhausted" instead. */
-  #withinRate(id: number | null): boolean {
-    if (this.#messages.take()) {
+  #withinRate(id: () => number | null): boolean {
+    if (this.context.messages.take(this.connection.remoteAddress)) {
       this.#refusedInARow = 0;
       return true;
     }
     // A client that goes on regardless of the refusals costs more than it is owed.
-    if (++this.#refusedInARow > this.context.limits.messagesPerSecond * burstSeconds) {
+    if (++this.#refusedInARow > this.context.limits.messageBurst) {
       this.close();
       this.connection.close(policyViolation, "too many messages");
       return false;
     }
-    this.#reply({ t: "error", id, code: "resource-exhausted", message: "Too many messages" });
+    this.#reply({ t: "error", id: id(), code: "resource-exhausted", message: "Too many messages" });
     return false;
   }
 
@@ -186,7 +180,9 @@ export class ConnectionHandler implements Caller {
         this.#unlisten.delete(message.sub);
         return undefined;
       case "commit": {
-        if (!this.#commits.take()) throw exhausted("Too many commits");
+        if (!this.context.commits.take(this.connection.remoteAddress)) {
+          throw exhausted("Too many commits");
+        }
         // Versions read must be readable, or a commit would tell what a get refuses to.
         for (const read of message.reads) this.#readable(read.collection, read.docId);
         const committed = repository.commit(message.reads, message.writes, (collection, change) =>

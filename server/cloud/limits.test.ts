@@ -75,9 +75,9 @@ describe("server limits", () => {
     for (const client of [first, second, other]) client.close();
   });
 
-  it("messages per second: a burst of four seconds' worth passes, then 'resource-exhausted', then the connection is closed", async () => {
-    const { url } = await started({ messagesPerSecond: 10 });
-    const client = await RawClient.open(url);
+  it("messages per second: the burst passes, then 'resource-exhausted', then the connection is closed and its address kept out", async () => {
+    const { url } = await started({ messagesPerSecond: 10, messageBurst: 40 });
+    const client = await RawClient.open(url, { from: "127.0.0.2" });
     const burst = Array.from({ length: 40 }, () => client.send(get));
     const past = client.send(get);
     await expect.poll(() => client.replies.size).toBe(41);
@@ -90,10 +90,22 @@ describe("server limits", () => {
     expect((await client.call(get)).code).toBe("permission-denied");
     for (let i = 0; i < 100; i++) client.send(get);
     expect(await client.closed).toBe(1008);
+    expect(await refused(url, "127.0.0.2")).toBe(true);
+    expect(await refused(url, "127.0.0.3")).toBe(false);
+  });
+
+  it("messages are counted per address, over all its connections", async () => {
+    const { url } = await started({ messageBurst: 10 });
+    const clients = await Promise.all([1, 2].map(() => RawClient.open(url, { from: "127.0.0.2" })));
+    for (const client of clients) for (let i = 0; i < 6; i++) client.send(get);
+    const replies = () => clients.flatMap((client) => [...client.replies.values()]);
+    await expect.poll(() => replies().length).toBe(12);
+    expect(replies().filter((reply) => reply.code === "resource-exhausted")).toHaveLength(2);
+    for (const client of clients) client.close();
   });
 
   it("commits per second: 'resource-exhausted' past the burst, and reads still pass", async () => {
-    const { url } = await started({ commitsPerSecond: 2 });
+    const { url } = await started({ commitsPerSecond: 2, commitBurst: 8 });
     const client = await RawClient.open(url);
     const uid = await client.signIn();
     const commit = (level: number) => ({

@@ -56,3 +56,25 @@ export class KeyedBuckets {
     return bucket.take();
   }
 }
+
+/** Addresses kept out for a while; the clock is in microseconds. */
+export class BarredAddresses {
+  readonly #until = new Map<string, number>();
+
+  constructor(
+    private readonly seconds: number,
+    private readonly clock: () => number,
+  ) {}
+
+  add(address: string): void {
+    this.#until.set(address, this.clock() + this.seconds * 1e6);
+  }
+
+  has(address: string): boolean {
+    const until = this.#until.get(address);
+    if (until === undefined) return false;
+    if (until > this.clock()) return true;
+    this.#until.delete(address);
+    return false;
+  }
+}
