@@ -139,13 +139,15 @@ async function roundTrip(session: CloudSession, rounds = 15): Promise<number> {
 }
 
 /**
- * How much slower a player's round trip is under an attack than before it. Loopback round
- * trips take well under a millisecond, so a floor keeps scheduling noise from counting.
+ * That a player's round trip under an attack is at most `maxSlowdown` times the one before
+ * it. A floor keeps a baseline of a fraction of a millisecond from turning noise into ratios.
  */
-async function slowdown(session: CloudSession, baseline: number): Promise<number> {
+async function expectStillFast(session: CloudSession, baseline: number): Promise<void> {
   const loaded = await roundTrip(session);
-  console.log("round trip", baseline.toFixed(2), loaded.toFixed(2));
-  return loaded / Math.max(baseline, 0.5);
+  const slowdown = loaded / Math.max(baseline, 0.5);
+  expect(slowdown, `${loaded.toFixed(2)} ms against ${baseline.toFixed(2)} ms`).toBeLessThan(
+    maxSlowdown,
+  );
 }
 
 /** Attackers on one loopback address, or one each from `from` on when `spread`. */
@@ -246,7 +248,7 @@ describe("the local cloud under abuse", () => {
       expect(undeclared).toBe("failed-precondition");
       expect(boards.every((t) => t === "ok")).toBe(true);
     }
-    expect(await slowdown(session, baseline)).toBeLessThan(maxSlowdown);
+    await expectStillFast(session, baseline);
     expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
     for (const client of clients) client.close();
   }, 20_000);
@@ -274,7 +276,7 @@ describe("the local cloud under abuse", () => {
       expect(sixties.every((t) => t === "ok")).toBe(true);
     }
     expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
-    expect(await slowdown(session, baseline)).toBeLessThan(maxSlowdown);
+    await expectStillFast(session, baseline);
     for (const client of clients) client.close();
   }, 20_000);
 
@@ -312,13 +314,12 @@ describe("the local cloud under abuse", () => {
         if (level % 50 === 0) await sleep(20);
       }
     })();
-    const ratio = await slowdown(session, baseline);
+    await expectStillFast(session, baseline);
     await flood;
     await sleep(200);
     const stored = sent.filter((id) => client.replies.get(id)?.t === "ok").length;
-    // Four seconds' worth of commits at once, then twenty a second.
-    expect(stored).toBeLessThan(200);
-    expect(ratio).toBeLessThan(maxSlowdown);
+    // Sixty commits at once, then ten a second.
+    expect(stored).toBeLessThan(100);
     expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
     client.close();
 
@@ -343,12 +344,11 @@ describe("the local cloud under abuse", () => {
       if (i % 500 === 0) await sleep(10);
     }
     await sleep(1500);
-    const grown = unthrottled.rss() - rssBefore;
+    expect(unthrottled.rss() - rssBefore).toBeLessThan(maxRssGrowth);
     client.socket.resume();
-    const code = await client.closed;
+    const code = await Promise.race([client.closed, sleep(5000).then(() => "still open")]);
     expect([1006, 1008]).toContain(code);
     expect(client.replies.size).toBeLessThan(5000);
-    expect(grown).toBeLessThan(maxRssGrowth);
     const other = await player(unthrottled.url);
     expect(await roundTrip(other, 3)).toBeGreaterThan(0);
     await other.close();
@@ -371,7 +371,7 @@ describe("the local cloud under abuse", () => {
     expect(open.size).toBeLessThanOrEqual(32);
     expect(server.openFiles() - filesBefore).toBeLessThan(100);
     const newcomer = await player(server.url);
-    expect(await slowdown(newcomer, baseline)).toBeLessThan(maxSlowdown);
+    await expectStillFast(newcomer, baseline);
     await newcomer.close();
     for (const socket of sockets) socket.destroy();
   }, 20_000);
@@ -389,7 +389,7 @@ describe("the local cloud under abuse", () => {
     const db = new Database(join(server.dataDir, "veltora.sqlite"), { readonly: true });
     expect(db.prepare("SELECT count(*) FROM users").pluck().get()).toBeLessThan(100);
     db.close();
-    expect(await slowdown(session, baseline)).toBeLessThan(maxSlowdown);
+    await expectStillFast(session, baseline);
     for (const client of clients) client.close();
   }, 20_000);
 
@@ -401,7 +401,7 @@ describe("the local cloud under abuse", () => {
       workerData: { url: server.url, from: "127.0.0.8", connections: 8 },
     });
     await sleep(300);
-    const ratio = await slowdown(session, baseline);
+    await expectStillFast(session, baseline);
     flooder.postMessage("stop");
     const [{ sent, turnedAway }] = (await once(flooder, "message")) as [
       { sent: number; turnedAway: number },
@@ -410,7 +410,6 @@ describe("the local cloud under abuse", () => {
     // Cut off after its allowance and the refusals it ignored, then kept out.
     expect(sent).toBeGreaterThan(2000);
     expect(turnedAway).toBeGreaterThan(0);
-    expect(ratio).toBeLessThan(maxSlowdown);
     expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
   }, 20_000);
 });
