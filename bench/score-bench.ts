@@ -15,6 +15,7 @@ import { PrefsService } from "../src/services/prefs-service";
 import { ScoreService } from "../src/services/score-service";
 import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
+import { benchLimits } from "./bench-limits";
 
 const sizesArg = process.argv.indexOf("--sizes");
 const sizes =
@@ -124,7 +125,7 @@ async function main(): Promise<void> {
         port: 0,
         staticDir: join(root, "dist"),
         dataDir,
-        cloud: { collections },
+        cloud: { collections, limits: benchLimits },
       });
       record("start-up, building aggregates ms", performance.now() - starting);
       const sessions: CloudSession[] = [];

@@ -13,6 +13,7 @@ import { openDatabase } from "../server/cloud/database";
 import { MemoryStorage, openTestCollection } from "../server/cloud/test-cloud";
 import type { CloudSession, DocumentStore, Query } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
+import { benchLimits } from "./bench-limits";
 
 const docsArg = process.argv.indexOf("--docs");
 const leaderboardDocs = docsArg > 0 ? Number(process.argv[docsArg + 1]) : 1_000_000;
@@ -113,7 +114,7 @@ async function main(): Promise<void> {
     port: 0,
     staticDir: join(root, "dist"),
     dataDir,
-    cloud: { collections: [...collections, openTestCollection] },
+    cloud: { collections: [...collections, openTestCollection], limits: benchLimits },
   });
   const echo = await rawEcho();
   const sessions: CloudSession[] = [];
@@ -167,6 +168,7 @@ async function main(): Promise<void> {
       const query: Query = {
         collection: "things",
         where: [{ field: "group", op: "==", value: group }],
+        limit: 10,
       };
       let expected = -1;
       let waiting = 0;
