@@ -7,9 +7,9 @@ import type { ServerLimits } from "./limits";
  */
 export function guardConnections(
   server: Server,
-  limits: Pick<ServerLimits, "connections" | "connectionsPerAddress">,
+  limits: Pick<ServerLimits, "connectionsInTotal" | "connectionsPerAddress">,
 ): void {
-  server.maxConnections = limits.connections;
+  server.maxConnections = limits.connectionsInTotal;
   const open = new Map<string, number>();
   server.on("connection", (socket) => {
     const address = socket.remoteAddress ?? "";

@@ -9,7 +9,7 @@ export interface ServerLimits {
   /** Open TCP connections from one remote address: a phone's browser opens about seven. */
   readonly connectionsPerAddress: number;
   /** Open TCP connections in all: the file-handle budget, leaving room for the database. */
-  readonly connections: number;
+  readonly connectionsInTotal: number;
   /** New anonymous accounts one address may make in a minute: a browser makes one, ever. */
   readonly signInsPerAddressPerMinute: number;
   /**
@@ -51,7 +51,7 @@ function openFileLimit(): number {
 export function defaultLimits(): ServerLimits {
   return {
     connectionsPerAddress: 32,
-    connections: Math.max(64, openFileLimit() - reservedFileHandles),
+    connectionsInTotal: Math.max(64, openFileLimit() - reservedFileHandles),
     signInsPerAddressPerMinute: 30,
     messagesPerSecond: 50,
     messageBurst: 200,

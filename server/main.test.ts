@@ -102,6 +102,19 @@ describe("npm start's server process", () => {
     await once(child, "exit");
   }, 60_000);
 
+  it.each([
+    ["a limit of zero", ["--commits-per-second", "0"]],
+    ["a limit that is no number", ["--connections-per-address", "many"]],
+    ["a certificate without its key", ["--tls-cert", "cert.pem"]],
+  ])("refuses to start with %s", async (_, args) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", ...args], {
+      env: { ...process.env, VELTORA_DIST: dist },
+      stdio: "ignore",
+    });
+    const [code] = await once(child, "exit");
+    expect(code).toBe(2);
+  });
+
   it.each(["SIGTERM", "SIGINT"] as const)(
     "stops cleanly on %s",
     async (signal) => {

@@ -1,13 +1,13 @@
 import { readFileSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
-import encodeQR from "qr";
 import { startServer } from "./app-server";
+import { lanBanner } from "./lan-banner";
 import { defaultLimits, limitFlag, limitOfFlag, type ServerLimits } from "./limits";
 
 function usage(): never {
   const limits = Object.entries(defaultLimits())
-    .map(([name, value]) => `  ${limitFlag(name as keyof ServerLimits).padEnd(32)} ${value}`)
+    .map(([name, value]) => `  ${limitFlag(name as keyof ServerLimits).padEnd(34)} ${value}`)
     .join("\n");
   console.log(`Usage: npm start [-- --lan] [--port N] [--data DIR] [options]
 
@@ -100,11 +100,7 @@ const server = await startServer({
 console.log(`Veltora is running at ${server.url} (data in ${settings.dataDir})`);
 if (settings.host === "0.0.0.0") {
   const scheme = settings.tlsCert === undefined ? "http" : "https";
-  for (const address of lanAddresses()) {
-    const url = `${scheme}://${address}:${server.port}`;
-    console.log(`  on the LAN: ${url} (or point a phone's camera at this code)`);
-    console.log(encodeQR(url, "term"));
-  }
+  console.log(lanBanner(lanAddresses().map((address) => `${scheme}://${address}:${server.port}`)));
 }
 
 let stopping = false;

@@ -51,7 +51,7 @@ describe("server limits", () => {
   });
 
   it("connections in all: past the budget new ones are hung up until one goes", async () => {
-    const { url } = await started({ connections: 3 });
+    const { url } = await started({ connectionsInTotal: 3 });
     const held = await Promise.all(
       ["127.0.0.2", "127.0.0.3", "127.0.0.4"].map((from) => RawClient.open(url, { from })),
     );
