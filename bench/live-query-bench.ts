@@ -13,11 +13,11 @@ import { WebSocket } from "ws";
 import { collections } from "../server/cloud/collections";
 import { openDatabase } from "../server/cloud/database";
 import { DocumentRepository } from "../server/cloud/document-repository";
-import { MemoryStorage } from "../server/cloud/test-cloud";
 import { limitFlag, type ServerLimits } from "../server/limits";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import type { WireWrite } from "../src/shared-with-server/protocol";
 import { Timestamp } from "../src/shared-with-server/timestamp";
+import { MemoryStorage } from "../src/testing/memory-storage";
 import { seededRandom } from "../src/testing/seeded-random";
 import { benchLimits } from "./bench-limits";
 

@@ -12,10 +12,11 @@ import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import type { WireWrite } from "../src/shared-with-server/protocol";
 import { Timestamp } from "../src/shared-with-server/timestamp";
+import { MemoryStorage } from "../src/testing/memory-storage";
 import { collections } from "./cloud/collections";
 import { openDatabase } from "./cloud/database";
 import { DocumentRepository } from "./cloud/document-repository";
-import { MemoryStorage, RawClient } from "./cloud/test-cloud";
+import { RawClient } from "./cloud/test-cloud";
 
 /**
  * Attacks on a real server process over loopback, each for a few seconds. Each compares a

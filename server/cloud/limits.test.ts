@@ -1,8 +1,9 @@
 import { once } from "node:events";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { PrefsService, MemoryStorage as PrefsStorage } from "../../src/services/prefs-service";
+import { PrefsService } from "../../src/services/prefs-service";
 import { ScoreService } from "../../src/services/score-service";
+import { MemoryStorage } from "../../src/testing/memory-storage";
 import type { ServerLimits } from "../limits";
 import { RawClient, TestCloud } from "./test-cloud";
 
@@ -160,7 +161,7 @@ describe("server limits", () => {
     const { url } = await started();
     const session = await cloud?.session();
     if (!session) throw new Error("no session");
-    const prefs = await PrefsService.create(new PrefsStorage());
+    const prefs = await PrefsService.create(new MemoryStorage());
     // A phone that played fifty levels offline comes back.
     await prefs.setPendingScores(
       Array.from({ length: 50 }, (_, i) => ({ nickname: "Okçu Tarvo", level: i + 1, score: 70 })),

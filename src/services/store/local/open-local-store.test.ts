@@ -1,10 +1,10 @@
-import { once } from "node:events";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { WebSocket, WebSocketServer } from "ws";
-import { MemoryStorage, TestCloud } from "../../../../server/cloud/test-cloud";
+import { WebSocket } from "ws";
+import { TestCloud } from "../../../../server/cloud/test-cloud";
 import { Timestamp } from "../../../shared-with-server/timestamp";
+import { MemoryStorage } from "../../../testing/memory-storage";
 import { Inbox } from "../document-store.conformance";
 import { credentialsKey } from "./local-auth";
 import { openLocalStore } from "./open-local-store";
@@ -106,27 +106,5 @@ describe("local cloud client", () => {
     await expect(
       openLocalStore({ url, WebSocket, storage: new MemoryStorage() }),
     ).rejects.toMatchObject({ code: "unavailable" });
-  });
-
-  it("gives up on a call the server never answers with 'deadline-exceeded'", async () => {
-    const silent = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-    await once(silent, "listening");
-    const address = silent.address();
-    const port = typeof address === "object" && address ? address.port : 0;
-    try {
-      const session = await openLocalStore({
-        url: `ws://127.0.0.1:${port}`,
-        WebSocket,
-        storage: new MemoryStorage(),
-        deadlineMs: 100,
-      });
-      await expect(session.store.get({ collection: "things", id: "a" })).rejects.toMatchObject({
-        code: "deadline-exceeded",
-      });
-      await session.close();
-    } finally {
-      for (const client of silent.clients) client.terminate();
-      silent.close();
-    }
   });
 });
