@@ -13,13 +13,13 @@ import { WebSocket } from "ws";
 import { collections } from "../server/cloud/collections";
 import { openDatabase } from "../server/cloud/database";
 import { DocumentRepository } from "../server/cloud/document-repository";
+import { liftedRates } from "../server/cloud/test-cloud";
 import { limitFlag, type ServerLimits } from "../server/limits";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import type { WireWrite } from "../src/shared-with-server/protocol";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
 import { seededRandom } from "../src/testing/seeded-random";
-import { benchLimits } from "./bench-limits";
 
 const connections = 1000;
 const levels = 100;
@@ -152,7 +152,7 @@ async function main(): Promise<void> {
   writeFileSync(join(root, "dist", "index.html"), "<title>Veltora</title>");
   const dataDir = join(root, "data");
   seed(dataDir);
-  const flags = Object.entries(benchLimits).flatMap(([name, value]) => [
+  const flags = Object.entries(liftedRates).flatMap(([name, value]) => [
     limitFlag(name as keyof ServerLimits),
     String(value),
   ]);

@@ -10,12 +10,12 @@ import { WebSocket } from "ws";
 import { type RunningServer, startServer } from "../server/app-server";
 import { collections } from "../server/cloud/collections";
 import { openDatabase } from "../server/cloud/database";
+import { liftedRates } from "../server/cloud/test-cloud";
 import { PrefsService } from "../src/services/prefs-service";
 import { ScoreService } from "../src/services/score-service";
 import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { MemoryStorage } from "../src/testing/memory-storage";
-import { benchLimits } from "./bench-limits";
 
 const sizesArg = process.argv.indexOf("--sizes");
 const sizes =
@@ -125,7 +125,7 @@ async function main(): Promise<void> {
         port: 0,
         staticDir: join(root, "dist"),
         dataDir,
-        cloud: { collections, limits: benchLimits },
+        cloud: { collections, limits: liftedRates },
       });
       record("start-up, building aggregates ms", performance.now() - starting);
       const sessions: CloudSession[] = [];

@@ -10,11 +10,10 @@ import { WebSocket, WebSocketServer } from "ws";
 import { startServer } from "../server/app-server";
 import { collections } from "../server/cloud/collections";
 import { openDatabase } from "../server/cloud/database";
-import { openTestCollection } from "../server/cloud/test-cloud";
+import { liftedRates, openTestCollection } from "../server/cloud/test-cloud";
 import type { CloudSession, DocumentStore, Query } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { MemoryStorage } from "../src/testing/memory-storage";
-import { benchLimits } from "./bench-limits";
 
 const docsArg = process.argv.indexOf("--docs");
 const leaderboardDocs = docsArg > 0 ? Number(process.argv[docsArg + 1]) : 1_000_000;
@@ -115,7 +114,7 @@ async function main(): Promise<void> {
     port: 0,
     staticDir: join(root, "dist"),
     dataDir,
-    cloud: { collections: [...collections, openTestCollection], limits: benchLimits },
+    cloud: { collections: [...collections, openTestCollection], limits: liftedRates },
   });
   const echo = await rawEcho();
   const sessions: CloudSession[] = [];

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { seededRandom } from "../../src/testing/seeded-random";
-import { TestCloud } from "./test-cloud";
+import { liftedRates, TestCloud } from "./test-cloud";
 
 /** Names that no collection, document or field may carry. */
 const hostileNames = [
@@ -108,7 +108,7 @@ function badMessage(random: () => number, id: number): string | Buffer {
 
 describe("cloud protocol under bad input", () => {
   // The rate limits would refuse the flood before its faults are looked at.
-  const cloud = new TestCloud({ limits: { messagesPerSecond: 1e9 } });
+  const cloud = new TestCloud({ limits: liftedRates });
   beforeAll(() => cloud.start());
   afterAll(() => cloud.dispose());
 

@@ -9,9 +9,23 @@ import {
   openLocalStore,
 } from "../../src/services/store/local/open-local-store";
 import { type RunningServer, startServer } from "../app-server";
+import type { ServerLimits } from "../limits";
 import type { CloudOptions } from "./cloud-service";
 import { collections } from "./collections";
 import type { CollectionRules } from "./rules";
+
+/**
+ * For tests and benchmarks of the store itself, which drive it from one address far faster
+ * than a player: no rate or connection limits. The shapes and caps of queries stay.
+ */
+export const liftedRates: Partial<ServerLimits> = {
+  connectionsPerAddress: 100_000,
+  signInsPerAddressPerMinute: 1e9,
+  messagesPerSecond: 1e9,
+  messageBurst: 1e9,
+  commitsPerSecond: 1e9,
+  commitBurst: 1e9,
+};
 
 /** A collection open to every signed-in user, for exercising the store itself. */
 export const openTestCollection: CollectionRules = {
