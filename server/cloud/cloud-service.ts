@@ -57,7 +57,6 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     log,
     collections: served,
     limits,
-    clock,
     signIns: buckets(limits.signInsPerAddressPerMinute / 60, limits.signInsPerAddressPerMinute),
     messages: buckets(limits.messagesPerSecond, limits.messageBurst),
     commits: buckets(limits.commitsPerSecond, limits.commitBurst),

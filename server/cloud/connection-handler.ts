@@ -16,8 +16,6 @@ export interface CloudContext {
   readonly accounts: AnonymousAccounts;
   readonly collections: readonly CollectionRules[];
   readonly limits: ServerLimits;
-  /** Microseconds, for the rate limits. */
-  readonly clock: () => number;
   /** Rates by remote address. */
   readonly signIns: KeyedBuckets;
   readonly messages: KeyedBuckets;
@@ -30,7 +28,7 @@ export interface CloudContext {
 export interface ClientConnection {
   readonly remoteAddress: string;
   send(text: string): void;
-  /** Closes the socket with a WebSocket close code, for a client that breaks the limits. */
+  /** Ends the handler and closes the socket with a WebSocket close code, for a client past its limits. */
   close(code: number, reason: string): void;
 }
 
@@ -96,7 +94,6 @@ export class ConnectionHandler implements Caller {
     }
     // A client that goes on regardless of the refusals costs more than it is owed.
     if (++this.#refusedInARow > this.context.limits.messageBurst) {
-      this.close();
       this.connection.close(policyViolation, "too many messages");
       return false;
     }
