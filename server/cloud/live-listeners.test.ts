@@ -52,12 +52,15 @@ describe("live queries", () => {
     const { repository, listeners } = open("random");
     const groups = ["a", "b", "3", '{"k":1}'];
     const live = [
-      ...groups.map((value) => ({
-        collection: "things",
-        where: [group(value)],
-        orderBy: { field: "rank", direction: "desc" } as const,
-        limit: 3,
-      })),
+      // The same boards at three limits, which share one evaluation.
+      ...groups.flatMap((value) =>
+        [1, 3, 10].map((limit) => ({
+          collection: "things",
+          where: [group(value)],
+          orderBy: { field: "rank", direction: "desc" } as const,
+          limit,
+        })),
+      ),
       ...groups.map((value) => ({
         collection: "things",
         where: [group(value), { field: "rank", op: ">", value: 1 } as const],
@@ -114,8 +117,9 @@ describe("live queries", () => {
       limit: 10,
     });
     for (let i = 0; i < 200; i++) listen(listeners, board(`g${i}`));
-    // Identical queries share one evaluation.
+    // Identical queries share one evaluation, and so do those that differ in their limit.
     for (let i = 0; i < 100; i++) listen(listeners, board("g5"));
+    for (let limit = 1; limit <= 60; limit++) listen(listeners, { ...board("g5"), limit });
     const commit = (writes: WireWrite[]): number => {
       const before = repository.evaluations;
       const committed: CommittedDocument[] = repository.commit([], writes, () => {});
@@ -134,6 +138,6 @@ describe("live queries", () => {
     expect(commit([{ kind: "delete", collection: "things", docId: "x" }])).toBe(1);
     expect(commit([set("y", { group: "nobody's", rank: 1 })])).toBe(0);
     expect(commit([set("x", { group: "g5", rank: 1 }, "others")])).toBe(0);
-    expect(listeners.count).toBe(300);
+    expect(listeners.count).toBe(360);
   });
 });

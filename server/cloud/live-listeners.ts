@@ -15,10 +15,13 @@ interface DocumentGroup {
   readonly listeners: Set<Listener>;
 }
 
-interface QueryGroup extends DocumentGroup {
+/** Live queries that differ at most in their limit: one evaluation serves them all. */
+interface QueryGroup {
   readonly key: string;
   readonly collection: string;
   readonly query: CompiledQuery;
+  /** By row limit. */
+  readonly byLimit: Map<number, DocumentGroup>;
 }
 
 /** The live queries of one collection that filter for equality on the same fields. */
@@ -65,9 +68,10 @@ function sortedFilters(equal: readonly EqualityFilter[]): EqualityFilter[] {
 }
 
 /**
- * Live queries and documents. Listeners of the same query share one evaluation, and a commit
- * runs only the live queries whose equality filters a changed document meets, before or after
- * the change: its cost follows the listeners it concerns, not all of them.
+ * Live queries and documents. Listeners of the same query, whatever its limit, share one
+ * evaluation, and a commit runs only the live queries whose equality filters a changed
+ * document meets, before or after the change: its cost follows the listeners it concerns,
+ * not all of them.
  */
 export class LiveListeners {
   readonly #queries = new Map<string, QueryGroup>();
@@ -85,21 +89,24 @@ export class LiveListeners {
 
   /** Sends the current result at once; yields the function that ends the listener. */
   listenQuery(collection: string, query: CompiledQuery, listener: Listener): () => void {
-    const key = JSON.stringify([query.selectSql, query.params, query.rowLimit]);
+    const key = JSON.stringify([query.selectSql, query.params, query.unlimited]);
     let group = this.#queries.get(key);
     if (!group) {
-      group = {
-        key,
-        collection,
-        query,
-        resultJson: JSON.stringify(this.repository.query(query)),
-        listeners: new Set(),
-      };
+      group = { key, collection, query, byLimit: new Map() };
       this.#queries.set(key, group);
       this.#membersOf(collection, query).add(group);
     }
     const joined = group;
-    return this.#join(joined, listener, queryEvent, () => this.#dropQuery(joined));
+    const limit = query.rowLimit;
+    let result = joined.byLimit.get(limit);
+    if (!result) {
+      result = { resultJson: JSON.stringify(this.repository.query(query)), listeners: new Set() };
+      joined.byLimit.set(limit, result);
+    }
+    return this.#join(result, listener, queryEvent, () => {
+      joined.byLimit.delete(limit);
+      if (joined.byLimit.size === 0) this.#dropQuery(joined);
+    });
   }
 
   listenDocument(collection: string, doc: WireDoc, listener: Listener): () => void {
@@ -118,19 +125,27 @@ export class LiveListeners {
   /** Tells every listener whose result a commit changed. */
   publish(committed: readonly CommittedDocument[]): void {
     for (const group of this.#concerned(committed)) {
-      let resultJson: string;
+      let docs: WireDoc[];
       try {
-        resultJson = JSON.stringify(this.repository.query(group.query));
+        const rowLimit = Math.max(...group.byLimit.keys());
+        docs = this.repository.query({ ...group.query, rowLimit });
       } catch (error) {
-        for (const listener of group.listeners) listener.send(endedEvent(listener.sub, error));
-        this.#count -= group.listeners.size;
-        group.listeners.clear();
+        for (const result of group.byLimit.values()) {
+          for (const listener of result.listeners) listener.send(endedEvent(listener.sub, error));
+          this.#count -= result.listeners.size;
+          result.listeners.clear();
+        }
         this.#dropQuery(group);
         continue;
       }
-      if (resultJson === group.resultJson) continue;
-      group.resultJson = resultJson;
-      for (const listener of group.listeners) listener.send(queryEvent(listener.sub, resultJson));
+      for (const [limit, result] of group.byLimit) {
+        const resultJson = JSON.stringify(docs.slice(0, limit));
+        if (resultJson === result.resultJson) continue;
+        result.resultJson = resultJson;
+        for (const listener of result.listeners) {
+          listener.send(queryEvent(listener.sub, resultJson));
+        }
+      }
     }
     for (const { collection, doc } of committed) {
       const group = this.#documents.get(`${collection}/${doc.id}`);

@@ -124,9 +124,8 @@ interface Reply {
  * address, with any Origin, without waiting for answers.
  */
 export class RawClient {
+  /** Answers by request id; live events and answers without an id are not kept. */
   readonly replies = new Map<number, Reply>();
-  /** Replies without a request id, and live events. */
-  readonly others: Reply[] = [];
   #nextId = 1;
   readonly closed: Promise<number>;
 
@@ -134,7 +133,6 @@ export class RawClient {
     socket.on("message", (data) => {
       const reply = JSON.parse(String(data)) as Reply;
       if (typeof reply.id === "number") this.replies.set(reply.id, reply);
-      else this.others.push(reply);
     });
     this.closed = new Promise((resolve) => socket.on("close", (code) => resolve(code)));
   }
