@@ -100,7 +100,8 @@ const server = await startServer({
 console.log(`Veltora is running at ${server.url} (data in ${settings.dataDir})`);
 if (settings.host === "0.0.0.0") {
   const scheme = settings.tlsCert === undefined ? "http" : "https";
-  console.log(lanBanner(lanAddresses().map((address) => `${scheme}://${address}:${server.port}`)));
+  const urls = lanAddresses().map((address) => `${scheme}://${address}:${server.port}`);
+  console.log(urls.length > 0 ? lanBanner(urls) : "  no network address found for the LAN");
 }
 
 let stopping = false;
