@@ -2,6 +2,11 @@ import { type Vec2, vec2 } from "../engine/vector";
 import { arrowFlightPoint, groundHitPoint, shotExitPoint } from "../game/aiming";
 import type { DuelShotOutcome, DuelSide, FieldPoint, QueueEntry } from "./records";
 
+/** A match lasts this long on both transports. */
+export const duelMatchMs = 60_000;
+/** The shortest time between two shots of one player. */
+export const duelCooldownMs = 3000;
+
 /** Samples along a shot's path in the hit test; the tip itself is never one. */
 const pathSamples = 64;
 /** A weak shot drops this share of the way towards the opponent. */

@@ -8,7 +8,10 @@ export class Timestamp {
   }
 }
 
-/** The real clock in whole microseconds. */
+/**
+ * The wall clock in whole microseconds. Duel instants are compared across devices, so it
+ * follows the device's clock rather than the page's, which stops while a phone sleeps.
+ */
 export function nowMicros(): number {
-  return Math.round((performance.timeOrigin + performance.now()) * 1000);
+  return Date.now() * 1000;
 }
