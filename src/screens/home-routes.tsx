@@ -3,6 +3,7 @@ import type { DuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { PrefsService } from "../services/prefs-service";
+import { DuelScreen } from "./duel-screen";
 import { GameScreen } from "./game-screen";
 import { LeaderboardScreen } from "./leaderboard-screen";
 
@@ -47,5 +48,6 @@ export const homeRoutes: HomeRoutes = {
       gender={a.gender}
     />
   ),
+  duel: (a) => <DuelScreen prefs={a.prefs} duelBackend={a.duelBackend} gender={a.gender} />,
   leaderboard: (a) => <LeaderboardScreen leaderboardSource={a.leaderboardSource} prefs={a.prefs} />,
 };

@@ -30,6 +30,7 @@ export class ScriptedDuelTransport implements DuelTransport {
   finishCalls = 0;
   quitCalls = 0;
   disposed = false;
+  #quitGate: Promise<void> | undefined;
 
   constructor(
     readonly side: DuelSide = "a",
@@ -58,6 +59,16 @@ export class ScriptedDuelTransport implements DuelTransport {
 
   async quit(): Promise<void> {
     this.quitCalls++;
+    await this.#quitGate;
+  }
+
+  /** Keeps every `quit` waiting until the returned function is called. */
+  holdQuit(): () => void {
+    let release = () => {};
+    this.#quitGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return release;
   }
 
   dispose(): void {
