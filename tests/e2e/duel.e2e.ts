@@ -1,0 +1,78 @@
+import type { CDPSession, Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+// The canvas fills the 844 × 390 viewport, so game coordinates are CSS pixels. A level draw
+// from the archer's bow crosses the opponent's body wherever he sways.
+const fingerDown = { x: 500, y: 200 };
+const levelDraw = { x: -160, y: 0 };
+
+async function openDuel(page: Page, url: string): Promise<CDPSession> {
+  await page.goto(url);
+  await page.getByTestId("nickname-field").tap();
+  await page.getByTestId("nickname-field").fill("Kemankeş");
+  await page.getByTestId("nickname-continue").tap();
+  await page.getByTestId("home-duel").tap();
+  // A matchmaker may search first; the bot is a tap away.
+  const playBot = page.getByTestId("duel-play-bot");
+  const exit = page.getByTestId("duel-exit");
+  await expect(playBot.or(exit)).toBeVisible();
+  if (await playBot.isVisible()) await playBot.tap();
+  await expect(exit).toBeVisible();
+  return page.context().newCDPSession(page);
+}
+
+/** One finger down, dragged back in steps, held while the bow settles, and lifted. */
+async function shoot(cdp: CDPSession, page: Page): Promise<void> {
+  const at = (t: number) => ({
+    x: fingerDown.x + levelDraw.x * t,
+    y: fingerDown.y + levelDraw.y * t,
+    id: 1,
+  });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at(0)] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [at(step / 10)] });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(400);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const hits = async (page: Page, testId: string) =>
+  Number(await page.getByTestId(testId).textContent());
+
+test("a whole bot duel played by touch: hits counted, the clock runs out, the result names the winner", async ({
+  page,
+  server,
+}, testInfo) => {
+  await page.clock.install();
+  const cdp = await openDuel(page, server.url);
+  await expect(page.getByTestId("duel-timer")).toHaveText(/^MAÇ (1:00|0:5\d)$/);
+  await expect(page.getByTestId("duel-opp-hits")).toHaveText(/^\d+$/);
+  await expect(page.getByTestId("duel-cooldown")).toHaveText("ATIŞA HAZIR");
+
+  await shoot(cdp, page);
+  await expect(page.getByTestId("duel-cooldown")).toHaveText("YENİDEN DOLUYOR · 3s");
+  await expect(page.getByTestId("duel-my-hits")).toHaveText("1");
+  await page.screenshot({ path: testInfo.outputPath("duel-cooling-down.png") });
+  await expect(page.getByTestId("duel-cooldown")).toHaveText("ATIŞA HAZIR", { timeout: 5000 });
+
+  await shoot(cdp, page);
+  await expect(page.getByTestId("duel-my-hits")).toHaveText("2");
+
+  // The rest of the minute passes at once.
+  await page.clock.fastForward("01:00");
+  await expect(page.getByTestId("duel-result-title")).toBeVisible();
+  await expect(page.getByTestId("duel-timer")).toHaveText("MAÇ 0:00");
+  await expect(page.getByTestId("duel-cooldown")).toHaveText("MAÇ BİTTİ");
+  const mine = await hits(page, "duel-my-hits");
+  const theirs = await hits(page, "duel-opp-hits");
+  expect(mine).toBe(2);
+  await expect(page.getByTestId("duel-result-score")).toHaveText(`${mine} - ${theirs}`);
+  const title = mine > theirs ? "Kazandın!" : mine < theirs ? "Kaybettin" : "Berabere";
+  await expect(page.getByTestId("duel-result-title")).toHaveText(title);
+  await expect(page.getByTestId("duel-bot-note")).toHaveText("Robot maçı sıralamaya sayılmaz.");
+  await page.screenshot({ path: testInfo.outputPath("duel-result.png") });
+
+  await page.getByTestId("duel-result-home").tap();
+  await expect(page.getByTestId("home-duel").filter({ visible: true })).toBeVisible();
+});
