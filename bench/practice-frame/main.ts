@@ -1,4 +1,4 @@
-// The cost of one practice frame on a phone-sized canvas: the real game's component tree
+// The cost of one practice frame, and of one duel frame beside it, on a phone-sized canvas: the real game's component tree
 // (backdrop, archer, target, aim guide) in the busiest moment of play: three arrows stuck in
 // the face, a weak arrow still falling and the next one being drawn.
 
@@ -11,6 +11,7 @@ import { StuckArrowComponent } from "../../src/game/components/stuck-arrow-compo
 import { dragToHit } from "../../src/testing/practice-aim";
 import { seededRandom } from "../../src/testing/seeded-random";
 import { defineBench } from "../harness/page";
+import { duelFrameCases } from "./duel-frame";
 
 const width = 844;
 const height = 390;
@@ -93,6 +94,8 @@ defineBench(
       "  flying arrow",
       game.children.find((c) => c instanceof ArrowComponent),
     ),
+    { name: "  backdrop", run: (ctx) => background?.renderTree(ctx) },
+    ...(await duelFrameCases(width, height)),
   ],
   { width, height, scale: 3 },
 );
