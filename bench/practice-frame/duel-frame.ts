@@ -6,10 +6,10 @@ import { DuelGame } from "../../src/duel/duel-game";
 import type { DuelShotRecord } from "../../src/duel/records";
 import { vec2 } from "../../src/engine/vector";
 import { ArrowComponent } from "../../src/game/components/arrow-component";
-import { BackgroundComponent } from "../../src/game/components/background-component";
 import { StuckArrowComponent } from "../../src/game/components/stuck-arrow-component";
 import { duelSnapshot, ScriptedDuelTransport } from "../../src/testing/scripted-duel-transport";
 import type { BenchCase } from "../harness/page";
+import { gameFrame } from "./game-frame";
 
 const frameSeconds = 1 / 60;
 const fingerDown = vec2(500, 200);
@@ -77,19 +77,7 @@ async function busyDuel(width: number, height: number): Promise<DuelGame> {
 /** The duel frame, without the backdrop, and its pieces, as the game view draws them. */
 export async function duelFrameCases(width: number, height: number): Promise<BenchCase[]> {
   const game = await busyDuel(width, height);
-  const background = game.children.find((c) => c instanceof BackgroundComponent);
-  const frame = (ctx: CanvasRenderingContext2D, withBackdrop: boolean) => {
-    background?.update(frameSeconds);
-    ctx.clearRect(0, 0, width, height);
-    ctx.beginPath();
-    ctx.rect(0, 0, width, height);
-    ctx.clip();
-    if (withBackdrop) {
-      game.renderFrame(ctx);
-      return;
-    }
-    for (const child of game.children) if (child !== background) child.renderTree(ctx);
-  };
+  const { background, frame } = gameFrame(game);
   const arrows = game.children.filter((c) => c instanceof ArrowComponent);
   return [
     { name: "duel frame", run: (ctx) => frame(ctx, true) },

@@ -7,7 +7,8 @@ import type {
 import { Game, type GameOptions } from "../engine/game";
 import { subVec2, type Vec2, vec2 } from "../engine/vector";
 import { ValueNotifier } from "../foundation/observable";
-import { AimController, isWeakAim } from "../game/aiming";
+import { AimGesture } from "../game/aim-gesture";
+import { isWeakAim } from "../game/aiming";
 import { AimGuideComponent } from "../game/components/aim-guide-component";
 import { ArcherPalette } from "../game/components/archer-palette";
 import { ArrowComponent } from "../game/components/arrow-component";
@@ -75,14 +76,22 @@ export class DuelGame extends Game {
   readonly myName: string;
   readonly transport: DuelTransport;
   readonly hud: ValueNotifier<DuelHud>;
-  readonly aim = new AimController();
+  readonly #gesture = new AimGesture({
+    canAim: () => this.#canAim(),
+    aimChanged: (aim) => {
+      this.me?.drawBow(aim?.pull ?? 0, aim?.angle ?? 0);
+      this.#updateGuide(aim);
+    },
+    hideGuide: () => this.guide?.hide(),
+    relaxBow: () => this.me?.drawBow(0),
+    fire: (aim) => this.#fire(aim),
+  });
   readonly #now: () => number;
   readonly #subscriptions: (() => void)[] = [];
   #field: Field | undefined;
   #snapshot: DuelSnapshot | undefined;
   #lastSeenOpponentShot = 0;
   #cooldownUntil: number | undefined;
-  #dragCancelled = false;
   #finishRequested = false;
 
   constructor(
@@ -174,40 +183,19 @@ export class DuelGame extends Game {
   }
 
   override onDragStart(event: DragStartEvent): void {
-    // A second finger leaves the aiming one alone.
-    if (this.#tracksAnotherPointer(event.pointerId)) return;
-    this.guide?.hide();
-    if (!this.#canAim()) return;
-    this.aim.begin(event.position, event.pointerId);
-    this.me?.drawBow(0);
+    this.#gesture.start(event);
   }
 
   override onDragUpdate(event: DragUpdateEvent): void {
-    const result = this.aim.update(event.position, event.pointerId);
-    if (this.aim.pointerId !== event.pointerId) return;
-    this.me?.drawBow(result?.pull ?? 0, result?.angle ?? 0);
-    this.#updateGuide(result);
+    this.#gesture.update(event);
   }
 
   override onDragEnd(event: DragEndEvent): void {
-    if (this.#tracksAnotherPointer(event.pointerId)) return;
-    this.guide?.hide();
-    if (this.#dragCancelled) {
-      this.#dragCancelled = false;
-      this.aim.cancel();
-      this.me?.drawBow(0);
-      return;
-    }
-    const result = this.aim.end(event.pointerId);
-    this.me?.drawBow(0);
-    if (result && this.#canAim()) this.#fire(result);
+    this.#gesture.end(event);
   }
 
   override onDragCancel(event: DragCancelEvent): void {
-    if (this.#tracksAnotherPointer(event.pointerId)) return;
-    this.#dragCancelled = true;
-    this.guide?.hide();
-    super.onDragCancel(event);
+    this.#gesture.platformCancel(event);
   }
 
   #onSnapshot(snapshot: DuelSnapshot): void {
@@ -217,8 +205,7 @@ export class DuelGame extends Game {
     if (!previous) this.#lastSeenOpponentShot = this.#opponentShotIndex(snapshot);
     else this.#playNewOpponentShots(snapshot);
     if (snapshot.status === "finished" && previous?.status !== "finished") {
-      this.aim.cancel();
-      this.me?.drawBow(0);
+      this.#gesture.cancel();
       this.guide?.hide();
     }
   }
@@ -373,10 +360,5 @@ export class DuelGame extends Game {
       snapshot.status !== "finished" &&
       this.#cooldownSecondsLeft(this.#now()) === 0
     );
-  }
-
-  #tracksAnotherPointer(pointerId: number): boolean {
-    const tracked = this.aim.pointerId;
-    return tracked !== undefined && tracked !== pointerId;
   }
 }

@@ -9,9 +9,9 @@ import type { ValueNotifier } from "../foundation/observable";
 import type { ArcherGender } from "../models/archer-gender";
 import type { PrefsService } from "../services/prefs-service";
 import { useMounted, useValue } from "../ui/hooks";
-import { Icon } from "../ui/icons";
 import { AlertDialog, useBackGuard, useNavigator } from "../ui/navigator";
 import { DuelHudOverlay, DuelResultLayer, DuelSearchLayer } from "../views/duel-hud-overlay";
+import { ExitButton } from "../views/exit-button";
 import "./duel-screen.css";
 
 /** What tests put in place of the real page: the bot's making and the game view's frames and size. */
@@ -180,20 +180,7 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
       {searching && (
         <DuelSearchLayer onPlayBot={() => void playBotNow()} onCancel={() => void cancelSearch()} />
       )}
-      {!searching && (
-        <div className="duel-exit">
-          <button
-            type="button"
-            className="icon-button"
-            data-testid="duel-exit"
-            title="Çık"
-            aria-label="Çık"
-            onClick={() => void confirmExit()}
-          >
-            <Icon name="close" size={20} color="#fff" />
-          </button>
-        </div>
-      )}
+      {!searching && <ExitButton testId="duel-exit" onClick={() => void confirmExit()} />}
     </div>
   );
 }
