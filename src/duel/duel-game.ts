@@ -244,7 +244,7 @@ export class DuelGame extends Game {
     const size = this.size;
     const from = field.me.bowTip;
     const now = this.#now();
-    const outcome = this.#outcomeFor(aim, this.#matchT(now) + lookAheadSeconds);
+    const outcome = this.#outcomeFor(field, aim, this.#matchT(now) + lookAheadSeconds);
     this.#cooldownUntil = now + duelCooldownMs * 1000;
     const flight = outcome.weak ? weakFlightSeconds : flightSeconds;
     const arrive = () => {
@@ -255,10 +255,7 @@ export class DuelGame extends Game {
   }
 
   /** The shot released now with `aim`, judged where the opponent stands at match time `arrivalT`. */
-  #outcomeFor(aim: AimResult, arrivalT: number): DuelShotOutcome {
-    const field = this.#field;
-    const size = this.size;
-    if (!field) return { point: vec2(0, 0), hit: false, weak: isWeakAim(aim), stuck: false };
+  #outcomeFor(field: Field, aim: AimResult, arrivalT: number): DuelShotOutcome {
     const { layout } = field;
     const snapshot = this.#snapshot;
     const opponentX = snapshot
@@ -266,7 +263,7 @@ export class DuelGame extends Game {
       : opponentRestX * layout.width;
     return resolveDuelShot(
       layout.bodyCenterAt(opponentX),
-      size,
+      this.size,
       field.me.bowTip,
       isWeakAim(aim),
       aim.angle,
@@ -303,7 +300,7 @@ export class DuelGame extends Game {
       field.guide.hide();
       return;
     }
-    const outcome = this.#outcomeFor(aim, this.#matchT(this.#now()) + lookAheadSeconds);
+    const outcome = this.#outcomeFor(field, aim, this.#matchT(this.#now()) + lookAheadSeconds);
     field.guide.show(outcome.point, field.me.bowTip, isWeakAim(aim), aim.angle);
   }
 
