@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { vec2 } from "../engine/vector";
 import { ArcherPalette } from "../game/components/archer-palette";
 import { drawArcher } from "../game/components/draw-archer";
-import { drawsAlike } from "../game/components/test-canvas";
+import { drawsAlike } from "../testing/test-canvas";
 import { DuelArcherComponent } from "./duel-archer-component";
 import { DuelLayout } from "./duel-layout";
 

@@ -6,11 +6,13 @@ import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { SizeObserver } from "../engine/game-surface";
 import { ManualFrames } from "../engine/manual-frames";
 import { vec2 } from "../engine/vector";
-import { MemoryStorage, PrefsService } from "../services/prefs-service";
+import { PrefsService } from "../services/prefs-service";
 import { MemoryLeaderboard } from "../testing/memory-leaderboard";
+import { MemoryStorage } from "../testing/memory-storage";
+import { renderWithNavigator } from "../testing/render-with-navigator";
 import { duelSnapshot, ScriptedDuelTransport } from "../testing/scripted-duel-transport";
 import { seededRandom } from "../testing/seeded-random";
-import { renderWithNavigator } from "../ui/testing";
+import { appRoutes } from "./app-routes";
 import { DuelScreen } from "./duel-screen";
 import { HomeScreen } from "./home-screen";
 
@@ -79,12 +81,8 @@ async function openDuel(options: { backend?: DuelBackend; level?: number } = {})
     view: { frameScheduler: new ManualFrames(), observeSize: phone },
   };
   const view = renderWithNavigator(
-    <HomeScreen
-      prefs={prefs}
-      leaderboardSource={boards}
-      duelBackend={options.backend}
-      routes={{ duel: (a) => <DuelScreen {...a} platform={platform} /> }}
-    />,
+    <HomeScreen prefs={prefs} leaderboardSource={boards} duelBackend={options.backend} />,
+    { routes: { ...appRoutes, duel: (a) => <DuelScreen {...a} platform={platform} /> } },
   );
   await act(async () => {});
   await act(async () => fireEvent.click(screen.getByTestId("home-duel")));

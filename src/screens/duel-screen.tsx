@@ -10,6 +10,7 @@ import type { ArcherGender } from "../models/archer-gender";
 import type { PrefsService } from "../services/prefs-service";
 import { useMounted, useValue } from "../ui/hooks";
 import { AlertDialog, useBackGuard, useNavigator } from "../ui/navigator";
+import { useRootQuarterTurns } from "../ui/orientation";
 import { DuelHudOverlay, DuelResultLayer, DuelSearchLayer } from "../views/duel-hud-overlay";
 import { ExitButton } from "../views/exit-button";
 import "./duel-screen.css";
@@ -35,8 +36,6 @@ interface Match {
   readonly isBot: boolean;
 }
 
-const defaultName = "Oyuncu";
-
 const newBot = (nickname: string, level: number) => new BotTransport(nickname, { level });
 const newGame = (gender: ArcherGender, name: string, transport: DuelTransport) =>
   new DuelGame(gender, name, transport);
@@ -49,7 +48,8 @@ const newGame = (gender: ArcherGender, name: string, transport: DuelTransport) =
 export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
-  const displayName = prefs.nickname || defaultName;
+  const displayName = prefs.displayName;
+  const quarterTurns = useRootQuarterTurns();
   const [match, setMatch] = useState<Match | undefined>(undefined);
   const [searching, setSearching] = useState(true);
   const [allowPop, setAllowPop] = useState(false);
@@ -171,7 +171,7 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
       {match && (
         <>
           <div className="duel-field">
-            <GameView game={match.game} {...platform.view} />
+            <GameView game={match.game} quarterTurns={quarterTurns} {...platform.view} />
           </div>
           <DuelHudOverlay hud={match.game.hud} />
           <ResultWhenFinished hud={match.game.hud} ranked={!match.isBot} onHome={popNow} />

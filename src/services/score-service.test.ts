@@ -5,7 +5,8 @@ import { TestCloud } from "../../server/cloud/test-cloud";
 import { StoreError, type StoreErrorCode } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { FaultyStore } from "../testing/faulty-store";
-import { MemoryStorage, type PendingScore, PrefsService } from "./prefs-service";
+import { MemoryStorage } from "../testing/memory-storage";
+import { type PendingScore, PrefsService } from "./prefs-service";
 import { ScoreService } from "./score-service";
 
 let cloud: TestCloud;

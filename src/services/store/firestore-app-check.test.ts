@@ -1,7 +1,7 @@
 import { CustomProvider } from "firebase/app-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MemoryStorage } from "../../../server/cloud/test-cloud";
 import { FirestoreProtocolServer } from "../../testing/firestore-protocol-server";
+import { MemoryStorage } from "../../testing/memory-storage";
 import { bootstrapFirebase } from "../cloud-bootstrap";
 import { PrefsService } from "../prefs-service";
 import { type FirestoreConnection, openFirestoreStore } from "./firestore";
@@ -19,11 +19,12 @@ const settings = {
 };
 
 let apps = 0;
-function connection(appCheckProvider?: FirestoreConnection["appCheckProvider"]) {
+// Short where a call is meant to time out; roomy where it must get through on a busy machine.
+function connection(appCheckProvider?: FirestoreConnection["appCheckProvider"], deadlineMs = 300) {
   return {
     appName: `app-check-${++apps}`,
     emulator: { host: "127.0.0.1", port },
-    deadlineMs: 300,
+    deadlineMs,
     appCheckProvider,
   };
 }
@@ -64,7 +65,10 @@ describe("Firebase start-up with App Check", () => {
   it("opens the store once attestation gives a token", async () => {
     const session = await openFirestoreStore(
       settings,
-      connection(provider(async () => ({ token: "attested", expireTimeMillis: inAnHour() }))),
+      connection(
+        provider(async () => ({ token: "attested", expireTimeMillis: inAnHour() })),
+        5_000,
+      ),
     );
     const ref = session.store.doc("things", "attested");
     await session.store.set(ref, { n: 1 });
