@@ -3,12 +3,12 @@ import { vec2 } from "../engine/vector";
 import { ArrowComponent } from "../game/components/arrow-component";
 import { StuckArrowComponent } from "../game/components/stuck-arrow-component";
 import { FakeClock, loadGame } from "../testing/game-driver";
-import { dragAlong, dragFromTipThrough } from "../testing/practice-aim";
+import { dragAlong } from "../testing/practice-aim";
 import { duelSnapshot, ScriptedDuelTransport } from "../testing/scripted-duel-transport";
 import { DuelGame } from "./duel-game";
 import { DuelHud } from "./duel-hud";
 import { resolveDuelShot } from "./duel-rules";
-import type { DuelShotRecord, DuelSide, DuelSnapshot } from "./records";
+import type { DuelShotOutcome, DuelShotRecord, DuelSide, DuelSnapshot } from "./records";
 
 const startMs = Date.UTC(2026, 0, 1, 12);
 const startedAt = startMs * 1000;
@@ -21,10 +21,7 @@ function duel(first: Partial<DuelSnapshot> | null = {}, side: DuelSide = "a") {
     first === null ? undefined : duelSnapshot(startedAt, first),
   );
   const clock = new FakeClock(startMs);
-  const drive = loadGame(
-    (env) => new DuelGame("male", "Ece", transport, { ...env, nowMicros: () => env.now() * 1000 }),
-    { clock },
-  );
+  const drive = loadGame((env) => new DuelGame("male", "Ece", transport, env), { clock });
   const { game } = drive;
   const { me, opponent, layout, guide } = game;
   if (!me || !opponent || !layout || !guide) throw new Error("the field did not load");
@@ -113,32 +110,40 @@ describe("DuelGame shots", () => {
   ])("the opponent %s", async (_name, phaseAtMidFlight, offset, hits) => {
     const swayPhase = phaseAtMidFlight - swayRate * 0.7 + 2 * Math.PI;
     const d = duel({ swayPhase });
-    await d.drive.press().drag(dragAlong(0.2)).hold(0.4);
-    const nearEdge = d.layout.opponentXAt(swayPhase, d.t()) - 0.3 * d.layout.figureWidth;
+    const nearEdge = d.layout.opponentXAt(swayPhase, 0.4) - 0.3 * d.layout.figureWidth;
     const groundPoint = vec2(nearEdge + offset, d.layout.groundY);
-    const drag = dragFromTipThrough(d.me.bowTip, groundPoint);
-    const angle = Math.atan2(-drag.y, -drag.x);
-    const judgedLater = d.outcomeAt(angle, d.t() + 0.6);
-    // The premise: judged where he stands now, the shot would come out the other way.
-    expect([judgedLater.hit, d.outcomeAt(angle, d.t()).hit]).toEqual([hits, !hits]);
-
-    await d.drive.drag(drag);
-    expect(d.guide.to?.x).toBeCloseTo(judgedLater.point.x, 9);
-    expect(d.guide.to?.y).toBeCloseTo(judgedLater.point.y, 9);
-    await d.drive.release();
-    expect(d.flying()[0]?.to.x).toBeCloseTo(judgedLater.point.x, 9);
-    expect(d.flying()[0]?.to.y).toBeCloseTo(judgedLater.point.y, 9);
+    let judgedLater: DuelShotOutcome | undefined;
+    await d.drive
+      .press()
+      .drag(dragAlong(0.2))
+      .hold(0.4)
+      .aimThrough(() => d.me.bowTip, groundPoint)
+      .do(() => {
+        judgedLater = d.outcomeAt(d.guide.angle, d.t() + 0.6);
+        // The premise: judged where he stands now, the shot would come out the other way.
+        expect([judgedLater.hit, d.outcomeAt(d.guide.angle, d.t()).hit]).toEqual([hits, !hits]);
+        expect(d.guide.to?.x).toBeCloseTo(judgedLater.point.x, 9);
+        expect(d.guide.to?.y).toBeCloseTo(judgedLater.point.y, 9);
+      })
+      .release();
+    expect(d.flying()[0]?.to.x).toBeCloseTo(judgedLater?.point.x ?? Number.NaN, 9);
+    expect(d.flying()[0]?.to.y).toBeCloseTo(judgedLater?.point.y ?? Number.NaN, 9);
     await d.drive.step(0.65);
     expect(d.transport.submitted[0]?.hit).toBe(hits);
     expect(d.stuckIn(d.opponent)).toHaveLength(hits ? 1 : 0);
   });
 
   it("sticks a hit where it entered the box and carries it with the swaying archer", async () => {
-    const { drive, me, opponent, layout, stuckIn, t } = duel({ swayPhase: 1 });
-    await drive.press().drag(dragAlong(-0.1)).hold(0.4);
-    const nearEdge = layout.opponentXAt(1, t() + 0.6) - 0.3 * layout.figureWidth;
+    const { drive, me, opponent, layout, stuckIn } = duel({ swayPhase: 1 });
+    const nearEdge = layout.opponentXAt(1, 1) - 0.3 * layout.figureWidth;
     const tenBelowTop = vec2(nearEdge, layout.groundY - layout.figureHeight + 10);
-    await drive.drag(dragFromTipThrough(me.bowTip, tenBelowTop)).release().step(0.61);
+    await drive
+      .press()
+      .drag(dragAlong(-0.1))
+      .hold(0.4)
+      .aimThrough(() => me.bowTip, tenBelowTop)
+      .release()
+      .step(0.61);
     const [stuck] = stuckIn(opponent);
     if (!stuck) throw new Error("the arrow did not stick");
     expect(stuck.holdSeconds).toBe(Number.POSITIVE_INFINITY);

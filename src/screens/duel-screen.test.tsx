@@ -5,8 +5,8 @@ import { DuelGame } from "../duel/duel-game";
 import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { SizeObserver } from "../engine/game-surface";
 import { ManualFrames } from "../engine/manual-frames";
-import { vec2 } from "../engine/vector";
 import { PrefsService } from "../services/prefs-service";
+import { GameDriver, phoneCanvas } from "../testing/game-driver";
 import { MemoryLeaderboard } from "../testing/memory-leaderboard";
 import { MemoryStorage } from "../testing/memory-storage";
 import { renderWithNavigator } from "../testing/render-with-navigator";
@@ -19,7 +19,7 @@ import { HomeScreen } from "./home-screen";
 afterEach(cleanup);
 
 const phone: SizeObserver = (_element, onSize) => {
-  onSize(vec2(844, 390));
+  onSize(phoneCanvas);
   return () => {};
 };
 
@@ -88,7 +88,11 @@ async function openDuel(options: { backend?: DuelBackend; level?: number } = {})
   await act(async () => fireEvent.click(screen.getByTestId("home-duel")));
   const boardLoads = () => boards.calls.filter((call) => call.startsWith("topScores")).length;
   /** One frame of the running game, so its HUD catches up. */
-  const frame = () => act(async () => games.at(-1)?.step(1 / 60));
+  const frame = async () => {
+    const game = games.at(-1);
+    if (game)
+      await new GameDriver(game, { run: (actions) => act(async () => actions()) }).step(1 / 60);
+  };
   const tap = (testId: string) => act(async () => fireEvent.click(screen.getByTestId(testId)));
   /** The home route is on top again (routes below the top one stay mounted, hidden). */
   const onHome = () =>

@@ -1,12 +1,14 @@
-import type { CDPSession, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { vec2 } from "../../src/engine/vector";
 import { expect, test } from "./fixtures";
+import { TouchDriver } from "./touch-driver";
 
 // The canvas fills the 844 × 390 viewport, so game coordinates are CSS pixels. A level draw
 // from the archer's bow crosses the opponent's body wherever he sways.
-const fingerDown = { x: 500, y: 200 };
-const levelDraw = { x: -160, y: 0 };
+const fingerDown = vec2(500, 200);
+const levelDraw = vec2(-160, 0);
 
-async function openDuel(page: Page, url: string): Promise<CDPSession> {
+async function openDuel(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByTestId("nickname-field").tap();
   await page.getByTestId("nickname-field").fill("Kemankeş");
@@ -18,24 +20,10 @@ async function openDuel(page: Page, url: string): Promise<CDPSession> {
   await expect(playBot.or(exit)).toBeVisible();
   if (await playBot.isVisible()) await playBot.tap();
   await expect(exit).toBeVisible();
-  return page.context().newCDPSession(page);
 }
 
-/** One finger down, dragged back in steps, held while the bow settles, and lifted. */
-async function shoot(cdp: CDPSession, page: Page): Promise<void> {
-  const at = (t: number) => ({
-    x: fingerDown.x + levelDraw.x * t,
-    y: fingerDown.y + levelDraw.y * t,
-    id: 1,
-  });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at(0)] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [at(step / 10)] });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(400);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
+/** Draws the bow level, holds it while it settles, and lets go. */
+const shoot = (touch: TouchDriver) => touch.press(fingerDown).drag(levelDraw).hold(0.4).release();
 
 const hits = async (page: Page, testId: string) =>
   Number(await page.getByTestId(testId).textContent());
@@ -45,18 +33,19 @@ test("a whole bot duel played by touch: hits counted, the clock runs out, the re
   server,
 }, testInfo) => {
   await page.clock.install();
-  const cdp = await openDuel(page, server.url);
+  await openDuel(page, server.url);
+  const touch = new TouchDriver(page);
   await expect(page.getByTestId("duel-timer")).toHaveText(/^MAÇ (1:00|0:5\d)$/);
   await expect(page.getByTestId("duel-opp-hits")).toHaveText(/^\d+$/);
   await expect(page.getByTestId("duel-cooldown")).toHaveText("ATIŞA HAZIR");
 
-  await shoot(cdp, page);
+  await shoot(touch);
   await expect(page.getByTestId("duel-cooldown")).toHaveText("YENİDEN DOLUYOR · 3s");
   await expect(page.getByTestId("duel-my-hits")).toHaveText("1");
   await page.screenshot({ path: testInfo.outputPath("duel-cooling-down.png") });
   await expect(page.getByTestId("duel-cooldown")).toHaveText("ATIŞA HAZIR", { timeout: 5000 });
 
-  await shoot(cdp, page);
+  await shoot(touch);
   await expect(page.getByTestId("duel-my-hits")).toHaveText("2");
 
   // The rest of the minute passes at once.
