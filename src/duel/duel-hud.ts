@@ -1,50 +1,26 @@
 import type { DuelSide } from "./records";
 
-export interface DuelHudFields {
-  readonly myName: string;
-  readonly opponentName: string;
-  readonly mySide: DuelSide;
-  readonly myHits: number;
-  readonly opponentHits: number;
-  /** No cooldown and the match is not over. */
-  readonly canShoot: boolean;
-  /** 0 to 60. */
-  readonly secondsLeft: number;
-  /** Whole seconds until the next shot is allowed. */
-  readonly cooldownSeconds: number;
-  readonly finished: boolean;
-  /** The winner's side once known; undefined while playing and for a draw. */
-  readonly winnerKey: DuelSide | undefined;
-  /** The match ended because a player quit. */
-  readonly opponentLeft: boolean;
-}
-
 /** What the duel's overlay shows, as one value compared field by field. */
-export class DuelHud implements DuelHudFields {
-  readonly myName: string;
-  readonly opponentName: string;
-  readonly mySide: DuelSide;
-  readonly myHits: number;
-  readonly opponentHits: number;
-  readonly canShoot: boolean;
-  readonly secondsLeft: number;
-  readonly cooldownSeconds: number;
-  readonly finished: boolean;
-  readonly winnerKey: DuelSide | undefined;
-  readonly opponentLeft: boolean;
+export class DuelHud {
+  declare readonly myName: string;
+  declare readonly opponentName: string;
+  declare readonly mySide: DuelSide;
+  declare readonly myHits: number;
+  declare readonly opponentHits: number;
+  /** No cooldown and the match is not over. */
+  declare readonly canShoot: boolean;
+  /** 0 to 60. */
+  declare readonly secondsLeft: number;
+  /** Whole seconds until the next shot is allowed. */
+  declare readonly cooldownSeconds: number;
+  declare readonly finished: boolean;
+  /** The winner's side once known; undefined while playing and for a draw. */
+  declare readonly winnerKey: DuelSide | undefined;
+  /** The match ended because a player quit. */
+  declare readonly opponentLeft: boolean;
 
   constructor(fields: DuelHudFields) {
-    this.myName = fields.myName;
-    this.opponentName = fields.opponentName;
-    this.mySide = fields.mySide;
-    this.myHits = fields.myHits;
-    this.opponentHits = fields.opponentHits;
-    this.canShoot = fields.canShoot;
-    this.secondsLeft = fields.secondsLeft;
-    this.cooldownSeconds = fields.cooldownSeconds;
-    this.finished = fields.finished;
-    this.winnerKey = fields.winnerKey;
-    this.opponentLeft = fields.opponentLeft;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -91,3 +67,6 @@ export class DuelHud implements DuelHudFields {
     );
   }
 }
+
+/** The eleven shown fields, without the derived readings. */
+export type DuelHudFields = Omit<DuelHud, "iWon" | "iLost" | "copyWith" | "equals">;
