@@ -185,5 +185,5 @@ export function DuelResultLayer({ hud, onHome, ranked }: DuelResultLayerProps) {
 
 function ResultIcon({ hud }: { hud: DuelHud }) {
   if (hud.iWon) return <Icon name="trophy" size={46} color="#f5c542" />;
-  return <Icon name={hud.iLost ? "sportsKabaddi" : "handshake"} size={46} />;
+  return <Icon name={hud.iLost ? "sportsKabaddi" : "handshake"} size={46} className="duel-muted" />;
 }
