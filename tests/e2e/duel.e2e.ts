@@ -39,7 +39,10 @@ test("a whole bot duel played by touch: hits counted, the clock runs out, the re
   await expect(page.getByTestId("duel-opp-hits")).toHaveText(/^\d+$/);
   await expect(page.getByTestId("duel-cooldown")).toHaveText("ATIŞA HAZIR");
 
-  await shoot(touch);
+  // Drawn and aiming: the picture a player sees.
+  await touch.press(fingerDown).drag(levelDraw).hold(0.4);
+  await page.screenshot({ path: testInfo.outputPath("duel-aiming.png") });
+  await touch.release();
   await expect(page.getByTestId("duel-cooldown")).toHaveText("YENİDEN DOLUYOR · 3s");
   await expect(page.getByTestId("duel-my-hits")).toHaveText("1");
   await page.screenshot({ path: testInfo.outputPath("duel-cooling-down.png") });
