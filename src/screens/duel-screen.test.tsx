@@ -157,14 +157,17 @@ describe("DuelScreen against the bot", () => {
 });
 
 describe("DuelScreen with a matchmaker", () => {
-  it("searches under the nickname, and 'Robotla oyna' starts the bot, not the cancelled search's", async () => {
+  it("searches under the nickname; 'Robotla oyna', even tapped twice, starts one bot, not the cancelled search's", async () => {
     const matchmaker = new HeldMatchmaker();
-    const { bots, games, tap } = await openDuel({ backend: matchmaker, level: 3 });
+    const { bots, games } = await openDuel({ backend: matchmaker, level: 3 });
     expect(matchmaker.searches).toEqual(["Ece"]);
     expect(screen.getByTestId("duel-searching").textContent).toBe("Rakip aranıyor");
     expect(screen.queryByTestId("duel-exit")).toBeNull();
 
-    await tap("duel-play-bot");
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("duel-play-bot"));
+      fireEvent.click(screen.getByTestId("duel-play-bot"));
+    });
     expect(matchmaker.cancels).toBe(1);
     const [cancelled] = matchmaker.yielded;
     expect(cancelled instanceof BotTransport && cancelled.snapshots.isClosed).toBe(true);

@@ -103,6 +103,8 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
   }
 
   async function playBotNow(): Promise<void> {
+    // A second tap while the search winds down would start a second bot.
+    if (live.current.abandoned) return;
     await cancelMatch();
     if (mounted()) startBot();
   }
