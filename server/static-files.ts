@@ -1,13 +1,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import sirv from "sirv";
+import { setCacheHeaders } from "./http-headers";
 
 export type StaticFiles = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 /**
  * The built app's files (an unknown path gets the page, for the app's own routes). A file
  * that the build also wrote compressed (`.br`, `.gz` beside it) goes out compressed to a
- * client that accepts it; the service worker and the page shell are always revalidated, and
- * the hashed assets are cached for good. The favicon is a file of the build, painted there.
+ * client that accepts it, with the cache headers of `http-headers.ts`. The favicon is a file
+ * of the build, painted there.
  */
 export function staticFiles(dir: string): StaticFiles {
   return sirv(dir, {
@@ -18,12 +19,7 @@ export function staticFiles(dir: string): StaticFiles {
     setHeaders(res, pathname) {
       // sirv's type table has no entry for the favicon's container.
       if (pathname.endsWith(".ico")) res.setHeader("Content-Type", "image/x-icon");
-      // The service worker and the page shell must be revalidated, or an update never arrives.
-      if (pathname === "/sw.js" || pathname === "/index.html" || pathname === "/") {
-        res.setHeader("Cache-Control", "no-cache");
-      } else if (pathname.startsWith("/assets/")) {
-        res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
-      }
+      setCacheHeaders(res, pathname);
     },
   });
 }

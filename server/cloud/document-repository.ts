@@ -18,6 +18,8 @@ interface DocumentRow {
 /** A document written by a commit, as live listeners are told of it. */
 export interface CommittedDocument {
   readonly collection: string;
+  /** The data before the commit; null when the document did not exist. */
+  readonly before: WireMap | null;
   readonly doc: WireDoc;
 }
 
@@ -104,21 +106,33 @@ export class DocumentRepository {
           throw new StoreError("aborted", "A document read by the transaction has changed");
         }
       }
-      const pending = new Map<string, { collection: string; id: string; data: WireMap | null }>();
+      const pending = new Map<
+        string,
+        { collection: string; id: string; stored: WireMap | null; data: WireMap | null }
+      >();
       for (const write of writes) {
         const key = `${write.collection}/${write.docId}`;
         const earlier = pending.get(key);
-        const before =
-          (earlier ? earlier.data : this.get(write.collection, write.docId).data) ?? undefined;
+        const stored = earlier ? earlier.stored : this.get(write.collection, write.docId).data;
+        const before = (earlier ? earlier.data : stored) ?? undefined;
         const after = this.#applied(write, before);
         check(write.collection, { docId: write.docId, before, after });
-        pending.set(key, { collection: write.collection, id: write.docId, data: after ?? null });
+        pending.set(key, {
+          collection: write.collection,
+          id: write.docId,
+          stored,
+          data: after ?? null,
+        });
       }
       const version = this.#nextVersion.get()?.last ?? 0;
-      return [...pending.values()].map(({ collection, id, data }) => {
+      return [...pending.values()].map(({ collection, id, stored, data }) => {
         if (data === null) this.#remove.run(collection, id);
         else this.#upsert.run(collection, id, version, JSON.stringify(data));
-        return { collection, doc: { id, version: data === null ? 0 : version, data } };
+        return {
+          collection,
+          before: stored,
+          doc: { id, version: data === null ? 0 : version, data },
+        };
       });
     })();
   }

@@ -10,7 +10,8 @@ import { subVec2, type Vec2, vec2 } from "../engine/vector";
 import { clamp } from "../foundation/numbers";
 import type { AimResult } from "../models/aim-result";
 import type { ArcherGender } from "../models/archer-gender";
-import { AimController, isWeakAim } from "./aiming";
+import { AimGesture } from "./aim-gesture";
+import { type AimController, isWeakAim } from "./aiming";
 import { AimGuideComponent } from "./components/aim-guide-component";
 import { ArcherComponent } from "./components/archer-component";
 import { ArrowComponent } from "./components/arrow-component";
@@ -67,7 +68,6 @@ export class ArcheryGame extends Game {
   readonly gender: ArcherGender;
   readonly level: number;
   readonly controller = new GameController();
-  readonly aimController = new AimController();
   /** Called on the frame the level ends. */
   onLevelEnd: (() => void) | undefined;
   readonly #random: () => number;
@@ -75,7 +75,16 @@ export class ArcheryGame extends Game {
   #field: Field | undefined;
   #motionTime = 0;
   #motionPhase = 0;
-  #dragCancelled = false;
+  readonly #gesture = new AimGesture({
+    canAim: () => this.#acceptsShots(),
+    aimChanged: (aim) => {
+      this.archer?.drawBow(aim?.pull ?? 0, aim?.angle ?? 0);
+      this.#updateGuide(aim);
+    },
+    hideGuide: () => this.guide?.hide(),
+    relaxBow: () => this.archer?.drawBow(0),
+    fire: (aim) => this.#fire(aim),
+  });
 
   constructor(gender: ArcherGender, level: number, options: ArcheryGameOptions = {}) {
     super(options);
@@ -90,6 +99,11 @@ export class ArcheryGame extends Game {
   /** The backdrop covers the whole field once it is loaded. */
   override get coversItsArea(): boolean {
     return this.#field !== undefined;
+  }
+
+  /** Follows the finger that is drawing the bow. */
+  get aimController(): AimController {
+    return this.#gesture.controller;
   }
 
   get layout(): SceneLayout | undefined {
@@ -125,7 +139,7 @@ export class ArcheryGame extends Game {
     const face = new TargetFaceSprite(layers);
     const field: Field = {
       layout,
-      archer: new ArcherComponent(this.gender, layout, layers),
+      archer: new ArcherComponent(this.gender, layout, { layers }),
       target: new TargetComponent(layout, (ctx, r) => face.paint(ctx, r)),
       guide: new AimGuideComponent(),
     };
@@ -158,45 +172,19 @@ export class ArcheryGame extends Game {
   }
 
   override onDragStart(event: DragStartEvent): void {
-    // A second finger leaves the aiming one alone.
-    if (this.#tracksAnotherPointer(event.pointerId)) return;
-    this.guide?.hide();
-    if (!this.#acceptsShots()) return;
-    this.aimController.begin(event.position, event.pointerId);
-    this.archer?.drawBow(0);
+    this.#gesture.start(event);
   }
 
   override onDragUpdate(event: DragUpdateEvent): void {
-    const result = this.aimController.update(event.position, event.pointerId);
-    if (this.aimController.pointerId !== event.pointerId) return;
-    this.archer?.drawBow(result?.pull ?? 0, result?.angle ?? 0);
-    this.#updateGuide(result);
+    this.#gesture.update(event);
   }
 
   override onDragEnd(event: DragEndEvent): void {
-    if (this.#tracksAnotherPointer(event.pointerId)) return;
-    this.guide?.hide();
-    if (this.#dragCancelled) {
-      this.#dragCancelled = false;
-      this.aimController.cancel();
-      this.archer?.drawBow(0);
-      return;
-    }
-    const result = this.aimController.end(event.pointerId);
-    this.archer?.drawBow(0);
-    if (result && this.#acceptsShots()) this.#fire(result);
+    this.#gesture.end(event);
   }
 
   override onDragCancel(event: DragCancelEvent): void {
-    if (this.#tracksAnotherPointer(event.pointerId)) return;
-    this.#dragCancelled = true;
-    this.guide?.hide();
-    super.onDragCancel(event);
-  }
-
-  #tracksAnotherPointer(pointerId: number): boolean {
-    const tracked = this.aimController.pointerId;
-    return tracked !== undefined && tracked !== pointerId;
+    this.#gesture.platformCancel(event);
   }
 
   #acceptsShots(): boolean {

@@ -4,8 +4,9 @@ import { LeaderboardScreen } from "./leaderboard-screen";
 import { ResultScreen } from "./result-screen";
 import type { ScreenRoutes } from "./routes";
 
-// The practice game's code (engine, painters, art) is a chunk of its own.
+// The two games' code (engine, painters, art, the duel's transports) come in chunks of their own.
 const GameScreen = lazyScreen(() => import("./game-screen").then((m) => m.GameScreen));
+const DuelScreen = lazyScreen(() => import("./duel-screen").then((m) => m.DuelScreen));
 
 /** The app's one route table: each screen is wired here when it lands. */
 export const appRoutes: ScreenRoutes = {
@@ -26,5 +27,5 @@ export const appRoutes: ScreenRoutes = {
   ),
   result: (a) => <ResultScreen {...a} />,
   leaderboard: (a) => <LeaderboardScreen leaderboardSource={a.leaderboardSource} prefs={a.prefs} />,
-  // duel: the duel screen, once it lands.
+  duel: (a) => <DuelScreen prefs={a.prefs} duelBackend={a.duelBackend} gender={a.gender} />,
 };
