@@ -162,36 +162,33 @@ describe("GameView frames", () => {
   });
 
   it.each([
-    ["does not cover its area", false, [true, true]],
-    ["covers its area", true, [false, true]],
-  ] as const)(
-    "under a game that %s, clears each frame: %j, filling the view and letterboxed",
-    (_, covers, cleared) => {
-      const real = createCanvas(300, 150);
-      const ctx = real.getContext("2d");
-      vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
-        ctx as unknown as CanvasRenderingContext2D,
-      );
-      const clears = vi.spyOn(ctx, "clearRect");
-      class Backdrop extends RecordingGame {
-        override get coversItsArea(): boolean {
-          return covers;
-        }
+    ["does not cover its area, clears every frame", false, [true, true]],
+    ["covers its area, clears only a letterboxed frame", true, [false, true]],
+  ] as const)("under a game that %s", (_, covers, cleared) => {
+    const real = createCanvas(300, 150);
+    const ctx = real.getContext("2d");
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+      ctx as unknown as CanvasRenderingContext2D,
+    );
+    const clears = vi.spyOn(ctx, "clearRect");
+    class Backdrop extends RecordingGame {
+      override get coversItsArea(): boolean {
+        return covers;
       }
-      const { layout, frames } = mount(new Backdrop());
-      const seen: boolean[] = [];
-      for (const [width, time] of [
-        [100, 0],
-        [80, 16],
-      ] as const) {
-        layout.resize(width, 50);
-        clears.mockClear();
-        frames.fire(time);
-        seen.push(clears.mock.calls.length > 0);
-      }
-      expect(seen).toEqual(cleared);
-    },
-  );
+    }
+    const { layout, frames } = mount(new Backdrop());
+    const seen: boolean[] = [];
+    for (const [width, time] of [
+      [100, 0],
+      [80, 16],
+    ] as const) {
+      layout.resize(width, 50);
+      clears.mockClear();
+      frames.fire(time);
+      seen.push(clears.mock.calls.length > 0);
+    }
+    expect(seen).toEqual(cleared);
+  });
 });
 
 describe("GameView drags", () => {
