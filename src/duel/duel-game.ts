@@ -111,11 +111,6 @@ export class DuelGame extends Game {
     );
   }
 
-  /** The backdrop covers the whole field once it is loaded. */
-  override get coversItsArea(): boolean {
-    return this.#field !== undefined;
-  }
-
   get layout(): DuelLayout | undefined {
     return this.#field?.layout;
   }

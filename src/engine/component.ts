@@ -63,6 +63,11 @@ export class Component {
     return this.#children;
   }
 
+  /** Whether the component paints every pixel of its parent's box opaquely, as a backdrop does. */
+  get coversParent(): boolean {
+    return false;
+  }
+
   /** Part of a loaded game's tree: updated and rendered each frame. */
   get isMounted(): boolean {
     return this.#mounted;

@@ -61,11 +61,11 @@ export class Game extends Component {
   }
 
   /**
-   * Whether a frame paints every pixel of the game's area opaquely, so that the view need
-   * not clear it first.
+   * Whether a frame paints every pixel of the game's area opaquely (a child covers it), so
+   * that the view need not clear it first.
    */
   get coversItsArea(): boolean {
-    return false;
+    return this.children.some((child) => child.coversParent);
   }
 
   /** Draws the whole tree in game coordinates. */

@@ -96,11 +96,6 @@ export class ArcheryGame extends Game {
     this.controller.startLevel(level);
   }
 
-  /** The backdrop covers the whole field once it is loaded. */
-  override get coversItsArea(): boolean {
-    return this.#field !== undefined;
-  }
-
   /** Follows the finger that is drawing the bow. */
   get aimController(): AimController {
     return this.#gesture.controller;

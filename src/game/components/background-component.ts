@@ -27,6 +27,10 @@ export class BackgroundComponent extends Component {
     this.#backdrop = new BackdropLayer(layers);
   }
 
+  override get coversParent(): boolean {
+    return true;
+  }
+
   /** Seconds since the component was made. */
   get clock(): number {
     return this.#clock;
