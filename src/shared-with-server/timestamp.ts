@@ -8,7 +8,21 @@ export class Timestamp {
   }
 }
 
-/** The real clock in whole microseconds. */
+// The wall clock gives whole milliseconds; the monotonic clock adds the microseconds. The
+// monotonic clock stops while a phone sleeps, so it is pinned back to the wall clock
+// whenever the two part by more than a millisecond.
+let anchorWallMs = Number.NaN;
+let anchorFineMs = 0;
+
+/** The device's wall clock in whole microseconds since the epoch (UTC). */
 export function nowMicros(): number {
-  return Math.round((performance.timeOrigin + performance.now()) * 1000);
+  const wallMs = Date.now();
+  const fineMs = performance.now();
+  let estimateMs = anchorWallMs + (fineMs - anchorFineMs);
+  if (!(Math.abs(estimateMs - wallMs) <= 1)) {
+    anchorWallMs = wallMs;
+    anchorFineMs = fineMs;
+    estimateMs = wallMs;
+  }
+  return Math.floor(estimateMs * 1000);
 }
