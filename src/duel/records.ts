@@ -1,3 +1,5 @@
+import type { Vec2 } from "../engine/vector";
+
 /** The waiting player is `a`, the claimer `b`; against the bot the player is `a`. */
 export type DuelSide = "a" | "b";
 
@@ -19,6 +21,23 @@ export interface DuelShotRecord {
   /** Where the arrow ended, in the shooter's own frame (shooter on the left). */
   readonly point: FieldPoint;
   readonly stuck: boolean;
+}
+
+/** One released shot, resolved on the shooter's device; `point` in canvas pixels. */
+export interface DuelShotOutcome {
+  readonly point: Vec2;
+  readonly hit: boolean;
+  /** Too weak a draw: the arrow drops short of the opponent. */
+  readonly weak: boolean;
+  /** Came to rest in the body or the ground rather than leaving the canvas. */
+  readonly stuck: boolean;
+}
+
+/** A player waiting in the matchmaking queue; `uid` is the queue document's id. */
+export interface QueueEntry {
+  readonly uid: string;
+  /** Microseconds since the epoch. */
+  readonly joinedAt: number;
 }
 
 /** The whole state of a duel at one instant; instants are microseconds since the epoch. */

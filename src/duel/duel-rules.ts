@@ -1,0 +1,106 @@
+import { type Vec2, vec2 } from "../engine/vector";
+import { arrowFlightPoint, groundHitPoint, shotExitPoint } from "../game/aiming";
+import type { DuelShotOutcome, DuelSide, FieldPoint, QueueEntry } from "./records";
+
+/** A match lasts this long on both transports. */
+export const duelMatchMs = 60_000;
+/** The shortest time between two shots of one player. */
+export const duelCooldownMs = 3000;
+
+/** Samples along a shot's path in the hit test; the tip itself is never one. */
+const pathSamples = 64;
+/** A weak shot drops this share of the way towards the opponent. */
+const weakReach = 0.45;
+
+function clamp01(value: number): number {
+  return Math.min(Math.max(value, 0), 1);
+}
+
+/** A canvas point as fractions of the canvas, clamped to the field; (0, 0) on a degenerate canvas. */
+export function normalizeToField(point: Vec2, canvasSize: Vec2): FieldPoint {
+  if (!(canvasSize.x > 0 && canvasSize.y > 0)) return { x: 0, y: 0 };
+  return { x: clamp01(point.x / canvasSize.x), y: clamp01(point.y / canvasSize.y) };
+}
+
+export function denormalizeFromField(fieldPoint: FieldPoint, canvasSize: Vec2): Vec2 {
+  return vec2(fieldPoint.x * canvasSize.x, fieldPoint.y * canvasSize.y);
+}
+
+/** Turns a point seen by the shooter (on the left) into the receiver's frame, and back. */
+export function mirrorFieldX(fieldPoint: FieldPoint): FieldPoint {
+  return { x: 1 - fieldPoint.x, y: fieldPoint.y };
+}
+
+export function duelWeakLanding(bowTip: Vec2, groundY: number, towardX: number): Vec2 {
+  return vec2(bowTip.x + (towardX - bowTip.x) * weakReach, groundY);
+}
+
+/** The side with more hits; undefined for a draw. */
+export function duelWinnerKey(hitsA: number, hitsB: number): DuelSide | undefined {
+  if (hitsA === hitsB) return undefined;
+  return hitsA > hitsB ? "a" : "b";
+}
+
+export const DuelSideX = {
+  /** Only the exact key "b" is side b; anything else reads as a. */
+  fromKey(key: string): DuelSide {
+    return key === "b" ? "b" : "a";
+  },
+} as const;
+
+/**
+ * The first waiting player who joined before the caller (equal instants broken by the smaller
+ * uid), so of two waiting players only the later one ever claims the other.
+ */
+export function pickQueueCandidate(
+  entries: readonly QueueEntry[],
+  myJoinedAt: number,
+  myUid: string,
+): QueueEntry | undefined {
+  return entries.find(
+    (entry) =>
+      entry.uid !== myUid &&
+      (entry.joinedAt < myJoinedAt || (entry.joinedAt === myJoinedAt && entry.uid < myUid)),
+  );
+}
+
+/**
+ * Where a released shot ends: in the opponent's hit box (the box of half extents
+ * `hitHalfWidth` × `hitHalfHeight` around `bodyCenter`), in the ground, off the canvas, or,
+ * for a weak draw, on the ground short of `weakTowardX`.
+ */
+export function resolveDuelShot(
+  bodyCenter: Vec2,
+  canvasSize: Vec2,
+  bowTip: Vec2,
+  weak: boolean,
+  angle: number,
+  hitHalfHeight: number,
+  hitHalfWidth: number,
+  groundY: number,
+  weakTowardX: number,
+): DuelShotOutcome {
+  if (weak) {
+    return {
+      point: duelWeakLanding(bowTip, groundY, weakTowardX),
+      hit: false,
+      weak: true,
+      stuck: true,
+    };
+  }
+  const ground = groundHitPoint(bowTip, angle, groundY);
+  const exit = shotExitPoint(canvasSize, bowTip, angle);
+  const distance = (p: Vec2) => Math.hypot(p.x - bowTip.x, p.y - bowTip.y);
+  const grounded = ground !== undefined && distance(ground) <= distance(exit) + 1e-9;
+  const end = grounded ? ground : exit;
+  for (let i = 1; i <= pathSamples; i++) {
+    const sample = arrowFlightPoint(end, bowTip, angle, i / pathSamples);
+    if (
+      Math.abs(sample.x - bodyCenter.x) <= hitHalfWidth &&
+      Math.abs(sample.y - bodyCenter.y) <= hitHalfHeight
+    ) {
+      return { point: sample, hit: true, weak: false, stuck: true };
+    }
+  }
+  return { point: end, hit: false, weak: false, stuck: grounded };
+}
