@@ -3,11 +3,20 @@ import type {
   CloudSession,
   DocumentData,
   DocumentRef,
-  DocumentStore,
   StoreValue,
 } from "../../../src/services/store/document-store";
 import { claimedDuelId } from "../../../src/shared-with-server/duel-id";
 import { Timestamp } from "../../../src/shared-with-server/timestamp";
+import {
+  type Changes,
+  type ClaimChanges,
+  type CloudPlayer,
+  claimDuel,
+  duelCreation,
+  duelStartMicros,
+  queueEntry,
+  without,
+} from "../../../src/testing/cloud-duel";
 import { TestCloud } from "../test-cloud";
 
 const cloud = new TestCloud();
@@ -21,70 +30,27 @@ afterAll(() => cloud.dispose());
 const ts = (micros: number) => Timestamp.fromMicros(micros);
 const joinedAtA = 1_767_000_000_000_000;
 const joinedAtB = 1_767_000_001_234_567;
-const startedAt = 1_767_000_002_000_000;
+const startedAt = duelStartMicros;
 
-interface Player {
-  readonly uid: string;
-  readonly store: DocumentStore;
-}
-
-async function player(): Promise<Player> {
+async function player(): Promise<CloudPlayer> {
   const session = await cloud.session();
   return { uid: session.auth.currentUid ?? "", store: session.store };
 }
 
-const queueRef = (p: Player, uid = p.uid) => p.store.doc("queue", uid);
+const queueRef = (p: CloudPlayer, uid = p.uid) => p.store.doc("queue", uid);
 
-function entry(changes: Record<string, StoreValue | undefined> = {}): DocumentData {
-  return without({ nickname: "Ayşe", joinedAt: ts(joinedAtA), ...changes });
+function entry(changes: Changes = {}): DocumentData {
+  return without({ ...queueEntry("Ayşe", joinedAtA), ...changes });
 }
 
-function without(data: Record<string, StoreValue | undefined>): DocumentData {
-  const kept: Record<string, StoreValue> = {};
-  for (const [key, value] of Object.entries(data)) if (value !== undefined) kept[key] = value;
-  return kept;
-}
+const creation = duelCreation;
 
-function creation(a: Player, b: Player, changes: Record<string, StoreValue | undefined> = {}) {
-  return without({
-    aUid: a.uid,
-    aName: "Ayşe",
-    bUid: b.uid,
-    bName: "Burak",
-    hitsA: 0,
-    hitsB: 0,
-    shotIndexA: 0,
-    shotIndexB: 0,
-    startedAt: ts(startedAt),
-    endsAt: ts(startedAt + 60_000_000),
-    swayPhase: 1.25,
-    status: "playing",
-    ...changes,
-  });
-}
-
-interface ClaimChanges {
-  readonly data?: Record<string, StoreValue | undefined>;
-  readonly id?: string;
-  readonly keepOwnEntry?: boolean;
-  readonly keepClaimedEntry?: boolean;
-}
-
-/** `b`'s claim of `a`, as matchmaking commits it, or with one part changed. */
-function claim(b: Player, a: Player, changes: ClaimChanges = {}): Promise<DocumentRef> {
-  const duel = b.store.doc("duels", changes.id ?? claimedDuelId(a.uid, b.uid, joinedAtB));
-  return b.store.runTransaction(async (tx) => {
-    await tx.get(queueRef(b));
-    await tx.get(queueRef(b, a.uid));
-    tx.set(duel, creation(a, b, changes.data));
-    if (!changes.keepOwnEntry) tx.delete(queueRef(b));
-    if (!changes.keepClaimedEntry) tx.delete(queueRef(b, a.uid));
-    return duel;
-  });
+function claim(b: CloudPlayer, a: CloudPlayer, changes: Partial<ClaimChanges> = {}) {
+  return claimDuel(b, a, { joinedAt: joinedAtB, ...changes });
 }
 
 /** Side a and side b both waiting, a since `joinedAtA`, b since `joinedAtB`. */
-async function waitingPair(): Promise<[Player, Player]> {
+async function waitingPair(): Promise<[CloudPlayer, CloudPlayer]> {
   const a = await player();
   const b = await player();
   await a.store.set(queueRef(a), entry());
@@ -102,7 +68,7 @@ async function runningDuel() {
 
 const denied = { code: "permission-denied" };
 
-function update(p: Player, duel: DocumentRef, changes: DocumentData): Promise<void> {
+function update(p: CloudPlayer, duel: DocumentRef, changes: DocumentData): Promise<void> {
   return p.store.runTransaction(async (tx) => {
     await tx.get(p.store.doc(duel.collection, duel.id));
     tx.update(p.store.doc(duel.collection, duel.id), changes);
@@ -128,7 +94,7 @@ function shot(S: "A" | "B", { index = 1, hits = 1, hit = true } = {}): DocumentD
 }
 
 describe("queue rules", () => {
-  it.each<[string, Record<string, StoreValue | undefined>, boolean]>([
+  it.each<[string, Changes, boolean]>([
     ["exactly a nickname and a joinedAt", {}, true],
     ["a nickname of 16 characters, emoji counting once", { nickname: "🎯".repeat(16) }, true],
     ["a nickname of one character", { nickname: "A" }, true],
@@ -205,7 +171,7 @@ describe("duel creation", () => {
     expect((await b.store.get(queueRef(b, a.uid))).data).toBeUndefined();
   });
 
-  it.each<[string, ClaimChanges]>([
+  it.each<[string, Partial<ClaimChanges>]>([
     ["keeps the claimer's own entry", { keepOwnEntry: true }],
     ["keeps the claimed player's entry", { keepClaimedEntry: true }],
     ["has a store-made id", { id: "QmFzZTY0SWRlbnRpZmll" }],
@@ -224,7 +190,7 @@ describe("duel creation", () => {
     ["has a name of 17 characters", { data: { bName: "b".repeat(17) } }],
   ])("is refused when the claim %s", async (_, changes) => {
     const [a, b] = await waitingPair();
-    const adjusted: ClaimChanges = {
+    const adjusted: Partial<ClaimChanges> = {
       ...changes,
       id: changes.id === "" ? claimedDuelId(a.uid, b.uid, joinedAtB + 1000) : changes.id,
       data: changes.data?.aUid === "" ? { ...changes.data, aUid: b.uid } : changes.data,

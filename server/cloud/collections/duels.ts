@@ -129,7 +129,7 @@ function asksForOwnDuels(caller: Caller, query: WireQuery): boolean {
 /** One document per match; made by a claim, then read and changed by its two players alone. */
 export const duels: CollectionRules = {
   name: "duels",
-  queryFields: { aUid: "string", bUid: "string" },
+  queryFields: { aUid: "string", bUid: "string", status: "string" },
   indexes: [["aUid"], ["bUid"]],
   mayRead: (caller, _docId, data) => isPlayerOf(caller, data),
   mayQuery: (caller, query) => caller.uid !== undefined && asksForOwnDuels(caller, query),
