@@ -101,7 +101,10 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
 
   /** Made on first use, then the same one for the whole run. */
   get #duelBackend(): FirestoreDuelBackend {
-    this.#matchmaker ??= new FirestoreDuelBackend(this.#store, this.#uid, { searchMs: 20_000 });
+    this.#matchmaker ??= new FirestoreDuelBackend(this.#store, this.#uid, {
+      searchMs: 20_000,
+      now: this.#now,
+    });
     return this.#matchmaker;
   }
 

@@ -81,8 +81,8 @@ export async function startDuel(
   a: CloudPlayer,
   b: CloudPlayer,
   data: Changes = {},
+  joinedAt = duelStartMicros - 1_000_000,
 ): Promise<DocumentRef> {
-  const joinedAt = duelStartMicros - 1_000_000;
   await a.store.set(a.store.doc("queue", a.uid), queueEntry("Ayşe", joinedAt - 1_000_000));
   await b.store.set(b.store.doc("queue", b.uid), queueEntry("Burak", joinedAt));
   return claimDuel(b, a, { joinedAt, data });
