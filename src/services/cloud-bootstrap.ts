@@ -59,7 +59,8 @@ export async function bootstrapFirebase(
   const log = options.log ?? ((line: string) => console.debug(line));
   let session: CloudSession | undefined;
   try {
-    // App Check, where the build sets it up, starts inside the Firebase backend's opening.
+    // App Check, where the build sets it up, starts inside the Firebase backend's opening,
+    // which fails without a first token.
     session = await (options.openCloud ?? (() => openCloud()))();
     const auth = new AuthService(new FirebaseAnonymousSignIn(session.auth));
     const startupUid = await auth.ensureSignedIn();

@@ -316,21 +316,24 @@ describe("ScoreService queries", () => {
     await seed({
       [`${uid}_4`]: { nickname: "  Ben ", level: 4, best: 72.9 },
       x_4: { level: 4, best: 12 },
+      y_4: { nickname: null, level: 4, best: 11 },
+      w_4: { nickname: 5, level: 4, best: 10 },
       z_7: { nickname: "Zed", level: 7.8 },
     });
     expect(await service.topScores(4)).toEqual([
       { nickname: "Ben", level: 4, best: 72, isMe: true },
       { nickname: "?", level: 4, best: 12, isMe: false },
+      { nickname: "?", level: 4, best: 11, isMe: false },
+      { nickname: "?", level: 4, best: 10, isMe: false },
     ]);
     const levels = await service.topLevels();
     expect(levels[0]).toEqual({ nickname: "Zed", level: 7, best: 0, isMe: false });
-    expect(levels).toHaveLength(3);
+    expect(levels.map((entry) => entry.nickname).sort()).toEqual(["?", "?", "?", "Ben", "Zed"]);
     expect(await service.myBest(4)).toBe(72);
   });
 
   type Read = "topScores" | "topLevels" | "myBest";
   it.each<[string, Record<string, unknown>, readonly Read[]]>([
-    ["nickname", { nickname: 5, level: 1, best: 1 }, ["topScores", "topLevels"]],
     ["best", { nickname: "A", level: 1, best: "1" }, ["topScores", "topLevels", "myBest"]],
     // An equality on the number 1 never finds the text "1".
     ["level", { nickname: "A", level: "1", best: 1 }, ["topLevels"]],

@@ -55,11 +55,10 @@ function numberField(data: DocumentData, field: string, docId: string): number |
   return Math.trunc(value);
 }
 
-function nicknameField(data: DocumentData, docId: string): string {
+/** A nickname that is missing, null or not text shows as "?": one odd row never hides the board. */
+function nicknameField(data: DocumentData): string {
   const value = data.nickname;
-  if (value === undefined) return "?";
-  if (typeof value !== "string") throw new TypeError(`scores/${docId}: "nickname" is not text`);
-  return value.trim();
+  return typeof value === "string" ? value.trim() : "?";
 }
 
 /**
@@ -207,7 +206,7 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
     });
     const mine = this.docIdFor(level);
     return docs.map((doc) => ({
-      nickname: nicknameField(doc.data, doc.id),
+      nickname: nicknameField(doc.data),
       level: numberField(doc.data, "level", doc.id) ?? level,
       best: numberField(doc.data, "best", doc.id) ?? 0,
       isMe: doc.id === mine,
@@ -229,7 +228,7 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
       const held = byPlayer.get(player);
       if (held && held.level >= level) continue;
       byPlayer.set(player, {
-        nickname: nicknameField(doc.data, doc.id),
+        nickname: nicknameField(doc.data),
         level,
         best: numberField(doc.data, "best", doc.id) ?? 0,
         isMe: player === me,

@@ -1,17 +1,38 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { StoreError } from "../../shared-with-server/store-error";
+import { StoreError, type StoreErrorCode } from "../../shared-with-server/store-error";
 import { Timestamp } from "../../shared-with-server/timestamp";
-import type { DocumentStore, QueryDocument } from "./document-store";
+import {
+  type DocumentData,
+  type DocumentStore,
+  type QueryDocument,
+  transactionAttempts,
+} from "./document-store";
 
 export interface ConformanceStores {
   /** Two signed-in users of one backend. */
   readonly first: DocumentStore;
   readonly second: DocumentStore;
+  /** A store of the same backend whose server takes the connection and never answers. */
+  readonly unanswered: DocumentStore;
   /**
    * A collection both may read and write freely, queryable on "group" (string),
    * "rank" (number), "at" (timestamp) and "flag" (boolean).
    */
   readonly collection: string;
+}
+
+export interface BackendTraits {
+  /** False for a server without the access rules, which cannot refuse anything by rule. */
+  readonly enforcesAccessRules: boolean;
+}
+
+async function expectStoreError(call: Promise<unknown>, code: StoreErrorCode): Promise<void> {
+  const error = await call.then(
+    () => undefined,
+    (thrown: unknown) => thrown,
+  );
+  expect(error).toBeInstanceOf(StoreError);
+  expect(error).toMatchObject({ code });
 }
 
 /** Collects what a listener delivers and waits for a value that passes a test. */
@@ -47,13 +68,15 @@ export function describeDocumentStore(
   name: string,
   open: () => Promise<ConformanceStores>,
   close: () => Promise<void>,
+  traits: BackendTraits = { enforcesAccessRules: true },
 ): void {
   describe(`DocumentStore: ${name}`, () => {
     let first: DocumentStore;
     let second: DocumentStore;
+    let unanswered: DocumentStore;
     let collection: string;
     beforeAll(async () => {
-      ({ first, second, collection } = await open());
+      ({ first, second, unanswered, collection } = await open());
     });
     afterAll(close);
 
@@ -80,12 +103,23 @@ export function describeDocumentStore(
       expect((await first.get(ref)).data).toBeUndefined();
     });
 
-    it("refuses values it cannot store", async () => {
+    it.each<[string, unknown]>([
+      ["NaN", Number.NaN],
+      ["an infinity", Number.POSITIVE_INFINITY],
+      ["a negative infinity deep in a map", { a: { b: Number.NEGATIVE_INFINITY } }],
+      ["a missing value", undefined],
+      ["a list", [1, 2]],
+      ["a date", new Date(0)],
+    ])("refuses %s before sending it, and stores nothing", async (_, value) => {
       const ref = first.doc(collection, "bad");
-      await expect(first.set(ref, { n: Number.NaN })).rejects.toMatchObject({
-        code: "invalid-argument",
-      });
-      await expect(first.get(ref)).resolves.toMatchObject({ data: undefined });
+      // Typed callers cannot pass these; data from outside can.
+      const data = { ok: 1, value } as unknown as DocumentData;
+      await expectStoreError(first.set(ref, data), "invalid-argument");
+      await expectStoreError(
+        first.runTransaction(async (tx) => tx.set(ref, data)),
+        "invalid-argument",
+      );
+      expect((await first.get(ref)).data).toBeUndefined();
     });
 
     describe("queries", () => {
@@ -206,9 +240,10 @@ export function describeDocumentStore(
       });
       expect((await first.get(ref)).data).toEqual({ a: 1, b: { d: 3 }, e: "new" });
       const missing = first.doc(collection, "never-made");
-      await expect(
+      await expectStoreError(
         first.runTransaction(async (tx) => tx.update(missing, { a: 1 })),
-      ).rejects.toMatchObject({ code: "not-found" });
+        "not-found",
+      );
     });
 
     it("runs the body again after a conflicting write, on the new value", async () => {
@@ -253,8 +288,8 @@ export function describeDocumentStore(
         await second.set(ref, { n: runs });
         tx.set(ref, { n: -1 });
       });
-      await expect(outcome).rejects.toMatchObject({ code: "aborted" });
-      expect(runs).toBeGreaterThan(1);
+      await expectStoreError(outcome, "aborted");
+      expect(runs).toBe(transactionAttempts);
       expect((await first.get(ref)).data).toEqual({ n: runs });
     });
 
@@ -316,10 +351,15 @@ export function describeDocumentStore(
       expect((await second.get(second.doc(collection, ref.id))).data).toEqual({ n: 1 });
     });
 
-    it("reports refusals as StoreError codes", async () => {
-      const error = await first.get(first.doc("nowhere", "x")).catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(StoreError);
-      expect(error).toMatchObject({ code: "permission-denied" });
+    it("gives up on calls the server never answers with 'deadline-exceeded'", async () => {
+      const ref = unanswered.doc(collection, "unanswered");
+      await expectStoreError(unanswered.get(ref), "deadline-exceeded");
+      await expectStoreError(unanswered.set(ref, { n: 1 }), "deadline-exceeded");
+    });
+
+    // A server without the access rules allows everything; what it cannot refuse, it cannot show.
+    it.runIf(traits.enforcesAccessRules)("reports a refusal by rule as a StoreError", async () => {
+      await expectStoreError(first.get(first.doc("nowhere", "x")), "permission-denied");
     });
   });
 }

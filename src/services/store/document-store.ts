@@ -93,3 +93,14 @@ export interface CloudSession {
 
 /** How long any one call may take before it fails with "deadline-exceeded". */
 export const callDeadlineMs = 10_000;
+
+/**
+ * How often a transaction body runs before a conflict is given up as "aborted". Each attempt
+ * has its own call deadline, so a contended transaction never ends as "deadline-exceeded".
+ */
+export const transactionAttempts = 5;
+
+/** A random pause after a conflict, short and growing, so that racing clients drift apart. */
+export function conflictPauseMs(attempt: number, random: () => number): number {
+  return random() * 4 * 2 ** attempt;
+}

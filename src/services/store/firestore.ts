@@ -1,16 +1,22 @@
-import { deleteApp, initializeApp } from "firebase/app";
-import { initializeAppCheck, ReCaptchaV3Provider } from "firebase/app-check";
+import { deleteApp, type FirebaseApp, FirebaseError, initializeApp } from "firebase/app";
+import {
+  type AppCheckOptions,
+  getToken,
+  initializeAppCheck,
+  ReCaptchaV3Provider,
+} from "firebase/app-check";
 import { getAuth, signInAnonymously } from "firebase/auth";
 import {
   collection,
+  connectFirestoreEmulator,
   deleteDoc,
   doc,
   type Firestore,
   type DocumentData as FirestoreData,
-  FirestoreError,
   type Query as FirestoreQuery,
   type DocumentSnapshot as FirestoreSnapshot,
   Timestamp as FirestoreTimestamp,
+  type Transaction as FirestoreTransaction,
   getCountFromServer,
   getDoc,
   getDocs,
@@ -29,6 +35,7 @@ import { Timestamp } from "../../shared-with-server/timestamp";
 import {
   type CloudSession,
   callDeadlineMs,
+  conflictPauseMs,
   type DocumentData,
   type DocumentRef,
   type DocumentSnapshot,
@@ -37,32 +44,52 @@ import {
   type QueryDocument,
   type StoreValue,
   type Transaction,
+  transactionAttempts,
 } from "./document-store";
 import type { FirebaseSettings } from "./firebase-settings";
+import { storable } from "./storable-value";
 
+/** Where and how the backend reaches Firebase; the defaults are the deployed services. */
+export interface FirestoreConnection {
+  /** Names the Firebase app, so that several sessions can live side by side in one process. */
+  readonly appName?: string;
+  /** A Firestore-protocol server without TLS, in place of the deployed Firestore. */
+  readonly emulator?: { readonly host: string; readonly port: number };
+  /** How long one call may take; `callDeadlineMs` unless set. */
+  readonly deadlineMs?: number;
+  /** The attestation provider for the settings' site key; reCAPTCHA v3 unless set. */
+  readonly appCheckProvider?: (siteKey: string) => AppCheckOptions["provider"];
+}
+
+/** What the SDK reports when a document read by a transaction changed before its commit. */
+const conflictCodes: ReadonlySet<string> = new Set([
+  "aborted",
+  "failed-precondition",
+  "already-exists",
+]);
+
+/** The SDK's errors are `FirebaseError`s: its `FirestoreError` never passes `instanceof`. */
 function toStoreError(error: Error): Error {
-  if (error instanceof FirestoreError && isStoreErrorCode(error.code)) {
+  if (error instanceof FirebaseError && isStoreErrorCode(error.code)) {
     return new StoreError(error.code, error.message);
   }
   return error;
 }
 
 /**
- * Store errors in our codes, and a deadline: offline, the SDK keeps a write pending until the
- * network returns, which would leave a finished level waiting for its submission forever.
+ * A deadline: offline, the SDK keeps a write pending until the network returns, which would
+ * leave a finished level waiting for its submission forever.
  */
-async function guarded<T>(run: () => Promise<T>): Promise<T> {
+async function withDeadline<T>(run: () => Promise<T>, deadlineMs: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(
       () => reject(new StoreError("deadline-exceeded", "The cloud did not answer in time")),
-      callDeadlineMs,
+      deadlineMs,
     );
   });
   try {
     return await Promise.race([run(), deadline]);
-  } catch (error) {
-    throw error instanceof Error ? toStoreError(error) : error;
   } finally {
     clearTimeout(timer);
   }
@@ -79,7 +106,9 @@ function toFirestoreValue(value: StoreValue): unknown {
 
 function toFirestoreData(data: DocumentData): FirestoreData {
   const out: FirestoreData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = toFirestoreValue(value);
+  for (const [key, value] of Object.entries(data)) {
+    out[key] = toFirestoreValue(storable(key, value));
+  }
   return out;
 }
 
@@ -112,7 +141,19 @@ function toSnapshot(ref: DocumentRef, snapshot: FirestoreSnapshot): DocumentSnap
 
 /** The document store over Cloud Firestore. */
 class FirestoreStore implements DocumentStore {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly db: Firestore,
+    private readonly deadlineMs: number,
+  ) {}
+
+  /** A call in our error codes and under the deadline. */
+  async #guarded<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await withDeadline(run, this.deadlineMs);
+    } catch (error) {
+      throw error instanceof Error ? toStoreError(error) : error;
+    }
+  }
 
   doc(collectionName: string, id: string): DocumentRef {
     return { collection: collectionName, id };
@@ -144,23 +185,25 @@ class FirestoreStore implements DocumentStore {
   }
 
   get(ref: DocumentRef): Promise<DocumentSnapshot> {
-    return guarded(async () => toSnapshot(ref, await getDoc(this.#ref(ref))));
+    return this.#guarded(async () => toSnapshot(ref, await getDoc(this.#ref(ref))));
   }
 
   set(ref: DocumentRef, data: DocumentData): Promise<void> {
-    return guarded(() => setDoc(this.#ref(ref), toFirestoreData(data)));
+    return this.#guarded(() => setDoc(this.#ref(ref), toFirestoreData(data)));
   }
 
   delete(ref: DocumentRef): Promise<void> {
-    return guarded(() => deleteDoc(this.#ref(ref)));
+    return this.#guarded(() => deleteDoc(this.#ref(ref)));
   }
 
   query(q: Query): Promise<QueryDocument[]> {
-    return guarded(async () => this.#documents(q.collection, (await getDocs(this.#query(q))).docs));
+    return this.#guarded(async () =>
+      this.#documents(q.collection, (await getDocs(this.#query(q))).docs),
+    );
   }
 
   count(q: Query): Promise<number> {
-    return guarded(async () => (await getCountFromServer(this.#query(q))).data().count);
+    return this.#guarded(async () => (await getCountFromServer(this.#query(q))).data().count);
   }
 
   onQuery(
@@ -187,17 +230,34 @@ class FirestoreStore implements DocumentStore {
     );
   }
 
-  runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
-    return guarded(() =>
-      runTransaction<T>(this.db, (tx) =>
-        body({
-          get: async (ref) => toSnapshot(ref, await tx.get(this.#ref(ref))),
-          set: (ref, data) => void tx.set(this.#ref(ref), toFirestoreData(data)),
-          update: (ref, changes) => void tx.update(this.#ref(ref), toFirestoreData(changes)),
-          delete: (ref) => void tx.delete(this.#ref(ref)),
-        }),
-      ),
-    );
+  /**
+   * The SDK's own retries back off for seconds, longer than a call may take; here each attempt
+   * is one SDK attempt under its own deadline, with the local client's short pauses between.
+   */
+  async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await withDeadline(
+          () => runTransaction<T>(this.db, (tx) => body(this.#transaction(tx)), { maxAttempts: 1 }),
+          this.deadlineMs,
+        );
+      } catch (error) {
+        // Only the SDK's own reports are conflicts; whatever the body threw ends the transaction.
+        const conflict = error instanceof FirebaseError && conflictCodes.has(error.code);
+        if (!conflict) throw error instanceof Error ? toStoreError(error) : error;
+        if (attempt >= transactionAttempts) throw new StoreError("aborted", error.message);
+        await new Promise((resolve) => setTimeout(resolve, conflictPauseMs(attempt, Math.random)));
+      }
+    }
+  }
+
+  #transaction(tx: FirestoreTransaction): Transaction {
+    return {
+      get: async (ref) => toSnapshot(ref, await tx.get(this.#ref(ref))),
+      set: (ref, data) => void tx.set(this.#ref(ref), toFirestoreData(data)),
+      update: (ref, changes) => void tx.update(this.#ref(ref), toFirestoreData(changes)),
+      delete: (ref) => void tx.delete(this.#ref(ref)),
+    };
   }
 }
 
@@ -206,28 +266,58 @@ class FirestoreStore implements DocumentStore {
  * restored the persisted user, so that a returning player keeps the same id. Firestore
  * itself starts only when its handle is first asked for, after the sign-in.
  */
-export async function openFirestoreStore(settings: FirebaseSettings): Promise<CloudSession> {
-  const app = initializeApp(settings.options);
-  if (settings.appCheckSiteKey) {
-    initializeAppCheck(app, {
-      provider: new ReCaptchaV3Provider(settings.appCheckSiteKey),
-      isTokenAutoRefreshEnabled: true,
-    });
-  }
-  const auth = getAuth(app);
-  await auth.authStateReady();
-  let store: FirestoreStore | undefined;
-  return {
-    get store() {
-      store ??= new FirestoreStore(getFirestore(app));
-      return store;
-    },
-    auth: {
-      get currentUid() {
-        return auth.currentUser?.uid;
+export async function openFirestoreStore(
+  settings: FirebaseSettings,
+  connection: FirestoreConnection = {},
+): Promise<CloudSession> {
+  const deadlineMs = connection.deadlineMs ?? callDeadlineMs;
+  const app = initializeApp(settings.options, connection.appName);
+  try {
+    if (settings.appCheckSiteKey) {
+      await attest(app, settings.appCheckSiteKey, connection, deadlineMs);
+    }
+    const auth = getAuth(app);
+    await auth.authStateReady();
+    let store: FirestoreStore | undefined;
+    return {
+      get store() {
+        store ??= new FirestoreStore(firestoreOf(app, connection), deadlineMs);
+        return store;
       },
-      signInAnonymously: async () => (await signInAnonymously(auth)).user.uid,
-    },
-    close: () => deleteApp(app),
-  };
+      auth: {
+        get currentUid() {
+          return auth.currentUser?.uid;
+        },
+        signInAnonymously: async () => (await signInAnonymously(auth)).user.uid,
+      },
+      close: () => deleteApp(app),
+    };
+  } catch (error) {
+    await deleteApp(app);
+    throw error;
+  }
+}
+
+/**
+ * Without a token every call would be refused, and the start-up flush would then drop the
+ * queued results for good: better no cloud at all.
+ */
+async function attest(
+  app: FirebaseApp,
+  siteKey: string,
+  connection: FirestoreConnection,
+  deadlineMs: number,
+): Promise<void> {
+  const provider = connection.appCheckProvider?.(siteKey) ?? new ReCaptchaV3Provider(siteKey);
+  const appCheck = initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: true });
+  const { token } = await withDeadline(() => getToken(appCheck), deadlineMs);
+  if (!token) throw new Error("App Check gave no token");
+}
+
+function firestoreOf(app: FirebaseApp, connection: FirestoreConnection): Firestore {
+  const db = getFirestore(app);
+  if (connection.emulator) {
+    connectFirestoreEmulator(db, connection.emulator.host, connection.emulator.port);
+  }
+  return db;
 }

@@ -1,7 +1,13 @@
-import { TestCloud } from "../../../../server/cloud/test-cloud";
+import { WebSocket } from "ws";
+import { MemoryStorage, TestCloud } from "../../../../server/cloud/test-cloud";
+import { type SilentServer, silentWebSocketServer } from "../../../testing/silent-servers";
+import type { CloudSession } from "../document-store";
 import { describeDocumentStore } from "../document-store.conformance";
+import { openLocalStore } from "./open-local-store";
 
 const cloud = new TestCloud();
+let silent: SilentServer;
+let unanswered: CloudSession;
 
 describeDocumentStore(
   "local cloud over a real socket and SQLite file",
@@ -9,7 +15,23 @@ describeDocumentStore(
     await cloud.start();
     const first = await cloud.session();
     const second = await cloud.session();
-    return { first: first.store, second: second.store, collection: "things" };
+    silent = await silentWebSocketServer();
+    unanswered = await openLocalStore({
+      url: `ws://127.0.0.1:${silent.port}`,
+      WebSocket,
+      storage: new MemoryStorage(),
+      deadlineMs: 200,
+    });
+    return {
+      first: first.store,
+      second: second.store,
+      unanswered: unanswered.store,
+      collection: "things",
+    };
   },
-  () => cloud.dispose(),
+  async () => {
+    await unanswered.close();
+    await silent.close();
+    await cloud.dispose();
+  },
 );

@@ -7,15 +7,17 @@ import type {
 } from "../../../shared-with-server/protocol";
 import { type RandomBytes, randomId } from "../../../shared-with-server/random-id";
 import { StoreError } from "../../../shared-with-server/store-error";
-import type {
-  DocumentData,
-  DocumentRef,
-  DocumentSnapshot,
-  DocumentStore,
-  Query,
-  QueryDocument,
-  Transaction,
-  Unsubscribe,
+import {
+  conflictPauseMs,
+  type DocumentData,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+  type QueryDocument,
+  type Transaction,
+  transactionAttempts,
+  type Unsubscribe,
 } from "../document-store";
 import { LocalTransaction } from "./local-transaction";
 import type { Random, Timers } from "./platform";
@@ -23,7 +25,6 @@ import type { SocketConnection } from "./socket-connection";
 import { encodeMap, encodeQuery } from "./wire-codec";
 import { asWireDoc, asWireDocs, toQueryDocument, toSnapshot } from "./wire-doc";
 
-const maxTransactionAttempts = 5;
 const documentIdLength = 20;
 
 interface LiveListener {
@@ -127,8 +128,8 @@ export class LocalStore implements DocumentStore {
         return result;
       } catch (error) {
         const conflict = error instanceof StoreError && error.code === "aborted";
-        if (!conflict || attempt >= maxTransactionAttempts) throw error;
-        await this.#pause(this.options.random() * 4 * 2 ** attempt);
+        if (!conflict || attempt >= transactionAttempts) throw error;
+        await this.#pause(conflictPauseMs(attempt, this.options.random));
       }
     }
   }

@@ -1,8 +1,7 @@
-import { once } from "node:events";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { WebSocket, WebSocketServer } from "ws";
+import { WebSocket } from "ws";
 import { MemoryStorage, TestCloud } from "../../../../server/cloud/test-cloud";
 import { Timestamp } from "../../../shared-with-server/timestamp";
 import { Inbox } from "../document-store.conformance";
@@ -106,27 +105,5 @@ describe("local cloud client", () => {
     await expect(
       openLocalStore({ url, WebSocket, storage: new MemoryStorage() }),
     ).rejects.toMatchObject({ code: "unavailable" });
-  });
-
-  it("gives up on a call the server never answers with 'deadline-exceeded'", async () => {
-    const silent = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-    await once(silent, "listening");
-    const address = silent.address();
-    const port = typeof address === "object" && address ? address.port : 0;
-    try {
-      const session = await openLocalStore({
-        url: `ws://127.0.0.1:${port}`,
-        WebSocket,
-        storage: new MemoryStorage(),
-        deadlineMs: 100,
-      });
-      await expect(session.store.get({ collection: "things", id: "a" })).rejects.toMatchObject({
-        code: "deadline-exceeded",
-      });
-      await session.close();
-    } finally {
-      for (const client of silent.clients) client.terminate();
-      silent.close();
-    }
   });
 });

@@ -5,29 +5,23 @@ import type {
   WireTimestamp,
   WireValue,
 } from "../../../shared-with-server/protocol";
-import { StoreError } from "../../../shared-with-server/store-error";
 import { Timestamp } from "../../../shared-with-server/timestamp";
 import type { DocumentData, FilterValue, Query, StoreValue } from "../document-store";
+import { storable } from "../storable-value";
 
 function isWireTimestamp(value: WireTimestamp | WireMap): value is WireTimestamp {
   return typeof value.$ts === "number";
 }
 
-export function encodeValue(value: StoreValue): WireValue {
+function encodeValue(value: StoreValue): WireValue {
   if (value instanceof Timestamp) return { $ts: value.micros };
-  if (typeof value === "number" && !Number.isFinite(value)) {
-    throw new StoreError("invalid-argument", `Not a finite number: ${value}`);
-  }
   if (value === null || typeof value !== "object") return value;
   return encodeMap(value);
 }
 
 export function encodeMap(data: DocumentData): WireMap {
   const out: Record<string, WireValue> = {};
-  for (const [key, value] of Object.entries(data)) {
-    if (value === undefined) throw new StoreError("invalid-argument", `No value for "${key}"`);
-    out[key] = encodeValue(value);
-  }
+  for (const [key, value] of Object.entries(data)) out[key] = encodeValue(storable(key, value));
   return out;
 }
 

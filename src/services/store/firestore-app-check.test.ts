@@ -1,0 +1,74 @@
+import { CustomProvider } from "firebase/app-check";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MemoryStorage } from "../../../server/cloud/test-cloud";
+import { FirestoreProtocolServer } from "../../testing/firestore-protocol-server";
+import { bootstrapFirebase } from "../cloud-bootstrap";
+import { PrefsService } from "../prefs-service";
+import { type FirestoreConnection, openFirestoreStore } from "./firestore";
+
+const server = new FirestoreProtocolServer();
+let port: number;
+beforeAll(async () => {
+  port = await server.start();
+});
+afterAll(() => server.stop());
+
+const settings = {
+  options: { apiKey: "test-key", projectId: "demo-veltora", appId: "1:1:web:1" },
+  appCheckSiteKey: "site-key",
+};
+
+let apps = 0;
+function connection(appCheckProvider?: FirestoreConnection["appCheckProvider"]) {
+  return {
+    appName: `app-check-${++apps}`,
+    emulator: { host: "127.0.0.1", port },
+    deadlineMs: 300,
+    appCheckProvider,
+  };
+}
+
+const provider = (getToken: () => Promise<{ token: string; expireTimeMillis: number }>) => () =>
+  new CustomProvider({ getToken });
+const inAnHour = () => Date.now() + 3_600_000;
+
+describe("Firebase start-up with App Check", () => {
+  // The reason in the line shows that attestation stopped the start, not the sign-in after it.
+  it.each<[string, FirestoreConnection["appCheckProvider"], string]>([
+    [
+      "attestation fails",
+      provider(() => Promise.reject(new Error("attestation refused"))),
+      "Error: attestation refused",
+    ],
+    ["attestation never answers", provider(() => new Promise(() => {})), "deadline-exceeded"],
+    [
+      "attestation gives an empty token",
+      provider(async () => ({ token: "", expireTimeMillis: inAnHour() })),
+      "Error: App Check gave no token",
+    ],
+    ["reCAPTCHA cannot start outside a page", undefined, "ReferenceError: document"],
+  ])("goes offline when %s, and keeps the queued results", async (_, appCheckProvider, reason) => {
+    const prefs = await PrefsService.create(new MemoryStorage());
+    await prefs.setPendingScores([{ nickname: "Ayşe", level: 3, score: 88 }]);
+    const lines: string[] = [];
+    const source = await bootstrapFirebase(prefs, {
+      openCloud: () => openFirestoreStore(settings, connection(appCheckProvider)),
+      log: (line) => lines.push(line),
+    });
+    expect(source).toBeUndefined();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]?.startsWith(`Firebase başlatılamadı, çevrimdışı devam: ${reason}`)).toBe(true);
+    expect(prefs.pendingScores).toEqual([{ nickname: "Ayşe", level: 3, score: 88 }]);
+  });
+
+  it("opens the store once attestation gives a token", async () => {
+    const session = await openFirestoreStore(
+      settings,
+      connection(provider(async () => ({ token: "attested", expireTimeMillis: inAnHour() }))),
+    );
+    const ref = session.store.doc("things", "attested");
+    await session.store.set(ref, { n: 1 });
+    expect((await session.store.get(ref)).data).toEqual({ n: 1 });
+    await session.close();
+  });
+});
