@@ -15,18 +15,14 @@ import { FirestoreDuelTransport } from "../src/duel/firestore-duel-transport";
 import type { DuelShotRecord, DuelTransport } from "../src/duel/records";
 import type {
   CloudSession,
-  DocumentData,
-  DocumentRef,
-  DocumentSnapshot,
-  DocumentStore,
   Query,
   QueryDocument,
-  Transaction,
   Unsubscribe,
 } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { nowMicros } from "../src/shared-with-server/timestamp";
 import { startDuel } from "../src/testing/cloud-duel";
+import { FaultyStore } from "../src/testing/faulty-store";
 
 function listArg(name: string, fallback: number[]): number[] {
   const at = process.argv.indexOf(name);
@@ -212,30 +208,13 @@ async function relayDelivery(server: ServerProcess, duels: number) {
 }
 
 /** The store with the queue reads of matchmaking counted: polls, and documents they return. */
-class CountingStore implements DocumentStore {
+class CountingStore extends FaultyStore {
   static polls = 0;
   static polledDocuments = 0;
   static liveQueueDocuments = 0;
 
-  constructor(private readonly inner: DocumentStore) {}
-
-  doc(collection: string, id: string): DocumentRef {
-    return this.inner.doc(collection, id);
-  }
-  newDoc(collection: string): DocumentRef {
-    return this.inner.newDoc(collection);
-  }
-  get(ref: DocumentRef): Promise<DocumentSnapshot> {
-    return this.inner.get(ref);
-  }
-  set(ref: DocumentRef, data: DocumentData): Promise<void> {
-    return this.inner.set(ref, data);
-  }
-  delete(ref: DocumentRef): Promise<void> {
-    return this.inner.delete(ref);
-  }
-  async query(query: Query): Promise<QueryDocument[]> {
-    const docs = await this.inner.query(query);
+  override async query(query: Query): Promise<QueryDocument[]> {
+    const docs = await super.query(query);
     if (query.collection === "queue") {
       CountingStore.polls++;
       // Firestore bills at least one read for a query that returns nothing.
@@ -243,15 +222,13 @@ class CountingStore implements DocumentStore {
     }
     return docs;
   }
-  count(query: Query): Promise<number> {
-    return this.inner.count(query);
-  }
-  onQuery(
+
+  override onQuery(
     query: Query,
     onNext: (docs: QueryDocument[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
-    return this.inner.onQuery(
+    return super.onQuery(
       query,
       (docs) => {
         if (query.collection === "queue") CountingStore.liveQueueDocuments += docs.length;
@@ -259,16 +236,6 @@ class CountingStore implements DocumentStore {
       },
       onError,
     );
-  }
-  onDocument(
-    ref: DocumentRef,
-    onNext: (snapshot: DocumentSnapshot) => void,
-    onError?: (error: Error) => void,
-  ): Unsubscribe {
-    return this.inner.onDocument(ref, onNext, onError);
-  }
-  runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.inner.runTransaction(body);
   }
 }
 
