@@ -25,7 +25,7 @@ const endKeys = ["status", "winnerKey", "opponentLeftUid"];
  * The id of the duel that `bUid` claims `aUid` for, from the claimer's queue entry as it was
  * before the commit; none when the claimer has no entry.
  */
-export function claimDuelRef(aUid: string, bUid: string, commit: CommitView): string | undefined {
+export function claimDuelId(aUid: string, bUid: string, commit: CommitView): string | undefined {
   const joinedAt = commit.before("queue", bUid)?.joinedAt;
   return isTimestampValue(joinedAt) ? claimedDuelId(aUid, bUid, joinedAt.$ts) : undefined;
 }
@@ -48,7 +48,7 @@ function isClaim(caller: string, docId: string, data: WireMap, commit: CommitVie
     bUid === caller &&
     typeof aUid === "string" &&
     aUid !== caller &&
-    docId === claimDuelRef(aUid, caller, commit) &&
+    docId === claimDuelId(aUid, caller, commit) &&
     isTakenFromQueue(aUid, commit) &&
     isTakenFromQueue(caller, commit) &&
     isTextOfLength(aName, 1, 16) &&

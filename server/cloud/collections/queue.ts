@@ -1,11 +1,11 @@
 import type { WireMap } from "../../../src/shared-with-server/protocol";
 import type { Caller, CollectionRules, CommitView } from "../rules";
 import { hasExactlyKeys, isTextOfLength, isTimestampValue } from "../rules";
-import { claimDuelRef } from "./duels";
+import { claimDuelId } from "./duels";
 
 /** Another player may take a queue document away only by claiming its owner for a duel. */
 function isClaimOf(owner: string, caller: string, commit: CommitView): boolean {
-  const duel = claimDuelRef(owner, caller, commit);
+  const duel = claimDuelId(owner, caller, commit);
   if (duel === undefined || commit.before("duels", duel) !== undefined) return false;
   const created = commit.after("duels", duel);
   return created?.aUid === owner && created.bUid === caller;
