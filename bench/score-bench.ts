@@ -10,11 +10,11 @@ import { WebSocket } from "ws";
 import { type RunningServer, startServer } from "../server/app-server";
 import { collections } from "../server/cloud/collections";
 import { openDatabase } from "../server/cloud/database";
-import { MemoryStorage } from "../server/cloud/test-cloud";
 import { PrefsService } from "../src/services/prefs-service";
 import { ScoreService } from "../src/services/score-service";
 import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
+import { MemoryStorage } from "../src/testing/memory-storage";
 
 const sizesArg = process.argv.indexOf("--sizes");
 const sizes =

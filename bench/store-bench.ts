@@ -10,9 +10,10 @@ import { WebSocket, WebSocketServer } from "ws";
 import { startServer } from "../server/app-server";
 import { collections } from "../server/cloud/collections";
 import { openDatabase } from "../server/cloud/database";
-import { MemoryStorage, openTestCollection } from "../server/cloud/test-cloud";
+import { openTestCollection } from "../server/cloud/test-cloud";
 import type { CloudSession, DocumentStore, Query } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
+import { MemoryStorage } from "../src/testing/memory-storage";
 
 const docsArg = process.argv.indexOf("--docs");
 const leaderboardDocs = docsArg > 0 ? Number(process.argv[docsArg + 1]) : 1_000_000;

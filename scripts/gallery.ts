@@ -6,10 +6,10 @@ import { paintArrow } from "../src/game/components/arrow-painter";
 import { paintBackdrop } from "../src/game/components/backdrop";
 import { drawArcher } from "../src/game/components/draw-archer";
 import { paintTargetFace } from "../src/game/components/target-face";
-import { type TestCanvas, testCanvas } from "../src/game/components/test-canvas";
 import { SceneLayout } from "../src/game/scene-layout";
 import { ScenePalette } from "../src/game/scenery/scene-palette";
 import type { ArcherGender } from "../src/models/archer-gender";
+import { type TestCanvas, testCanvas } from "../src/testing/test-canvas";
 
 const out = "gallery";
 const scale = 3;

@@ -9,7 +9,7 @@ import { WebSocket } from "ws";
 import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { Timestamp } from "../src/shared-with-server/timestamp";
-import { MemoryStorage } from "./cloud/test-cloud";
+import { MemoryStorage } from "../src/testing/memory-storage";
 
 const root = mkdtempSync(join(tmpdir(), "veltora-main-"));
 const dist = join(root, "dist");

@@ -2,9 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { type Bootstrap, VeltoraApp } from "./app";
 import type { LeaderboardSource } from "./models/leaderboard-source";
-import { MemoryStorage, PrefsService } from "./services/prefs-service";
+import { PrefsService } from "./services/prefs-service";
+import { FakeNavigatorHost } from "./testing/fake-navigator-host";
 import { MemoryLeaderboard } from "./testing/memory-leaderboard";
-import { FakeNavigatorHost } from "./ui/fake-navigator-host";
+import { MemoryStorage } from "./testing/memory-storage";
 import { NavigatorController } from "./ui/navigator";
 
 afterEach(cleanup);
@@ -150,8 +151,8 @@ describe("VeltoraApp", () => {
     renderApp(never);
     await screen.findByTestId("nickname-field");
     const style = document.documentElement.style;
-    expect(style.getPropertyValue("--md-primary")).toBe("#1e7db4");
-    expect(style.getPropertyValue("--app-background")).toBe("#fff8ec");
+    expect(style.getPropertyValue("--md-primary")).toBe("rgb(30,125,180)");
+    expect(style.getPropertyValue("--app-background")).toBe("rgb(255,248,236)");
     expect(document.title).toBe("Veltora");
   });
 });

@@ -1,13 +1,16 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { type DuelBackend, isDuelBackend } from "./duel/records";
 import type { LeaderboardSource } from "./models/leaderboard-source";
+import { appRoutes } from "./screens/app-routes";
 import { FirstScreenCloud } from "./screens/first-screen-cloud";
 import { HomeScreen } from "./screens/home-screen";
 import { NicknameScreen } from "./screens/nickname-screen";
+import { ScreenRoutesContext } from "./screens/routes";
 import { PrefsService } from "./services/prefs-service";
 import { useFuture, useMounted } from "./ui/hooks";
 import { LandscapeRoot } from "./ui/landscape-root";
 import { Navigator, type NavigatorController } from "./ui/navigator";
+import { Spinner } from "./ui/spinner";
 import { applyTheme } from "./ui/theme";
 
 /** The cloud start-up: yields the leaderboard source, or undefined when the cloud is not there. */
@@ -43,7 +46,7 @@ export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: Veltor
   }, []);
 
   useEffect(() => {
-    // loadScores: started at initialisation, never awaited by it.
+    // The cloud starts in the background: the first screen never waits for it.
     void (async () => {
       const opened = await prefs;
       let source: LeaderboardSource | undefined;
@@ -60,16 +63,18 @@ export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: Veltor
   return (
     <LandscapeRoot>
       <FirstScreenCloud.Provider value={cloud}>
-        <Navigator
-          controller={navigatorController}
-          home={
-            <FirstScreen
-              prefs={prefs}
-              leaderboardSource={leaderboardSource}
-              duelBackend={duelBackend}
-            />
-          }
-        />
+        <ScreenRoutesContext.Provider value={appRoutes}>
+          <Navigator
+            controller={navigatorController}
+            home={
+              <FirstScreen
+                prefs={prefs}
+                leaderboardSource={leaderboardSource}
+                duelBackend={duelBackend}
+              />
+            }
+          />
+        </ScreenRoutesContext.Provider>
       </FirstScreenCloud.Provider>
     </LandscapeRoot>
   );
@@ -88,9 +93,7 @@ function FirstScreen({
   if (opened.status !== "done") {
     return (
       <div className="screen" data-testid="app-loading">
-        <div className="center-fill">
-          <div className="spinner" role="progressbar" aria-label="Yükleniyor" />
-        </div>
+        <Spinner />
       </div>
     );
   }

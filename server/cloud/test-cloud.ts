@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
+import { MemoryStorage } from "../../src/foundation/memory-storage";
 import type { CloudSession } from "../../src/services/store/document-store";
 import {
   type LocalStoreSettings,
@@ -11,29 +12,6 @@ import { type RunningServer, startServer } from "../app-server";
 import type { CloudOptions } from "./cloud-service";
 import { collections } from "./collections";
 import type { CollectionRules } from "./rules";
-
-/** An in-memory `Storage`, as `localStorage` is in the browser. */
-export class MemoryStorage implements Storage {
-  readonly #items = new Map<string, string>();
-  get length(): number {
-    return this.#items.size;
-  }
-  clear(): void {
-    this.#items.clear();
-  }
-  getItem(key: string): string | null {
-    return this.#items.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.#items.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.#items.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.#items.set(key, value);
-  }
-}
 
 /** A collection open to every signed-in user, for exercising the store itself. */
 export const openTestCollection: CollectionRules = {

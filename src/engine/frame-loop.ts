@@ -1,3 +1,4 @@
+import { clamp } from "../foundation/numbers";
 /** Schedules one callback for the next display frame, with that frame's time in ms. */
 export interface FrameScheduler {
   request(callback: (timeMs: number) => void): number;
@@ -46,8 +47,7 @@ export class FrameLoop {
   readonly #frame = (timeMs: number): void => {
     const last = this.#lastTimeMs;
     this.#lastTimeMs = timeMs;
-    const dt =
-      last === undefined ? 0 : Math.min(Math.max((timeMs - last) / 1000, 0), maxFrameSeconds);
+    const dt = last === undefined ? 0 : clamp((timeMs - last) / 1000, 0, maxFrameSeconds);
     // Asked for first, so a frame that stops the loop cancels the right request.
     this.#handle = this.#scheduler.request(this.#frame);
     this.#onFrame(dt);

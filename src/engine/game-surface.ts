@@ -1,6 +1,6 @@
-import { toLocalPoint } from "../ui/orientation";
 import { browserFrameScheduler, FrameLoop, type FrameScheduler } from "./frame-loop";
 import type { Game } from "./game";
+import { type QuarterTurns, toLocalPoint } from "./local-point";
 import { type Vec2, vec2 } from "./vector";
 import { fitGame, type ViewFit, viewToGame } from "./view-fit";
 
@@ -20,6 +20,8 @@ export interface GameSurfaceOptions {
   readonly frameScheduler?: FrameScheduler;
   readonly devicePixelRatio?: () => number;
   readonly observeSize?: SizeObserver;
+  /** Read at each pointer event: how the app's root is turned now; never by default. */
+  readonly quarterTurns?: () => QuarterTurns;
 }
 
 /**
@@ -32,6 +34,7 @@ export class GameSurface {
   readonly #canvas: HTMLCanvasElement;
   readonly #context: CanvasRenderingContext2D | null;
   readonly #devicePixelRatio: () => number;
+  readonly #quarterTurns: () => QuarterTurns;
   readonly #loop: FrameLoop;
   readonly #stopObservingSize: () => void;
   readonly #draggingPointers = new Set<number>();
@@ -43,6 +46,7 @@ export class GameSurface {
     this.#canvas = canvas;
     this.#context = canvas.getContext("2d");
     this.#devicePixelRatio = options.devicePixelRatio ?? (() => globalThis.devicePixelRatio || 1);
+    this.#quarterTurns = options.quarterTurns ?? (() => 0);
     this.#loop = new FrameLoop(this.#frame, options.frameScheduler ?? browserFrameScheduler);
     this.#stopObservingSize = (options.observeSize ?? observeLayoutSize)(canvas, this.#resize);
     const listening = { signal: this.#listening.signal };
@@ -112,7 +116,8 @@ export class GameSurface {
   #gamePoint(event: PointerEvent): Vec2 | undefined {
     const fit = this.#fit;
     if (!fit) return undefined;
-    return viewToGame(fit, toLocalPoint(this.#canvas, event.clientX, event.clientY));
+    const turns = this.#quarterTurns();
+    return viewToGame(fit, toLocalPoint(this.#canvas, event.clientX, event.clientY, turns));
   }
 
   readonly #pointerDown = (event: PointerEvent): void => {

@@ -1,13 +1,13 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setRootQuarterTurns } from "../ui/orientation";
 import type { Canvas2D } from "./canvas";
 import { Component } from "./component";
 import type { DragCancelEvent, DragEndEvent, DragStartEvent, DragUpdateEvent } from "./drag-events";
 import { Game } from "./game";
 import type { SizeObserver } from "./game-surface";
 import { GameView } from "./game-view";
+import type { QuarterTurns } from "./local-point";
 import { ManualFrames } from "./manual-frames";
 import { type Vec2, vec2 } from "./vector";
 
@@ -67,7 +67,7 @@ function setVisibility(state: DocumentVisibilityState): void {
   document.dispatchEvent(new Event("visibilitychange"));
 }
 
-function mount(game = new RecordingGame()) {
+function mount(game = new RecordingGame(), quarterTurns: QuarterTurns = 0) {
   const frames = new ManualFrames();
   const layout = manualLayout();
   const view = render(
@@ -76,6 +76,7 @@ function mount(game = new RecordingGame()) {
       frameScheduler={frames}
       devicePixelRatio={() => 3}
       observeSize={layout.observe}
+      quarterTurns={quarterTurns}
     />,
   );
   const canvas = view.container.querySelector("canvas");
@@ -85,7 +86,6 @@ function mount(game = new RecordingGame()) {
 
 afterEach(() => {
   cleanup();
-  setRootQuarterTurns(0);
   vi.restoreAllMocks();
   setVisibility("visible");
 });
@@ -206,9 +206,8 @@ describe("GameView drags", () => {
   });
 
   it("maps pointers back through the portrait turn of the app", () => {
-    const { game, layout, canvas } = mount();
+    const { game, layout, canvas } = mount(new RecordingGame(), 1);
     layout.resize(800, 400);
-    setRootQuarterTurns(1);
     // Turned a quarter clockwise, the 800 x 400 canvas covers 400 x 800 of the screen.
     vi.spyOn(canvas, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 400, 800));
     fireEvent.pointerDown(canvas, { pointerId: 4, clientX: 380, clientY: 100 });

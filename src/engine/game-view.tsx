@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import type { FrameScheduler } from "./frame-loop";
 import type { Game } from "./game";
 import { GameSurface, type SizeObserver } from "./game-surface";
+import type { QuarterTurns } from "./local-point";
 
 export interface GameViewProps {
   readonly game: Game;
@@ -11,6 +12,8 @@ export interface GameViewProps {
   readonly devicePixelRatio?: () => number;
   /** How the canvas learns its laid-out size; a ResizeObserver by default. */
   readonly observeSize?: SizeObserver;
+  /** How the app's root is turned now (1 in a portrait viewport held landscape). */
+  readonly quarterTurns?: QuarterTurns;
 }
 
 const canvasStyle = {
@@ -24,8 +27,17 @@ const canvasStyle = {
 } as const;
 
 /** Shows a game filling its container and takes every touch on it. */
-export function GameView({ game, frameScheduler, devicePixelRatio, observeSize }: GameViewProps) {
+export function GameView({
+  game,
+  frameScheduler,
+  devicePixelRatio,
+  observeSize,
+  quarterTurns = 0,
+}: GameViewProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  // A turn of the phone must not rebuild the surface (that would reload the game).
+  const turns = useRef(quarterTurns);
+  turns.current = quarterTurns;
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -34,6 +46,7 @@ export function GameView({ game, frameScheduler, devicePixelRatio, observeSize }
       frameScheduler,
       devicePixelRatio,
       observeSize,
+      quarterTurns: () => turns.current,
     });
     return () => surface.dispose();
   }, [game, frameScheduler, devicePixelRatio, observeSize]);

@@ -1,4 +1,5 @@
 import { subVec2, type Vec2, vec2 } from "../engine/vector";
+import { clamp } from "../foundation/numbers";
 import { type AimResult, aimResult } from "../models/aim-result";
 
 /** Below this pull an arrow falls short and scores nothing. */
@@ -15,10 +16,6 @@ const steepestUpAngle = -1.22;
 const steepestDownAngle = 0.87;
 const nearlyZero = 1e-6;
 const maximumBulge = 120;
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
-}
 
 /** The aim of a drag vector (from where it began to the pointer), if it is a valid draw. */
 export function aimFromDrag(drag: Vec2): AimResult | undefined {

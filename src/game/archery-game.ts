@@ -6,6 +6,7 @@ import type {
 } from "../engine/drag-events";
 import { Game, type GameOptions } from "../engine/game";
 import { subVec2, type Vec2, vec2 } from "../engine/vector";
+import { clamp } from "../foundation/numbers";
 import type { AimResult } from "../models/aim-result";
 import type { ArcherGender } from "../models/archer-gender";
 import { AimController, isWeakAim } from "./aiming";
@@ -39,7 +40,7 @@ export function landingPointAtPlane(
   if (Math.abs(c) < 0.001) return vec2(start.x, groundY);
   const t = (planeX - start.x) / c;
   if (t <= 0) return vec2(start.x, groundY);
-  return vec2(planeX, Math.min(Math.max(start.y + s * t, highestLanding), groundY));
+  return vec2(planeX, clamp(start.y + s * t, highestLanding, groundY));
 }
 
 export interface ArcheryGameOptions extends GameOptions {

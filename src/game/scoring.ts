@@ -1,5 +1,14 @@
+import { clamp } from "../foundation/numbers";
+
 const rings = 10;
 const bullseyePoints = 12;
+
+/** Arrows in a practice level. */
+export const arrowsPerLevel = 10;
+/** The most a level can score: every arrow in the bullseye. */
+export const maximumLevelScore = arrowsPerLevel * bullseyePoints;
+/** A level is passed with this many points. */
+export const passScore = 60;
 
 /**
  * Points for a landing `distance` from the centre of a face of `radius`: 12 in the inner
@@ -9,6 +18,6 @@ export function scoreForOffset(distance: number, radius: number): number {
   if (radius <= 0) return bullseyePoints;
   const d = Math.abs(distance);
   if (d > radius) return 0;
-  const ring = Math.min(Math.max(Math.floor(d / (radius / rings)), 0), rings - 1);
+  const ring = clamp(Math.floor(d / (radius / rings)), 0, rings - 1);
   return bullseyePoints - ring;
 }

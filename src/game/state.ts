@@ -1,6 +1,8 @@
+import { clamp } from "../foundation/numbers";
 import { ChangeNotifier } from "../foundation/observable";
 import type { AimResult } from "../models/aim-result";
 import { isWeakAim } from "./aiming";
+import { arrowsPerLevel, passScore } from "./scoring";
 
 export const ShotPhase = {
   /** The player may draw and release; the countdown runs. */
@@ -20,8 +22,8 @@ export type ShotPhase = (typeof ShotPhase)[keyof typeof ShotPhase];
  * synchronously; the countdown is announced once per whole second, not every frame.
  */
 export class GameController extends ChangeNotifier {
-  readonly arrowsPerLevel = 10;
-  readonly passScore = 60;
+  readonly arrowsPerLevel = arrowsPerLevel;
+  readonly passScore = passScore;
   readonly secondsPerShot = 15;
   readonly flightSeconds = 0.7;
 
@@ -69,7 +71,7 @@ export class GameController extends ChangeNotifier {
   tick(dt: number): void {
     if (this.#paused || this.#phase !== ShotPhase.aiming) return;
     const shownBefore = Math.ceil(this.#secondsLeft);
-    this.#secondsLeft = Math.min(Math.max(this.#secondsLeft - dt, 0), this.secondsPerShot);
+    this.#secondsLeft = clamp(this.#secondsLeft - dt, 0, this.secondsPerShot);
     if (this.#secondsLeft <= 0) {
       // Time ran out: the arrow is lost and counts as shot.
       this.#resolve(0);

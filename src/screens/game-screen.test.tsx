@@ -1,91 +1,28 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SizeObserver } from "../engine/game-surface";
 import { ManualFrames } from "../engine/manual-frames";
 import { type Vec2, vec2 } from "../engine/vector";
 import { ArcheryGame } from "../game/archery-game";
 import type { LeaderboardSource } from "../models/leaderboard-source";
-import type { ScoreEntry } from "../models/score-entry";
-import type { SubmitOutcome } from "../models/submit-outcome";
-import { MemoryStorage, PrefsService } from "../services/prefs-service";
+import { PrefsService } from "../services/prefs-service";
+import { FakePage } from "../testing/fake-page";
+import { GameDriver, phoneCanvas } from "../testing/game-driver";
+import { MemoryLeaderboard } from "../testing/memory-leaderboard";
+import { MemoryStorage } from "../testing/memory-storage";
 import { dragToHit } from "../testing/practice-aim";
+import { renderWithNavigator } from "../testing/render-with-navigator";
 import { seededRandom } from "../testing/seeded-random";
-import { AppLifecycle, type LifecycleSource } from "../ui/lifecycle";
-import { renderWithNavigator } from "../ui/testing";
+import { AppLifecycle } from "../ui/lifecycle";
+import { RootQuarterTurns } from "../ui/orientation";
+import { appRoutes } from "./app-routes";
 import { GameScreen } from "./game-screen";
 import { HomeScreen } from "./home-screen";
 
 afterEach(cleanup);
 
-/** The cloud as the game screen meets it: submissions and flushes written down, failures on demand. */
-class ScoreDesk implements LeaderboardSource {
-  readonly submitted: [number, string, number][] = [];
-  flushes = 0;
-  boardLoads = 0;
-  failSubmit = false;
-  #held: (() => void) | undefined;
-
-  /** Keeps the next submission waiting until `release()`. */
-  hold(): void {
-    this.#held = () => {};
-  }
-
-  release(): void {
-    this.#held?.();
-  }
-
-  async submitScore(level: number, nickname: string, score: number): Promise<SubmitOutcome> {
-    this.submitted.push([level, nickname, score]);
-    if (this.#held) await new Promise<void>((resolve) => (this.#held = resolve));
-    if (this.failSubmit) throw new Error("unavailable");
-    return "sent";
-  }
-
-  async flushPending(): Promise<number> {
-    this.flushes++;
-    return 0;
-  }
-
-  async topScores(): Promise<ScoreEntry[]> {
-    this.boardLoads++;
-    return [];
-  }
-
-  async topLevels(): Promise<ScoreEntry[]> {
-    return [];
-  }
-
-  async rankOf(): Promise<number> {
-    return 0;
-  }
-
-  async myBest(): Promise<number | undefined> {
-    return undefined;
-  }
-}
-
-class FakePage extends EventTarget {
-  focused = true;
-  readonly document = Object.assign(new EventTarget(), {
-    visibilityState: "visible" as DocumentVisibilityState,
-    hasFocus: () => this.focused,
-  });
-
-  background(): void {
-    this.focused = false;
-    this.document.visibilityState = "hidden";
-    this.document.dispatchEvent(new Event("visibilitychange"));
-  }
-
-  foreground(): void {
-    this.focused = true;
-    this.document.visibilityState = "visible";
-    this.document.dispatchEvent(new Event("visibilitychange"));
-  }
-}
-
 const phone: SizeObserver = (_element, onSize) => {
-  onSize(vec2(844, 390));
+  onSize(phoneCanvas);
   return () => {};
 };
 
@@ -98,7 +35,6 @@ async function openGame(
   if (options.level) storage.setItem("highest_unlocked_level", String(options.level));
   const prefs = await PrefsService.create(storage);
   const page = new FakePage();
-  const lifecycle = new AppLifecycle(page as unknown as LifecycleSource["window"]);
   const games: ArcheryGame[] = [];
   const platform = {
     createGame: (gender: "male" | "female", level: number) => {
@@ -106,52 +42,33 @@ async function openGame(
       games.push(game);
       return game;
     },
+    // Frames are the driver's: the display's never fire.
     view: { frameScheduler: new ManualFrames(), observeSize: phone },
-    lifecycle,
+    lifecycle: new AppLifecycle(page.window),
   };
   const view = renderWithNavigator(
-    <HomeScreen
-      prefs={prefs}
-      leaderboardSource={options.source}
-      routes={{ game: (a) => <GameScreen {...a} platform={platform} /> }}
-    />,
+    <HomeScreen prefs={prefs} leaderboardSource={options.source} />,
+    { routes: { ...appRoutes, game: (a) => <GameScreen {...a} platform={platform} /> } },
   );
   await act(async () => {});
   await act(async () => fireEvent.click(screen.getByTestId("home-play")));
   const game = games[0];
   if (!game?.layout) throw new Error("the game did not load");
-  return { ...view, prefs, page, game, layout: game.layout, controller: game.controller };
+  const drive = new GameDriver(game, { run: (actions) => act(async () => actions()) });
+  return { ...view, prefs, page, game, drive, layout: game.layout, controller: game.controller };
 }
 
-async function steps(game: ArcheryGame, seconds: number, dt = 1 / 60): Promise<void> {
-  await act(async () => {
-    for (let t = 0; t < seconds - 1e-9; t += dt) game.step(Math.min(dt, seconds - t));
-  });
-}
-
-async function shoot(game: ArcheryGame, drag: Vec2): Promise<void> {
-  const down = vec2(600, 200);
-  await act(async () => {
-    game.dispatchDrag({ kind: "start", pointerId: 1, position: down });
-    game.dispatchDrag({
-      kind: "update",
-      pointerId: 1,
-      position: vec2(down.x + drag.x, down.y + drag.y),
-    });
-  });
-  await steps(game, 0.5);
-  await act(async () => game.dispatchDrag({ kind: "end", pointerId: 1 }));
-  await steps(game, 0.8);
-}
+const shoot = (drive: GameDriver<ArcheryGame>, drag: Vec2) =>
+  drive.press().drag(drag).hold(0.5).release().step(0.8);
 
 /** Plays a level-1 level: arrows at the given offsets from the centre, then weak ones. */
-async function playLevel(game: ArcheryGame, offsets: readonly number[]): Promise<void> {
-  const layout = game.layout;
+async function playLevel(drive: GameDriver<ArcheryGame>, offsets: readonly number[]) {
+  const layout = drive.game.layout;
   if (!layout) throw new Error("not loaded");
   for (let arrow = 0; arrow < 10; arrow++) {
     const offset = offsets[arrow];
     await shoot(
-      game,
+      drive,
       offset === undefined
         ? vec2(-40, 0)
         : dragToHit(layout, vec2(layout.targetX, layout.targetY + offset * layout.targetRadius)),
@@ -167,9 +84,9 @@ describe("GameScreen level end", () => {
     ["60 passes and unlocks the next level", [0, 0, 0, 0, 0], 60, 2, "Level 1 tamamlandı"],
     ["59 fails and unlocks nothing", [0, 0, 0, 0, 0.15], 59, 1, "Level 1 geçilemedi"],
   ])("%s", async (_, offsets, score, unlocked, title) => {
-    const source = new ScoreDesk();
-    const { game, prefs } = await openGame({ source });
-    await playLevel(game, offsets);
+    const source = new MemoryLeaderboard();
+    const { drive, prefs } = await openGame({ source });
+    await playLevel(drive, offsets);
     expect(screen.getByTestId("result-score").textContent).toBe(`${score} / 120 puan`);
     expect(screen.getByText(title)).toBeTruthy();
     expect(prefs.highestUnlockedLevel).toBe(unlocked);
@@ -179,11 +96,11 @@ describe("GameScreen level end", () => {
   });
 
   it("counts a failed submission as queued, and names a player without a nickname 'Oyuncu'", async () => {
-    const source = new ScoreDesk();
+    const source = new MemoryLeaderboard();
     source.failSubmit = true;
-    const { game } = await openGame({ source, nickname: "" });
+    const { drive } = await openGame({ source, nickname: "" });
     expect(screen.getByTestId("hud-nickname").textContent).toBe("Oyuncu");
-    await playLevel(game, []);
+    await playLevel(drive, []);
     expect(source.submitted).toEqual([[1, "Oyuncu", 0]]);
     expect(screen.getByTestId("result-queued").textContent).toBe(
       "Skor gönderilemedi; internete kavuşunca gönderilecek.",
@@ -191,8 +108,8 @@ describe("GameScreen level end", () => {
   });
 
   it("offline submits nothing and shows neither the notice nor the leaderboard", async () => {
-    const { game, prefs } = await openGame();
-    await playLevel(game, [0, 0, 0, 0, 0]);
+    const { drive, prefs } = await openGame();
+    await playLevel(drive, [0, 0, 0, 0, 0]);
     expect(screen.getByTestId("result-score").textContent).toBe("60 / 120 puan");
     expect(prefs.highestUnlockedLevel).toBe(2);
     expect(screen.queryByTestId("result-queued")).toBeNull();
@@ -200,10 +117,10 @@ describe("GameScreen level end", () => {
   });
 
   it("keeps the field stopped while recording, and shows no result once the screen was left", async () => {
-    const source = new ScoreDesk();
-    source.hold();
-    const { game, controller, prefs, host, page } = await openGame({ source });
-    await playLevel(game, [0, 0, 0, 0, 0]);
+    const source = new MemoryLeaderboard();
+    source.holdSubmit = true;
+    const { drive, controller, prefs, host, page } = await openGame({ source });
+    await playLevel(drive, [0, 0, 0, 0, 0]);
     expect([controller.phase, controller.paused]).toEqual(["levelEnd", true]);
     // A trip to the background does not wake the finished field.
     await act(async () => {
@@ -220,10 +137,10 @@ describe("GameScreen level end", () => {
   });
 
   it("a quit dialog opened while recording: 'Çık' leaves, and an unanswered one goes with the screen", async () => {
-    const quitter = new ScoreDesk();
-    quitter.hold();
+    const quitter = new MemoryLeaderboard();
+    quitter.holdSubmit = true;
     const first = await openGame({ source: quitter });
-    await playLevel(first.game, [0, 0, 0, 0, 0]);
+    await playLevel(first.drive, [0, 0, 0, 0, 0]);
     await act(async () => fireEvent.click(screen.getByTestId("game-exit")));
     await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByText("Çık")));
     expect(screen.queryByTestId("game-exit")).toBeNull();
@@ -232,10 +149,10 @@ describe("GameScreen level end", () => {
     expect(first.prefs.highestUnlockedLevel).toBe(2);
     cleanup();
 
-    const waiter = new ScoreDesk();
-    waiter.hold();
+    const waiter = new MemoryLeaderboard();
+    waiter.holdSubmit = true;
     const second = await openGame({ source: waiter });
-    await playLevel(second.game, [0, 0, 0, 0, 0]);
+    await playLevel(second.drive, [0, 0, 0, 0, 0]);
     await act(async () => fireEvent.click(screen.getByTestId("game-exit")));
     await act(async () => waiter.release());
     expect(screen.getByTestId("result-score").textContent).toBe("60 / 120 puan");
@@ -245,13 +162,12 @@ describe("GameScreen level end", () => {
 
 describe("GameScreen pausing", () => {
   it("freezes the countdown and the target in the background; back in front play resumes and a flush starts", async () => {
-    const source = new ScoreDesk();
-    const { game, controller, page } = await openGame({ source, level: 5 });
-    await steps(game, 1.2);
+    const source = new MemoryLeaderboard();
+    const { drive, game, controller, page } = await openGame({ source, level: 5 });
+    await drive.step(1.2);
     const x = game.target?.position.x;
     const left = controller.secondsLeft;
-    await act(async () => page.background());
-    await steps(game, 2);
+    await drive.do(() => page.background()).step(2);
     expect([controller.paused, controller.secondsLeft, game.target?.position.x]).toEqual([
       true,
       left,
@@ -260,24 +176,23 @@ describe("GameScreen pausing", () => {
     expect(source.flushes).toBe(0);
     await act(async () => page.foreground());
     expect([controller.paused, source.flushes]).toEqual([false, 1]);
-    await steps(game, 0.5);
+    await drive.step(0.5);
     expect(controller.secondsLeft).toBeCloseTo(left - 0.5, 9);
     expect(game.target?.position.x).not.toBe(x);
   });
 
   it("the quit dialog keeps play paused across a trip to the background; 'Vazgeç' or a tap outside resumes", async () => {
-    const source = new ScoreDesk();
-    const { game, controller, page } = await openGame({ source });
-    await steps(game, 2);
+    const source = new MemoryLeaderboard();
+    const { drive, controller, page } = await openGame({ source });
+    await drive.step(2);
     const left = controller.secondsLeft;
     await act(async () => fireEvent.click(screen.getByTestId("game-exit")));
     expect(screen.getByText("Oyundan çık?")).toBeTruthy();
     expect(screen.getByText("Level baştan başlar.")).toBeTruthy();
-    await act(async () => {
-      page.background();
-      page.foreground();
-    });
-    await steps(game, 1);
+    await drive
+      .do(() => page.background())
+      .do(() => page.foreground())
+      .step(1);
     expect([controller.paused, controller.secondsLeft, source.flushes]).toEqual([true, left, 1]);
     await act(async () => fireEvent.click(screen.getByText("Vazgeç")));
     expect(controller.paused).toBe(false);
@@ -289,7 +204,7 @@ describe("GameScreen pausing", () => {
   });
 
   it("'Çık' goes back to the home screen, which reloads its boards", async () => {
-    const source = new ScoreDesk();
+    const source = new MemoryLeaderboard();
     await openGame({ source });
     const loads = source.boardLoads;
     await act(async () => fireEvent.click(screen.getByTestId("game-exit")));
@@ -307,34 +222,60 @@ describe("GameScreen pausing", () => {
     expect(screen.getByTestId("home-play")).toBeTruthy();
   });
 
-  it("a level that ends while the quit dialog is up closes it and shows the result", async () => {
-    const { game, layout } = await openGame();
-    for (let arrow = 0; arrow < 9; arrow++) await shoot(game, vec2(-40, 0));
-    await act(async () => {
-      game.dispatchDrag({ kind: "start", pointerId: 1, position: vec2(600, 200) });
-      const drag = dragToHit(layout, vec2(layout.targetX, layout.targetY));
-      game.dispatchDrag({
-        kind: "update",
-        pointerId: 1,
-        position: vec2(600 + drag.x, 200 + drag.y),
-      });
-    });
-    await steps(game, 0.5);
-    await act(async () => game.dispatchDrag({ kind: "end", pointerId: 1 }));
+  it("a level that ends while the quit dialog is up closes it at once and shows the result", async () => {
+    const source = new MemoryLeaderboard();
+    source.holdSubmit = true;
+    const { drive, layout } = await openGame({ source });
+    for (let arrow = 0; arrow < 9; arrow++) await shoot(drive, vec2(-40, 0));
+    await drive
+      .press()
+      .drag(dragToHit(layout, vec2(layout.targetX, layout.targetY)))
+      .hold(0.5)
+      .release();
     await act(async () => fireEvent.click(screen.getByTestId("game-exit")));
-    await steps(game, 0.8);
+    await drive.step(0.8);
+    // Closed while the result is still being recorded, not only once it is.
     expect(screen.queryByText("Oyundan çık?")).toBeNull();
+    await act(async () => source.release());
     expect(screen.getByTestId("result-score").textContent).toBe("12 / 120 puan");
   });
 });
 
 describe("GameScreen HUD", () => {
   it("shows the level being played and counts the arrows down", async () => {
-    const { game } = await openGame({ level: 3 });
+    const { drive } = await openGame({ level: 3 });
     expect(screen.getByTestId("hud-level").textContent).toBe("3");
     expect([statValue("SKOR"), statValue("OK")]).toEqual(["0", "10"]);
-    await shoot(game, vec2(-40, 0));
+    await shoot(drive, vec2(-40, 0));
     expect(statValue("OK")).toBe("9");
     expect(screen.getByTestId("game-exit").getAttribute("title")).toBe("Çık");
+  });
+});
+
+describe("GameScreen in a portrait viewport", () => {
+  it("maps touches back through the root's turn", async () => {
+    const prefs = await PrefsService.create(new MemoryStorage());
+    const game = new ArcheryGame("male", 1, { random: seededRandom(11) });
+    const platform = {
+      createGame: () => game,
+      view: { frameScheduler: new ManualFrames(), observeSize: phone },
+    };
+    const view = renderWithNavigator(
+      <RootQuarterTurns.Provider value={1}>
+        <GameScreen prefs={prefs} level={1} leaderboardSource={undefined} platform={platform} />
+      </RootQuarterTurns.Provider>,
+    );
+    await act(async () => {});
+    const canvas = view.container.querySelector("canvas");
+    if (!canvas) throw new Error("no canvas");
+    // Turned a quarter clockwise, the 844 × 390 canvas covers 390 × 844 of the screen.
+    vi.spyOn(canvas, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 390, 844));
+    fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 190, clientY: 600 });
+    expect(game.aimController.pointerId).toBe(1);
+    fireEvent.pointerMove(canvas, { pointerId: 1, clientX: 190, clientY: 450 });
+    // 150 px up the screen is 150 px to the left on the field: drawn back, aimed level.
+    expect(game.guide?.weak).toBe(false);
+    expect(game.guide?.angle).toBeCloseTo(0, 9);
+    expect(game.archer?.bowDraw.target).toBeCloseTo(0.75, 9);
   });
 });

@@ -10,8 +10,9 @@ import { useMounted } from "../ui/hooks";
 import { Icon } from "../ui/icons";
 import { type AppLifecycle, type AppLifecycleState, useAppLifecycle } from "../ui/lifecycle";
 import { AlertDialog, useNavigator } from "../ui/navigator";
+import { useRootQuarterTurns } from "../ui/orientation";
 import { HudOverlay } from "../views/hud-overlay";
-import { ResultScreen } from "./result-screen";
+import { useScreenRoutes } from "./routes";
 import "./game-screen.css";
 
 /** What tests put in place of the real page: the game's making, its view's frames and size, the lifecycle. */
@@ -30,8 +31,6 @@ export interface GameScreenProps {
   readonly platform?: GameScreenPlatform;
 }
 
-const defaultName = "Oyuncu";
-
 const newGame = (gender: ArcherGender, level: number) => new ArcheryGame(gender, level);
 
 /**
@@ -47,6 +46,8 @@ export function GameScreen({
   platform = {},
 }: GameScreenProps) {
   const navigator = useNavigator();
+  const routes = useScreenRoutes();
+  const quarterTurns = useRootQuarterTurns();
   const mounted = useMounted();
   const [game] = useState(() => {
     const made = (platform.createGame ?? newGame)(gender ?? prefs.gender, level);
@@ -98,7 +99,7 @@ export function GameScreen({
     let outcome: SubmitOutcome | undefined;
     if (leaderboardSource) {
       try {
-        outcome = await leaderboardSource.submitScore(level, prefs.nickname ?? defaultName, score);
+        outcome = await leaderboardSource.submitScore(level, prefs.displayName, score);
       } catch {
         outcome = "queued";
       }
@@ -106,24 +107,18 @@ export function GameScreen({
     if (!mounted()) return;
     // A quit dialog opened while the result was recorded has nothing left to quit.
     closeExitDialog.current?.();
-    navigator.replace(() => (
-      <ResultScreen
-        level={level}
-        score={score}
-        passed={passed}
-        prefs={prefs}
-        leaderboardSource={leaderboardSource}
-        outcome={outcome}
-      />
-    ));
+    const build = routes.result;
+    if (!build) return;
+    const args = { level, score, passed, prefs, leaderboardSource, outcome };
+    navigator.replace(() => build(args));
   }
 
   return (
     <div className="screen game-screen">
       <div className="game-field">
-        <GameView game={game} {...platform.view} />
+        <GameView game={game} quarterTurns={quarterTurns} {...platform.view} />
       </div>
-      <HudOverlay controller={controller} nickname={prefs.nickname ?? defaultName} />
+      <HudOverlay controller={controller} nickname={prefs.displayName} />
       <div className="game-exit">
         <button
           type="button"

@@ -1,12 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LeaderboardSource } from "../models/leaderboard-source";
-import { MemoryStorage, PrefsService } from "../services/prefs-service";
+import { PrefsService } from "../services/prefs-service";
+import { FakeNavigatorHost } from "../testing/fake-navigator-host";
 import { entry, MemoryCloud, MemoryLeaderboard } from "../testing/memory-leaderboard";
+import { MemoryStorage } from "../testing/memory-storage";
+import { renderWithNavigator } from "../testing/render-with-navigator";
 import { Navigator, NavigatorController } from "../ui/navigator";
-import { FakeNavigatorHost, renderWithNavigator } from "../ui/testing";
-import type { DuelRouteArgs, GameRouteArgs, HomeRoutes, LeaderboardRouteArgs } from "./home-routes";
 import { HomeScreen } from "./home-screen";
+import type { DuelRouteArgs, GameRouteArgs, LeaderboardRouteArgs, ScreenRoutes } from "./routes";
 
 afterEach(cleanup);
 
@@ -22,12 +24,13 @@ async function setup(
   options: {
     values?: Record<string, string>;
     source?: LeaderboardSource;
-    routes?: HomeRoutes;
+    routes?: ScreenRoutes;
   } = {},
 ) {
   const { storage, prefs } = await openPrefs({ nickname: "Tarvo", ...options.values });
   const view = renderWithNavigator(
-    <HomeScreen prefs={prefs} leaderboardSource={options.source} routes={options.routes ?? {}} />,
+    <HomeScreen prefs={prefs} leaderboardSource={options.source} />,
+    { routes: options.routes ?? {} },
   );
   await act(async () => {});
   return { storage, prefs, ...view };
@@ -165,7 +168,7 @@ describe("HomeScreen", () => {
   it("plays the selected level, keeps it on return with a new chip, and refreshes", async () => {
     const source = new MemoryLeaderboard();
     const games: GameRouteArgs[] = [];
-    const routes: HomeRoutes = {
+    const routes: ScreenRoutes = {
       game: (args) => {
         games.push(args);
         return <div data-testid="game-screen">game {args.level}</div>;
@@ -281,9 +284,7 @@ describe("HomeScreen", () => {
     const { prefs } = await openPrefs({ nickname: "Tarvo" });
     const host = new FakeNavigatorHost();
     const controller = new NavigatorController(host);
-    const view = render(
-      <Navigator controller={controller} home={<HomeScreen prefs={prefs} routes={{}} />} />,
-    );
+    const view = render(<Navigator controller={controller} home={<HomeScreen prefs={prefs} />} />);
     await act(async () => {});
     expect(within(points()).getByText(offlineText)).toBeTruthy();
     const source = new MemoryLeaderboard();
@@ -291,7 +292,7 @@ describe("HomeScreen", () => {
     view.rerender(
       <Navigator
         controller={controller}
-        home={<HomeScreen prefs={prefs} leaderboardSource={source} routes={{}} />}
+        home={<HomeScreen prefs={prefs} leaderboardSource={source} />}
       />,
     );
     await act(async () => {});

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryStorage, PrefsService } from "../services/prefs-service";
+import { PrefsService } from "../services/prefs-service";
 import { entry, MemoryLeaderboard } from "../testing/memory-leaderboard";
-import { renderWithNavigator } from "../ui/testing";
+import { MemoryStorage } from "../testing/memory-storage";
+import { renderWithNavigator } from "../testing/render-with-navigator";
 import { LeaderboardScreen } from "./leaderboard-screen";
 
 afterEach(cleanup);

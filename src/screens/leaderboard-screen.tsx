@@ -5,6 +5,7 @@ import type { PrefsService } from "../services/prefs-service";
 import { useFuture } from "../ui/hooks";
 import { Icon } from "../ui/icons";
 import { useNavigator } from "../ui/navigator";
+import { Spinner } from "../ui/spinner";
 import "./leaderboard-screen.css";
 
 /** One level's board: its rows, and the player's own best and 1-based rank when they have one. */
@@ -77,11 +78,7 @@ export function LeaderboardScreen({ leaderboardSource, prefs }: LeaderboardScree
 
   function body() {
     if (board.status === "pending") {
-      return (
-        <div className="center-fill" data-testid="leaderboard-pending">
-          <div className="spinner" role="progressbar" aria-label="Yükleniyor" />
-        </div>
-      );
+      return <Spinner testId="leaderboard-pending" />;
     }
     if (board.status === "failed") return <OfflineView onRetry={retry} />;
     const { entries } = board.value;

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryStorage, PrefsService } from "../services/prefs-service";
-import { renderWithNavigator } from "../ui/testing";
+import { PrefsService } from "../services/prefs-service";
+import { MemoryStorage } from "../testing/memory-storage";
+import { renderWithNavigator } from "../testing/render-with-navigator";
 import { NicknameScreen } from "./nickname-screen";
 
 afterEach(cleanup);

@@ -7,7 +7,7 @@ import { useMounted } from "../ui/hooks";
 import { useNavigator } from "../ui/navigator";
 import { GenderSelector } from "../views/gender-selector";
 import { type CloudValues, useFirstScreenCloud } from "./first-screen-cloud";
-import { HomeScreen } from "./home-screen";
+import { useScreenRoutes } from "./routes";
 import "./nickname-screen.css";
 
 export interface NicknameScreenProps {
@@ -24,7 +24,7 @@ export function NicknameScreen(props: NicknameScreenProps) {
   const [text, setText] = useState("");
   const [error, setError] = useState<string | undefined>(undefined);
   const [gender, setGender] = useState<ArcherGender>(() => prefs.gender);
-  // The construction values of the latest render: `_continue` hands on those it holds then.
+  // The props of the latest render: `continueOn` hands on the cloud values they hold then.
   const latest = useRef(props);
   latest.current = props;
   const fieldId = useId();
@@ -105,7 +105,5 @@ export function NicknameScreen(props: NicknameScreenProps) {
 /** The home screen a first run continues to; it still follows the cloud start. */
 function HomeAfterFirstRun({ prefs, held }: { prefs: PrefsService; held: CloudValues }) {
   const { leaderboardSource, duelBackend } = useFirstScreenCloud(held);
-  return (
-    <HomeScreen prefs={prefs} leaderboardSource={leaderboardSource} duelBackend={duelBackend} />
-  );
+  return useScreenRoutes().home?.({ prefs, leaderboardSource, duelBackend });
 }

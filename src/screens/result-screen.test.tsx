@@ -1,21 +1,24 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryStorage, PrefsService } from "../services/prefs-service";
+import { PrefsService } from "../services/prefs-service";
 import { MemoryLeaderboard } from "../testing/memory-leaderboard";
-import { renderWithNavigator } from "../ui/testing";
-import type { LeaderboardRouteArgs } from "./home-routes";
+import { MemoryStorage } from "../testing/memory-storage";
+import { renderWithNavigator } from "../testing/render-with-navigator";
+import { appRoutes } from "./app-routes";
 import { ResultScreen, type ResultScreenProps } from "./result-screen";
+import type { LeaderboardRouteArgs, ScreenRoutes } from "./routes";
 
 afterEach(cleanup);
 
 async function showResult(
   props: Partial<ResultScreenProps> & Pick<ResultScreenProps, "level" | "score" | "passed">,
+  routes?: ScreenRoutes,
 ) {
   const storage = new MemoryStorage();
   storage.setItem("nickname", "Tarvo");
   storage.setItem("highest_unlocked_level", "4");
   const prefs = await PrefsService.create(storage);
-  const view = renderWithNavigator(<ResultScreen prefs={prefs} {...props} />);
+  const view = renderWithNavigator(<ResultScreen prefs={prefs} {...props} />, { routes });
   await act(async () => {});
   return { ...view, prefs };
 }
@@ -78,18 +81,16 @@ describe("ResultScreen", () => {
   it("opens the leaderboard on top, and going back returns here", async () => {
     const source = new MemoryLeaderboard();
     const opened: LeaderboardRouteArgs[] = [];
-    const { host, prefs } = await showResult({
-      level: 2,
-      score: 64,
-      passed: true,
-      leaderboardSource: source,
-      routes: {
+    const { host, prefs } = await showResult(
+      { level: 2, score: 64, passed: true, leaderboardSource: source },
+      {
+        ...appRoutes,
         leaderboard: (args) => {
           opened.push(args);
           return <div data-testid="board">board</div>;
         },
       },
-    });
+    );
     expect(text("result-leaderboard")).toBe("Skor tablosunda gör");
     await act(async () => fireEvent.click(screen.getByTestId("result-leaderboard")));
     expect(screen.getByTestId("board")).toBeTruthy();

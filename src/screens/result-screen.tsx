@@ -1,15 +1,12 @@
+import { maximumLevelScore, passScore } from "../game/scoring";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { SubmitOutcome } from "../models/submit-outcome";
 import type { PrefsService } from "../services/prefs-service";
 import { Icon } from "../ui/icons";
 import { useNavigator } from "../ui/navigator";
-import { GameScreen } from "./game-screen";
-import { type HomeRoutes, homeRoutes } from "./home-routes";
-import { HomeScreen } from "./home-screen";
+import { useScreenRoutes } from "./routes";
 import "./result-screen.css";
 
-/** The most a level can score: ten arrows of 12. */
-const maximumScore = 120;
 const gold = "#f5c542";
 
 export interface ResultScreenProps {
@@ -20,8 +17,6 @@ export interface ResultScreenProps {
   readonly leaderboardSource?: LeaderboardSource | undefined;
   /** What became of the score's submission; absent when nothing was submitted. */
   readonly outcome?: SubmitOutcome | undefined;
-  /** Where the leaderboard screen comes from; the app's `homeRoutes` unless given (tests). */
-  readonly routes?: HomeRoutes;
 }
 
 /** The end of a practice level: passed or not, the score, and where to go next. */
@@ -32,20 +27,22 @@ export function ResultScreen({
   prefs,
   leaderboardSource,
   outcome,
-  routes = homeRoutes,
 }: ResultScreenProps) {
   const navigator = useNavigator();
+  const routes = useScreenRoutes();
 
   function openLevel(next: number): void {
-    void navigator.replace(() => (
-      <GameScreen prefs={prefs} level={next} leaderboardSource={leaderboardSource} />
-    ));
+    const build = routes.game;
+    if (!build) return;
+    const args = { prefs, level: next, leaderboardSource };
+    void navigator.replace(() => build(args));
   }
 
   function openHome(): void {
-    void navigator.replace(() => (
-      <HomeScreen prefs={prefs} leaderboardSource={leaderboardSource} />
-    ));
+    const build = routes.home;
+    if (!build) return;
+    const args = { prefs, leaderboardSource };
+    void navigator.replace(() => build(args));
   }
 
   function openLeaderboard(): void {
@@ -68,10 +65,10 @@ export function ResultScreen({
             {passed ? `Level ${level} tamamlandı` : `Level ${level} geçilemedi`}
           </h1>
           <div className="result-score title-large tabular" data-testid="result-score">
-            {score} / {maximumScore} puan
+            {score} / {maximumLevelScore} puan
           </div>
           <p className="result-hint body-medium">
-            {passed ? "Sıradaki level açıldı." : "Geçmek için en az 60 puan gerekiyor."}
+            {passed ? "Sıradaki level açıldı." : `Geçmek için en az ${passScore} puan gerekiyor.`}
           </p>
           {outcome === "queued" && (
             <p className="result-queued body-medium" data-testid="result-queued">

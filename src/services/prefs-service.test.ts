@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemoryStorage, PrefsService, validateNickname } from "./prefs-service";
+import { MemoryStorage } from "../testing/memory-storage";
+import { PrefsService, validateNickname } from "./prefs-service";
 
 async function open(values: Record<string, string> = {}) {
   const storage = new MemoryStorage();

@@ -1,4 +1,8 @@
+import { MemoryStorage } from "../foundation/memory-storage";
 import { ArcherGender, isArcherGender } from "../models/archer-gender";
+
+/** The name of a player who has not chosen a nickname. */
+export const defaultNickname = "Oyuncu";
 
 /** One queued level result as decoded from "pending_scores": a map from field name to value. */
 export type PendingScore = Readonly<Record<string, unknown>>;
@@ -12,23 +16,6 @@ const keys = {
 
 /** The storage the service writes through to: `localStorage` in the app. */
 export type PrefsStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
-
-/** An in-memory `Storage`, for tests and for browsers that refuse `localStorage`. */
-export class MemoryStorage implements PrefsStorage {
-  readonly #items = new Map<string, string>();
-
-  getItem(key: string): string | null {
-    return this.#items.get(key) ?? null;
-  }
-
-  setItem(key: string, value: string): void {
-    this.#items.set(key, String(value));
-  }
-
-  removeItem(key: string): void {
-    this.#items.delete(key);
-  }
-}
 
 function defaultStorage(): PrefsStorage {
   try {
@@ -74,6 +61,11 @@ export class PrefsService {
   get nickname(): string | undefined {
     const trimmed = this.#values.get(keys.nickname)?.trim();
     return trimmed ? trimmed : undefined;
+  }
+
+  /** The name shown and sent with results: the nickname, or "Oyuncu" without one. */
+  get displayName(): string {
+    return this.nickname ?? defaultNickname;
   }
 
   /** Stores the nickname trimmed. Does not validate: callers run `validateNickname` first. */

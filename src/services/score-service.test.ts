@@ -6,7 +6,8 @@ import { BotTransport } from "../duel/bot-transport";
 import { StoreError, type StoreErrorCode } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { FaultyStore } from "../testing/faulty-store";
-import { MemoryStorage, type PendingScore, PrefsService } from "./prefs-service";
+import { MemoryStorage } from "../testing/memory-storage";
+import { type PendingScore, PrefsService } from "./prefs-service";
 import { ScoreService } from "./score-service";
 
 let cloud: TestCloud;

@@ -9,8 +9,8 @@ export function entry(nickname: string, level: number, best: number, isMe = fals
 
 /**
  * A small in-memory `LeaderboardSource` for screen tests: boards and own bests as given, ranks
- * counted from the boards, queries recorded, and `fail`/`hold` to make every query reject or
- * wait until `release()`.
+ * counted from the boards, queries, submissions and flushes recorded; `fail`/`hold` make every
+ * query reject or wait until `release()`, `failSubmit`/`holdSubmit` the same for submissions.
  */
 export class MemoryLeaderboard implements LeaderboardSource {
   points = new Map<number, ScoreEntry[]>();
@@ -19,7 +19,12 @@ export class MemoryLeaderboard implements LeaderboardSource {
   bests = new Map<number, number>();
   fail = false;
   hold = false;
+  failSubmit = false;
+  holdSubmit = false;
   readonly calls: string[] = [];
+  /** [level, nickname, score] of each submission. */
+  readonly submitted: [number, string, number][] = [];
+  flushes = 0;
   #held: (() => void)[] = [];
 
   async #answer<T>(value: () => T): Promise<T> {
@@ -35,12 +40,21 @@ export class MemoryLeaderboard implements LeaderboardSource {
     for (const resolve of held) resolve();
   }
 
-  async submitScore(): Promise<SubmitOutcome> {
+  async submitScore(level: number, nickname: string, score: number): Promise<SubmitOutcome> {
+    this.submitted.push([level, nickname, score]);
+    if (this.holdSubmit) await new Promise<void>((resolve) => this.#held.push(resolve));
+    if (this.failSubmit) throw new Error("unavailable");
     return "sent";
   }
 
   async flushPending(): Promise<number> {
+    this.flushes++;
     return 0;
+  }
+
+  /** How many times the level boards were asked for. */
+  get boardLoads(): number {
+    return this.calls.filter((call) => call.startsWith("topScores")).length;
   }
 
   topScores(level: number, options?: { limit?: number }): Promise<ScoreEntry[]> {

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useState } from "react";
-import { setRootQuarterTurns } from "./orientation";
+import { RootQuarterTurns } from "./orientation";
 
 /**
  * Asks the browser to keep the screen in landscape (either way round). Most browsers allow
@@ -49,15 +49,12 @@ export function rootBox({ width, height }: ViewportSize): {
 
 /**
  * Holds the app in landscape: in a portrait viewport the root is turned 90° clockwise so the
- * app keeps its landscape layout, `setRootQuarterTurns(1)` tells the canvas input about it,
+ * app keeps its landscape layout, `RootQuarterTurns` tells the canvas input about it,
  * and the safe-area insets are handed on turned (`--safe-top` … `--safe-left`).
  */
 export function LandscapeRoot({ children }: { children: ReactNode }) {
   const [size, setSize] = useState(viewportSize);
   const { turned, style } = rootBox(size);
-  useLayoutEffect(() => {
-    setRootQuarterTurns(turned ? 1 : 0);
-  }, [turned]);
   useLayoutEffect(() => {
     const update = () => {
       const next = viewportSize();
@@ -75,7 +72,7 @@ export function LandscapeRoot({ children }: { children: ReactNode }) {
   }, []);
   return (
     <div className={turned ? "app-root app-root-turned" : "app-root"} style={style}>
-      {children}
+      <RootQuarterTurns.Provider value={turned ? 1 : 0}>{children}</RootQuarterTurns.Provider>
     </div>
   );
 }

@@ -1,17 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { AppLifecycle, type AppLifecycleState, type LifecycleSource } from "./lifecycle";
-
-class FakePage extends EventTarget {
-  focused = true;
-  readonly document = Object.assign(new EventTarget(), {
-    visibilityState: "visible" as DocumentVisibilityState,
-    hasFocus: () => this.focused,
-  });
-}
+import { FakePage } from "../testing/fake-page";
+import { AppLifecycle, type AppLifecycleState } from "./lifecycle";
 
 function setup() {
   const page = new FakePage();
-  const lifecycle = new AppLifecycle(page as unknown as LifecycleSource["window"]);
+  const lifecycle = new AppLifecycle(page.window);
   const steps: AppLifecycleState[] = [];
   lifecycle.onTransition((state) => steps.push(state));
   return { page, lifecycle, steps };

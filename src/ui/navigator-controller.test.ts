@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeNavigatorHost } from "./fake-navigator-host";
+import { FakeNavigatorHost } from "../testing/fake-navigator-host";
 import { NavigatorController } from "./navigator-controller";
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));

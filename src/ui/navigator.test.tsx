@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { renderWithNavigator } from "../testing/render-with-navigator";
 import { AlertDialog, type NavigatorApi, useBackGuard, useNavigator } from "./navigator";
-import { renderWithNavigator } from "./testing";
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
-import { buildColorScheme, cssColor, themeProperties } from "./theme";
+import { buildColorScheme, themeProperties } from "./theme";
 
 describe("theme", () => {
   it("applies the theme table's overrides over the seed scheme", () => {
@@ -25,13 +25,9 @@ describe("theme", () => {
 
   it("publishes CSS custom properties", () => {
     const properties = themeProperties();
-    expect(properties["--md-primary"]).toBe("#1e7db4");
-    expect(properties["--md-on-surface-variant"]).toBe("#6b5f63");
-    expect(properties["--app-background"]).toBe("#fff8ec");
-    expect(properties["--app-text"]).toBe("#231a24");
-  });
-
-  it("writes translucent colors as rgba", () => {
-    expect(cssColor(0x801e7db4)).toBe("rgba(30, 125, 180, 0.502)");
+    expect(properties["--md-primary"]).toBe("rgb(30,125,180)");
+    expect(properties["--md-on-surface-variant"]).toBe("rgb(107,95,99)");
+    expect(properties["--app-background"]).toBe("rgb(255,248,236)");
+    expect(properties["--app-text"]).toBe("rgb(35,26,36)");
   });
 });

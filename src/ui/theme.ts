@@ -1,4 +1,5 @@
 import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
+import { cssColor } from "../foundation/color";
 
 /** The seed of the generated scheme. */
 export const seedColor = 0xff1e7db4;
@@ -77,14 +78,6 @@ export function buildColorScheme(): Record<ColorRole, number> {
   const colors = {} as Record<ColorRole, number>;
   for (const role of colorRoles) colors[role] = schemeOverrides[role] ?? scheme[role];
   return colors;
-}
-
-/** `#rrggbb` for an opaque ARGB color, `rgba(...)` otherwise. */
-export function cssColor(argb: number): string {
-  const alpha = (argb >>> 24) & 0xff;
-  const rgb = argb & 0xffffff;
-  if (alpha === 0xff) return `#${rgb.toString(16).padStart(6, "0")}`;
-  return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${+(alpha / 255).toFixed(3)})`;
 }
 
 function kebab(name: string): string {

@@ -1,4 +1,5 @@
 import { memo } from "react";
+import { clamp } from "../foundation/numbers";
 import "./timer-ring.css";
 
 const size = 58;
@@ -25,7 +26,7 @@ export interface TimerRingProps {
 
 /** The shot countdown: whole seconds left inside a ring that empties clockwise from the top. */
 export function TimerRing({ secondsLeft, total }: TimerRingProps) {
-  const shown = Math.min(Math.max(secondsLeft, 0), total);
+  const shown = clamp(secondsLeft, 0, total);
   const fraction = total > 0 ? shown / total : 0;
   const color = timerColor(fraction);
   return (

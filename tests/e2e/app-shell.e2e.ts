@@ -148,7 +148,7 @@ test("in a portrait viewport the app stays landscape and taps still hit", async 
   await page.touchscreen.tap(male.x + male.width / 2, male.y + male.height / 2);
   await expect(page.getByTestId("gender-male")).toHaveAttribute("aria-pressed", "true");
 
-  // The turn is clockwise, as `toLocalPoint` (src/ui/orientation.ts) maps it back: a box laid
+  // The turn is clockwise, as `toLocalPoint` (src/engine/local-point.ts) maps it back: a box laid
   // out at local (200, 100), 100 × 50, lands at screen x = 390 − (100 + 50), y = 200.
   const placed = await root.evaluate((element) => {
     const probe = document.createElement("div");

@@ -1,8 +1,9 @@
-import type { CDPSession, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { type Vec2, vec2 } from "../../src/engine/vector";
 import { SceneLayout } from "../../src/game/scene-layout";
 import { dragToHit } from "../../src/testing/practice-aim";
 import { expect, test } from "./fixtures";
+import { TouchDriver } from "./touch-driver";
 
 // The canvas fills the 844 × 390 viewport, so game coordinates are CSS pixels.
 const layout = SceneLayout.of(vec2(844, 390));
@@ -11,7 +12,7 @@ const fingerDown = vec2(560, 220);
 const weakDraw = vec2(-45, 0);
 
 /** A first run up to level 1, once the cloud is there (its leaderboard link shows). */
-async function startLevel(page: Page, url: string): Promise<CDPSession> {
+async function startLevel(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByTestId("nickname-field").tap();
   await page.getByTestId("nickname-field").fill("Kemankeş");
@@ -20,26 +21,13 @@ async function startLevel(page: Page, url: string): Promise<CDPSession> {
   await expect(page.getByTestId("home-leaderboard")).toBeVisible();
   await page.getByTestId("home-play").tap();
   await expect(page.getByTestId("hud-level")).toHaveText("1");
-  return page.context().newCDPSession(page);
 }
 
 const stat = (page: Page, label: string) =>
   page.locator(".hud-stat", { hasText: label }).locator(".hud-stat-value");
 
-/** One finger on the canvas: down, dragged by `drag` in steps, held while the bow settles. */
-async function draw(cdp: CDPSession, page: Page, drag: Vec2): Promise<void> {
-  const at = (t: number) => ({
-    x: fingerDown.x + drag.x * t,
-    y: fingerDown.y + drag.y * t,
-    id: 1,
-  });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at(0)] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [at(step / 12)] });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(600);
-}
+/** One finger on the canvas: down, dragged by `drag`, held while the bow settles. */
+const draw = (touch: TouchDriver, drag: Vec2) => touch.press(fingerDown).drag(drag).hold(0.6);
 
 /**
  * The phone sends the app to the background and brings it back. Headless Chromium keeps
@@ -57,14 +45,9 @@ async function toBackgroundAndBack(page: Page): Promise<void> {
   });
 }
 
-async function lift(cdp: CDPSession): Promise<void> {
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
 /** Draws, releases and waits until the arrow is scored. */
-async function shoot(cdp: CDPSession, page: Page, drag: Vec2, arrowsBefore: number): Promise<void> {
-  await draw(cdp, page, drag);
-  await lift(cdp);
+async function shoot(touch: TouchDriver, page: Page, drag: Vec2, arrowsBefore: number) {
+  await draw(touch, drag).release();
   if (arrowsBefore > 1) await expect(stat(page, "OK")).toHaveText(String(arrowsBefore - 1));
 }
 
@@ -72,24 +55,25 @@ test("a whole level played by touch drags ends on the result screen, queued whil
   page,
   server,
 }, testInfo) => {
-  const cdp = await startLevel(page, server.url);
+  const touch = new TouchDriver(page);
+  await startLevel(page, server.url);
   await expect(stat(page, "SKOR")).toHaveText("0");
   await expect(stat(page, "OK")).toHaveText("10");
 
   const plan = [centre, undefined, vec2(centre.x, centre.y - 30), centre, undefined];
   for (let arrow = 0; arrow < 9; arrow++) {
     const point = plan[arrow % plan.length];
-    await shoot(cdp, page, point ? dragToHit(layout, point) : weakDraw, 10 - arrow);
+    await shoot(touch, page, point ? dragToHit(layout, point) : weakDraw, 10 - arrow);
   }
   const score = Number(await stat(page, "SKOR").textContent());
   // The bullseye was hit at least once: the aim went where the finger said.
   expect(score).toBeGreaterThanOrEqual(12);
 
   // Mid-level, drawn and aiming: the picture a player sees.
-  await draw(cdp, page, dragToHit(layout, centre));
+  await draw(touch, dragToHit(layout, centre));
   await page.screenshot({ path: testInfo.outputPath("game-mid-level.png") });
   await server.stop();
-  await lift(cdp);
+  await touch.release();
 
   await expect(page.getByTestId("result-score")).toBeVisible();
   const final = Number((await page.getByTestId("result-score").textContent())?.split(" ")[0]);
@@ -125,9 +109,10 @@ test("a whole level played by touch drags ends on the result screen, queued whil
 });
 
 test("a passed level unlocks the next one on the home screen", async ({ page, server }) => {
-  const cdp = await startLevel(page, server.url);
+  const touch = new TouchDriver(page);
+  await startLevel(page, server.url);
   for (let arrow = 0; arrow < 10; arrow++) {
-    await shoot(cdp, page, dragToHit(layout, centre), 10 - arrow);
+    await shoot(touch, page, dragToHit(layout, centre), 10 - arrow);
   }
   await expect(page.getByText("Level 1 tamamlandı")).toBeVisible();
   await expect(page.getByText("Sıradaki level açıldı.")).toBeVisible();

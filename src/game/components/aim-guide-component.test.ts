@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { vec2 } from "../../engine/vector";
+import { colorDistance, testCanvas } from "../../testing/test-canvas";
 import { AimGuideComponent } from "./aim-guide-component";
-import { colorDistance, testCanvas } from "./test-canvas";
 
 const from = vec2(40, 150);
 const to = vec2(360, 90);

@@ -5,7 +5,6 @@ import { circle, css, darken, ink, lighten, limb, linear3, segment, withAlpha } 
 import { lerpPoint, type Point } from "./point";
 
 // Both arms from the pose's shoulders, elbows and hands; the drawing arm lies behind.
-// Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
 function stroke(ctx: Canvas2D, from: Point, to: Point, color: number, u: number, w: number): void {
   segment(ctx, from.x, from.y, to.x, to.y);
@@ -59,6 +58,7 @@ function drawBracer(
   ink(ctx, accent, u, 0.95);
 }
 
+/** @package */
 export function drawDrawArm(
   ctx: Canvas2D,
   palette: ArcherPalette,
@@ -87,6 +87,7 @@ export function drawDrawArm(
   drawBracer(ctx, e, h, palette, u, true);
 }
 
+/** @package */
 export function drawBowArm(
   ctx: Canvas2D,
   palette: ArcherPalette,

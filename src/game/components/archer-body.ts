@@ -20,8 +20,8 @@ import {
 
 // The figure's body behind the torso: shadow, ponytail, quiver and neck. Coordinates are in
 // figure units u, x relative to the body axis cx, before any mirroring.
-// Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
+/** @package */
 export function drawGroundShadow(ctx: Canvas2D, u: number, cx: number, h: number): void {
   const y = h - 1.4 * u;
   ellipse(ctx, cx + 4.5 * u, y, 46 * u, 4.6 * u);
@@ -47,6 +47,7 @@ function tracePonytail(ctx: Canvas2D, u: number, hx: number): void {
   ctx.closePath();
 }
 
+/** @package */
 export function drawPonytailBack(
   ctx: Canvas2D,
   palette: ArcherPalette,
@@ -111,6 +112,7 @@ function drawQuiverArrow(ctx: Canvas2D, palette: ArcherPalette, u: number, i: nu
   ink(ctx, palette.outline, u, 0.65);
 }
 
+/** @package */
 export function drawQuiver(ctx: Canvas2D, palette: ArcherPalette, u: number, cx: number): void {
   ctx.save();
   ctx.translate(cx - 10.4 * u, 45 * u);
@@ -162,6 +164,7 @@ function traceNeck(ctx: Canvas2D, u: number, cx: number): void {
   ctx.closePath();
 }
 
+/** @package */
 export function drawNeck(
   ctx: Canvas2D,
   palette: ArcherPalette,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { vec2 } from "../../engine/vector";
+import { drawsAlike } from "../../testing/test-canvas";
 import { SceneLayout } from "../scene-layout";
 import { ArcherComponent } from "./archer-component";
 import { ArcherPalette } from "./archer-palette";
 import { drawArcher } from "./draw-archer";
-import { drawsAlike } from "./test-canvas";
 
 // An 800 × 400 canvas puts the archer's 113.52 × 132 box at top-left (47.24, 212).
 const layout = SceneLayout.of(vec2(800, 400));

@@ -20,7 +20,6 @@ import {
 
 // The head in profile, facing right. Anchors are in figure units u, x relative to the head
 // centre hx, y from the top of the box.
-// Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
 const eyeWhite = 0xfffcf7ef;
 const lidShadow = 0x1f3a2a40;
@@ -330,6 +329,7 @@ function drawMouth(
   }
 }
 
+/** @package */
 export function drawHead(
   ctx: Canvas2D,
   palette: ArcherPalette,

@@ -16,7 +16,6 @@ import {
 } from "./paint-kit";
 
 // Legs and footwear, in figure units u with x relative to the body axis cx.
-// Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
 /** A leg outline: the outer edge from hip to ankle, then the inner edge from ankle up. */
 interface LegOutline {
@@ -201,7 +200,10 @@ function drawSneaker(ctx: Canvas2D, palette: ArcherPalette, u: number, fx: numbe
   ink(ctx, darken(shoes, 0.3), u, 0.8);
 }
 
-/** Both legs, the back one a shade darker, then the footwear, back then front. */
+/**
+ * Both legs, the back one a shade darker, then the footwear, back then front.
+ * @package
+ */
 export function drawLegs(
   ctx: Canvas2D,
   palette: ArcherPalette,

@@ -1,3 +1,4 @@
+import { clamp } from "../../foundation/numbers";
 import { lerpPoint, type Point } from "./point";
 
 /** The figure's frame of reference inside its w × h box (every length is a multiple of `unit`). */
@@ -50,10 +51,6 @@ function rotateAround(p: Point, centre: Point, angle: number): Point {
   return { x: centre.x + dx * cos - dy * sin, y: centre.y + dx * sin + dy * cos };
 }
 
-export function clamp01(x: number): number {
-  return Math.min(1, Math.max(0, x));
-}
-
 function smoothstep(t: number): number {
   return t * t * (3 - 2 * t);
 }
@@ -99,7 +96,7 @@ export class ArmGeometry {
     const nockX = restNockX + (bodyX + 7.4 * u - restNockX) * p;
     const nock = { x: nockX, y: bowPivot.y + 0.1 * u };
 
-    const raise = smoothstep(clamp01(p / handOnStringPull));
+    const raise = smoothstep(clamp(p / handOnStringPull, 0, 1));
     const restHand = { x: bodyX - 11.4 * u, y: 52.3 * u };
     const handOnString = { x: nockX - 0.6 * u, y: bowPivot.y + 0.2 * u };
     const drawHand = rotateAround(lerpPoint(restHand, handOnString, raise), bowPivot, bowTilt);

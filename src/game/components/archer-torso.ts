@@ -17,7 +17,6 @@ import {
 } from "./paint-kit";
 
 // The two torsos, in figure units u with x relative to the body axis cx.
-// Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
 /** A gold buckle `w` × `h` centred on the current origin. */
 function drawAmberBuckle(
@@ -185,6 +184,7 @@ function traceTunic(ctx: Canvas2D, u: number, cx: number): void {
   ctx.closePath();
 }
 
+/** @package */
 export function drawMaleTorso(ctx: Canvas2D, palette: ArcherPalette, u: number, cx: number): void {
   const { garment, garmentShade, leather, accent, outline } = palette;
   const xu = (a: number) => cx + a * u;
@@ -348,6 +348,7 @@ function traceShorts(ctx: Canvas2D, u: number, cx: number): void {
   ctx.closePath();
 }
 
+/** @package */
 export function drawFemaleTorso(
   ctx: Canvas2D,
   palette: ArcherPalette,

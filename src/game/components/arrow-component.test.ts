@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { Component } from "../../engine/component";
 import { vec2 } from "../../engine/vector";
+import { drawsAlike } from "../../testing/test-canvas";
 import { arrowFlightPoint } from "../aiming";
 import { ArrowComponent } from "./arrow-component";
 import { paintArrow } from "./arrow-painter";
-import { drawsAlike } from "./test-canvas";
 
 function flying(...args: ConstructorParameters<typeof ArrowComponent>) {
   const parent = new Component();

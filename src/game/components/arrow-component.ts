@@ -1,6 +1,7 @@
 import type { Canvas2D } from "../../engine/canvas";
 import { Anchor, Component } from "../../engine/component";
 import { type Vec2, vec2 } from "../../engine/vector";
+import { clamp } from "../../foundation/numbers";
 import { arrowFlightPoint } from "../aiming";
 import { paintArrow } from "./arrow-painter";
 
@@ -44,7 +45,7 @@ export class ArrowComponent extends Component {
 
   /** The share of the flight flown, 0..1. */
   get progress(): number {
-    return Math.min(Math.max(this.#elapsed / this.duration, 0), 1);
+    return clamp(this.#elapsed / this.duration, 0, 1);
   }
 
   /** The unit vector the arrow points along at its current progress. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { colorDistance, testCanvas } from "../../testing/test-canvas";
 import { arrowSizes, defaultArrowColors, paintArrow } from "./arrow-painter";
-import { colorDistance, testCanvas } from "./test-canvas";
 
 const blank = (surface: ReturnType<typeof testCanvas>) => surface.pixels().every((v) => v === 0);
 

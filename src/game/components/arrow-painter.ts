@@ -1,5 +1,6 @@
 import type { Canvas2D } from "../../engine/canvas";
-import { clamp, css, fadeAlpha } from "./paint-kit";
+import { clamp } from "../../foundation/numbers";
+import { css, fadeAlpha } from "./paint-kit";
 import type { Point } from "./point";
 
 /** The color of each piece of an arrow; 0xAARRGGBB values. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { colorDistance, testCanvas } from "../../testing/test-canvas";
 import { SceneLayout } from "../scene-layout";
 import { fishLeap } from "../scenery/fish-leap";
 import { ScenePalette } from "../scenery/scene-palette";
 import { ArcherPalette } from "./archer-palette";
 import { birdX, fishAlpha, paintBackdrop } from "./backdrop";
 import { mix } from "./paint-kit";
-import { colorDistance, testCanvas } from "./test-canvas";
 
 const W = 844;
 const H = 390;

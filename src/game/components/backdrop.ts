@@ -1,8 +1,9 @@
 import type { Canvas2D } from "../../engine/canvas";
+import { clamp } from "../../foundation/numbers";
 import type { SceneLayout } from "../scene-layout";
 import { fishLeap, positiveModulo } from "../scenery/fish-leap";
 import type { ScenePalette } from "../scenery/scene-palette";
-import { clamp, css, linearGradient, mix, withAlpha } from "./paint-kit";
+import { css, linearGradient, mix, withAlpha } from "./paint-kit";
 
 // The landscape behind both games: sky, sun, clouds, birds, hills, river bank, river, fish.
 // A pure function of the layout, the palette and the clock.

@@ -17,7 +17,6 @@ import {
 import type { Point } from "./point";
 
 // The bow, its string and nocked arrow (in the bow's own frame), and both hands.
-// Pieces of the figure for drawArcher; nothing outside this folder calls them.
 
 /** Below this draw no arrow lies on the string. */
 const nockedArrowMinPull = 0.12;
@@ -32,6 +31,7 @@ function traceLimb(ctx: Canvas2D, p: Point, u: number, s: number, dx: number): v
   ctx.bezierCurveTo(xu(8.4), yu(20.4), xu(3.6), yu(22.4), xu(-1.4), yu(22.9));
 }
 
+/** @package */
 export function drawBowAndString(
   ctx: Canvas2D,
   palette: ArcherPalette,
@@ -127,6 +127,7 @@ function nockedArrowColors(palette: ArcherPalette): ArrowColors {
   };
 }
 
+/** @package */
 export function drawArrow(
   ctx: Canvas2D,
   palette: ArcherPalette,
@@ -149,6 +150,7 @@ function creaseColor(palette: ArcherPalette, isFemale: boolean): number {
   return isFemale ? palette.skinShade : darken(handColor(palette, false), 0.4);
 }
 
+/** @package */
 export function drawBowHand(
   ctx: Canvas2D,
   palette: ArcherPalette,
@@ -198,6 +200,7 @@ export function drawBowHand(
 /** Above this raise the drawing hand is hooked on the string. */
 const hookedRaise = 0.6;
 
+/** @package */
 export function drawDrawHand(
   ctx: Canvas2D,
   palette: ArcherPalette,

@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { ArcherGender } from "../../models/archer-gender";
-import { ArcherPalette } from "./archer-palette";
-import { ArmGeometry, figureFrame } from "./archer-pose";
-import { drawArcher } from "./draw-archer";
-import { darken } from "./paint-kit";
 import {
   colorDistance,
   mirrorDifference,
   rampDistance,
   sameImage,
   testCanvas,
-} from "./test-canvas";
+} from "../../testing/test-canvas";
+import { ArcherPalette } from "./archer-palette";
+import { ArmGeometry, figureFrame } from "./archer-pose";
+import { drawArcher } from "./draw-archer";
+import { darken } from "./paint-kit";
 
 // A standard 86 × 100 box (one unit per logical pixel) at device scale 3, set 10 px in from
 // the left of a 106-wide canvas so that the box's centre line is the canvas's.

@@ -1,11 +1,12 @@
 import type { Canvas2D } from "../../engine/canvas";
+import { clamp } from "../../foundation/numbers";
 import type { ArcherGender } from "../../models/archer-gender";
 import { drawBowArm, drawDrawArm } from "./archer-arms";
 import { drawGroundShadow, drawNeck, drawPonytailBack, drawQuiver } from "./archer-body";
 import { drawHead } from "./archer-head";
 import { drawLegs } from "./archer-legs";
 import type { ArcherPalette } from "./archer-palette";
-import { ArmGeometry, clamp01, figureFrame } from "./archer-pose";
+import { ArmGeometry, figureFrame } from "./archer-pose";
 import { drawFemaleTorso, drawMaleTorso } from "./archer-torso";
 import { drawArrow, drawBowAndString, drawBowHand, drawDrawHand } from "./bow-art";
 
@@ -30,7 +31,7 @@ export function drawArcher(
     ctx.scale(-1, 1);
   }
   const { unit: u, bodyX: cx, bowPivot } = figureFrame(w, h);
-  const p = clamp01(pull);
+  const p = clamp(pull, 0, 1);
   const isFemale = gender === "female";
 
   drawGroundShadow(ctx, u, cx, h);

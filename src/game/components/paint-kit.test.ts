@@ -1,17 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { css, darken, fadeAlpha, lighten, mix, withAlpha } from "./paint-kit";
+import { darken, fadeAlpha, lighten, mix, withAlpha } from "./paint-kit";
 
 describe("paint kit colors", () => {
-  it.each([
-    [0xff1e1822, "rgb(30,24,34)"],
-    [0x80ff0000, "rgba(255,0,0,0.502)"],
-    [0x00000000, "rgba(0,0,0,0.000)"],
-    [0x24101820, "rgba(16,24,32,0.141)"],
-  ])("writes 0x%s as a CSS color", (argb, text) => {
-    expect(css(argb)).toBe(text);
-    expect(css(argb)).toBe(text);
-  });
-
   it("blends toward opaque white and black by a fraction", () => {
     expect(lighten(0xff000000, 0.5)).toBe(0xff808080);
     expect(darken(0xffffffff, 0.25)).toBe(0xffbfbfbf);

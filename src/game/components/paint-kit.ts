@@ -1,34 +1,14 @@
 import type { Canvas2D } from "../../engine/canvas";
+import { cssColor as css } from "../../foundation/color";
+import { clamp } from "../../foundation/numbers";
 
 // Color arithmetic and stroke/fill recipes shared by the painters of this folder.
-// Internal: nothing outside src/game/components imports it.
 
 const white = 0xffffffff;
 const black = 0xff000000;
 
-/** Colors are 0xAARRGGBB numbers; strings are built once per distinct color. */
-const cssCache = new Map<number, string>();
-const cssCacheLimit = 8192;
-
-export function css(argb: number): string {
-  const key = argb >>> 0;
-  let text = cssCache.get(key);
-  if (text === undefined) {
-    const a = key >>> 24;
-    const r = (key >>> 16) & 0xff;
-    const g = (key >>> 8) & 0xff;
-    const b = key & 0xff;
-    // Three decimals map back to the same 8-bit alpha.
-    text = a === 255 ? `rgb(${r},${g},${b})` : `rgba(${r},${g},${b},${(a / 255).toFixed(3)})`;
-    if (cssCache.size >= cssCacheLimit) cssCache.clear();
-    cssCache.set(key, text);
-  }
-  return text;
-}
-
-export function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
+// The painters' short name for the app's one color converter.
+export { css };
 
 function channel(c: number, shift: number): number {
   return (c >>> shift) & 0xff;
@@ -39,7 +19,7 @@ function pack(a: number, r: number, g: number, b: number): number {
 }
 
 function clampByte(v: number): number {
-  return Math.min(255, Math.max(0, Math.round(v)));
+  return clamp(Math.round(v), 0, 255);
 }
 
 /** Linear blend of all four channels from `a` toward `b`. */
@@ -235,7 +215,7 @@ function catmullRom(
   start: "move" | "line",
 ): void {
   const n = anchors.length / 2;
-  const at = (i: number) => (closed ? (i + n) % n : Math.min(n - 1, Math.max(0, i)));
+  const at = (i: number) => (closed ? (i + n) % n : clamp(i, 0, n - 1));
   const x = (i: number) => ox + (anchors[2 * at(i)] ?? 0) * u;
   const y = (i: number) => oy + (anchors[2 * at(i) + 1] ?? 0) * u;
   if (start === "move") ctx.moveTo(x(0), y(0));

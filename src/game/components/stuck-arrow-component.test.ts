@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { Component } from "../../engine/component";
 import { vec2 } from "../../engine/vector";
+import { drawsAlike } from "../../testing/test-canvas";
 import { paintArrow } from "./arrow-painter";
 import { StuckArrowComponent } from "./stuck-arrow-component";
-import { drawsAlike } from "./test-canvas";
 
 function stuckFor(age: number, holdSeconds?: number) {
   const parent = new Component();

@@ -1,6 +1,7 @@
 import type { Canvas2D } from "../../engine/canvas";
 import { Component } from "../../engine/component";
 import { type Vec2, vec2 } from "../../engine/vector";
+import { clamp } from "../../foundation/numbers";
 import { paintArrow } from "./arrow-painter";
 
 const defaultHoldSeconds = 3.6;
@@ -37,7 +38,7 @@ export class StuckArrowComponent extends Component {
   get opacity(): number {
     const remaining = this.holdSeconds - this.#age;
     if (remaining >= fadeSeconds) return 1;
-    return Math.min(Math.max(remaining / fadeSeconds, 0), 1);
+    return clamp(remaining / fadeSeconds, 0, 1);
   }
 
   /** The shaft's quiver: a rotation about the impact point that dies away in half a second. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { colorDistance, testCanvas } from "../../testing/test-canvas";
 import { paintTargetFace, targetRingColors } from "./target-face";
-import { colorDistance, testCanvas } from "./test-canvas";
 
 describe("paintTargetFace", () => {
   const radius = 100;

@@ -18,9 +18,15 @@ describe("ScenePalette", () => {
     expect(duel.withTints(undefined, undefined).equals(ScenePalette.standard)).toBe(true);
   });
 
-  it("gives equal tints to archers of the same garment", () => {
-    const twins = ScenePalette.forArchers(ArcherPalette.playerFemale, ArcherPalette.playerFemale);
-    expect(twins.leftTint).toBe(twins.rightTint);
+  const { playerFemale, opponentMale } = ArcherPalette;
+  it.each([
+    ["the same archer on both sides", playerFemale],
+    ["two archers of one garment", { ...opponentMale, garment: playerFemale.garment }],
+  ])("gives equal tints to %s", (_name, right) => {
+    const twins = ScenePalette.forArchers(playerFemale, right);
+    const garment = playerFemale.garment;
+    expect([twins.leftTint, twins.rightTint]).toEqual([garment, garment]);
+    expect(twins.equals(ScenePalette.standard.withTints(garment, garment))).toBe(true);
   });
 
   it("keeps one tint when only one is given", () => {

@@ -1,7 +1,7 @@
 import { CustomProvider } from "firebase/app-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MemoryStorage } from "../../../server/cloud/test-cloud";
 import { FirestoreProtocolServer } from "../../testing/firestore-protocol-server";
+import { MemoryStorage } from "../../testing/memory-storage";
 import { bootstrapFirebase } from "../cloud-bootstrap";
 import { PrefsService } from "../prefs-service";
 import { type FirestoreConnection, openFirestoreStore } from "./firestore";

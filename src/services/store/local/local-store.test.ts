@@ -1,5 +1,6 @@
 import { WebSocket } from "ws";
-import { MemoryStorage, TestCloud } from "../../../../server/cloud/test-cloud";
+import { TestCloud } from "../../../../server/cloud/test-cloud";
+import { MemoryStorage } from "../../../testing/memory-storage";
 import { type SilentServer, silentWebSocketServer } from "../../../testing/silent-servers";
 import type { CloudSession } from "../document-store";
 import { describeDocumentStore } from "../document-store.conformance";

@@ -1,6 +1,6 @@
 import { type Canvas, createCanvas } from "@napi-rs/canvas";
-import { mix } from "./paint-kit";
-import type { Point } from "./point";
+import { mix } from "../game/components/paint-kit";
+import type { Point } from "../game/components/point";
 
 /** A real canvas for painter tests and the gallery, its context typed as the DOM's. */
 export interface TestCanvas {

@@ -1,4 +1,4 @@
-import type { NavigatorHost } from "./navigator-controller";
+import type { NavigatorHost } from "../ui/navigator-controller";
 
 /**
  * A browser history in memory for tests: `pushState`/`replaceState` as the browser does them,

@@ -1,0 +1,27 @@
+import { GameScreen } from "./game-screen";
+import { HomeScreen } from "./home-screen";
+import { LeaderboardScreen } from "./leaderboard-screen";
+import { ResultScreen } from "./result-screen";
+import type { ScreenRoutes } from "./routes";
+
+/** The app's one route table: each screen is wired here when it lands. */
+export const appRoutes: ScreenRoutes = {
+  home: (a) => (
+    <HomeScreen
+      prefs={a.prefs}
+      leaderboardSource={a.leaderboardSource}
+      duelBackend={a.duelBackend}
+    />
+  ),
+  game: (a) => (
+    <GameScreen
+      prefs={a.prefs}
+      level={a.level}
+      leaderboardSource={a.leaderboardSource}
+      gender={a.gender}
+    />
+  ),
+  result: (a) => <ResultScreen {...a} />,
+  leaderboard: (a) => <LeaderboardScreen leaderboardSource={a.leaderboardSource} prefs={a.prefs} />,
+  // duel: the duel screen, once it lands.
+};
