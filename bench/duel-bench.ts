@@ -8,7 +8,6 @@
 import { fork } from "node:child_process";
 import { once } from "node:events";
 import { WebSocket } from "ws";
-import { MemoryStorage } from "../server/cloud/test-cloud";
 import { BotTransport } from "../src/duel/bot-transport";
 import { FirestoreDuelBackend } from "../src/duel/firestore-duel-backend";
 import { FirestoreDuelTransport } from "../src/duel/firestore-duel-transport";
@@ -23,6 +22,7 @@ import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { nowMicros } from "../src/shared-with-server/timestamp";
 import { startDuel } from "../src/testing/cloud-duel";
 import { FaultyStore } from "../src/testing/faulty-store";
+import { MemoryStorage } from "../src/testing/memory-storage";
 
 function listArg(name: string, fallback: number[]): number[] {
   const at = process.argv.indexOf(name);
