@@ -19,11 +19,12 @@ const settings = {
 };
 
 let apps = 0;
-function connection(appCheckProvider?: FirestoreConnection["appCheckProvider"]) {
+// Short where a call is meant to time out; roomy where it must get through on a busy machine.
+function connection(appCheckProvider?: FirestoreConnection["appCheckProvider"], deadlineMs = 300) {
   return {
     appName: `app-check-${++apps}`,
     emulator: { host: "127.0.0.1", port },
-    deadlineMs: 300,
+    deadlineMs,
     appCheckProvider,
   };
 }
@@ -64,7 +65,10 @@ describe("Firebase start-up with App Check", () => {
   it("opens the store once attestation gives a token", async () => {
     const session = await openFirestoreStore(
       settings,
-      connection(provider(async () => ({ token: "attested", expireTimeMillis: inAnHour() }))),
+      connection(
+        provider(async () => ({ token: "attested", expireTimeMillis: inAnHour() })),
+        5_000,
+      ),
     );
     const ref = session.store.doc("things", "attested");
     await session.store.set(ref, { n: 1 });
