@@ -300,12 +300,13 @@ describe("duel reads", () => {
   it("lets only its two players read it and find it by their own uid", async () => {
     const { a, b, c, duel } = await runningDuel();
     for (const p of [a, b]) expect((await p.store.get(duel)).data?.status).toBe("playing");
+    const playing = { field: "status", op: "==", value: "playing" } as const;
     const byA = {
       collection: "duels",
-      where: [{ field: "aUid", op: "==", value: a.uid }],
+      where: [{ field: "aUid", op: "==", value: a.uid }, playing],
       limit: 5,
     } as const;
-    const byB = { ...byA, where: [{ field: "bUid", op: "==", value: b.uid }] } as const;
+    const byB = { ...byA, where: [{ field: "bUid", op: "==", value: b.uid }, playing] } as const;
     expect((await a.store.query(byA)).map((doc) => doc.id)).toEqual([duel.id]);
     expect((await b.store.query(byB)).map((doc) => doc.id)).toEqual([duel.id]);
     for (const refused of [
@@ -313,7 +314,7 @@ describe("duel reads", () => {
       () => nobody.store.get(duel),
       () => c.store.query(byA),
       () => b.store.query(byA),
-      () => a.store.query({ collection: "duels", limit: 5 }),
+      () => a.store.query({ collection: "duels", where: [playing], limit: 5 }),
       () => c.store.get(c.store.doc("duels", "no-such-duel")),
     ]) {
       await expect(refused()).rejects.toMatchObject(denied);
