@@ -1,4 +1,4 @@
-// The cost of one practice frame on a phone-sized canvas: the real game's component tree
+// The cost of one practice frame, and of one duel frame beside it, on a phone-sized canvas: the real game's component tree
 // (backdrop, archer, target, aim guide) in the busiest moment of play: three arrows stuck in
 // the face, a weak arrow still falling and the next one being drawn.
 
@@ -6,11 +6,12 @@ import type { Component } from "../../src/engine/component";
 import { type Vec2, vec2 } from "../../src/engine/vector";
 import { ArcheryGame } from "../../src/game/archery-game";
 import { ArrowComponent } from "../../src/game/components/arrow-component";
-import { BackgroundComponent } from "../../src/game/components/background-component";
 import { StuckArrowComponent } from "../../src/game/components/stuck-arrow-component";
 import { dragToHit } from "../../src/testing/practice-aim";
 import { seededRandom } from "../../src/testing/seeded-random";
 import { defineBench } from "../harness/page";
+import { duelFrameCases } from "./duel-frame";
+import { gameFrame } from "./game-frame";
 
 const width = 844;
 const height = 390;
@@ -61,21 +62,7 @@ function busyGame(): ArcheryGame {
 }
 
 const game = busyGame();
-const background = game.children.find((c) => c instanceof BackgroundComponent);
-
-/** What the game view does each frame, with only the backdrop's clock moving on. */
-function practiceFrame(ctx: CanvasRenderingContext2D, withBackdrop: boolean): void {
-  background?.update(frameSeconds);
-  ctx.clearRect(0, 0, width, height);
-  ctx.beginPath();
-  ctx.rect(0, 0, width, height);
-  ctx.clip();
-  if (withBackdrop) {
-    game.renderFrame(ctx);
-    return;
-  }
-  for (const child of game.children) if (child !== background) child.renderTree(ctx);
-}
+const { background, frame: practiceFrame } = gameFrame(game);
 
 /** One component with its subtree, as the frame draws it. */
 function piece(name: string, component: Component | undefined) {
@@ -93,6 +80,8 @@ defineBench(
       "  flying arrow",
       game.children.find((c) => c instanceof ArrowComponent),
     ),
+    { name: "  backdrop", run: (ctx) => background?.renderTree(ctx) },
+    ...(await duelFrameCases(width, height)),
   ],
   { width, height, scale: 3 },
 );

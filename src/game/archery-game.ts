@@ -9,7 +9,8 @@ import { subVec2, type Vec2, vec2 } from "../engine/vector";
 import { clamp } from "../foundation/numbers";
 import type { AimResult } from "../models/aim-result";
 import type { ArcherGender } from "../models/archer-gender";
-import { AimController, isWeakAim } from "./aiming";
+import { AimGesture } from "./aim-gesture";
+import { type AimController, isWeakAim } from "./aiming";
 import { AimGuideComponent } from "./components/aim-guide-component";
 import { ArcherComponent } from "./components/archer-component";
 import { ArrowComponent } from "./components/arrow-component";
@@ -64,14 +65,22 @@ export class ArcheryGame extends Game {
   readonly gender: ArcherGender;
   readonly level: number;
   readonly controller = new GameController();
-  readonly aimController = new AimController();
   /** Called on the frame the level ends. */
   onLevelEnd: (() => void) | undefined;
   readonly #random: () => number;
   #field: Field | undefined;
   #motionTime = 0;
   #motionPhase = 0;
-  #dragCancelled = false;
+  readonly #gesture = new AimGesture({
+    canAim: () => this.#acceptsShots(),
+    aimChanged: (aim) => {
+      this.archer?.drawBow(aim?.pull ?? 0, aim?.angle ?? 0);
+      this.#updateGuide(aim);
+    },
+    hideGuide: () => this.guide?.hide(),
+    relaxBow: () => this.archer?.drawBow(0),
+    fire: (aim) => this.#fire(aim),
+  });
 
   constructor(gender: ArcherGender, level: number, options: ArcheryGameOptions = {}) {
     super(options);
@@ -80,6 +89,11 @@ export class ArcheryGame extends Game {
     this.#random = options.random ?? Math.random;
     // The HUD shows the right level from the first picture, before the field loads.
     this.controller.startLevel(level);
+  }
+
+  /** Follows the finger that is drawing the bow. */
+  get aimController(): AimController {
+    return this.#gesture.controller;
   }
 
   get layout(): SceneLayout | undefined {
@@ -146,45 +160,19 @@ export class ArcheryGame extends Game {
   }
 
   override onDragStart(event: DragStartEvent): void {
-    // A second finger leaves the aiming one alone.
-    if (this.#tracksAnotherPointer(event.pointerId)) return;
-    this.guide?.hide();
-    if (!this.#acceptsShots()) return;
-    this.aimController.begin(event.position, event.pointerId);
-    this.archer?.drawBow(0);
+    this.#gesture.start(event);
   }
 
   override onDragUpdate(event: DragUpdateEvent): void {
-    const result = this.aimController.update(event.position, event.pointerId);
-    if (this.aimController.pointerId !== event.pointerId) return;
-    this.archer?.drawBow(result?.pull ?? 0, result?.angle ?? 0);
-    this.#updateGuide(result);
+    this.#gesture.update(event);
   }
 
   override onDragEnd(event: DragEndEvent): void {
-    if (this.#tracksAnotherPointer(event.pointerId)) return;
-    this.guide?.hide();
-    if (this.#dragCancelled) {
-      this.#dragCancelled = false;
-      this.aimController.cancel();
-      this.archer?.drawBow(0);
-      return;
-    }
-    const result = this.aimController.end(event.pointerId);
-    this.archer?.drawBow(0);
-    if (result && this.#acceptsShots()) this.#fire(result);
+    this.#gesture.end(event);
   }
 
   override onDragCancel(event: DragCancelEvent): void {
-    if (this.#tracksAnotherPointer(event.pointerId)) return;
-    this.#dragCancelled = true;
-    this.guide?.hide();
-    super.onDragCancel(event);
-  }
-
-  #tracksAnotherPointer(pointerId: number): boolean {
-    const tracked = this.aimController.pointerId;
-    return tracked !== undefined && tracked !== pointerId;
+    this.#gesture.platformCancel(event);
   }
 
   #acceptsShots(): boolean {

@@ -1,3 +1,4 @@
+import { DuelScreen } from "./duel-screen";
 import { GameScreen } from "./game-screen";
 import { HomeScreen } from "./home-screen";
 import { LeaderboardScreen } from "./leaderboard-screen";
@@ -23,5 +24,5 @@ export const appRoutes: ScreenRoutes = {
   ),
   result: (a) => <ResultScreen {...a} />,
   leaderboard: (a) => <LeaderboardScreen leaderboardSource={a.leaderboardSource} prefs={a.prefs} />,
-  // duel: the duel screen, once it lands.
+  duel: (a) => <DuelScreen prefs={a.prefs} duelBackend={a.duelBackend} gender={a.gender} />,
 };

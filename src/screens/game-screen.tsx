@@ -7,10 +7,10 @@ import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { SubmitOutcome } from "../models/submit-outcome";
 import type { PrefsService } from "../services/prefs-service";
 import { useMounted } from "../ui/hooks";
-import { Icon } from "../ui/icons";
 import { type AppLifecycle, type AppLifecycleState, useAppLifecycle } from "../ui/lifecycle";
 import { AlertDialog, useNavigator } from "../ui/navigator";
 import { useRootQuarterTurns } from "../ui/orientation";
+import { ExitButton } from "../views/exit-button";
 import { HudOverlay } from "../views/hud-overlay";
 import { useScreenRoutes } from "./routes";
 import "./game-screen.css";
@@ -119,18 +119,7 @@ export function GameScreen({
         <GameView game={game} quarterTurns={quarterTurns} {...platform.view} />
       </div>
       <HudOverlay controller={controller} nickname={prefs.displayName} />
-      <div className="game-exit">
-        <button
-          type="button"
-          className="icon-button"
-          data-testid="game-exit"
-          title="Çık"
-          aria-label="Çık"
-          onClick={() => void confirmExit()}
-        >
-          <Icon name="close" size={20} color="#fff" />
-        </button>
-      </div>
+      <ExitButton testId="game-exit" onClick={() => void confirmExit()} />
     </div>
   );
 }

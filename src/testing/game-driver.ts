@@ -1,5 +1,6 @@
 import type { Game } from "../engine/game";
 import { type Vec2, vec2 } from "../engine/vector";
+import { dragFromTipThrough } from "./practice-aim";
 import { seededRandom } from "./seeded-random";
 
 /** A wall clock that moves only when the driver steps. */
@@ -24,6 +25,8 @@ export interface TestGameEnvironment {
   readonly queueMicrotask: (task: () => void) => void;
   /** Milliseconds on the driver's clock. */
   readonly now: () => number;
+  /** The same clock in whole microseconds since the epoch, for games that keep wall-clock instants. */
+  readonly nowMicros: () => number;
 }
 
 export interface GameDriverOptions {
@@ -88,6 +91,18 @@ export class GameDriver<G extends Game> implements PromiseLike<G> {
   /** Moves a finger to `at`. */
   moveTo(at: Vec2, pointer = 1): this {
     return this.#then(() => this.#moveTo(this.#finger(pointer), pointer, at));
+  }
+
+  /**
+   * Moves a finger so that the straight shot from `from()`, read when the verb runs (a bow
+   * tip that sways or tilts), passes through `point`, drawn to `pull`.
+   */
+  aimThrough(from: () => Vec2, point: Vec2, pull = 0.8, pointer = 1): this {
+    return this.#then(() => {
+      const finger = this.#finger(pointer);
+      const by = dragFromTipThrough(from(), point, pull);
+      this.#moveTo(finger, pointer, vec2(finger.down.x + by.x, finger.down.y + by.y));
+    });
   }
 
   /** Keeps the fingers where they are for `seconds` of frames. */
@@ -201,6 +216,7 @@ export function loadGame<G extends Game>(
     random: seededRandom(options.seed ?? 7),
     queueMicrotask: (task) => tasks.push(task),
     now: clock.now,
+    nowMicros: () => Math.round(clock.now() * 1000),
   });
   if (!game.attach(options.size ?? phoneCanvas)) throw new Error("the game did not attach");
   for (const task of tasks.splice(0)) task();

@@ -18,6 +18,16 @@ export function dragToHit(layout: SceneLayout, point: Vec2, pull = 0.8): Vec2 {
     const tip = bowTip(left, top, layout.archerWidth, layout.archerHeight, angle);
     angle = Math.atan2(point.y - tip.y, point.x - tip.x);
   }
+  return dragAlong(angle, pull);
+}
+
+/** The drag vector that aims along `angle` with draw `pull`: backwards, away from the shot. */
+export function dragAlong(angle: number, pull = 0.8): Vec2 {
   const length = pull * fullDrawLength;
   return vec2(-Math.cos(angle) * length, -Math.sin(angle) * length);
+}
+
+/** The drag vector whose straight shot from `tip` passes through `point`. */
+export function dragFromTipThrough(tip: Vec2, point: Vec2, pull = 0.8): Vec2 {
+  return dragAlong(Math.atan2(point.y - tip.y, point.x - tip.x), pull);
 }

@@ -3,6 +3,8 @@ import arrowForward from "@material-symbols/svg-400/rounded/arrow_forward.svg?ra
 import close from "@material-symbols/svg-400/rounded/close.svg?raw";
 import cloudOff from "@material-symbols/svg-400/rounded/cloud_off.svg?raw";
 import female from "@material-symbols/svg-400/rounded/female.svg?raw";
+import handshake from "@material-symbols/svg-400/rounded/handshake.svg?raw";
+import home from "@material-symbols/svg-400/rounded/home.svg?raw";
 import hourglassEmpty from "@material-symbols/svg-400/rounded/hourglass_empty.svg?raw";
 import leaderboard from "@material-symbols/svg-400/rounded/leaderboard.svg?raw";
 import male from "@material-symbols/svg-400/rounded/male.svg?raw";
@@ -11,6 +13,7 @@ import myLocation from "@material-symbols/svg-400/rounded/my_location.svg?raw";
 import person from "@material-symbols/svg-400/rounded/person.svg?raw";
 import refresh from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import replay from "@material-symbols/svg-400/rounded/replay.svg?raw";
+import smartToy from "@material-symbols/svg-400/rounded/smart_toy.svg?raw";
 import sportsKabaddi from "@material-symbols/svg-400/rounded/sports_kabaddi.svg?raw";
 import stairs from "@material-symbols/svg-400/rounded/stairs.svg?raw";
 import trophy from "@material-symbols/svg-400/rounded/trophy.svg?raw";
@@ -34,6 +37,8 @@ const sources = {
   close,
   cloudOff,
   female,
+  handshake,
+  home,
   hourglassEmpty,
   leaderboard,
   male,
@@ -42,6 +47,7 @@ const sources = {
   person,
   refresh,
   replay,
+  smartToy,
   sportsKabaddi,
   stairs,
   trophy,
@@ -72,6 +78,7 @@ export function Icon({ name, size = 24, color, className, style }: IconProps) {
       height={size}
       viewBox={icon.viewBox}
       fill="currentColor"
+      data-icon={name}
       aria-hidden="true"
       focusable="false"
       style={color ? { color, flex: "none", ...style } : { flex: "none", ...style }}

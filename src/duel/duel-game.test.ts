@@ -1,0 +1,259 @@
+import { describe, expect, it } from "vitest";
+import { vec2 } from "../engine/vector";
+import { ArrowComponent } from "../game/components/arrow-component";
+import { StuckArrowComponent } from "../game/components/stuck-arrow-component";
+import { FakeClock, loadGame } from "../testing/game-driver";
+import { dragAlong } from "../testing/practice-aim";
+import { duelSnapshot, ScriptedDuelTransport } from "../testing/scripted-duel-transport";
+import { DuelGame } from "./duel-game";
+import { DuelHud } from "./duel-hud";
+import { resolveDuelShot } from "./duel-rules";
+import type { DuelShotOutcome, DuelShotRecord, DuelSide, DuelSnapshot } from "./records";
+
+const startMs = Date.UTC(2026, 0, 1, 12);
+const startedAt = startMs * 1000;
+const swayRate = 0.44 * Math.PI;
+
+/** A duel on a phone-sized canvas; `first` is the transport's snapshot when the game loads. */
+function duel(first: Partial<DuelSnapshot> | null = {}, side: DuelSide = "a") {
+  const transport = new ScriptedDuelTransport(
+    side,
+    first === null ? undefined : duelSnapshot(startedAt, first),
+  );
+  const clock = new FakeClock(startMs);
+  const drive = loadGame((env) => new DuelGame("male", "Ece", transport, env), { clock });
+  const { game } = drive;
+  const { me, opponent, layout, guide } = game;
+  if (!me || !opponent || !layout || !guide) throw new Error("the field did not load");
+  const flying = () => game.children.filter((c) => c instanceof ArrowComponent);
+  const stuckIn = (archer: typeof me) =>
+    archer.children.filter((c) => c instanceof StuckArrowComponent);
+  /** Match seconds on the driver's clock. */
+  const t = () => (clock.now() - startMs) / 1000;
+  /** What a release now along `angle` from the bow tip comes to, the opponent judged at `at`. */
+  const outcomeAt = (angle: number, at: number) =>
+    resolveDuelShot(
+      layout.bodyCenterAt(layout.opponentXAt(transport.latest?.swayPhase ?? 0, at)),
+      game.size,
+      me.bowTip,
+      false,
+      angle,
+      0.48 * layout.figureHeight,
+      0.3 * layout.figureWidth,
+      layout.groundY,
+      0.87 * layout.width,
+    );
+  return { transport, drive, game, me, opponent, layout, guide, flying, stuckIn, t, outcomeAt };
+}
+
+const botHit: DuelShotRecord = { side: "b", hit: true, point: { x: 0.87, y: 0.72 }, stuck: true };
+
+describe("DuelGame before the first snapshot", () => {
+  it("keeps the archers at rest, shows the starting HUD and takes no drag", async () => {
+    const { drive, game, me, opponent, flying } = duel(null);
+    expect(game.hud.value.equals(DuelHud.initial.copyWith({ myName: "Ece" }))).toBe(true);
+    await drive.press().drag(dragAlong(0)).hold(0.5).release().step(0.5);
+    expect(flying()).toEqual([]);
+    expect(me.bowDraw.target).toBe(0);
+    expect(me.position.x).toBeCloseTo(0.13 * 844, 9);
+    expect(opponent.position.x).toBeCloseTo(0.87 * 844, 9);
+  });
+});
+
+describe("DuelGame shots", () => {
+  it("counts the cooldown from the release and hands the shot over on landing", async () => {
+    const { drive, game, transport, flying, t } = duel();
+    const cooldowns: number[] = [];
+    game.hud.addListener(() => cooldowns.push(game.hud.value.cooldownSeconds));
+
+    await drive.press().drag(dragAlong(0)).hold(0.4).release();
+    const releasedAt = t();
+    const [arrow] = flying();
+    expect(arrow?.duration).toBe(0.6);
+    await drive.step(0.59);
+    expect(game.hud.value).toMatchObject({ cooldownSeconds: 3, canShoot: false });
+    expect(transport.submitted).toEqual([]);
+    await drive.step(0.02);
+    expect(transport.submitted).toEqual([
+      { side: "a", hit: true, point: expect.any(Object), stuck: true },
+    ]);
+
+    // Still cooling down: the drag is not taken.
+    await drive.press().drag(dragAlong(0)).hold(0.4).release();
+    expect(flying()).toEqual([]);
+    await drive.stepUntil(() => game.hud.value.canShoot);
+    expect(t() - releasedAt).toBeGreaterThanOrEqual(3);
+    expect(t() - releasedAt).toBeLessThan(3 + 1 / 60 + 1e-9);
+    const shown = cooldowns.slice(cooldowns.indexOf(3));
+    expect(shown.filter((c, i) => c !== shown[i - 1])).toEqual([3, 2, 1, 0]);
+  });
+
+  it("drops a weak draw on the ground short of the opponent in 0.42 s, never a hit", async () => {
+    const { drive, me, layout, transport, flying } = duel();
+    await drive.press().drag(dragAlong(0, 0.2)).hold(0.4);
+    const tip = me.bowTip;
+    await drive.release();
+    const [arrow] = flying();
+    expect(arrow?.to.x).toBeCloseTo(tip.x + (0.87 * 844 - tip.x) * 0.45, 9);
+    expect(arrow?.to.y).toBeCloseTo(layout.groundY, 9);
+    await drive.step(0.41);
+    expect(transport.submitted).toEqual([]);
+    await drive.step(0.02);
+    expect(transport.submitted).toMatchObject([{ hit: false, stuck: true, point: { y: 0.86 } }]);
+  });
+
+  // Released 0.4 s in, at the ground just before (or inside) the near edge of the opponent's
+  // box: he is swaying fastest 0.3 s later, so where he will be decides, not where he is.
+  it.each([
+    ["steps into a shot that falls short of him now", Math.PI, -2, true],
+    ["steps out of a shot that would hit him now", 0, 28, false],
+  ])("the opponent %s", async (_name, phaseAtMidFlight, offset, hits) => {
+    const swayPhase = phaseAtMidFlight - swayRate * 0.7 + 2 * Math.PI;
+    const d = duel({ swayPhase });
+    const nearEdge = d.layout.opponentXAt(swayPhase, 0.4) - 0.3 * d.layout.figureWidth;
+    const groundPoint = vec2(nearEdge + offset, d.layout.groundY);
+    let judgedLater: DuelShotOutcome | undefined;
+    await d.drive
+      .press()
+      .drag(dragAlong(0.2))
+      .hold(0.4)
+      .aimThrough(() => d.me.bowTip, groundPoint)
+      .do(() => {
+        judgedLater = d.outcomeAt(d.guide.angle, d.t() + 0.6);
+        // The premise: judged where he stands now, the shot would come out the other way.
+        expect([judgedLater.hit, d.outcomeAt(d.guide.angle, d.t()).hit]).toEqual([hits, !hits]);
+        expect(d.guide.to?.x).toBeCloseTo(judgedLater.point.x, 9);
+        expect(d.guide.to?.y).toBeCloseTo(judgedLater.point.y, 9);
+      })
+      .release();
+    expect(d.flying()[0]?.to.x).toBeCloseTo(judgedLater?.point.x ?? Number.NaN, 9);
+    expect(d.flying()[0]?.to.y).toBeCloseTo(judgedLater?.point.y ?? Number.NaN, 9);
+    await d.drive.step(0.65);
+    expect(d.transport.submitted[0]?.hit).toBe(hits);
+    expect(d.stuckIn(d.opponent)).toHaveLength(hits ? 1 : 0);
+  });
+
+  it("sticks a hit where it entered the box and carries it with the swaying archer", async () => {
+    const { drive, me, opponent, layout, stuckIn } = duel({ swayPhase: 1 });
+    const nearEdge = layout.opponentXAt(1, 1) - 0.3 * layout.figureWidth;
+    const tenBelowTop = vec2(nearEdge, layout.groundY - layout.figureHeight + 10);
+    await drive
+      .press()
+      .drag(dragAlong(-0.1))
+      .hold(0.4)
+      .aimThrough(() => me.bowTip, tenBelowTop)
+      .release()
+      .step(0.61);
+    const [stuck] = stuckIn(opponent);
+    if (!stuck) throw new Error("the arrow did not stick");
+    expect(stuck.holdSeconds).toBe(Number.POSITIVE_INFINITY);
+    expect(Math.abs(stuck.position.y - 10)).toBeLessThan(1);
+    // The hit box's near edge lies 0.2 of the figure's width inside its box; samples are ~8 px apart.
+    expect(stuck.position.x).toBeGreaterThanOrEqual(0.2 * layout.figureWidth);
+    expect(stuck.position.x).toBeLessThan(0.2 * layout.figureWidth + 10);
+
+    const worldX = () => opponent.topLeft.x + stuck.position.x;
+    const before = worldX();
+    const opponentBefore = opponent.position.x;
+    await drive.step(1);
+    expect(opponent.position.x).not.toBeCloseTo(opponentBefore, 0);
+    expect(worldX() - before).toBeCloseTo(opponent.position.x - opponentBefore, 9);
+    expect(stuck.isMounted).toBe(true);
+  });
+
+  it("never fires a cancelled drag and leaves the bow relaxed", async () => {
+    const { drive, game, me, transport, flying } = duel();
+    await drive.press().drag(dragAlong(0)).hold(0.4).cancel().step(1);
+    expect(flying()).toEqual([]);
+    expect(me.bowDraw.target).toBe(0);
+    expect(transport.submitted).toEqual([]);
+    expect(game.hud.value.canShoot).toBe(true);
+  });
+});
+
+describe("DuelGame snapshots", () => {
+  it("replays only shots newer than the first snapshot, only the newest of a jump", async () => {
+    const { drive, transport, me, opponent, flying, stuckIn } = duel({
+      shotIndexB: 3,
+      lastShotB: botHit,
+    });
+    await drive.step(0.2);
+    expect(flying()).toEqual([]);
+
+    await drive.do(() => transport.publish({ shotIndexB: 4, hitsB: 1 }));
+    expect(opponent.pull).toBe(0.9);
+    const [arrow] = flying();
+    expect(arrow?.from).toEqual(opponent.bowTip);
+    expect(arrow?.to.x).toBeCloseTo(0.13 * 844, 9);
+    expect(arrow?.to.y).toBeCloseTo(0.72 * 390, 9);
+    expect(arrow?.duration).toBe(0.5);
+    await drive.step(0.51);
+    expect(flying()).toEqual([]);
+    expect(opponent.bowDraw.target).toBe(0);
+    expect(stuckIn(me)).toHaveLength(1);
+
+    await drive.do(() => transport.publish({ hitsA: 1 }));
+    expect(flying()).toEqual([]);
+    const miss = { ...botHit, hit: false, point: { x: 0.9, y: 0.3 } };
+    await drive.do(() => transport.publish({ shotIndexB: 7, lastShotB: miss }));
+    expect(flying()).toHaveLength(1);
+    await drive.step(0.51);
+    expect(stuckIn(me)).toHaveLength(1);
+  });
+
+  it("reads hits, names and shots by its own side when it plays b", async () => {
+    const { drive, game, transport, flying } = duel({ hitsA: 2, hitsB: 1 }, "b");
+    await drive.step(0.1);
+    expect(game.hud.value).toMatchObject({
+      mySide: "b",
+      myName: "Ece",
+      opponentName: "Ece",
+      myHits: 1,
+      opponentHits: 2,
+    });
+    await drive.do(() =>
+      transport.publish({ shotIndexA: 1, lastShotA: { ...botHit, side: "a" }, shotIndexB: 5 }),
+    );
+    expect(flying()).toHaveLength(1);
+  });
+
+  it("shows started seconds, at most 60, and asks for the finish once at zero", async () => {
+    const { drive, game, transport } = duel({ endsAt: startedAt + 90_000_000 });
+    await drive.step(0.1);
+    expect(game.hud.value.secondsLeft).toBe(60);
+
+    await drive.do(() => transport.publish({ endsAt: startedAt + 1_500_000 }));
+    await drive.step(0.1);
+    expect(game.hud.value.secondsLeft).toBe(2);
+    await drive.step(0.5);
+    expect(game.hud.value.secondsLeft).toBe(1);
+    expect(transport.finishCalls).toBe(0);
+    await drive.step(1);
+    expect(game.hud.value.secondsLeft).toBe(0);
+    await drive.step(2);
+    expect(transport.finishCalls).toBe(1);
+  });
+
+  it("cancels a drawn bow when the duel finishes: the release fires nothing", async () => {
+    const { drive, game, me, guide, transport, flying } = duel();
+    await drive.press().drag(dragAlong(0)).hold(0.4);
+    expect(guide.to).toBeDefined();
+    await drive.do(() => transport.publish({ status: "finished", hitsA: 2, winnerKey: "a" }));
+    expect(me.bowDraw.target).toBe(0);
+    expect(guide.to).toBeUndefined();
+    await drive.release().step(0.1);
+    expect(flying()).toEqual([]);
+    expect(game.hud.value).toMatchObject({ finished: true, canShoot: false, myHits: 2 });
+    expect(game.hud.value.iWon).toBe(true);
+    await drive.press().drag(dragAlong(0)).hold(0.4).release();
+    expect(flying()).toEqual([]);
+  });
+
+  it("stops listening when it leaves the tree", async () => {
+    const { drive, game, transport, flying } = duel({ lastShotB: botHit });
+    game.detach();
+    await drive.do(() => transport.publish({ shotIndexB: 1 }));
+    expect(flying()).toEqual([]);
+    expect(game.snapshot?.shotIndexB).toBe(0);
+  });
+});

@@ -1,0 +1,361 @@
+import type {
+  DragCancelEvent,
+  DragEndEvent,
+  DragStartEvent,
+  DragUpdateEvent,
+} from "../engine/drag-events";
+import { Game, type GameOptions } from "../engine/game";
+import { subVec2, type Vec2, vec2 } from "../engine/vector";
+import { ValueNotifier } from "../foundation/observable";
+import { AimGesture } from "../game/aim-gesture";
+import { isWeakAim } from "../game/aiming";
+import { AimGuideComponent } from "../game/components/aim-guide-component";
+import { ArcherPalette } from "../game/components/archer-palette";
+import { ArrowComponent } from "../game/components/arrow-component";
+import { BackgroundComponent } from "../game/components/background-component";
+import { StuckArrowComponent } from "../game/components/stuck-arrow-component";
+import { SceneLayout } from "../game/scene-layout";
+import { ScenePalette } from "../game/scenery/scene-palette";
+import type { AimResult } from "../models/aim-result";
+import type { ArcherGender } from "../models/archer-gender";
+import { nowMicros } from "../shared-with-server/timestamp";
+import { DuelArcherComponent } from "./duel-archer-component";
+import { DuelHud } from "./duel-hud";
+import { DuelLayout, myRestX, opponentRestX } from "./duel-layout";
+import {
+  denormalizeFromField,
+  duelCooldownMs,
+  duelMatchMs,
+  mirrorFieldX,
+  normalizeToField,
+  resolveDuelShot,
+} from "./duel-rules";
+import type {
+  DuelShotOutcome,
+  DuelShotRecord,
+  DuelSide,
+  DuelSnapshot,
+  DuelTransport,
+} from "./records";
+
+const flightSeconds = 0.6;
+const weakFlightSeconds = 0.42;
+/** A shot is judged against where the opponent will be when it arrives. */
+const lookAheadSeconds = 0.6;
+const replayFlightSeconds = 0.5;
+/** The hit box around the body centre, as shares of the figure's box. */
+const hitHalfHeightShare = 0.48;
+const hitHalfWidthShare = 0.3;
+/** A stuck arrow's point stays this far inside the archer's box. */
+const stuckInset = 2;
+
+export interface DuelGameOptions extends GameOptions {
+  /** Microseconds since the epoch; the wall clock by default. */
+  readonly nowMicros?: () => number;
+}
+
+interface Field {
+  readonly layout: DuelLayout;
+  readonly me: DuelArcherComponent;
+  readonly opponent: DuelArcherComponent;
+  readonly guide: AimGuideComponent;
+}
+
+const otherSide = (side: DuelSide): DuelSide => (side === "a" ? "b" : "a");
+
+/** Whole milliseconds from `from` to `to`, both in microseconds. */
+const wholeMs = (from: number, to: number) => Math.trunc((to - from) / 1000);
+
+/**
+ * One duel on this device: the field with both archers, the player's shots judged here and
+ * handed to the transport on landing, the opponent's shots replayed as they arrive, and the
+ * `hud` value for the overlay. The transport belongs to whoever made the game.
+ */
+export class DuelGame extends Game {
+  readonly gender: ArcherGender;
+  readonly myName: string;
+  readonly transport: DuelTransport;
+  readonly hud: ValueNotifier<DuelHud>;
+  readonly #gesture = new AimGesture({
+    canAim: () => this.#canAim(),
+    aimChanged: (aim) => {
+      this.me?.drawBow(aim?.pull ?? 0, aim?.angle ?? 0);
+      this.#updateGuide(aim);
+    },
+    hideGuide: () => this.guide?.hide(),
+    relaxBow: () => this.me?.drawBow(0),
+    fire: (aim) => this.#fire(aim),
+  });
+  readonly #now: () => number;
+  readonly #subscriptions: (() => void)[] = [];
+  #field: Field | undefined;
+  #snapshot: DuelSnapshot | undefined;
+  #lastSeenOpponentShot = 0;
+  #cooldownUntil: number | undefined;
+  #finishRequested = false;
+
+  constructor(
+    gender: ArcherGender,
+    myName: string,
+    transport: DuelTransport,
+    options: DuelGameOptions = {},
+  ) {
+    super(options);
+    this.gender = gender;
+    this.myName = myName;
+    this.transport = transport;
+    this.#now = options.nowMicros ?? nowMicros;
+    this.hud = new ValueNotifier(
+      DuelHud.initial.copyWith({ myName, mySide: transport.side }),
+      (a, b) => a.equals(b),
+    );
+  }
+
+  get layout(): DuelLayout | undefined {
+    return this.#field?.layout;
+  }
+
+  get me(): DuelArcherComponent | undefined {
+    return this.#field?.me;
+  }
+
+  get opponent(): DuelArcherComponent | undefined {
+    return this.#field?.opponent;
+  }
+
+  get guide(): AimGuideComponent | undefined {
+    return this.#field?.guide;
+  }
+
+  get snapshot(): DuelSnapshot | undefined {
+    return this.#snapshot;
+  }
+
+  override onLoad(): void {
+    const layout = DuelLayout.of(this.size);
+    const opponentGender: ArcherGender = this.gender === "male" ? "female" : "male";
+    const myPalette = ArcherPalette.forPlayer(this.gender);
+    const opponentPalette = ArcherPalette.forOpponent(opponentGender);
+    this.add(
+      new BackgroundComponent(
+        SceneLayout.of(this.size),
+        ScenePalette.forArchers(myPalette, opponentPalette),
+      ),
+    );
+    const field: Field = {
+      layout,
+      me: new DuelArcherComponent(1, this.gender, layout, myRestX * layout.width),
+      opponent: new DuelArcherComponent(
+        -1,
+        opponentGender,
+        layout,
+        opponentRestX * layout.width,
+        opponentPalette,
+      ),
+      guide: new AimGuideComponent(),
+    };
+    this.add(field.me);
+    this.add(field.opponent);
+    this.add(field.guide);
+    this.#field = field;
+    this.#subscriptions.push(this.transport.snapshots.listen((s) => this.#onSnapshot(s)));
+    const latest = this.transport.latest;
+    if (latest) this.#onSnapshot(latest);
+  }
+
+  override onRemove(): void {
+    for (const unsubscribe of this.#subscriptions.splice(0)) unsubscribe();
+    super.onRemove();
+  }
+
+  override update(dt: number): void {
+    super.update(dt);
+    const snapshot = this.#snapshot;
+    const field = this.#field;
+    if (!snapshot || !field) return;
+    const now = this.#now();
+    const t = this.#matchT(now);
+    field.me.placeAt(field.layout.myXAt(snapshot.swayPhase, t));
+    field.opponent.placeAt(field.layout.opponentXAt(snapshot.swayPhase, t));
+    const secondsLeft = this.#secondsLeft(snapshot.endsAt, now);
+    this.#publishHud(snapshot, secondsLeft, this.#cooldownSecondsLeft(now));
+    if (snapshot.status !== "finished" && secondsLeft < 1) this.#requestFinish();
+  }
+
+  override onDragStart(event: DragStartEvent): void {
+    this.#gesture.start(event);
+  }
+
+  override onDragUpdate(event: DragUpdateEvent): void {
+    this.#gesture.update(event);
+  }
+
+  override onDragEnd(event: DragEndEvent): void {
+    this.#gesture.end(event);
+  }
+
+  override onDragCancel(event: DragCancelEvent): void {
+    this.#gesture.platformCancel(event);
+  }
+
+  #onSnapshot(snapshot: DuelSnapshot): void {
+    const previous = this.#snapshot;
+    this.#snapshot = snapshot;
+    // Shots made before this device saw the duel are never replayed.
+    if (!previous) this.#lastSeenOpponentShot = this.#opponentShotIndex(snapshot);
+    else this.#playNewOpponentShots(snapshot);
+    if (snapshot.status === "finished" && previous?.status !== "finished") {
+      this.#gesture.cancel();
+      this.guide?.hide();
+    }
+  }
+
+  #opponentShotIndex(snapshot: DuelSnapshot): number {
+    return this.transport.side === "a" ? snapshot.shotIndexB : snapshot.shotIndexA;
+  }
+
+  #playNewOpponentShots(snapshot: DuelSnapshot): void {
+    const index = this.#opponentShotIndex(snapshot);
+    if (index <= this.#lastSeenOpponentShot) return;
+    this.#lastSeenOpponentShot = index;
+    // Only the newest shot travels; shots in between are not shown.
+    const record = this.transport.side === "a" ? snapshot.lastShotB : snapshot.lastShotA;
+    if (record) this.#playOpponentShot(record);
+  }
+
+  #playOpponentShot(record: DuelShotRecord): void {
+    const field = this.#field;
+    if (!field) return;
+    // The shooter recorded it standing on the left; here he stands on the right.
+    const target = denormalizeFromField(mirrorFieldX(record.point), this.size);
+    field.opponent.bowDraw.snap();
+    const from = field.opponent.bowTip;
+    this.add(
+      new ArrowComponent(from, target, replayFlightSeconds, () => {
+        field.opponent.drawBow(0);
+        if (record.hit) this.#stickToBody(from, field.me, target);
+      }),
+    );
+  }
+
+  #fire(aim: AimResult): void {
+    const field = this.#field;
+    if (!field || !this.#canAim()) return;
+    const size = this.size;
+    const from = field.me.bowTip;
+    const now = this.#now();
+    const outcome = this.#outcomeFor(field, aim, this.#matchT(now) + lookAheadSeconds);
+    this.#cooldownUntil = now + duelCooldownMs * 1000;
+    const flight = outcome.weak ? weakFlightSeconds : flightSeconds;
+    const arrive = () => {
+      this.#submit(outcome, size);
+      if (outcome.stuck && outcome.hit) this.#stickToBody(from, field.opponent, outcome.point);
+    };
+    this.add(new ArrowComponent(from, outcome.point, flight, arrive, aim.angle));
+  }
+
+  /** The shot released now with `aim`, judged where the opponent stands at match time `arrivalT`. */
+  #outcomeFor(field: Field, aim: AimResult, arrivalT: number): DuelShotOutcome {
+    const { layout } = field;
+    const snapshot = this.#snapshot;
+    const opponentX = snapshot
+      ? layout.opponentXAt(snapshot.swayPhase, arrivalT)
+      : opponentRestX * layout.width;
+    return resolveDuelShot(
+      layout.bodyCenterAt(opponentX),
+      this.size,
+      field.me.bowTip,
+      isWeakAim(aim),
+      aim.angle,
+      hitHalfHeightShare * layout.figureHeight,
+      hitHalfWidthShare * layout.figureWidth,
+      layout.groundY,
+      opponentRestX * layout.width,
+    );
+  }
+
+  #submit(outcome: DuelShotOutcome, size: Vec2): void {
+    void this.transport.submitShot({
+      side: this.transport.side,
+      hit: outcome.hit,
+      point: normalizeToField(outcome.point, size),
+      stuck: outcome.stuck,
+    });
+  }
+
+  /** Leaves the arrow in the archer, where it entered, for the rest of the match. */
+  #stickToBody(from: Vec2, archer: DuelArcherComponent, landing: Vec2): void {
+    const { x: left, y: top } = archer.topLeft;
+    const { x: w, y: h } = archer.size;
+    const clamp = (value: number, max: number) =>
+      Math.min(Math.max(value, stuckInset), max - stuckInset);
+    const local = vec2(clamp(landing.x - left, w), clamp(landing.y - top, h));
+    archer.add(new StuckArrowComponent(subVec2(landing, from), local, Number.POSITIVE_INFINITY));
+  }
+
+  #updateGuide(aim: AimResult | undefined): void {
+    const field = this.#field;
+    if (!field) return;
+    if (!aim) {
+      field.guide.hide();
+      return;
+    }
+    const outcome = this.#outcomeFor(field, aim, this.#matchT(this.#now()) + lookAheadSeconds);
+    field.guide.show(outcome.point, field.me.bowTip, isWeakAim(aim), aim.angle);
+  }
+
+  #publishHud(snapshot: DuelSnapshot, secondsLeft: number, cooldownSeconds: number): void {
+    const side = this.transport.side;
+    const opponent = otherSide(side);
+    const hits = { a: snapshot.hitsA, b: snapshot.hitsB };
+    const players = { a: snapshot.playerA, b: snapshot.playerB };
+    const finished = snapshot.status === "finished";
+    this.hud.value = new DuelHud({
+      myName: this.myName,
+      opponentName: players[opponent].nickname,
+      mySide: side,
+      myHits: hits[side],
+      opponentHits: hits[opponent],
+      canShoot: cooldownSeconds <= 0 && !finished,
+      secondsLeft,
+      cooldownSeconds,
+      finished,
+      winnerKey: snapshot.winnerKey,
+      opponentLeft: snapshot.opponentLeft,
+    });
+  }
+
+  #requestFinish(): void {
+    if (this.#finishRequested) return;
+    this.#finishRequested = true;
+    void this.transport.finish();
+  }
+
+  /** Started seconds until `endsAt`, 0 to 60. */
+  #secondsLeft(endsAt: number, now: number): number {
+    const ms = wholeMs(now, endsAt);
+    if (ms < 1) return 0;
+    return Math.min(Math.ceil(ms / 1000), duelMatchMs / 1000);
+  }
+
+  #cooldownSecondsLeft(now: number): number {
+    if (this.#cooldownUntil === undefined) return 0;
+    const ms = wholeMs(now, this.#cooldownUntil);
+    return ms <= 0 ? 0 : Math.ceil(ms / 1000);
+  }
+
+  /** Seconds of match time, in whole milliseconds. */
+  #matchT(now: number): number {
+    const snapshot = this.#snapshot;
+    return snapshot ? wholeMs(snapshot.startedAt, now) / 1000 : 0;
+  }
+
+  #canAim(): boolean {
+    const snapshot = this.#snapshot;
+    return (
+      snapshot !== undefined &&
+      snapshot.status !== "finished" &&
+      this.#cooldownSecondsLeft(this.#now()) === 0
+    );
+  }
+}

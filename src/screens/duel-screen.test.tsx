@@ -1,0 +1,242 @@
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { BotTransport } from "../duel/bot-transport";
+import { DuelGame } from "../duel/duel-game";
+import type { DuelBackend, DuelTransport } from "../duel/records";
+import type { SizeObserver } from "../engine/game-surface";
+import { ManualFrames } from "../engine/manual-frames";
+import { PrefsService } from "../services/prefs-service";
+import { GameDriver, phoneCanvas } from "../testing/game-driver";
+import { MemoryLeaderboard } from "../testing/memory-leaderboard";
+import { MemoryStorage } from "../testing/memory-storage";
+import { renderWithNavigator } from "../testing/render-with-navigator";
+import { duelSnapshot, ScriptedDuelTransport } from "../testing/scripted-duel-transport";
+import { seededRandom } from "../testing/seeded-random";
+import { appRoutes } from "./app-routes";
+import { DuelScreen } from "./duel-screen";
+import { HomeScreen } from "./home-screen";
+
+afterEach(cleanup);
+
+const phone: SizeObserver = (_element, onSize) => {
+  onSize(phoneCanvas);
+  return () => {};
+};
+
+/**
+ * A matchmaker whose search goes on until the test answers it; a cancel ends the pending
+ * search with a bot transport, as the real one does.
+ */
+class HeldMatchmaker implements DuelBackend {
+  readonly searches: string[] = [];
+  cancels = 0;
+  readonly yielded: DuelTransport[] = [];
+  #answer: ((transport: DuelTransport) => void) | undefined;
+  #fail: ((error: Error) => void) | undefined;
+
+  findMatch(nickname: string): Promise<DuelTransport> {
+    this.searches.push(nickname);
+    return new Promise((resolve, reject) => {
+      this.#answer = resolve;
+      this.#fail = reject;
+    });
+  }
+
+  async cancelMatch(): Promise<void> {
+    this.cancels++;
+    this.answer(new BotTransport("fallback", { random: seededRandom(3) }));
+  }
+
+  answer(transport: DuelTransport): void {
+    this.yielded.push(transport);
+    this.#answer?.(transport);
+    this.#answer = undefined;
+  }
+
+  fail(): void {
+    this.#fail?.(new Error("unavailable"));
+  }
+}
+
+/** The home screen with the duel route of the test, and "home-duel" tapped. */
+async function openDuel(options: { backend?: DuelBackend; level?: number } = {}) {
+  const storage = new MemoryStorage();
+  storage.setItem("nickname", "Ece");
+  if (options.level) storage.setItem("highest_unlocked_level", String(options.level));
+  const prefs = await PrefsService.create(storage);
+  const boards = new MemoryLeaderboard();
+  const bots: { nickname: string; level: number; transport: BotTransport }[] = [];
+  const games: DuelGame[] = [];
+  const platform = {
+    startBot: (nickname: string, level: number) => {
+      const transport = new BotTransport(nickname, { level, random: seededRandom(5) });
+      bots.push({ nickname, level, transport });
+      return transport;
+    },
+    createGame: (...args: ConstructorParameters<typeof DuelGame>) => {
+      const game = new DuelGame(...args);
+      games.push(game);
+      return game;
+    },
+    view: { frameScheduler: new ManualFrames(), observeSize: phone },
+  };
+  const view = renderWithNavigator(
+    <HomeScreen prefs={prefs} leaderboardSource={boards} duelBackend={options.backend} />,
+    { routes: { ...appRoutes, duel: (a) => <DuelScreen {...a} platform={platform} /> } },
+  );
+  await act(async () => {});
+  await act(async () => fireEvent.click(screen.getByTestId("home-duel")));
+  const boardLoads = () => boards.calls.filter((call) => call.startsWith("topScores")).length;
+  /** One frame of the running game, so its HUD catches up. */
+  const frame = async () => {
+    const game = games.at(-1);
+    if (game)
+      await new GameDriver(game, { run: (actions) => act(async () => actions()) }).step(1 / 60);
+  };
+  const tap = (testId: string) => act(async () => fireEvent.click(screen.getByTestId(testId)));
+  /** The home route is on top again (routes below the top one stay mounted, hidden). */
+  const onHome = () =>
+    !screen.getByTestId("home-duel").closest(".nav-route")?.hasAttribute("hidden");
+  return { ...view, prefs, bots, games, boardLoads, frame, tap, onHome };
+}
+
+const dialogTitles = (title: string) => screen.queryAllByText(title).length;
+
+describe("DuelScreen against the bot", () => {
+  it("without a matchmaker starts the bot at once, at the highest unlocked level", async () => {
+    const { bots, games, frame } = await openDuel({ level: 4 });
+    expect(screen.queryByTestId("duel-searching")).toBeNull();
+    expect(bots.map(({ nickname, level }) => [nickname, level])).toEqual([["Ece", 4]]);
+    expect(games[0]?.transport).toBe(bots[0]?.transport);
+    expect(games[0]?.isMounted).toBe(true);
+    await frame();
+    expect(screen.getByText("Robot")).toBeTruthy();
+    expect(screen.getByTestId("duel-timer").textContent).toBe("MAÇ 1:00");
+    expect(screen.getByTestId("duel-exit")).toBeTruthy();
+  });
+
+  it("opens one exit dialog at a time, and a confirmed exit quits and leaves", async () => {
+    const { bots, tap, onHome } = await openDuel();
+    await tap("duel-exit");
+    await tap("duel-exit");
+    expect(dialogTitles("Maçtan çık?")).toBe(1);
+    expect(screen.getByText("Maç sayılmaz ve rakip kazanır.")).toBeTruthy();
+    await tap("duel-exit-confirm");
+    expect(onHome()).toBe(true);
+    const transport = bots[0]?.transport;
+    expect(transport?.latest).toMatchObject({ status: "finished", opponentLeft: true });
+    expect(transport?.snapshots.isClosed).toBe(true);
+  });
+
+  it("shows the result when the match ends; 'Ana menü' leaves without a question", async () => {
+    const { bots, frame, tap, onHome, boardLoads } = await openDuel();
+    await act(async () => bots[0]?.transport.finish());
+    await frame();
+    expect(screen.getByTestId("duel-result-title").textContent).toBe("Berabere");
+    expect(screen.getByTestId("duel-bot-note")).toBeTruthy();
+    const loadsBefore = boardLoads();
+    await tap("duel-result-home");
+    expect(dialogTitles("Maçtan çık?")).toBe(0);
+    expect(onHome()).toBe(true);
+    await act(async () => {});
+    expect(boardLoads()).toBe(loadsBefore + 1);
+    expect(bots[0]?.transport.latest.opponentLeft).toBe(false);
+  });
+
+  it("still asks on the system back once the match is over", async () => {
+    const { bots, host, frame, tap, onHome } = await openDuel();
+    await act(async () => bots[0]?.transport.finish());
+    await frame();
+    await act(async () => host.pressBack());
+    expect(dialogTitles("Maçtan çık?")).toBe(1);
+    expect(onHome()).toBe(false);
+    await tap("duel-exit-confirm");
+    expect(onHome()).toBe(true);
+    expect(bots[0]?.transport.latest.opponentLeft).toBe(false);
+  });
+});
+
+describe("DuelScreen with a matchmaker", () => {
+  it("searches under the nickname; 'Robotla oyna', even tapped twice, starts one bot, not the cancelled search's", async () => {
+    const matchmaker = new HeldMatchmaker();
+    const { bots, games } = await openDuel({ backend: matchmaker, level: 3 });
+    expect(matchmaker.searches).toEqual(["Ece"]);
+    expect(screen.getByTestId("duel-searching").textContent).toBe("Rakip aranıyor");
+    expect(screen.queryByTestId("duel-exit")).toBeNull();
+
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("duel-play-bot"));
+      fireEvent.click(screen.getByTestId("duel-play-bot"));
+    });
+    expect(matchmaker.cancels).toBe(1);
+    const [cancelled] = matchmaker.yielded;
+    expect(cancelled instanceof BotTransport && cancelled.snapshots.isClosed).toBe(true);
+    expect(bots.map((bot) => bot.level)).toEqual([3]);
+    expect(games.map((game) => game.transport)).toEqual([bots[0]?.transport]);
+    expect(screen.queryByTestId("duel-searching")).toBeNull();
+  });
+
+  it("asks before cancelling the search on back, then leaves", async () => {
+    const matchmaker = new HeldMatchmaker();
+    const { host, tap, onHome, games } = await openDuel({ backend: matchmaker });
+    await act(async () => host.pressBack());
+    expect(dialogTitles("Aramayı iptal et?")).toBe(1);
+    expect(screen.getByText("Rakip arama durdurulacak.")).toBeTruthy();
+    await tap("duel-exit-confirm");
+    expect(matchmaker.cancels).toBeGreaterThanOrEqual(1);
+    expect(onHome()).toBe(true);
+    expect(games).toEqual([]);
+  });
+
+  it("leaves at once on 'Vazgeç' during the search", async () => {
+    const matchmaker = new HeldMatchmaker();
+    const { tap, onHome } = await openDuel({ backend: matchmaker });
+    await tap("duel-cancel-search");
+    expect(onHome()).toBe(true);
+    expect(matchmaker.cancels).toBeGreaterThanOrEqual(1);
+  });
+
+  it("plays the bot when the search fails", async () => {
+    const matchmaker = new HeldMatchmaker();
+    const { bots } = await openDuel({ backend: matchmaker, level: 2 });
+    await act(async () => matchmaker.fail());
+    expect(bots.map((bot) => bot.level)).toEqual([2]);
+    expect(screen.getByTestId("duel-exit")).toBeTruthy();
+  });
+
+  it("plays a found opponent as a ranked match, and quits it before leaving", async () => {
+    const matchmaker = new HeldMatchmaker();
+    const { games, frame, tap, onHome } = await openDuel({ backend: matchmaker });
+    const cloud = new ScriptedDuelTransport(
+      "b",
+      duelSnapshot(Date.now() * 1000, { playerA: { nickname: "Deniz" } }),
+    );
+    await act(async () => matchmaker.answer(cloud));
+    expect(games[0]?.transport).toBe(cloud);
+    await frame();
+    expect(screen.getByText("Deniz")).toBeTruthy();
+
+    const releaseQuit = cloud.holdQuit();
+    await tap("duel-exit");
+    await tap("duel-exit-confirm");
+    expect(cloud.quitCalls).toBe(1);
+    expect(onHome()).toBe(false);
+    await act(async () => releaseQuit());
+    expect(onHome()).toBe(true);
+    expect(cloud.disposed).toBe(true);
+
+    await act(async () => {
+      cloud.publish({ status: "finished", winnerKey: "a", opponentLeft: true });
+    });
+    expect(screen.queryByTestId("duel-result-title")).toBeNull();
+  });
+
+  it("disposes of an opponent found after the page has closed", async () => {
+    const matchmaker = new HeldMatchmaker();
+    const { tap, games } = await openDuel({ backend: matchmaker });
+    await tap("duel-cancel-search");
+    const late = new ScriptedDuelTransport();
+    await act(async () => matchmaker.answer(late));
+    expect(games).toEqual([]);
+  });
+});

@@ -1,0 +1,202 @@
+import { useEffect, useRef, useState } from "react";
+import { BotTransport } from "../duel/bot-transport";
+import { DuelGame } from "../duel/duel-game";
+import type { DuelHud } from "../duel/duel-hud";
+import type { DuelBackend, DuelTransport } from "../duel/records";
+import type { GameViewProps } from "../engine/game-view";
+import { GameView } from "../engine/game-view";
+import type { ValueNotifier } from "../foundation/observable";
+import type { ArcherGender } from "../models/archer-gender";
+import type { PrefsService } from "../services/prefs-service";
+import { useMounted, useValue } from "../ui/hooks";
+import { AlertDialog, useBackGuard, useNavigator } from "../ui/navigator";
+import { useRootQuarterTurns } from "../ui/orientation";
+import { DuelHudOverlay, DuelResultLayer, DuelSearchLayer } from "../views/duel-hud-overlay";
+import { ExitButton } from "../views/exit-button";
+import "./duel-screen.css";
+
+/** What tests put in place of the real page: the bot's making and the game view's frames and size. */
+export interface DuelScreenPlatform {
+  readonly startBot?: (nickname: string, level: number) => BotTransport;
+  readonly createGame?: (gender: ArcherGender, name: string, transport: DuelTransport) => DuelGame;
+  readonly view?: Omit<GameViewProps, "game">;
+}
+
+export interface DuelScreenProps {
+  readonly prefs: PrefsService;
+  /** The matchmaker; without one the duel is against the bot at once. */
+  readonly duelBackend?: DuelBackend | undefined;
+  readonly gender: ArcherGender;
+  readonly platform?: DuelScreenPlatform;
+}
+
+interface Match {
+  readonly transport: DuelTransport;
+  readonly game: DuelGame;
+  readonly isBot: boolean;
+}
+
+const newBot = (nickname: string, level: number) => new BotTransport(nickname, { level });
+const newGame = (gender: ArcherGender, name: string, transport: DuelTransport) =>
+  new DuelGame(gender, name, transport);
+
+/**
+ * One duel, full screen: the search for an opponent (with the bot a tap away), the match with
+ * its HUD, the result. Every way out asks first, except the result's "Ana menü". Closing the
+ * page quits the match and disposes of its transport.
+ */
+export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelScreenProps) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const displayName = prefs.displayName;
+  const quarterTurns = useRootQuarterTurns();
+  const [match, setMatch] = useState<Match | undefined>(undefined);
+  const [searching, setSearching] = useState(true);
+  const [allowPop, setAllowPop] = useState(false);
+  // Read by async steps and by the unmount cleanup, which see no later render.
+  const live = useRef({ match, searching, abandoned: false, dialogOpen: false });
+  live.current.match = match;
+  live.current.searching = searching;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the search runs once, for the page's whole life.
+  useEffect(() => {
+    void find();
+    return close;
+  }, []);
+
+  async function find(): Promise<void> {
+    if (!duelBackend) {
+      startBot();
+      return;
+    }
+    let transport: DuelTransport;
+    try {
+      transport = await duelBackend.findMatch(displayName);
+    } catch {
+      if (mounted() && !live.current.abandoned) startBot();
+      return;
+    }
+    if (!mounted() || live.current.abandoned) {
+      transport.dispose();
+      return;
+    }
+    start(transport);
+  }
+
+  function startBot(): void {
+    const level = prefs.highestUnlockedLevel || 1;
+    start((platform.startBot ?? newBot)(displayName, level));
+  }
+
+  function start(transport: DuelTransport): void {
+    const game = (platform.createGame ?? newGame)(gender, displayName, transport);
+    const next = { transport, game, isBot: transport instanceof BotTransport };
+    live.current.match = next;
+    live.current.searching = false;
+    setMatch(next);
+    setSearching(false);
+  }
+
+  async function cancelMatch(): Promise<void> {
+    live.current.abandoned = true;
+    await duelBackend?.cancelMatch().catch(() => {});
+  }
+
+  async function playBotNow(): Promise<void> {
+    // A second tap while the search winds down would start a second bot.
+    if (live.current.abandoned) return;
+    await cancelMatch();
+    if (mounted()) startBot();
+  }
+
+  async function cancelSearch(): Promise<void> {
+    await cancelMatch();
+    if (mounted()) popNow();
+  }
+
+  function popNow(): void {
+    setAllowPop(true);
+    navigator.pop();
+  }
+
+  async function confirmExit(): Promise<void> {
+    if (live.current.dialogOpen) return;
+    live.current.dialogOpen = true;
+    const search = live.current.searching;
+    const answer = await navigator.showDialog<boolean>((closeDialog) => (
+      <AlertDialog
+        title={search ? "Aramayı iptal et?" : "Maçtan çık?"}
+        actions={
+          <>
+            <button type="button" className="btn btn-text" onClick={() => closeDialog(false)}>
+              Vazgeç
+            </button>
+            <button
+              type="button"
+              className="btn btn-filled"
+              data-testid="duel-exit-confirm"
+              onClick={() => closeDialog(true)}
+            >
+              Çık
+            </button>
+          </>
+        }
+      >
+        {search ? "Rakip arama durdurulacak." : "Maç sayılmaz ve rakip kazanır."}
+      </AlertDialog>
+    ));
+    live.current.dialogOpen = false;
+    if (!mounted() || answer !== true) return;
+    const running = live.current.match;
+    if (live.current.searching || !running) {
+      await cancelSearch();
+      return;
+    }
+    await running.transport.quit();
+    if (mounted()) popNow();
+  }
+
+  /** The page is gone: a search still running is abandoned and a match is quit. */
+  function close(): void {
+    live.current.abandoned = true;
+    duelBackend?.cancelMatch().catch(() => {});
+    const transport = live.current.match?.transport;
+    if (!transport) return;
+    void transport.quit();
+    transport.dispose();
+  }
+
+  useBackGuard(allowPop ? undefined : () => void confirmExit());
+
+  return (
+    <div className="screen duel-screen">
+      {match && (
+        <>
+          <div className="duel-field">
+            <GameView game={match.game} quarterTurns={quarterTurns} {...platform.view} />
+          </div>
+          <DuelHudOverlay hud={match.game.hud} />
+          <ResultWhenFinished hud={match.game.hud} ranked={!match.isBot} onHome={popNow} />
+        </>
+      )}
+      {searching && (
+        <DuelSearchLayer onPlayBot={() => void playBotNow()} onCancel={() => void cancelSearch()} />
+      )}
+      {!searching && <ExitButton testId="duel-exit" onClick={() => void confirmExit()} />}
+    </div>
+  );
+}
+
+function ResultWhenFinished({
+  hud: source,
+  ranked,
+  onHome,
+}: {
+  hud: ValueNotifier<DuelHud>;
+  ranked: boolean;
+  onHome: () => void;
+}) {
+  const hud = useValue(source);
+  if (!hud.finished) return null;
+  return <DuelResultLayer hud={hud} onHome={onHome} ranked={ranked} />;
+}

@@ -1,0 +1,189 @@
+import type { DuelHud } from "../duel/duel-hud";
+import type { ValueNotifier } from "../foundation/observable";
+import { useValue } from "../ui/hooks";
+import { Icon } from "../ui/icons";
+import "./duel-hud-overlay.css";
+
+const myAccent = "#8bc34a";
+const opponentAccent = "#ef9a9a";
+
+export interface DuelHudOverlayProps {
+  readonly hud: ValueNotifier<DuelHud>;
+}
+
+/** The duel's chips over the field: both players with their hits, the clock, the hint. */
+export function DuelHudOverlay({ hud: source }: DuelHudOverlayProps) {
+  const hud = useValue(source);
+  return (
+    <div className="duel-hud safe-area">
+      <div className="duel-hud-top">
+        <div className="duel-hud-side">
+          <PlayerChip name={hud.myName} hits={hud.myHits} highlighted={hud.canShoot} isMe />
+        </div>
+        <ClockChip hud={hud} />
+        <div className="duel-hud-side duel-hud-end">
+          <PlayerChip
+            name={hud.opponentName}
+            hits={hud.opponentHits}
+            highlighted={false}
+            isMe={false}
+          />
+        </div>
+      </div>
+      {hud.canShoot && !hud.finished && <HintChip />}
+    </div>
+  );
+}
+
+function PlayerChip({
+  name,
+  hits,
+  highlighted,
+  isMe,
+}: {
+  name: string;
+  hits: number;
+  highlighted: boolean;
+  isMe: boolean;
+}) {
+  const accent = isMe ? myAccent : opponentAccent;
+  return (
+    <div
+      className="duel-player-chip"
+      data-highlighted={highlighted || undefined}
+      style={{ borderColor: highlighted ? accent : "transparent" }}
+    >
+      <div className="duel-player-badge" style={{ background: accent }}>
+        <Icon name={isMe ? "person" : "sportsKabaddi"} size={18} />
+      </div>
+      <span className="duel-player-name ellipsis">{name}</span>
+      <span
+        className="duel-player-hits tabular"
+        style={{ background: accent }}
+        data-testid={isMe ? "duel-my-hits" : "duel-opp-hits"}
+      >
+        {hits}
+      </span>
+    </div>
+  );
+}
+
+/** `7` → "0:07": minutes, then two-digit seconds; a negative count shows 0:00. */
+export function duelClockText(secondsLeft: number): string {
+  const seconds = Math.max(0, secondsLeft);
+  const minutes = Math.floor(seconds / 60);
+  return `${minutes}:${String(seconds % 60).padStart(2, "0")}`;
+}
+
+function ClockChip({ hud }: { hud: DuelHud }) {
+  let readiness: { text: string; ready: boolean };
+  if (hud.finished) readiness = { text: "MAÇ BİTTİ", ready: false };
+  else if (hud.canShoot) readiness = { text: "ATIŞA HAZIR", ready: true };
+  else readiness = { text: `YENİDEN DOLUYOR · ${hud.cooldownSeconds}s`, ready: false };
+  return (
+    <div className="duel-clock">
+      <div className="duel-clock-time tabular" data-testid="duel-timer">
+        MAÇ {duelClockText(hud.secondsLeft)}
+      </div>
+      <div
+        className="duel-clock-ready"
+        data-ready={readiness.ready || undefined}
+        data-testid="duel-cooldown"
+      >
+        {readiness.text}
+      </div>
+    </div>
+  );
+}
+
+function HintChip() {
+  return <div className="duel-hint">Yayı çek ve bırak</div>;
+}
+
+export interface DuelSearchLayerProps {
+  readonly onPlayBot: () => void;
+  readonly onCancel: () => void;
+}
+
+/** Shown while matchmaking runs. */
+export function DuelSearchLayer({ onPlayBot, onCancel }: DuelSearchLayerProps) {
+  return (
+    <div className="duel-layer duel-search-layer">
+      <div className="duel-card duel-search-card">
+        <div className="spinner duel-search-spinner" role="progressbar" aria-label="Aranıyor" />
+        <div className="duel-card-title title-large" data-testid="duel-searching">
+          Rakip aranıyor
+        </div>
+        <div className="body-medium duel-muted">Aynı anda oynayan birini bekliyoruz.</div>
+        <div className="duel-search-actions">
+          <button
+            type="button"
+            className="btn btn-filled"
+            data-testid="duel-play-bot"
+            onClick={onPlayBot}
+          >
+            <Icon name="smartToy" size={20} />
+            Robotla oyna
+          </button>
+          <button
+            type="button"
+            className="btn btn-text"
+            data-testid="duel-cancel-search"
+            onClick={onCancel}
+          >
+            Vazgeç
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface DuelResultLayerProps {
+  readonly hud: DuelHud;
+  readonly onHome: () => void;
+  /** A bot match is not ranked. */
+  readonly ranked: boolean;
+}
+
+/** Shown over the field once the match is over. */
+export function DuelResultLayer({ hud, onHome, ranked }: DuelResultLayerProps) {
+  let verdict: { title: string; explanation: string };
+  if (hud.iWon) verdict = { title: "Kazandın!", explanation: "Rakibinden daha çok isabet ettin." };
+  else if (hud.iLost) verdict = { title: "Kaybettin", explanation: "Rakip daha çok isabet etti." };
+  else verdict = { title: "Berabere", explanation: "İkiniz de aynı sayıda isabet ettiniz." };
+  const explanation = hud.opponentLeft ? "Rakip maçtan ayrıldı." : verdict.explanation;
+  return (
+    <div className="duel-layer duel-result-layer">
+      <div className="duel-card duel-result-card">
+        <ResultIcon hud={hud} />
+        <div className="duel-result-title headline-small" data-testid="duel-result-title">
+          {verdict.title}
+        </div>
+        <div className="duel-result-score headline-small tabular" data-testid="duel-result-score">
+          {hud.myHits} - {hud.opponentHits}
+        </div>
+        <div className="body-medium duel-muted">{explanation}</div>
+        {!ranked && (
+          <div className="body-medium duel-muted duel-bot-note" data-testid="duel-bot-note">
+            Robot maçı sıralamaya sayılmaz.
+          </div>
+        )}
+        <button
+          type="button"
+          className="btn btn-filled"
+          data-testid="duel-result-home"
+          onClick={onHome}
+        >
+          <Icon name="home" size={20} />
+          Ana menü
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ResultIcon({ hud }: { hud: DuelHud }) {
+  if (hud.iWon) return <Icon name="trophy" size={46} color="#f5c542" />;
+  return <Icon name={hud.iLost ? "sportsKabaddi" : "handshake"} size={46} className="duel-muted" />;
+}
