@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
 import { startServer } from "../server/app-server";
 import { collections } from "../server/cloud/collections";
+import { liftedRates } from "../server/cloud/test-cloud";
 
 async function cloud(): Promise<{ url: string; close: () => Promise<void> }> {
   const root = mkdtempSync(join(tmpdir(), "veltora-duel-bench-"));
@@ -21,7 +22,7 @@ async function cloud(): Promise<{ url: string; close: () => Promise<void> }> {
     port: 0,
     staticDir: join(root, "dist"),
     dataDir: join(root, "data"),
-    cloud: { collections, log: () => {} },
+    cloud: { collections, log: () => {}, limits: liftedRates },
   });
   return {
     url: server.cloudUrl,

@@ -10,6 +10,7 @@ import { WebSocket } from "ws";
 import { type RunningServer, startServer } from "../server/app-server";
 import { collections } from "../server/cloud/collections";
 import { openDatabase } from "../server/cloud/database";
+import { liftedRates } from "../server/cloud/test-cloud";
 import { PrefsService } from "../src/services/prefs-service";
 import { ScoreService } from "../src/services/score-service";
 import type { CloudSession } from "../src/services/store/document-store";
@@ -124,7 +125,7 @@ async function main(): Promise<void> {
         port: 0,
         staticDir: join(root, "dist"),
         dataDir,
-        cloud: { collections },
+        cloud: { collections, limits: liftedRates },
       });
       record("start-up, building aggregates ms", performance.now() - starting);
       const sessions: CloudSession[] = [];

@@ -10,7 +10,7 @@ import { WebSocket, WebSocketServer } from "ws";
 import { startServer } from "../server/app-server";
 import { collections } from "../server/cloud/collections";
 import { openDatabase } from "../server/cloud/database";
-import { openTestCollection } from "../server/cloud/test-cloud";
+import { liftedRates, openTestCollection } from "../server/cloud/test-cloud";
 import type { CloudSession, DocumentStore, Query } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { MemoryStorage } from "../src/testing/memory-storage";
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
     port: 0,
     staticDir: join(root, "dist"),
     dataDir,
-    cloud: { collections: [...collections, openTestCollection] },
+    cloud: { collections: [...collections, openTestCollection], limits: liftedRates },
   });
   const echo = await rawEcho();
   const sessions: CloudSession[] = [];
@@ -168,6 +168,7 @@ async function main(): Promise<void> {
       const query: Query = {
         collection: "things",
         where: [{ field: "group", op: "==", value: group }],
+        limit: 10,
       };
       let expected = -1;
       let waiting = 0;

@@ -1,8 +1,12 @@
-import { createServer, type Server } from "node:http";
+import { createServer as createHttpServer, type Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import sirv from "sirv";
 import { cloudPath } from "../src/shared-with-server/protocol";
 import { attachCloud, type CloudOptions } from "./cloud/cloud-service";
+import { guardConnections } from "./connection-guard";
+import { answerNotFound, setCacheHeaders, setSecurityHeaders } from "./http-headers";
+import { resolveLimits } from "./limits";
 
 export interface ServerOptions {
   /** Address to listen on: 127.0.0.1 for this machine only, 0.0.0.0 for the LAN. */
@@ -13,8 +17,10 @@ export interface ServerOptions {
   staticDir: string;
   /** Folder of the cloud's SQLite file. */
   dataDir: string;
-  /** Fine-tuning of the cloud endpoint, for tests. */
+  /** Fine-tuning of the cloud endpoint: its limits, and more for tests. */
   cloud?: Omit<CloudOptions, "dataDir">;
+  /** A certificate and its key (PEM), to serve HTTPS and WSS instead of HTTP and WS. */
+  tls?: { readonly cert: Buffer; readonly key: Buffer };
 }
 
 export interface RunningServer {
@@ -29,22 +35,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const assets = sirv(options.staticDir, {
     single: true,
     etag: true,
-    setHeaders(res, pathname) {
-      // The service worker and the page shell must be revalidated, or an update never arrives.
-      if (pathname === "/sw.js" || pathname === "/index.html" || pathname === "/") {
-        res.setHeader("Cache-Control", "no-cache");
-      } else if (pathname.startsWith("/assets/")) {
-        res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
-      }
-    },
+    setHeaders: setCacheHeaders,
   });
-  const server: Server = createServer((req, res) => {
-    assets(req, res, () => {
-      res.statusCode = 404;
-      res.end("Not found");
-    });
-  });
-  const cloud = attachCloud(server, { ...options.cloud, dataDir: options.dataDir });
+  const serve: Parameters<typeof createHttpServer>[1] = (req, res) => {
+    setSecurityHeaders(req, res);
+    assets(req, res, () => answerNotFound(res));
+  };
+  const server: Server = options.tls
+    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, serve)
+    : createHttpServer(serve);
+  const limits = resolveLimits(options.cloud?.limits);
+  guardConnections(server, limits);
+  const cloud = attachCloud(server, { ...options.cloud, limits, dataDir: options.dataDir });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -59,10 +61,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const { port } = server.address() as AddressInfo;
   const shownHost = options.host === "0.0.0.0" ? "127.0.0.1" : options.host;
+  const secure = options.tls ? "s" : "";
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `http${secure}://${shownHost}:${port}`,
     port,
-    cloudUrl: `ws://${shownHost}:${port}${cloudPath}`,
+    cloudUrl: `ws${secure}://${shownHost}:${port}${cloudPath}`,
     close: async () => {
       await cloud.close();
       await new Promise<void>((resolve) => {

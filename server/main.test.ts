@@ -29,7 +29,11 @@ function freePort(): Promise<number> {
 async function startMain(port: number, dataDir: string): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "server/main.ts", "--port", String(port), "--data", dataDir],
+    // Writes as fast as the machine goes, far past a player's rate.
+    [
+      ...["--import", "tsx", "server/main.ts", "--port", String(port), "--data", dataDir],
+      ...["--commits-per-second", "100000", "--messages-per-second", "100000"],
+    ],
     { env: { ...process.env, VELTORA_DIST: dist }, stdio: ["ignore", "pipe", "inherit"] },
   );
   let output = "";
@@ -43,8 +47,8 @@ async function startMain(port: number, dataDir: string): Promise<ChildProcess> {
 function scoreWrite(session: CloudSession, level: number): Promise<void> {
   const uid = session.auth.currentUid ?? "";
   return session.store.set(session.store.doc("scores", `${uid}_${level}`), {
-    nickname: "Ok",
-    nicknameLower: "ok",
+    nickname: "Okçu",
+    nicknameLower: "okçu",
     level,
     best: level % 121,
     updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + level),
@@ -97,6 +101,19 @@ describe("npm start's server process", () => {
     child.kill("SIGTERM");
     await once(child, "exit");
   }, 60_000);
+
+  it.each([
+    ["a limit of zero", ["--commits-per-second", "0"]],
+    ["a limit that is no number", ["--connections-per-address", "many"]],
+    ["a certificate without its key", ["--tls-cert", "cert.pem"]],
+  ])("refuses to start with %s", async (_, args) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", ...args], {
+      env: { ...process.env, VELTORA_DIST: dist },
+      stdio: "ignore",
+    });
+    const [code] = await once(child, "exit");
+    expect(code).toBe(2);
+  });
 
   it.each(["SIGTERM", "SIGINT"] as const)(
     "stops cleanly on %s",

@@ -1,43 +1,82 @@
+import { readFileSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { startServer } from "./app-server";
+import { lanBanner } from "./lan-banner";
+import { defaultLimits, limitFlag, limitOfFlag, type ServerLimits } from "./limits";
 
 function usage(): never {
-  console.log(`Usage: npm start [-- --lan] [--port N] [--data DIR]
+  const limits = Object.entries(defaultLimits())
+    .map(([name, value]) => `  ${limitFlag(name as keyof ServerLimits).padEnd(34)} ${value}`)
+    .join("\n");
+  console.log(`Usage: npm start [-- --lan] [--port N] [--data DIR] [options]
 
-  --lan       listen on every network interface, so phones on the same network can join
-  --port N    port to listen on (default 8080, or the PORT setting)
-  --data DIR  folder of the cloud's database (default ./data, or the VELTORA_DATA setting)
+  --lan                 listen on every network interface, so phones on the same network can join
+  --port N              port to listen on (default 8080, or the PORT setting)
+  --data DIR            folder of the cloud's database (default ./data, or the VELTORA_DATA setting)
+  --tls-cert FILE       serve HTTPS and WSS with this certificate (PEM) ...
+  --tls-key FILE        ... and its private key (PEM)
+  --allow-origin URL    let pages of this origin also use the cloud (repeatable)
+
+Limits, with their defaults:
+${limits}
 
 Settings: PORT, HOST (overrides --lan), VELTORA_DIST (built app, default ./dist),
 VELTORA_DATA.`);
   process.exit(0);
 }
 
-function parseArgs(argv: string[]): { host: string; port: number; dataDir: string } {
-  let host = process.env.HOST ?? "127.0.0.1";
-  let port = Number(process.env.PORT ?? 8080);
-  let dataDir = process.env.VELTORA_DATA ?? "data";
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  tlsCert?: string;
+  tlsKey?: string;
+  allowedOrigins: string[];
+  limits: Partial<Record<keyof ServerLimits, number>>;
+}
+
+function parseArgs(argv: string[]): Settings {
+  const settings: Settings = {
+    host: process.env.HOST ?? "127.0.0.1",
+    port: Number(process.env.PORT ?? 8080),
+    dataDir: process.env.VELTORA_DATA ?? "data",
+    allowedOrigins: [],
+    limits: {},
+  };
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === "--lan") host = process.env.HOST ?? "0.0.0.0";
-    else if (arg === "--port") port = Number(argv[++i]);
-    else if (arg === "--data") dataDir = argv[++i] ?? "";
+    const arg = argv[i] ?? "";
+    const value = () => argv[++i] ?? fail(`${arg} needs a value.`);
+    const limit = limitOfFlag(arg);
+    if (arg === "--lan") settings.host = process.env.HOST ?? "0.0.0.0";
+    else if (arg === "--port") settings.port = Number(value());
+    else if (arg === "--data") settings.dataDir = value();
+    else if (arg === "--tls-cert") settings.tlsCert = value();
+    else if (arg === "--tls-key") settings.tlsKey = value();
+    else if (arg === "--allow-origin") settings.allowedOrigins.push(value());
     else if (arg === "--help" || arg === "-h") usage();
-    else {
+    else if (limit) {
+      const n = Number(value());
+      if (!Number.isFinite(n) || n <= 0) fail(`${arg} needs a positive number.`);
+      settings.limits[limit] = n;
+    } else {
       console.error(`Unknown option: ${arg}`);
       usage();
     }
   }
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error("The port must be a whole number from 0 to 65535.");
-    process.exit(2);
+  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
+    fail("The port must be a whole number from 0 to 65535.");
   }
-  if (dataDir === "") {
-    console.error("--data needs a folder.");
-    process.exit(2);
+  if (settings.dataDir === "") fail("--data needs a folder.");
+  if ((settings.tlsCert === undefined) !== (settings.tlsKey === undefined)) {
+    fail("--tls-cert and --tls-key go together.");
   }
-  return { host, port, dataDir: resolve(dataDir) };
+  return { ...settings, dataDir: resolve(settings.dataDir) };
 }
 
 function lanAddresses(): string[] {
@@ -47,17 +86,22 @@ function lanAddresses(): string[] {
     .map((info) => info?.address ?? "");
 }
 
-const { host, port, dataDir } = parseArgs(process.argv.slice(2));
+const settings = parseArgs(process.argv.slice(2));
 const server = await startServer({
-  host,
-  port,
+  host: settings.host,
+  port: settings.port,
   staticDir: resolve(process.env.VELTORA_DIST ?? "dist"),
-  dataDir,
+  dataDir: settings.dataDir,
+  cloud: { limits: settings.limits, allowedOrigins: settings.allowedOrigins },
+  ...(settings.tlsCert !== undefined && settings.tlsKey !== undefined
+    ? { tls: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } }
+    : {}),
 });
-console.log(`Veltora is running at ${server.url} (data in ${dataDir})`);
-if (host === "0.0.0.0") {
-  for (const address of lanAddresses())
-    console.log(`  on the LAN: http://${address}:${server.port}`);
+console.log(`Veltora is running at ${server.url} (data in ${settings.dataDir})`);
+if (settings.host === "0.0.0.0") {
+  const scheme = settings.tlsCert === undefined ? "http" : "https";
+  const urls = lanAddresses().map((address) => `${scheme}://${address}:${server.port}`);
+  console.log(urls.length > 0 ? lanBanner(urls) : "  no network address found for the LAN");
 }
 
 let stopping = false;

@@ -5,14 +5,17 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { cloudPath } from "../../src/shared-with-server/protocol";
 import type { RandomBytes } from "../../src/shared-with-server/random-id";
 import { nowMicros } from "../../src/shared-with-server/timestamp";
+import { isAllowedOrigin, refuseUpgrade } from "../http-headers";
+import { resolveLimits, type ServerLimits } from "../limits";
 import { AnonymousAccounts } from "./anonymous-accounts";
 import { collections } from "./collections";
-import { ConnectionHandler } from "./connection-handler";
+import { ConnectionHandler, policyViolation } from "./connection-handler";
 import { openDatabase, type SqliteDatabase } from "./database";
 import { DocumentRepository } from "./document-repository";
 import { LiveListeners } from "./live-listeners";
 import { maxMessageBytes } from "./protocol-schema";
 import type { CollectionRules } from "./rules";
+import { BarredAddresses, KeyedBuckets, TokenBucket } from "./token-bucket";
 
 export interface CloudOptions {
   /** Folder of the SQLite file; made when missing. */
@@ -24,7 +27,13 @@ export interface CloudOptions {
   readonly log?: (line: string) => void;
   /** The collections served and their rules; the game's own by default. */
   readonly collections?: readonly CollectionRules[];
+  readonly limits?: Partial<ServerLimits>;
+  /** Origins besides the server's own whose pages may open the cloud's WebSocket. */
+  readonly allowedOrigins?: readonly string[];
 }
+
+/** How long a client closed for its limits gets to take the closing handshake. */
+const closingGraceMs = 1000;
 
 export interface CloudService {
   readonly db: SqliteDatabase;
@@ -37,44 +46,74 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
   const served = options.collections ?? collections;
   const db = openDatabase(options.dataDir, served);
   const repository = new DocumentRepository(db);
+  const limits = resolveLimits(options.limits);
+  const clock = options.clock ?? nowMicros;
+  const buckets = (perSecond: number, burst: number) =>
+    new KeyedBuckets(() => new TokenBucket(perSecond, burst, clock));
   const context = {
     repository,
     listeners: new LiveListeners(repository),
-    accounts: new AnonymousAccounts(
-      db,
-      options.randomBytes ?? randomBytes,
-      options.clock ?? nowMicros,
-    ),
+    accounts: new AnonymousAccounts(db, options.randomBytes ?? randomBytes, clock),
     log,
     collections: served,
+    limits,
+    signIns: buckets(limits.signInsPerAddressPerMinute / 60, limits.signInsPerAddressPerMinute),
+    messages: buckets(limits.messagesPerSecond, limits.messageBurst),
+    commits: buckets(limits.commitsPerSecond, limits.commitBurst),
   };
   // Frames past the message cap are still read and answered with an error; only these close.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * maxMessageBytes });
   const alive = new WeakSet<WebSocket>();
+  const barred = new BarredAddresses(limits.barSecondsAfterViolation, clock);
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (new URL(request.url ?? "/", "http://localhost").pathname !== cloudPath) {
       socket.destroy();
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit("connection", ws));
+    if (!isAllowedOrigin(request, options.allowedOrigins ?? [])) {
+      refuseUpgrade(socket, 403, "Forbidden");
+      return;
+    }
+    // Or a flooder would come back at once with a fresh allowance.
+    if (barred.has(request.socket.remoteAddress ?? "")) {
+      refuseUpgrade(socket, 429, "Too Many Requests");
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit("connection", ws, request));
   };
   server.on("upgrade", onUpgrade);
 
-  sockets.on("connection", (ws: WebSocket) => {
+  sockets.on("connection", (ws: WebSocket, request: IncomingMessage) => {
     alive.add(ws);
-    const handler = new ConnectionHandler(context, (text) => ws.send(text));
+    let closing = false;
+    const address = request.socket.remoteAddress ?? "";
+    const close = (code: number, reason: string) => {
+      barred.add(address);
+      closing = true;
+      handler.close();
+      ws.close(code, reason);
+      // A client that does not read would never take the closing frame.
+      setTimeout(() => ws.terminate(), closingGraceMs).unref();
+    };
+    const handler = new ConnectionHandler(context, {
+      remoteAddress: address,
+      // Replies wait in memory until the client reads them; one that stops reading is let go.
+      send: (text) => {
+        if (ws.readyState !== ws.OPEN) return;
+        if (ws.bufferedAmount + text.length > limits.unsentBytesPerConnection) {
+          close(policyViolation, "too much unsent output");
+        } else {
+          ws.send(text);
+        }
+      },
+      close,
+    });
     ws.on("pong", () => alive.add(ws));
     ws.on("message", (data, isBinary) => {
+      if (closing) return;
       if (isBinary) {
-        ws.send(
-          JSON.stringify({
-            t: "error",
-            id: null,
-            code: "invalid-argument",
-            message: "binary frame",
-          }),
-        );
+        handler.handleBinary();
         return;
       }
       handler.handle(data.toString());

@@ -1,22 +1,41 @@
 import type { ClientMessage, WireDoc, WireQuery } from "../../src/shared-with-server/protocol";
 import { StoreError } from "../../src/shared-with-server/store-error";
+import type { ServerLimits } from "../limits";
 import type { AnonymousAccounts } from "./anonymous-accounts";
 import type { DocumentRepository } from "./document-repository";
 import type { LiveListeners } from "./live-listeners";
-import { parseClientMessage } from "./protocol-schema";
+import { parseClientMessage, requestIdOf } from "./protocol-schema";
 import { compileQuery } from "./query-compiler";
+import { requireDeclaredShape } from "./query-shapes";
 import type { Caller, CollectionRules } from "./rules";
+import type { KeyedBuckets } from "./token-bucket";
 
 export interface CloudContext {
   readonly repository: DocumentRepository;
   readonly listeners: LiveListeners;
   readonly accounts: AnonymousAccounts;
   readonly collections: readonly CollectionRules[];
+  readonly limits: ServerLimits;
+  /** Rates by remote address. */
+  readonly signIns: KeyedBuckets;
+  readonly messages: KeyedBuckets;
+  readonly commits: KeyedBuckets;
   /** Diagnostics for failures of the server itself; never given message contents. */
   readonly log: (line: string) => void;
 }
 
-const maxListenersPerConnection = 100;
+/** The socket under a handler. */
+export interface ClientConnection {
+  readonly remoteAddress: string;
+  send(text: string): void;
+  /** Ends the handler and closes the socket with a WebSocket close code, for a client past its limits. */
+  close(code: number, reason: string): void;
+}
+
+/** The WebSocket close code for a client that went past a limit. */
+export const policyViolation = 1008;
+
+const exhausted = (what: string) => new StoreError("resource-exhausted", what);
 
 const denied = () => new StoreError("permission-denied", "Missing or insufficient permissions");
 
@@ -28,14 +47,18 @@ function ensure(allowed: boolean): void {
 export class ConnectionHandler implements Caller {
   uid: string | undefined;
   readonly #unlisten = new Map<number, () => void>();
+  /** Messages refused in a row for their rate; a client that ignores that many is closed. */
+  #refusedInARow = 0;
 
   constructor(
     private readonly context: CloudContext,
-    private readonly send: (text: string) => void,
+    private readonly connection: ClientConnection,
   ) {}
 
   /** Answers one text frame; bad input gets an error reply and changes nothing. */
   handle(text: string): void {
+    // Refused before the costly checks, which are what a flood would spend.
+    if (!this.#withinRate(() => requestIdOf(text))) return;
     const parsed = parseClientMessage(text);
     if (!parsed.ok) {
       this.#reply({ t: "error", id: parsed.id, code: "invalid-argument", message: parsed.reason });
@@ -57,6 +80,27 @@ export class ConnectionHandler implements Caller {
     }
   }
 
+  handleBinary(): void {
+    if (this.#withinRate(() => null)) {
+      this.#reply({ t: "error", id: null, code: "invalid-argument", message: "binary frame" });
+    }
+  }
+
+  /** Takes a message's share of the rate; past it answers "resource-exhausted" instead. */
+  #withinRate(id: () => number | null): boolean {
+    if (this.context.messages.take(this.connection.remoteAddress)) {
+      this.#refusedInARow = 0;
+      return true;
+    }
+    // A client that goes on regardless of the refusals costs more than it is owed.
+    if (++this.#refusedInARow > this.context.limits.messageBurst) {
+      this.connection.close(policyViolation, "too many messages");
+      return false;
+    }
+    this.#reply({ t: "error", id: id(), code: "resource-exhausted", message: "Too many messages" });
+    return false;
+  }
+
   close(): void {
     for (const unlisten of this.#unlisten.values()) unlisten();
     this.#unlisten.clear();
@@ -70,7 +114,7 @@ export class ConnectionHandler implements Caller {
   }
 
   #reply(message: object): void {
-    this.send(JSON.stringify(message));
+    this.connection.send(JSON.stringify(message));
   }
 
   #readable(collection: string, docId: string): WireDoc {
@@ -82,6 +126,7 @@ export class ConnectionHandler implements Caller {
   #compiled(query: WireQuery) {
     const rules = this.#rulesOf(query.collection);
     ensure(rules.mayQuery(this, query));
+    requireDeclaredShape(rules.name, rules.queries, query);
     return compileQuery(rules, query);
   }
 
@@ -89,6 +134,9 @@ export class ConnectionHandler implements Caller {
     const { repository, listeners, accounts } = this.context;
     switch (message.op) {
       case "signIn": {
+        if (!this.context.signIns.take(this.connection.remoteAddress)) {
+          throw exhausted("Too many sign-ins from this address");
+        }
         const credentials = accounts.create();
         this.uid = credentials.uid;
         return credentials;
@@ -104,6 +152,13 @@ export class ConnectionHandler implements Caller {
       case "count":
         return repository.count(this.#compiled(message.query));
       case "listenQuery": {
+        const { liveQueryLimit } = this.context.limits;
+        if ((message.query.limit ?? Infinity) > liveQueryLimit) {
+          throw new StoreError(
+            "invalid-argument",
+            `A live query needs a limit of at most ${liveQueryLimit}`,
+          );
+        }
         const compiled = this.#compiled(message.query);
         this.#listen(message.id, (listener) =>
           listeners.listenQuery(message.query.collection, compiled, listener),
@@ -122,6 +177,9 @@ export class ConnectionHandler implements Caller {
         this.#unlisten.delete(message.sub);
         return undefined;
       case "commit": {
+        if (!this.context.commits.take(this.connection.remoteAddress)) {
+          throw exhausted("Too many commits");
+        }
         // Versions read must be readable, or a commit would tell what a get refuses to.
         for (const read of message.reads) this.#readable(read.collection, read.docId);
         const committed = repository.commit(
@@ -141,9 +199,13 @@ export class ConnectionHandler implements Caller {
     start: (listener: { sub: number; send: (text: string) => void }) => () => void,
   ) {
     if (this.#unlisten.has(sub)) throw new StoreError("already-exists", "Listener id in use");
-    if (this.#unlisten.size >= maxListenersPerConnection) {
-      throw new StoreError("resource-exhausted", "Too many listeners on one connection");
+    const { liveListenersPerConnection, liveListenersInTotal } = this.context.limits;
+    if (this.#unlisten.size >= liveListenersPerConnection) {
+      throw exhausted("Too many listeners on one connection");
     }
-    this.#unlisten.set(sub, start({ sub, send: this.send }));
+    if (this.context.listeners.count >= liveListenersInTotal) {
+      throw exhausted("Too many listeners on the server");
+    }
+    this.#unlisten.set(sub, start({ sub, send: (text) => this.connection.send(text) }));
   }
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { openCountAggregates } from "./count-aggregates";
+import { checkShape, indexFields } from "./query-shapes";
 import type { CollectionRules } from "./rules";
 import { fieldExpression } from "./sql-text";
 
@@ -40,6 +41,17 @@ function indexStatement(rules: CollectionRules, fields: readonly string[]): stri
   return `CREATE INDEX IF NOT EXISTS "${name}" ON documents (collection, ${expressions.join(", ")}, id)`;
 }
 
+/** The fields of each index that the collection's queries need, each index once. */
+function indexesOf(rules: CollectionRules): string[][] {
+  const byName = new Map<string, string[]>();
+  for (const shape of rules.queries) {
+    checkShape(rules.name, shape);
+    const fields = indexFields(shape).map((field) => field.fieldPath);
+    if (fields.length > 0) byName.set(fields.join(), fields);
+  }
+  return [...byName.values()];
+}
+
 /**
  * Opens (or creates) the store's SQLite file in `dataDir`, with an index for every declared
  * query and a table for every declared count aggregate.
@@ -55,7 +67,7 @@ export function openDatabase(
   db.pragma("synchronous = FULL");
   db.exec(schema);
   for (const rules of collections) {
-    for (const fields of rules.indexes) db.exec(indexStatement(rules, fields));
+    for (const fields of indexesOf(rules)) db.exec(indexStatement(rules, fields));
   }
   openCountAggregates(db, collections);
   return db;

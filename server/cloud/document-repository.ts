@@ -18,6 +18,8 @@ interface DocumentRow {
 /** A document written by a commit, as live listeners are told of it. */
 export interface CommittedDocument {
   readonly collection: string;
+  /** The data before the commit; null when the document did not exist. */
+  readonly before: WireMap | null;
   readonly doc: WireDoc;
 }
 
@@ -138,11 +140,12 @@ export class DocumentRepository {
         check(collection, { docId: id, before, after }, commit);
       }
       const version = this.#nextVersion.get()?.last ?? 0;
-      return [...pending.values()].map(({ collection, id, after }) => {
+      return [...pending.values()].map(({ collection, id, before, after }) => {
         if (after === undefined) this.#remove.run(collection, id);
         else this.#upsert.run(collection, id, version, JSON.stringify(after));
         return {
           collection,
+          before: before ?? null,
           doc: { id, version: after === undefined ? 0 : version, data: after ?? null },
         };
       });

@@ -1,7 +1,8 @@
-import type { WireDoc } from "../../src/shared-with-server/protocol";
+import type { WireDoc, WireMap } from "../../src/shared-with-server/protocol";
 import { StoreError } from "../../src/shared-with-server/store-error";
 import type { CommittedDocument, DocumentRepository } from "./document-repository";
-import type { CompiledQuery } from "./query-compiler";
+import type { CompiledQuery, EqualityFilter, SqlParam } from "./query-compiler";
+import type { FieldKind } from "./rules";
 
 /** Where a live result goes: one listener of one connection. */
 export interface Listener {
@@ -14,9 +15,20 @@ interface DocumentGroup {
   readonly listeners: Set<Listener>;
 }
 
-interface QueryGroup extends DocumentGroup {
+/** Live queries that differ at most in their limit: one evaluation serves them all. */
+interface QueryGroup {
+  readonly key: string;
   readonly collection: string;
   readonly query: CompiledQuery;
+  /** By row limit. */
+  readonly byLimit: Map<number, DocumentGroup>;
+}
+
+/** The live queries of one collection that filter for equality on the same fields. */
+interface FilterFamily {
+  readonly fields: readonly (readonly [string, FieldKind])[];
+  /** By the filters' values, as `valuesKey` writes them. */
+  readonly groups: Map<string, Set<QueryGroup>>;
 }
 
 function queryEvent(sub: number, docsJson: string): string {
@@ -32,69 +44,108 @@ function documentEvent(sub: number, docJson: string): string {
   return `{"t":"doc","sub":${sub},"doc":${docJson}}`;
 }
 
-/** Adds a listener to the group under `key`, made when missing, and sends it the current result. */
-function join<G extends DocumentGroup>(
-  groups: Map<string, G>,
-  key: string,
-  listener: Listener,
-  event: (sub: number, json: string) => string,
-  create: () => G,
-): () => void {
-  const group = groups.get(key) ?? create();
-  groups.set(key, group);
-  group.listeners.add(listener);
-  listener.send(event(listener.sub, group.resultJson));
-  return () => {
-    group.listeners.delete(listener);
-    // A group ended by a failed query may have been replaced by a new one since.
-    if (group.listeners.size === 0 && groups.get(key) === group) groups.delete(key);
-  };
+/** A document's field as SQLite's `json_extract` compares it; undefined where no `=` can meet it. */
+function sqlValue(data: WireMap, field: string, kind: FieldKind): SqlParam | undefined {
+  const value = data[field];
+  if (kind === "timestamp") {
+    return typeof value === "object" && value !== null && typeof value.$ts === "number"
+      ? value.$ts
+      : undefined;
+  }
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "number" || typeof value === "string") return value;
+  // A map comes out as its JSON text, which a text filter can meet.
+  return typeof value === "object" && value !== null ? JSON.stringify(value) : undefined;
+}
+
+/** The same text for a query's equality values and a document that meets them. */
+function valuesKey(values: readonly SqlParam[]): string {
+  return JSON.stringify(values.map((value) => [typeof value, value]));
+}
+
+function sortedFilters(equal: readonly EqualityFilter[]): EqualityFilter[] {
+  return [...equal].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
 }
 
 /**
- * Live queries and documents. Listeners of the same query share one evaluation, so a commit
- * costs one query per distinct live query of its collections, however many listen.
+ * Live queries and documents. Listeners of the same query, whatever its limit, share one
+ * evaluation, and a commit runs only the live queries whose equality filters a changed
+ * document meets, before or after the change: its cost follows the listeners it concerns,
+ * not all of them.
  */
 export class LiveListeners {
   readonly #queries = new Map<string, QueryGroup>();
+  /** Per collection, per set of equality fields. */
+  readonly #families = new Map<string, Map<string, FilterFamily>>();
   readonly #documents = new Map<string, DocumentGroup>();
+  #count = 0;
 
   constructor(private readonly repository: DocumentRepository) {}
 
+  /** Live queries and documents listened to, over all connections. */
+  get count(): number {
+    return this.#count;
+  }
+
   /** Sends the current result at once; yields the function that ends the listener. */
   listenQuery(collection: string, query: CompiledQuery, listener: Listener): () => void {
-    const key = JSON.stringify([query.selectSql, query.params, query.rowLimit]);
-    return join(this.#queries, key, listener, queryEvent, () => ({
-      collection,
-      query,
-      resultJson: JSON.stringify(this.repository.query(query)),
-      listeners: new Set(),
-    }));
+    const key = JSON.stringify([query.selectSql, query.params, query.unlimited]);
+    let group = this.#queries.get(key);
+    if (!group) {
+      group = { key, collection, query, byLimit: new Map() };
+      this.#queries.set(key, group);
+      this.#membersOf(collection, query).add(group);
+    }
+    const joined = group;
+    const limit = query.rowLimit;
+    let result = joined.byLimit.get(limit);
+    if (!result) {
+      result = { resultJson: JSON.stringify(this.repository.query(query)), listeners: new Set() };
+      joined.byLimit.set(limit, result);
+    }
+    return this.#join(result, listener, queryEvent, () => {
+      joined.byLimit.delete(limit);
+      if (joined.byLimit.size === 0) this.#dropQuery(joined);
+    });
   }
 
   listenDocument(collection: string, doc: WireDoc, listener: Listener): () => void {
-    return join(this.#documents, `${collection}/${doc.id}`, listener, documentEvent, () => ({
-      resultJson: JSON.stringify(doc),
-      listeners: new Set(),
-    }));
+    const key = `${collection}/${doc.id}`;
+    let group = this.#documents.get(key);
+    if (!group) {
+      group = { resultJson: JSON.stringify(doc), listeners: new Set() };
+      this.#documents.set(key, group);
+    }
+    const joined = group;
+    return this.#join(joined, listener, documentEvent, () => {
+      if (this.#documents.get(key) === joined) this.#documents.delete(key);
+    });
   }
 
   /** Tells every listener whose result a commit changed. */
   publish(committed: readonly CommittedDocument[]): void {
-    const collections = new Set(committed.map((change) => change.collection));
-    for (const [key, group] of this.#queries) {
-      if (!collections.has(group.collection)) continue;
-      let resultJson: string;
+    for (const group of this.#concerned(committed)) {
+      let docs: WireDoc[];
       try {
-        resultJson = JSON.stringify(this.repository.query(group.query));
+        const rowLimit = Math.max(...group.byLimit.keys());
+        docs = this.repository.query({ ...group.query, rowLimit });
       } catch (error) {
-        for (const listener of group.listeners) listener.send(endedEvent(listener.sub, error));
-        this.#queries.delete(key);
+        for (const result of group.byLimit.values()) {
+          for (const listener of result.listeners) listener.send(endedEvent(listener.sub, error));
+          this.#count -= result.listeners.size;
+          result.listeners.clear();
+        }
+        this.#dropQuery(group);
         continue;
       }
-      if (resultJson === group.resultJson) continue;
-      group.resultJson = resultJson;
-      for (const listener of group.listeners) listener.send(queryEvent(listener.sub, resultJson));
+      for (const [limit, result] of group.byLimit) {
+        const resultJson = JSON.stringify(docs.slice(0, limit));
+        if (resultJson === result.resultJson) continue;
+        result.resultJson = resultJson;
+        for (const listener of result.listeners) {
+          listener.send(queryEvent(listener.sub, resultJson));
+        }
+      }
     }
     for (const { collection, doc } of committed) {
       const group = this.#documents.get(`${collection}/${doc.id}`);
@@ -104,5 +155,75 @@ export class LiveListeners {
         listener.send(documentEvent(listener.sub, group.resultJson));
       }
     }
+  }
+
+  #join(
+    group: DocumentGroup,
+    listener: Listener,
+    event: (sub: number, json: string) => string,
+    whenEmpty: () => void,
+  ): () => void {
+    group.listeners.add(listener);
+    this.#count++;
+    listener.send(event(listener.sub, group.resultJson));
+    return () => {
+      if (!group.listeners.delete(listener)) return;
+      this.#count--;
+      if (group.listeners.size === 0) whenEmpty();
+    };
+  }
+
+  #family(collection: string, equal: readonly EqualityFilter[]): FilterFamily {
+    const fields = sortedFilters(equal).map((filter) => [filter.field, filter.kind] as const);
+    const byFields = this.#families.get(collection) ?? new Map<string, FilterFamily>();
+    this.#families.set(collection, byFields);
+    const fieldsKey = JSON.stringify(fields);
+    let family = byFields.get(fieldsKey);
+    if (!family) {
+      family = { fields, groups: new Map() };
+      byFields.set(fieldsKey, family);
+    }
+    return family;
+  }
+
+  #membersOf(collection: string, query: CompiledQuery): Set<QueryGroup> {
+    const { groups } = this.#family(collection, query.equal);
+    const values = valuesKey(sortedFilters(query.equal).map((filter) => filter.param));
+    let members = groups.get(values);
+    if (!members) {
+      members = new Set();
+      groups.set(values, members);
+    }
+    return members;
+  }
+
+  /** Forgets a query no one listens to any more (or that failed). */
+  #dropQuery(group: QueryGroup): void {
+    if (this.#queries.get(group.key) !== group) return;
+    this.#queries.delete(group.key);
+    const family = this.#family(group.collection, group.query.equal);
+    const values = valuesKey(sortedFilters(group.query.equal).map((filter) => filter.param));
+    const members = family.groups.get(values);
+    members?.delete(group);
+    if (members?.size === 0) family.groups.delete(values);
+  }
+
+  /** The live queries whose filters some changed document meets, before or after. */
+  #concerned(committed: readonly CommittedDocument[]): Set<QueryGroup> {
+    const concerned = new Set<QueryGroup>();
+    for (const { collection, before, doc } of committed) {
+      const families = this.#families.get(collection);
+      if (!families) continue;
+      for (const family of families.values()) {
+        for (const data of [before, doc.data]) {
+          if (data === null) continue;
+          const values = family.fields.map(([field, kind]) => sqlValue(data, field, kind));
+          if (values.some((value) => value === undefined)) continue;
+          const members = family.groups.get(valuesKey(values as SqlParam[]));
+          for (const group of members ?? []) concerned.add(group);
+        }
+      }
+    }
+    return concerned;
   }
 }

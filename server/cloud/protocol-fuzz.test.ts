@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { seededRandom } from "../../src/testing/seeded-random";
-import { TestCloud } from "./test-cloud";
+import { liftedRates, TestCloud } from "./test-cloud";
 
 /** Names that no collection, document or field may carry. */
 const hostileNames = [
@@ -107,7 +107,8 @@ function badMessage(random: () => number, id: number): string | Buffer {
 }
 
 describe("cloud protocol under bad input", () => {
-  const cloud = new TestCloud();
+  // The rate limits would refuse the flood before its faults are looked at.
+  const cloud = new TestCloud({ limits: liftedRates });
   beforeAll(() => cloud.start());
   afterAll(() => cloud.dispose());
 

@@ -89,6 +89,23 @@ function shapeProblem(root: unknown): string | undefined {
   return undefined;
 }
 
+function idOf(json: unknown): number | null {
+  const id = requestId.safeParse(
+    json !== null && typeof json === "object" && "id" in json ? json.id : undefined,
+  );
+  return id.success ? id.data : null;
+}
+
+/** The request id of a text frame, if it has a valid one; for answering it without reading it. */
+export function requestIdOf(text: string): number | null {
+  if (Buffer.byteLength(text, "utf8") > maxMessageBytes) return null;
+  try {
+    return idOf(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
 export type ParsedMessage =
   | { readonly ok: true; readonly message: ClientMessage }
   | { readonly ok: false; readonly id: number | null; readonly reason: string };
@@ -104,10 +121,7 @@ export function parseClientMessage(text: string): ParsedMessage {
   } catch {
     return { ok: false, id: null, reason: "not JSON" };
   }
-  const id = requestId.safeParse(
-    json !== null && typeof json === "object" && "id" in json ? json.id : undefined,
-  );
-  const knownId = id.success ? id.data : null;
+  const knownId = idOf(json);
   const problem = shapeProblem(json);
   if (problem) return { ok: false, id: knownId, reason: problem };
   const parsed = clientMessage.safeParse(json);

@@ -7,6 +7,13 @@ import { fieldExpression } from "./sql-text";
 
 export type SqlParam = string | number;
 
+/** An equality filter of a compiled query, with the value as SQLite compares it. */
+export interface EqualityFilter {
+  readonly field: string;
+  readonly kind: FieldKind;
+  readonly param: SqlParam;
+}
+
 export interface CompiledQuery {
   /** Selects id, version and data, in query order. */
   readonly selectSql: string;
@@ -14,6 +21,8 @@ export interface CompiledQuery {
   /** How many rows to fetch: one more than allowed when the query has no limit of its own. */
   readonly rowLimit: number;
   readonly unlimited: boolean;
+  /** The equality filters, in the order the query gave them. */
+  readonly equal: readonly EqualityFilter[];
   /** Counts the matches, up to the query's limit when it has one. */
   readonly count: CountStatement;
 }
@@ -40,6 +49,7 @@ export function compileQuery(rules: CollectionRules, query: WireQuery): Compiled
   const conditions = ["collection = ?"];
   const params: SqlParam[] = [rules.name];
   const countConditions: CountCondition[] = [];
+  const equal: EqualityFilter[] = [];
   let firstRange: string | undefined;
   for (const filter of query.where) {
     const [name, kind] = declaredField(rules, filter.field);
@@ -49,6 +59,7 @@ export function compileQuery(rules: CollectionRules, query: WireQuery): Compiled
     params.push(param);
     countConditions.push({ field: name, op: filter.op, param });
     if (filter.op === ">") firstRange ??= expression;
+    else equal.push({ field: name, kind, param });
   }
   let order = "id ASC";
   let orderField: string | undefined;
@@ -68,6 +79,7 @@ export function compileQuery(rules: CollectionRules, query: WireQuery): Compiled
     params,
     rowLimit: query.limit ?? maxQueryLimit + 1,
     unlimited: query.limit === undefined,
+    equal,
     count: aggregateCount(rules, countConditions, orderField, query.limit) ?? {
       // -1: no limit, to SQLite.
       sql: `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ?)`,

@@ -5,6 +5,7 @@ import type {
   WireValue,
 } from "../../src/shared-with-server/protocol";
 import type { CountAggregate } from "./count-aggregates";
+import type { QueryShape } from "./query-shapes";
 
 export type FieldKind = "number" | "string" | "boolean" | "timestamp";
 
@@ -31,8 +32,8 @@ export interface CollectionRules {
   readonly name: string;
   /** The fields queries may filter and order on, with the kind of value stored there. */
   readonly queryFields: Readonly<Record<string, FieldKind>>;
-  /** Each index lists fields in order; every query of the app needs one to stay fast. */
-  readonly indexes: readonly (readonly string[])[];
+  /** The only queries answered, each served by an index of its fields. */
+  readonly queries: readonly QueryShape[];
   /** Field combinations whose counts stay as fast at a million documents as at ten. */
   readonly countAggregates?: readonly CountAggregate[];
   mayRead(caller: Caller, docId: string, data: WireMap | undefined): boolean;

@@ -9,15 +9,40 @@ import {
   openLocalStore,
 } from "../../src/services/store/local/open-local-store";
 import { type RunningServer, startServer } from "../app-server";
+import type { ServerLimits } from "../limits";
 import type { CloudOptions } from "./cloud-service";
 import { collections } from "./collections";
 import type { CollectionRules } from "./rules";
+
+/**
+ * For tests and benchmarks of the store itself, which drive it from one address far faster
+ * than a player: no rate or connection limits. The shapes and caps of queries stay.
+ */
+export const liftedRates: Partial<ServerLimits> = {
+  connectionsPerAddress: 100_000,
+  signInsPerAddressPerMinute: 1e9,
+  messagesPerSecond: 1e9,
+  messageBurst: 1e9,
+  commitsPerSecond: 1e9,
+  commitBurst: 1e9,
+};
 
 /** A collection open to every signed-in user, for exercising the store itself. */
 export const openTestCollection: CollectionRules = {
   name: "things",
   queryFields: { group: "string", rank: "number", at: "timestamp", flag: "boolean" },
-  indexes: [["group", "rank"]],
+  // The shapes that the store's own tests query.
+  queries: [
+    { equal: ["group"] },
+    { equal: ["group"], maxLimit: 10 },
+    { equal: ["group"], orderBy: { field: "rank", direction: "desc" } },
+    { equal: ["group"], orderBy: { field: "rank", direction: "asc" } },
+    { equal: ["group"], above: "rank" },
+    { orderBy: { field: "rank", direction: "asc" } },
+    { above: "rank" },
+    { equal: ["flag"] },
+    { above: "at" },
+  ],
   countAggregates: [
     { equal: ["group"], range: "rank" },
     { equal: ["flag"], range: "at" },
@@ -84,5 +109,73 @@ export class TestCloud {
     for (const session of this.#sessions) await session.close();
     await this.stop();
     rmSync(this.root, { recursive: true, force: true });
+  }
+}
+
+interface Reply {
+  readonly t: string;
+  readonly id?: number | null;
+  readonly code?: string;
+  readonly result?: unknown;
+}
+
+/**
+ * A client that speaks the wire protocol itself, as a hostile one would: from any loopback
+ * address, with any Origin, without waiting for answers.
+ */
+export class RawClient {
+  /** Answers by request id; live events and answers without an id are not kept. */
+  readonly replies = new Map<number, Reply>();
+  #nextId = 1;
+  readonly closed: Promise<number>;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on("message", (data) => {
+      const reply = JSON.parse(String(data)) as Reply;
+      if (typeof reply.id === "number") this.replies.set(reply.id, reply);
+    });
+    this.closed = new Promise((resolve) => socket.on("close", (code) => resolve(code)));
+  }
+
+  /** Opens a connection, or fails as the server refuses it. */
+  static async open(
+    url: string,
+    { from = "127.0.0.1", origin }: { from?: string; origin?: string } = {},
+  ): Promise<RawClient> {
+    const socket = new WebSocket(url, { localAddress: from, ...(origin ? { origin } : {}) });
+    await new Promise<void>((resolve, reject) => {
+      socket.once("open", () => resolve());
+      socket.once("error", reject);
+    });
+    return new RawClient(socket);
+  }
+
+  /** Sends a request without waiting; yields its id. */
+  send(request: Record<string, unknown>): number {
+    const id = this.#nextId++;
+    this.socket.send(JSON.stringify({ ...request, id }));
+    return id;
+  }
+
+  /** Sends a request and waits for its answer. */
+  async call(request: Record<string, unknown>): Promise<Reply> {
+    const id = this.send(request);
+    for (let waited = 0; waited < 5000; waited += 5) {
+      const reply = this.replies.get(id);
+      if (reply) return reply;
+      if (this.socket.readyState !== WebSocket.OPEN) throw new Error("closed");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    throw new Error(`No answer to ${JSON.stringify(request)}`);
+  }
+
+  async signIn(): Promise<string> {
+    const reply = await this.call({ op: "signIn" });
+    const { uid } = reply.result as { uid: string };
+    return uid;
+  }
+
+  close(): void {
+    this.socket.terminate();
   }
 }

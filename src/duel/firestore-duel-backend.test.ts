@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { TestCloud } from "../../server/cloud/test-cloud";
+import { liftedRates, TestCloud } from "../../server/cloud/test-cloud";
 import type { DocumentData } from "../services/store/document-store";
 import type { Timers } from "../services/store/local/platform";
 import { StoreError } from "../shared-with-server/store-error";
@@ -18,7 +18,8 @@ const realTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-const cloud = new TestCloud();
+// Many players on one machine: one address stands for many phones.
+const cloud = new TestCloud({ limits: liftedRates });
 beforeAll(() => cloud.start());
 afterAll(() => cloud.dispose());
 

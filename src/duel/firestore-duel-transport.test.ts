@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TestCloud } from "../../server/cloud/test-cloud";
+import { liftedRates, TestCloud } from "../../server/cloud/test-cloud";
 import type { DocumentData, DocumentRef, StoreValue } from "../services/store/document-store";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { type CloudPlayer, duelStartMicros, startDuel } from "../testing/cloud-duel";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
 import type { DuelShotRecord, DuelSide, DuelSnapshot } from "./records";
 
-const cloud = new TestCloud();
+// Many players on one machine: one address stands for many phones.
+const cloud = new TestCloud({ limits: liftedRates });
 beforeAll(() => cloud.start());
 afterAll(() => cloud.dispose());
 

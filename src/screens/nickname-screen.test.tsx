@@ -65,6 +65,16 @@ describe("NicknameScreen", () => {
     expect(screen.getByText("En fazla 16 karakter")).toBeTruthy();
   });
 
+  it("drops pasted characters that no keyboard types and refuses a name that shows nothing", async () => {
+    const { storage } = await setup();
+    fireEvent.change(field(), { target: { value: "\u202Eok\u0000çu\u2066" } });
+    expect(field().value).toBe("okçu");
+    fireEvent.change(field(), { target: { value: "\u200B\u200B\u200B" } });
+    await pressContinue();
+    expect(screen.getByText("En az 3 karakter")).toBeTruthy();
+    expect(storage.getItem("nickname")).toBeNull();
+  });
+
   it("stores a valid name trimmed, then the gender, and replaces itself by the home screen", async () => {
     const { storage, host, controller } = await setup();
     fireEvent.change(field(), { target: { value: "  Okçu Tarvo  " } });

@@ -3,6 +3,7 @@ import type { DuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import { type PrefsService, validateNickname } from "../services/prefs-service";
+import { withoutUntypable } from "../shared-with-server/nickname";
 import { useMounted } from "../ui/hooks";
 import { useNavigator } from "../ui/navigator";
 import { GenderSelector } from "../views/gender-selector";
@@ -66,7 +67,7 @@ export function NicknameScreen(props: NicknameScreenProps) {
               enterKeyHint="done"
               aria-invalid={error ? true : undefined}
               aria-describedby={error ? `${fieldId}-error` : undefined}
-              onChange={(event) => setText(event.target.value)}
+              onChange={(event) => setText(withoutUntypable(event.target.value))}
               onKeyDown={(event) => {
                 if (event.key === "Enter") {
                   event.preventDefault();

@@ -22,9 +22,15 @@ describe("validateNickname", () => {
     expect(validateNickname("a".repeat(17))).toBe("En fazla 16 karakter");
     expect(validateNickname(`  ${"a".repeat(16)}  `)).toBeUndefined();
   });
-  it("counts UTF-16 code units", () => {
-    expect(validateNickname("🏹🏹")).toBeUndefined(); // 4 code units
-    expect(validateNickname("🏹".repeat(9))).toBe("En fazla 16 karakter"); // 18
+  it("counts characters as the cloud does, not UTF-16 code units", () => {
+    expect(validateNickname("🏹🏹")).toBe("En az 3 karakter"); // 4 code units
+    expect(validateNickname("🏹🏹🏹")).toBeUndefined();
+    expect(validateNickname("🏹".repeat(17))).toBe("En fazla 16 karakter");
+  });
+  it("counts a name that shows nothing, or hides control characters, as too short", () => {
+    expect(validateNickname("\u200B\u200B\u200B")).toBe("En az 3 karakter");
+    expect(validateNickname("ab\u0007c")).toBe("En az 3 karakter");
+    expect(validateNickname("\u202Eabc")).toBe("En az 3 karakter");
   });
 });
 

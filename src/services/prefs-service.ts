@@ -1,5 +1,6 @@
 import { MemoryStorage } from "../foundation/memory-storage";
 import { ArcherGender, isArcherGender } from "../models/archer-gender";
+import { nicknameFault } from "../shared-with-server/nickname";
 
 /** The name of a player who has not chosen a nickname. */
 export const defaultNickname = "Oyuncu";
@@ -141,10 +142,12 @@ export class PrefsService {
   }
 }
 
-/** The nickname rule: an error message, or undefined when the (trimmed) name is valid. */
+/**
+ * The nickname rule: an error message, or undefined when the (trimmed) name is valid. The
+ * cloud's rule decides; a name it refuses for what it hides has too few real characters.
+ */
 export function validateNickname(text: string): string | undefined {
-  const length = text.trim().length;
-  if (length < 3) return "En az 3 karakter";
-  if (length > 16) return "En fazla 16 karakter";
-  return undefined;
+  const fault = nicknameFault(text);
+  if (fault === undefined) return undefined;
+  return fault === "too-long" ? "En fazla 16 karakter" : "En az 3 karakter";
 }

@@ -301,14 +301,14 @@ describe("ScoreService queries", () => {
     for (let level = 1; level <= 6; level++) await me.service.submitScore(level, "Ben", 60);
     for (const level of [9, 8, 7, 5, 4]) {
       const other = await player();
-      await other.service.submitScore(level, `P${level}`, 60);
+      await other.service.submitScore(level, `Okçu ${level}`, 60);
     }
     expect((await me.service.topLevels()).map((e) => [e.nickname, e.level, e.isMe])).toEqual([
-      ["P9", 9, false],
-      ["P8", 8, false],
-      ["P7", 7, false],
+      ["Okçu 9", 9, false],
+      ["Okçu 8", 8, false],
+      ["Okçu 7", 7, false],
       ["Ben", 6, true],
-      ["P5", 5, false],
+      ["Okçu 5", 5, false],
     ]);
   });
 

@@ -201,9 +201,12 @@ test("the top bar keeps the back arrow and the level choice clear of the screen'
   await firstRun(page, server.url, "Ayşe");
   await page.getByTestId("home-leaderboard").tap();
   await expect(page.getByText("Henüz kimse skor koymadı")).toBeVisible();
-  // The insets a notched phone in landscape hands the root.
-  await page.addStyleTag({
-    content: "#root .app-root { --safe-left: 44px; --safe-right: 30px; --safe-top: 10px; }",
+  // The insets a notched phone in landscape hands the root (set through the CSSOM, which
+  // the page's Content-Security-Policy allows, unlike a style element).
+  await page.locator("#root .app-root").evaluate((root: HTMLElement) => {
+    root.style.setProperty("--safe-left", "44px");
+    root.style.setProperty("--safe-right", "30px");
+    root.style.setProperty("--safe-top", "10px");
   });
   const back = await page.getByLabel("Geri").boundingBox();
   const level = await page.getByTestId("leaderboard-level").boundingBox();

@@ -17,9 +17,10 @@ import {
   queueEntry,
   without,
 } from "../../../src/testing/cloud-duel";
-import { TestCloud } from "../test-cloud";
+import { liftedRates, TestCloud } from "../test-cloud";
 
-const cloud = new TestCloud();
+// Many players on one machine: one address stands for many phones.
+const cloud = new TestCloud({ limits: liftedRates });
 let nobody: CloudSession;
 beforeAll(async () => {
   await cloud.start();

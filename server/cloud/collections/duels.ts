@@ -130,7 +130,11 @@ function asksForOwnDuels(caller: Caller, query: WireQuery): boolean {
 export const duels: CollectionRules = {
   name: "duels",
   queryFields: { aUid: "string", bUid: "string", status: "string" },
-  indexes: [["aUid"], ["bUid"]],
+  queries: [
+    // A searching player's own playing duels, on either side.
+    { equal: ["aUid", "status"], maxLimit: 5 },
+    { equal: ["bUid", "status"], maxLimit: 5 },
+  ],
   mayRead: (caller, _docId, data) => isPlayerOf(caller, data),
   mayQuery: (caller, query) => caller.uid !== undefined && asksForOwnDuels(caller, query),
   mayWrite({ uid }, { docId, before, after }, commit) {

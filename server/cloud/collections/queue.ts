@@ -25,7 +25,12 @@ const signedIn = (caller: Caller) => caller.uid !== undefined;
 export const queue: CollectionRules = {
   name: "queue",
   queryFields: { joinedAt: "timestamp" },
-  indexes: [["joinedAt"]],
+  queries: [
+    // The head of the queue, watched while searching.
+    { orderBy: { field: "joinedAt", direction: "asc" }, maxLimit: 10 },
+    // The whole queue, read every 700 ms while searching.
+    {},
+  ],
   mayRead: signedIn,
   mayQuery: signedIn,
   mayWrite({ uid }, { docId, after }, commit) {

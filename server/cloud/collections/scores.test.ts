@@ -53,6 +53,13 @@ describe("scores rules", () => {
     ],
     ["a nickname of 17 characters", "alice", { nickname: "a".repeat(17) }, undefined, false],
     ["an empty nickname", "alice", { nickname: "" }, undefined, false],
+    ["a nickname of 2 characters", "alice", { nickname: "Ay" }, undefined, false],
+    ["a nickname of 3 emoji", "alice", { nickname: "🎯🏹🎯" }, undefined, true],
+    ["a control character", "alice", { nickname: "Ay\u0007şe" }, undefined, false],
+    ["a right-to-left override", "alice", { nickname: "\u202EAyşe" }, undefined, false],
+    ["a first-strong isolate", "alice", { nickname: "Ayşe\u2068" }, undefined, false],
+    ["zero-width spaces only", "alice", { nickname: "\u200B\u200B\u200B" }, undefined, false],
+    ["a lone surrogate", "alice", { nickname: "Ayşe\uD83C" }, undefined, false],
     ["an untrimmed nickname", "alice", { nickname: " Ayşe" }, undefined, false],
     ["a nickname that is not text", "alice", { nickname: 5 }, undefined, false],
     ["nicknameLower that is not text", "alice", { nicknameLower: null }, undefined, false],
@@ -63,6 +70,9 @@ describe("scores rules", () => {
     ["a fractional best", "alice", { best: 70.5 }, undefined, false],
     ["level 1", "alice", { level: 1 }, 1, true],
     ["level 0", "alice", { level: 0 }, 0, false],
+    ["level 100,000", "alice", { level: 100_000 }, 100_000, true],
+    ["level 100,001", "alice", { level: 100_001 }, 100_001, false],
+    ["level 10¹²", "alice", { level: 1e12 }, 1e12, false],
     ["a fractional level", "alice", { level: 2.5 }, undefined, false],
     ["a level unlike the id's", "alice", { level: 3 }, 2, false],
     ["updatedAt as a number", "alice", { updatedAt: 1_767_000_000 }, undefined, false],
@@ -80,6 +90,7 @@ describe("scores rules", () => {
       collection: "scores",
       where: [{ field: "level", op: "==", value: 1 }],
       orderBy: { field: "best", direction: "desc" },
+      limit: 50,
     } as const;
     expect((await bob.store.get(ref)).data?.best).toBe(70);
     expect(await bob.store.query(byLevel)).toHaveLength(1);

@@ -196,7 +196,7 @@ export function describeDocumentStore(
       const inbox = new Inbox<string[]>();
       const where = [{ field: "group", op: "==", value: "live" }] as const;
       const stop = first.onQuery(
-        { collection, where, orderBy: { field: "rank", direction: "asc" } },
+        { collection, where, orderBy: { field: "rank", direction: "asc" }, limit: 10 },
         (docs) => inbox.push(ids(docs)),
       );
       await inbox.waitFor((value) => value.length === 0);

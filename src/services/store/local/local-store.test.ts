@@ -1,12 +1,13 @@
 import { WebSocket } from "ws";
-import { TestCloud } from "../../../../server/cloud/test-cloud";
+import { liftedRates, TestCloud } from "../../../../server/cloud/test-cloud";
 import { MemoryStorage } from "../../../testing/memory-storage";
 import { type SilentServer, silentWebSocketServer } from "../../../testing/silent-servers";
 import type { CloudSession } from "../document-store";
 import { describeDocumentStore } from "../document-store.conformance";
 import { openLocalStore } from "./open-local-store";
 
-const cloud = new TestCloud();
+// The suite commits far faster than a player.
+const cloud = new TestCloud({ limits: liftedRates });
 let silent: SilentServer;
 let unanswered: CloudSession;
 

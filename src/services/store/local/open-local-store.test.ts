@@ -12,8 +12,8 @@ import { openLocalStore } from "./open-local-store";
 const score = (uid: string, level: number) => ({
   ref: { collection: "scores", id: `${uid}_${level}` },
   data: {
-    nickname: "Ok",
-    nicknameLower: "ok",
+    nickname: "Okçu",
+    nicknameLower: "okçu",
     level,
     best: 70,
     updatedAt: Timestamp.fromMicros(1_767_000_000_000_001),
@@ -66,7 +66,7 @@ describe("local cloud client", () => {
     const watcher = await cloud.session();
     const inbox = new Inbox<string[]>();
     watcher.store.onQuery(
-      { collection: "things", where: [{ field: "group", op: "==", value: "r" }] },
+      { collection: "things", where: [{ field: "group", op: "==", value: "r" }], limit: 10 },
       (docs) => inbox.push(docs.map((doc) => doc.id)),
     );
     await inbox.waitFor((ids) => ids.length === 0);

@@ -1,0 +1,416 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Worker } from "node:worker_threads";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import type { CloudSession } from "../src/services/store/document-store";
+import { openLocalStore } from "../src/services/store/local/open-local-store";
+import type { WireWrite } from "../src/shared-with-server/protocol";
+import { Timestamp } from "../src/shared-with-server/timestamp";
+import { MemoryStorage } from "../src/testing/memory-storage";
+import { collections } from "./cloud/collections";
+import { openDatabase } from "./cloud/database";
+import { DocumentRepository } from "./cloud/document-repository";
+import { RawClient } from "./cloud/test-cloud";
+
+/**
+ * Attacks on a real server process over loopback, each for a few seconds. Each compares a
+ * normal player's commit and read with the same measured before the attack, in the same
+ * test, and the server's memory with what it held before.
+ */
+
+const root = mkdtempSync(join(tmpdir(), "veltora-abuse-"));
+const dist = join(root, "dist");
+mkdirSync(dist);
+writeFileSync(join(dist, "index.html"), "<title>Veltora</title>");
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/** Levels 1 and 2 hold 60 scores each, so that a board query answers its whole limit. */
+const seededLevels = [1, 2];
+
+function seed(dataDir: string): void {
+  const db = openDatabase(dataDir, collections);
+  const repository = new DocumentRepository(db);
+  const writes: WireWrite[] = seededLevels.flatMap((level) =>
+    Array.from({ length: 60 }, (_, i) => ({
+      kind: "set",
+      collection: "scores",
+      docId: `player${i}_${level}`,
+      data: {
+        nickname: `Okçu ${i}`,
+        nicknameLower: `okçu ${i}`,
+        level,
+        best: 60 + i,
+        updatedAt: { $ts: 1_767_000_000_000_000 + i },
+      },
+    })),
+  );
+  for (let i = 0; i < writes.length; i += 60)
+    repository.commit([], writes.slice(i, i + 60), () => {});
+  db.close();
+}
+
+/** `npm start`'s server in a process of its own, so that its memory and time are its own. */
+class ServerProcess {
+  readonly dataDir = join(root, `data-${Math.random().toString(36).slice(2)}`);
+  #child: ChildProcess | undefined;
+  url = "";
+
+  async start(flags: string[] = []): Promise<void> {
+    seed(this.dataDir);
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", "server/main.ts", "--port", "0", "--data", this.dataDir, ...flags],
+      { env: { ...process.env, VELTORA_DIST: dist }, stdio: ["ignore", "pipe", "inherit"] },
+    );
+    this.#child = child;
+    let output = "";
+    for await (const chunk of child.stdout ?? []) {
+      output += String(chunk);
+      const port = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
+      if (port) {
+        this.url = `ws://127.0.0.1:${port}/cloud`;
+        return;
+      }
+    }
+    throw new Error("The server did not start");
+  }
+
+  /** Resident memory of the server process, in bytes. */
+  rss(): number {
+    const status = readFileSync(`/proc/${this.#child?.pid}/status`, "utf8");
+    return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
+  }
+
+  openFiles(): number {
+    return readdirSync(`/proc/${this.#child?.pid}/fd`).length;
+  }
+
+  stop(): void {
+    this.#child?.kill("SIGKILL");
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const mib = 1024 * 1024;
+
+/** A player of the app: signed in, with a score of their own on level 2. */
+async function player(url: string): Promise<CloudSession> {
+  const session = await openLocalStore({
+    url,
+    WebSocket,
+    storage: new MemoryStorage(),
+    deadlineMs: 10_000,
+  });
+  await session.auth.signInAnonymously();
+  return session;
+}
+
+/** The median time of a player's commit followed by a read of a level's board, in ms. */
+async function roundTrip(session: CloudSession, rounds = 15): Promise<number> {
+  const uid = session.auth.currentUid ?? "";
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const started = performance.now();
+    await session.store.set(session.store.doc("scores", `${uid}_2`), {
+      nickname: "Oyuncu",
+      nicknameLower: "oyuncu",
+      level: 2,
+      best: round,
+      updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + round),
+    });
+    const docs = await session.store.query({
+      collection: "scores",
+      where: [{ field: "level", op: "==", value: 2 }],
+      orderBy: { field: "best", direction: "desc" },
+      limit: 10,
+    });
+    expect(docs).toHaveLength(10);
+    times.push(performance.now() - started);
+    // A player commits far less often; the commit rate would refuse a faster one.
+    await sleep(60);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+}
+
+/**
+ * That a player's round trip under an attack is at most `maxSlowdown` times the one before
+ * it. A floor keeps a baseline of a fraction of a millisecond from turning noise into ratios.
+ */
+async function expectStillFast(session: CloudSession, baseline: number): Promise<void> {
+  const loaded = await roundTrip(session);
+  const slowdown = loaded / Math.max(baseline, 0.5);
+  expect(slowdown, `${loaded.toFixed(2)} ms against ${baseline.toFixed(2)} ms`).toBeLessThan(
+    maxSlowdown,
+  );
+}
+
+/** Attackers on one loopback address, or one each from `from` on when `spread`. */
+async function attackers(
+  url: string,
+  from: string,
+  count: number,
+  { spread = false } = {},
+): Promise<RawClient[]> {
+  const [a, b, c, d] = from.split(".").map(Number);
+  return Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      RawClient.open(url, { from: spread ? `${a}.${b}.${c}.${(d ?? 0) + i}` : from }),
+    ),
+  );
+}
+
+const boardQuery = (level: number, limit: number) => ({
+  collection: "scores",
+  where: [{ field: "level", op: "==", value: level }],
+  orderBy: { field: "best", direction: "desc" },
+  limit,
+});
+
+/** Sends bursts of requests on a few connections, opening new ones as the server closes them. */
+const floodScript = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { WebSocket } = require("ws");
+const { url, from, connections } = workerData;
+const message = JSON.stringify({ id: 1, op: "get", collection: "scores", docId: "a_1" });
+let sent = 0;
+let turnedAway = 0;
+let stopped = false;
+parentPort.on("message", () => { stopped = true; });
+function flood() {
+  if (stopped) return;
+  const socket = new WebSocket(url, { localAddress: from });
+  socket.on("unexpected-response", () => turnedAway++);
+  socket.on("error", () => {});
+  socket.on("close", () => setTimeout(flood, 1));
+  socket.on("open", function burst() {
+    if (stopped || socket.readyState !== WebSocket.OPEN) return socket.terminate();
+    for (let i = 0; i < 100; i++) socket.send(message);
+    sent += 100;
+    setTimeout(burst, 2);
+  });
+}
+for (let i = 0; i < connections; i++) flood();
+const report = setInterval(() => {
+  if (stopped) { clearInterval(report); parentPort.postMessage({ sent, turnedAway }); }
+}, 5);
+`;
+
+/** Where the ratios and caps are stated once. */
+const maxSlowdown = 4;
+const maxRssGrowth = 48 * mib;
+
+describe("the local cloud under abuse", () => {
+  const server = new ServerProcess();
+  /** The same, with no message rate, so that only back-pressure stands in the way. */
+  const unthrottled = new ServerProcess();
+  let session: CloudSession;
+  let baseline: number;
+
+  beforeAll(async () => {
+    await Promise.all([server.start(), unthrottled.start(["--messages-per-second", "1000000"])]);
+    session = await player(server.url);
+    await roundTrip(session, 5);
+    baseline = await roundTrip(session);
+  }, 30_000);
+  afterAll(async () => {
+    await session?.close();
+    server.stop();
+    unthrottled.stop();
+  });
+
+  it("live queries on many levels and of undeclared shapes: a commit still costs what it concerns", async () => {
+    const rssBefore = server.rss();
+    // Twenty phones, as each address may send a few hundred messages at once.
+    const clients = await attackers(server.url, "127.0.1.1", 20, { spread: true });
+    const answers = await Promise.all(
+      clients.map(async (client, c) => {
+        await client.signIn();
+        // "best" without "level", with distinct bounds, as the old server let anyone.
+        const undeclared = await client.call({
+          op: "listenQuery",
+          query: { collection: "scores", where: [{ field: "best", op: ">", value: c }], limit: 60 },
+        });
+        const boards = await Promise.all(
+          Array.from({ length: 64 }, (_, i) =>
+            client.call({ op: "listenQuery", query: boardQuery(3 + c * 64 + i, 60) }),
+          ),
+        );
+        return [undeclared.code, ...boards.map((reply) => reply.t)];
+      }),
+    );
+    for (const [undeclared, ...boards] of answers) {
+      expect(undeclared).toBe("failed-precondition");
+      expect(boards.every((t) => t === "ok")).toBe(true);
+    }
+    await expectStillFast(session, baseline);
+    expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
+    for (const client of clients) client.close();
+  }, 20_000);
+
+  it("live queries with large limits: refused past 60, and 60 of them cost little memory", async () => {
+    const rssBefore = server.rss();
+    const clients = await attackers(server.url, "127.0.2.1", 10, { spread: true });
+    const replies = await Promise.all(
+      clients.map(async (client) => {
+        await client.signIn();
+        const large = await client.call({ op: "listenQuery", query: boardQuery(1, 1000) });
+        const sixties = await Promise.all(
+          Array.from({ length: 64 }, (_, i) =>
+            client.call({
+              op: "listenQuery",
+              query: boardQuery(seededLevels[i % 2] ?? 1, 60 - (i >> 1)),
+            }),
+          ),
+        );
+        return [large.code, ...sixties.map((reply) => reply.t)];
+      }),
+    );
+    for (const [large, ...sixties] of replies) {
+      expect(large).toBe("invalid-argument");
+      expect(sixties.every((t) => t === "ok")).toBe(true);
+    }
+    expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
+    await expectStillFast(session, baseline);
+    for (const client of clients) client.close();
+  }, 20_000);
+
+  it("one account writing level after level: held to the commit rate, and refused past the level bound", async () => {
+    const rssBefore = server.rss();
+    const [client] = await attackers(server.url, "127.0.0.4", 1);
+    if (!client) throw new Error("no attacker");
+    const uid = await client.signIn();
+    const score = (level: number) => ({
+      op: "commit",
+      reads: [],
+      writes: [
+        {
+          kind: "set",
+          collection: "scores",
+          docId: `${uid}_${level}`,
+          data: {
+            nickname: "Saldırgan",
+            nicknameLower: "saldırgan",
+            level,
+            best: 120,
+            updatedAt: { $ts: 1 },
+          },
+        },
+      ],
+    });
+    const huge = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => client.call(score(1e12 + i))),
+    );
+    expect(huge.every((reply) => reply.code === "permission-denied")).toBe(true);
+    const sent: number[] = [];
+    const flood = (async () => {
+      for (let level = 1; level <= 3000 && client.socket.readyState === WebSocket.OPEN; level++) {
+        sent.push(client.send(score(level)));
+        if (level % 50 === 0) await sleep(20);
+      }
+    })();
+    await expectStillFast(session, baseline);
+    await flood;
+    await sleep(200);
+    const stored = sent.filter((id) => client.replies.get(id)?.t === "ok").length;
+    // Sixty commits at once, then ten a second.
+    expect(stored).toBeLessThan(100);
+    expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
+    client.close();
+
+    // The highest levels are those of real players, not 10¹² and on.
+    const highest = await session.store.query({
+      collection: "scores",
+      orderBy: { field: "level", direction: "desc" },
+      limit: 60,
+    });
+    expect(highest.every((doc) => Number(doc.data.level) <= 100_000)).toBe(true);
+  }, 20_000);
+
+  it("a client that never reads: closed once its unsent answers pass the bound", async () => {
+    const rssBefore = unthrottled.rss();
+    const [client] = await attackers(unthrottled.url, "127.0.0.5", 1);
+    if (!client) throw new Error("no attacker");
+    await client.signIn();
+    client.socket.pause();
+    // About 12 kB an answer: some 60 MB of answers asked for.
+    for (let i = 0; i < 5000; i++) {
+      client.send({ op: "query", query: boardQuery(1, 60) });
+      if (i % 500 === 0) await sleep(10);
+    }
+    await sleep(1500);
+    expect(unthrottled.rss() - rssBefore).toBeLessThan(maxRssGrowth);
+    client.socket.resume();
+    const code = await Promise.race([client.closed, sleep(5000).then(() => "still open")]);
+    expect([1006, 1008]).toContain(code);
+    expect(client.replies.size).toBeLessThan(5000);
+    const other = await player(unthrottled.url);
+    expect(await roundTrip(other, 3)).toBeGreaterThan(0);
+    await other.close();
+  }, 20_000);
+
+  it("thousands of connections from one machine: past its share they are hung up, and players still get in", async () => {
+    const filesBefore = server.openFiles();
+    const sockets: Socket[] = [];
+    const open = new Set<Socket>();
+    const port = Number(new URL(server.url).port);
+    for (let i = 0; i < 2000; i++) {
+      const socket = connect({ host: "127.0.0.1", port, localAddress: "127.0.0.6" });
+      socket.on("error", () => {});
+      socket.on("connect", () => open.add(socket));
+      socket.on("close", () => open.delete(socket));
+      sockets.push(socket);
+      if (i % 200 === 0) await sleep(5);
+    }
+    await sleep(500);
+    expect(open.size).toBeLessThanOrEqual(32);
+    expect(server.openFiles() - filesBefore).toBeLessThan(100);
+    const newcomer = await player(server.url);
+    await expectStillFast(newcomer, baseline);
+    await newcomer.close();
+    for (const socket of sockets) socket.destroy();
+  }, 20_000);
+
+  it("sign-in after sign-in: thirty accounts a minute from one address, and no more", async () => {
+    const clients = await attackers(server.url, "127.0.0.7", 8);
+    const results = await Promise.all(
+      clients.map(async (client) => {
+        const codes: string[] = [];
+        for (let i = 0; i < 20; i++) codes.push((await client.call({ op: "signIn" })).t);
+        return codes;
+      }),
+    );
+    expect(results.flat().filter((t) => t === "ok").length).toBeLessThanOrEqual(31);
+    const db = new Database(join(server.dataDir, "veltora.sqlite"), { readonly: true });
+    expect(db.prepare("SELECT count(*) FROM users").pluck().get()).toBeLessThan(100);
+    db.close();
+    await expectStillFast(session, baseline);
+    for (const client of clients) client.close();
+  }, 20_000);
+
+  it("a flood of messages: refused past the rate, the flooder cut off, and others served on time", async () => {
+    const rssBefore = server.rss();
+    // In a thread of its own, so that the flood's own sending does not slow the player.
+    const flooder = new Worker(floodScript, {
+      eval: true,
+      workerData: { url: server.url, from: "127.0.0.8", connections: 8 },
+    });
+    await sleep(300);
+    await expectStillFast(session, baseline);
+    flooder.postMessage("stop");
+    const [{ sent, turnedAway }] = (await once(flooder, "message")) as [
+      { sent: number; turnedAway: number },
+    ];
+    await flooder.terminate();
+    // Cut off after its allowance and the refusals it ignored, then kept out.
+    expect(sent).toBeGreaterThan(2000);
+    expect(turnedAway).toBeGreaterThan(0);
+    expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
+  }, 20_000);
+});

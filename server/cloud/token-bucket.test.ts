@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { BarredAddresses, KeyedBuckets, TokenBucket } from "./token-bucket";
+
+/** A clock in microseconds that the test moves. */
+function fakeClock() {
+  let now = 1_767_000_000_000_000;
+  return { now: () => now, advance: (seconds: number) => (now += seconds * 1e6) };
+}
+
+const takeAll = (take: () => boolean, times: number) =>
+  Array.from({ length: times }, take).filter(Boolean).length;
+
+describe("rate limits", () => {
+  it("a bucket gives its burst at once, then its rate, and never more than its burst", () => {
+    const clock = fakeClock();
+    const bucket = new TokenBucket(0.5, 30, clock.now);
+    expect(takeAll(() => bucket.take(), 40)).toBe(30);
+    clock.advance(10);
+    expect(takeAll(() => bucket.take(), 40)).toBe(5);
+    clock.advance(3600);
+    expect(takeAll(() => bucket.take(), 40)).toBe(30);
+  });
+
+  it("keyed buckets are each their own, and forget only keys whose bucket is full again", () => {
+    const clock = fakeClock();
+    const buckets = new KeyedBuckets(() => new TokenBucket(1, 2, clock.now));
+    expect(takeAll(() => buckets.take("a"), 3)).toBe(2);
+    expect(takeAll(() => buckets.take("b"), 3)).toBe(2);
+    // Over a thousand other keys, so that the map is swept while "a" is still empty.
+    for (let i = 0; i < 1100; i++) buckets.take(`k${i}`);
+    expect(buckets.take("a")).toBe(false);
+    clock.advance(2);
+    for (let i = 0; i < 1100; i++) buckets.take(`k${i}`);
+    expect(takeAll(() => buckets.take("a"), 3)).toBe(2);
+  });
+
+  it("an address is kept out for its time, then let in", () => {
+    const clock = fakeClock();
+    const barred = new BarredAddresses(10, clock.now);
+    barred.add("127.0.0.2");
+    expect(barred.has("127.0.0.2")).toBe(true);
+    expect(barred.has("127.0.0.3")).toBe(false);
+    clock.advance(9.9);
+    expect(barred.has("127.0.0.2")).toBe(true);
+    clock.advance(0.2);
+    expect(barred.has("127.0.0.2")).toBe(false);
+  });
+});

@@ -1,0 +1,80 @@
+/** A rate with bursts: `capacity` tokens, refilled at `perSecond`; the clock is in microseconds. */
+export class TokenBucket {
+  #tokens: number;
+  #at: number;
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly capacity: number,
+    private readonly clock: () => number,
+  ) {
+    this.#tokens = capacity;
+    this.#at = clock();
+  }
+
+  /** Takes one token; false when none is left. */
+  take(): boolean {
+    this.#refill();
+    if (this.#tokens < 1) return false;
+    this.#tokens -= 1;
+    return true;
+  }
+
+  /** True when the bucket is back to full, so that nothing is lost by forgetting it. */
+  get full(): boolean {
+    this.#refill();
+    return this.#tokens >= this.capacity;
+  }
+
+  #refill(): void {
+    const now = this.clock();
+    this.#tokens = Math.min(
+      this.capacity,
+      this.#tokens + ((now - this.#at) / 1e6) * this.perSecond,
+    );
+    this.#at = now;
+  }
+}
+
+/** One bucket per key (a remote address), forgetting the keys whose bucket has refilled. */
+export class KeyedBuckets {
+  readonly #buckets = new Map<string, TokenBucket>();
+  #takes = 0;
+
+  constructor(private readonly make: () => TokenBucket) {}
+
+  take(key: string): boolean {
+    // Now and then, so that the map holds only the keys that spent tokens of late.
+    if (++this.#takes % 1024 === 0) {
+      for (const [held, bucket] of this.#buckets) if (bucket.full) this.#buckets.delete(held);
+    }
+    let bucket = this.#buckets.get(key);
+    if (!bucket) {
+      bucket = this.make();
+      this.#buckets.set(key, bucket);
+    }
+    return bucket.take();
+  }
+}
+
+/** Addresses kept out for a while; the clock is in microseconds. */
+export class BarredAddresses {
+  readonly #until = new Map<string, number>();
+
+  constructor(
+    private readonly seconds: number,
+    private readonly clock: () => number,
+  ) {}
+
+  add(address: string): void {
+    this.#until.set(address, this.clock() + this.seconds * 1e6);
+  }
+
+  has(address: string): boolean {
+    const until = this.#until.get(address);
+    if (until === undefined) return false;
+    if (until > this.clock()) return true;
+    this.#until.delete(address);
+    return false;
+  }
+}

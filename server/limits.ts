@@ -1,0 +1,81 @@
+import { readFileSync } from "node:fs";
+
+/**
+ * What one client, or all of them, may take of the server. Each limit has a flag of its name
+ * in kebab case (`--connections-per-address 32`); the defaults leave a phone playing the game
+ * far below every one of them.
+ */
+export interface ServerLimits {
+  /** Open TCP connections from one remote address: a phone's browser opens about seven. */
+  readonly connectionsPerAddress: number;
+  /** Open TCP connections in all: the file-handle budget, leaving room for the database. */
+  readonly connectionsInTotal: number;
+  /** New anonymous accounts one address may make in a minute: a browser makes one, ever. */
+  readonly signInsPerAddressPerMinute: number;
+  /**
+   * Messages one address may send each second, over all its connections (or it would gain
+   * by opening more); the app sends a few.
+   */
+  readonly messagesPerSecond: number;
+  /** Messages one address may send at once: a screen's queries, a queue of results. */
+  readonly messageBurst: number;
+  /** Commits one address may send each second: each waits for the disk. */
+  readonly commitsPerSecond: number;
+  /** Commits one address may send at once: the fifty results a phone may have queued. */
+  readonly commitBurst: number;
+  readonly liveListenersPerConnection: number;
+  readonly liveListenersInTotal: number;
+  /** The largest limit of a live query: the home board's 60 documents. */
+  readonly liveQueryLimit: number;
+  /** A connection whose output not yet taken by the client passes this is closed. */
+  readonly unsentBytesPerConnection: number;
+  /** After one of its connections was closed for its limits, an address waits this long. */
+  readonly barSecondsAfterViolation: number;
+}
+
+/** File handles kept for the database, its journal, the static files and the logs. */
+const reservedFileHandles = 128;
+
+/** The process's soft limit of open files, where the system tells it. */
+function openFileLimit(): number {
+  try {
+    const limits = readFileSync("/proc/self/limits", "utf8");
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    if (soft !== undefined) return Number(soft);
+  } catch {
+    // Not Linux: assume the common default.
+  }
+  return 1024;
+}
+
+export function defaultLimits(): ServerLimits {
+  return {
+    connectionsPerAddress: 32,
+    connectionsInTotal: Math.max(64, openFileLimit() - reservedFileHandles),
+    signInsPerAddressPerMinute: 30,
+    messagesPerSecond: 50,
+    messageBurst: 200,
+    commitsPerSecond: 10,
+    commitBurst: 60,
+    liveListenersPerConnection: 64,
+    liveListenersInTotal: 20_000,
+    liveQueryLimit: 60,
+    unsentBytesPerConnection: 1024 * 1024,
+    barSecondsAfterViolation: 10,
+  };
+}
+
+export function resolveLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {
+  return { ...defaultLimits(), ...overrides };
+}
+
+export function limitFlag(name: keyof ServerLimits): string {
+  return `--${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+}
+
+/** The limit a flag names, if any. */
+export function limitOfFlag(flag: string): keyof ServerLimits | undefined {
+  return (Object.keys(defaultLimits()) as (keyof ServerLimits)[]).find(
+    (name) => limitFlag(name) === flag,
+  );
+}
