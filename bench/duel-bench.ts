@@ -70,14 +70,17 @@ async function spawnServer(kind: "cloud" | "relay"): Promise<ServerProcess> {
   };
 }
 
-/** Server CPU as a share of one core over the time `run` takes, and that time. */
+/** Server and client CPU, each as a share of one core over the time `run` takes, and that time. */
 async function measured<T>(server: ServerProcess, run: () => Promise<T>) {
   const cpuBefore = await server.cpuMs();
+  const clientsBefore = process.cpuUsage();
   const started = performance.now();
   const result = await run();
   const wallMs = performance.now() - started;
   const cpuShare = ((await server.cpuMs()) - cpuBefore) / wallMs;
-  return { result, wallMs, cpuShare };
+  const clients = process.cpuUsage(clientsBefore);
+  const clientShare = (clients.user + clients.system) / 1000 / wallMs;
+  return { result, wallMs, cpuShare, clientShare };
 }
 
 const percent = (share: number) => `${(share * 100).toFixed(0)} % of a core`;
@@ -132,9 +135,13 @@ async function shotDelivery(server: ServerProcess, duels: number) {
   const delays: number[] = [];
   let lost = 0;
   const rounds = 4;
-  const { cpuShare } = await measured(server, async () => {
-    for (let round = 1; round <= rounds; round++) {
-      await Promise.all(
+  let busyMs = 0;
+  let serverMs = 0;
+  let clientMs = 0;
+  for (let round = 1; round <= rounds; round++) {
+    // CPU is counted while the round's shots are on their way, not in the pauses between.
+    const { wallMs, cpuShare, clientShare } = await measured(server, () =>
+      Promise.all(
         pairs.flatMap(({ a, b }) =>
           (
             [
@@ -163,16 +170,19 @@ async function shotDelivery(server: ServerProcess, duels: number) {
               }),
           ),
         ),
-      );
-      await sleep(2500);
-    }
-  });
+      ),
+    );
+    busyMs += wallMs;
+    serverMs += cpuShare * wallMs;
+    clientMs += clientShare * wallMs;
+    await sleep(2500);
+  }
   for (const { a, b } of pairs) {
     a.dispose();
     b.dispose();
   }
   for (const session of players) await session.close();
-  return { delays, lost, cpuShare };
+  return { delays, lost, cpuShare: serverMs / busyMs, clientShare: clientMs / busyMs };
 }
 
 /** The same frames on the raw relay: every socket of every pair sends at once. */
@@ -326,11 +336,12 @@ async function main(): Promise<void> {
   try {
     console.log("Shot delivery, submit to the opponent's snapshot (both players shoot at once)");
     for (const duels of duelCounts) {
-      const { delays, lost, cpuShare } = await shotDelivery(cloud, duels);
+      const { delays, lost, cpuShare, clientShare } = await shotDelivery(cloud, duels);
       const raw = await relayDelivery(relay, duels);
       console.log(
         `  ${String(duels).padStart(3)} duels: p50 ${ms(percentile(delays, 50))}, p99 ${ms(percentile(delays, 99))}` +
-          ` (${delays.length} shots, ${lost} lost; server ${percent(cpuShare)} over the rounds)` +
+          ` (${delays.length} shots, ${lost} lost; while in flight server ${percent(cpuShare)},` +
+          ` clients ${percent(clientShare)})` +
           `   relay p50 ${ms(percentile(raw, 50))}, p99 ${ms(percentile(raw, 99))}` +
           `   ratio p50 ${(percentile(delays, 50) / percentile(raw, 50)).toFixed(1)}×`,
       );
