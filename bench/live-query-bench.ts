@@ -10,13 +10,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import { collections } from "../server/cloud/collections";
-import { openDatabase } from "../server/cloud/database";
-import { DocumentRepository } from "../server/cloud/document-repository";
-import { liftedRates } from "../server/cloud/test-cloud";
+import { liftedRates, seedScores } from "../server/cloud/test-cloud";
 import { limitFlag, type ServerLimits } from "../server/limits";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
-import type { WireWrite } from "../src/shared-with-server/protocol";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
 import { seededRandom } from "../src/testing/seeded-random";
@@ -25,27 +21,6 @@ const connections = 1000;
 const levels = 100;
 const scoresPerLevel = 20;
 const samples = 300;
-
-function seed(dataDir: string): void {
-  const db = openDatabase(dataDir, collections);
-  const repository = new DocumentRepository(db);
-  for (let level = 1; level <= levels; level++) {
-    const writes: WireWrite[] = Array.from({ length: scoresPerLevel }, (_, i) => ({
-      kind: "set",
-      collection: "scores",
-      docId: `player${i}_${level}`,
-      data: {
-        nickname: `Okçu ${i}`,
-        nicknameLower: `okçu ${i}`,
-        level,
-        best: 60 + i,
-        updatedAt: { $ts: 1_767_000_000_000_000 + i },
-      },
-    }));
-    repository.commit([], writes, () => {});
-  }
-  db.close();
-}
 
 /** Starts a process and waits for the line that tells its port. */
 async function started(child: ChildProcess, portLine: RegExp): Promise<number> {
@@ -151,7 +126,11 @@ async function main(): Promise<void> {
   mkdirSync(join(root, "dist"));
   writeFileSync(join(root, "dist", "index.html"), "<title>Veltora</title>");
   const dataDir = join(root, "data");
-  seed(dataDir);
+  seedScores(
+    dataDir,
+    Array.from({ length: levels }, (_, i) => i + 1),
+    scoresPerLevel,
+  );
   const flags = Object.entries(liftedRates).flatMap(([name, value]) => [
     limitFlag(name as keyof ServerLimits),
     String(value),

@@ -10,13 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
-import type { WireWrite } from "../src/shared-with-server/protocol";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
-import { collections } from "./cloud/collections";
-import { openDatabase } from "./cloud/database";
-import { DocumentRepository } from "./cloud/document-repository";
-import { RawClient } from "./cloud/test-cloud";
+import { RawClient, seedScores } from "./cloud/test-cloud";
 
 /**
  * Attacks on a real server process over loopback, each for a few seconds. Each compares a
@@ -33,28 +29,6 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 /** Levels 1 and 2 hold 60 scores each, so that a board query answers its whole limit. */
 const seededLevels = [1, 2];
 
-function seed(dataDir: string): void {
-  const db = openDatabase(dataDir, collections);
-  const repository = new DocumentRepository(db);
-  const writes: WireWrite[] = seededLevels.flatMap((level) =>
-    Array.from({ length: 60 }, (_, i) => ({
-      kind: "set",
-      collection: "scores",
-      docId: `player${i}_${level}`,
-      data: {
-        nickname: `Okçu ${i}`,
-        nicknameLower: `okçu ${i}`,
-        level,
-        best: 60 + i,
-        updatedAt: { $ts: 1_767_000_000_000_000 + i },
-      },
-    })),
-  );
-  for (let i = 0; i < writes.length; i += 60)
-    repository.commit([], writes.slice(i, i + 60), () => {});
-  db.close();
-}
-
 /** `npm start`'s server in a process of its own, so that its memory and time are its own. */
 class ServerProcess {
   readonly dataDir = join(root, `data-${Math.random().toString(36).slice(2)}`);
@@ -62,7 +36,7 @@ class ServerProcess {
   url = "";
 
   async start(flags: string[] = []): Promise<void> {
-    seed(this.dataDir);
+    seedScores(this.dataDir, seededLevels, 60);
     const child = spawn(
       process.execPath,
       ["--import", "tsx", "server/main.ts", "--port", "0", "--data", this.dataDir, ...flags],

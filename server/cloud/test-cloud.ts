@@ -8,10 +8,13 @@ import {
   type LocalStoreSettings,
   openLocalStore,
 } from "../../src/services/store/local/open-local-store";
+import type { WireWrite } from "../../src/shared-with-server/protocol";
 import { type RunningServer, startServer } from "../app-server";
 import type { ServerLimits } from "../limits";
 import type { CloudOptions } from "./cloud-service";
 import { collections } from "./collections";
+import { openDatabase } from "./database";
+import { DocumentRepository } from "./document-repository";
 import type { CollectionRules } from "./rules";
 
 /**
@@ -26,6 +29,31 @@ export const liftedRates: Partial<ServerLimits> = {
   commitsPerSecond: 1e9,
   commitBurst: 1e9,
 };
+
+/**
+ * Writes `perLevel` scores on each of `levels` straight into a data folder, before a server
+ * opens it, so that boards answer whole limits without the commits' rate limits.
+ */
+export function seedScores(dataDir: string, levels: readonly number[], perLevel: number): void {
+  const db = openDatabase(dataDir, collections);
+  const repository = new DocumentRepository(db);
+  for (const level of levels) {
+    const writes: WireWrite[] = Array.from({ length: perLevel }, (_, i) => ({
+      kind: "set",
+      collection: "scores",
+      docId: `player${i}_${level}`,
+      data: {
+        nickname: `Okçu ${i}`,
+        nicknameLower: `okçu ${i}`,
+        level,
+        best: 60 + i,
+        updatedAt: { $ts: 1_767_000_000_000_000 + i },
+      },
+    }));
+    repository.commit([], writes, () => {});
+  }
+  db.close();
+}
 
 /** A collection open to every signed-in user, for exercising the store itself. */
 export const openTestCollection: CollectionRules = {
