@@ -3,6 +3,7 @@ import { liftedRates, TestCloud } from "../../server/cloud/test-cloud";
 import type { DocumentData, DocumentRef, StoreValue } from "../services/store/document-store";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { type CloudPlayer, duelStartMicros, startDuel } from "../testing/cloud-duel";
+import { duelSnapshot } from "../testing/scripted-duel-transport";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
 import type { DuelShotRecord, DuelSide, DuelSnapshot } from "./records";
 
@@ -138,22 +139,9 @@ describe("FirestoreDuelTransport reads", () => {
     expect(transport.latest).toBeUndefined();
     await expect.poll(() => seen.length).toBe(1);
     const now = duelStartMicros + 1_000_000;
-    expect(seen[0]).toEqual({
-      playerA: { nickname: "Oyuncu" },
-      playerB: { nickname: "Oyuncu" },
-      hitsA: 0,
-      hitsB: 0,
-      startedAt: now,
-      endsAt: now + 60_000_000,
-      swayPhase: 0,
-      status: "playing",
-      shotIndexA: 0,
-      shotIndexB: 0,
-      lastShotA: undefined,
-      lastShotB: undefined,
-      winnerKey: undefined,
-      opponentLeft: false,
-    });
+    expect(seen[0]).toEqual(
+      duelSnapshot(now, { playerA: { nickname: "Oyuncu" }, playerB: { nickname: "Oyuncu" } }),
+    );
     expect(transport.latest).toBe(seen[0]);
     transport.dispose();
   });
