@@ -182,8 +182,11 @@ export class ConnectionHandler implements Caller {
         }
         // Versions read must be readable, or a commit would tell what a get refuses to.
         for (const read of message.reads) this.#readable(read.collection, read.docId);
-        const committed = repository.commit(message.reads, message.writes, (collection, change) =>
-          ensure(this.#rulesOf(collection).mayWrite(this, change)),
+        const committed = repository.commit(
+          message.reads,
+          message.writes,
+          (collection, change, commit) =>
+            ensure(this.#rulesOf(collection).mayWrite(this, change, commit)),
         );
         listeners.publish(committed);
         return undefined;

@@ -4,7 +4,7 @@ import { StoreError } from "../../src/shared-with-server/store-error";
 import type { SqliteDatabase } from "./database";
 import { maxQueryLimit } from "./protocol-schema";
 import type { CompiledQuery, SqlParam } from "./query-compiler";
-import type { DocumentChange } from "./rules";
+import type { CommitView, DocumentChange } from "./rules";
 
 /** Largest stored document, in bytes of JSON. */
 const maxDocumentBytes = 256 * 1024;
@@ -23,7 +23,14 @@ export interface CommittedDocument {
   readonly doc: WireDoc;
 }
 
-export type WriteCheck = (collection: string, change: DocumentChange) => void;
+export type WriteCheck = (collection: string, change: DocumentChange, commit: CommitView) => void;
+
+interface PendingDocument {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: WireMap | undefined;
+  after: WireMap | undefined;
+}
 
 function toWireDoc(row: DocumentRow): WireDoc {
   return { id: row.id, version: row.version, data: JSON.parse(row.data) as WireMap };
@@ -106,32 +113,40 @@ export class DocumentRepository {
           throw new StoreError("aborted", "A document read by the transaction has changed");
         }
       }
-      const pending = new Map<
-        string,
-        { collection: string; id: string; stored: WireMap | null; data: WireMap | null }
-      >();
+      const pending = new Map<string, PendingDocument>();
       for (const write of writes) {
         const key = `${write.collection}/${write.docId}`;
-        const earlier = pending.get(key);
-        const stored = earlier ? earlier.stored : this.get(write.collection, write.docId).data;
-        const before = (earlier ? earlier.data : stored) ?? undefined;
-        const after = this.#applied(write, before);
-        check(write.collection, { docId: write.docId, before, after });
-        pending.set(key, {
-          collection: write.collection,
-          id: write.docId,
-          stored,
-          data: after ?? null,
-        });
+        let entry = pending.get(key);
+        if (!entry) {
+          const before = this.get(write.collection, write.docId).data ?? undefined;
+          entry = { collection: write.collection, id: write.docId, before, after: before };
+          pending.set(key, entry);
+        }
+        entry.after = this.#applied(write, entry.after);
+      }
+      // Each document is judged by its state before the commit and after all of it, and its
+      // rules may look at the commit's other documents, as a claim needs to.
+      const commit: CommitView = {
+        before: (collection, id) => {
+          const entry = pending.get(`${collection}/${id}`);
+          return entry ? entry.before : (this.get(collection, id).data ?? undefined);
+        },
+        after: (collection, id) => {
+          const entry = pending.get(`${collection}/${id}`);
+          return entry ? entry.after : (this.get(collection, id).data ?? undefined);
+        },
+      };
+      for (const { collection, id, before, after } of pending.values()) {
+        check(collection, { docId: id, before, after }, commit);
       }
       const version = this.#nextVersion.get()?.last ?? 0;
-      return [...pending.values()].map(({ collection, id, stored, data }) => {
-        if (data === null) this.#remove.run(collection, id);
-        else this.#upsert.run(collection, id, version, JSON.stringify(data));
+      return [...pending.values()].map(({ collection, id, before, after }) => {
+        if (after === undefined) this.#remove.run(collection, id);
+        else this.#upsert.run(collection, id, version, JSON.stringify(after));
         return {
           collection,
-          before: stored,
-          doc: { id, version: data === null ? 0 : version, data },
+          before: before ?? null,
+          doc: { id, version: after === undefined ? 0 : version, data: after ?? null },
         };
       });
     })();

@@ -1,4 +1,9 @@
-import type { WireMap, WireQuery, WireValue } from "../../src/shared-with-server/protocol";
+import type {
+  WireMap,
+  WireQuery,
+  WireTimestamp,
+  WireValue,
+} from "../../src/shared-with-server/protocol";
 import type { CountAggregate } from "./count-aggregates";
 import type { QueryShape } from "./query-shapes";
 
@@ -16,6 +21,12 @@ export interface DocumentChange {
   readonly after: WireMap | undefined;
 }
 
+/** Every document as it was before a commit and as the whole commit leaves it. */
+export interface CommitView {
+  before(collection: string, docId: string): WireMap | undefined;
+  after(collection: string, docId: string): WireMap | undefined;
+}
+
 /** Everything the server knows about one collection: who may do what, and what is indexed. */
 export interface CollectionRules {
   readonly name: string;
@@ -27,10 +38,11 @@ export interface CollectionRules {
   readonly countAggregates?: readonly CountAggregate[];
   mayRead(caller: Caller, docId: string, data: WireMap | undefined): boolean;
   mayQuery(caller: Caller, query: WireQuery): boolean;
-  mayWrite(caller: Caller, change: DocumentChange): boolean;
+  /** `commit` shows the other documents of the same commit, before and after it. */
+  mayWrite(caller: Caller, change: DocumentChange, commit: CommitView): boolean;
 }
 
-export function isTimestampValue(value: WireValue | undefined): boolean {
+export function isTimestampValue(value: WireValue | undefined): value is WireTimestamp {
   return (
     typeof value === "object" &&
     value !== null &&
@@ -51,4 +63,26 @@ export function characterCount(text: string): number {
 export function hasExactlyKeys(data: WireMap, keys: readonly string[]): boolean {
   const present = Object.keys(data);
   return present.length === keys.length && keys.every((key) => key in data);
+}
+
+export function isTextOfLength(value: WireValue | undefined, min: number, max: number): boolean {
+  return typeof value === "string" && characterCount(value) >= min && characterCount(value) <= max;
+}
+
+function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  const left = Object.entries(a);
+  const right = new Map(Object.entries(b));
+  return (
+    left.length === right.size &&
+    left.every(([key, value]) => right.has(key) && sameValue(value, right.get(key)))
+  );
+}
+
+/** The top-level keys whose values differ between the two maps, added and removed ones too. */
+export function changedKeys(before: WireMap, after: WireMap): Set<string> {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const key of keys) if (sameValue(before[key], after[key])) keys.delete(key);
+  return keys;
 }

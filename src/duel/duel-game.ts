@@ -6,6 +6,7 @@ import type {
 } from "../engine/drag-events";
 import { Game, type GameOptions } from "../engine/game";
 import { subVec2, type Vec2, vec2 } from "../engine/vector";
+import { clamp } from "../foundation/numbers";
 import { ValueNotifier } from "../foundation/observable";
 import { AimGesture } from "../game/aim-gesture";
 import { isWeakAim } from "../game/aiming";
@@ -287,9 +288,10 @@ export class DuelGame extends Game {
   #stickToBody(from: Vec2, archer: DuelArcherComponent, landing: Vec2): void {
     const { x: left, y: top } = archer.topLeft;
     const { x: w, y: h } = archer.size;
-    const clamp = (value: number, max: number) =>
-      Math.min(Math.max(value, stuckInset), max - stuckInset);
-    const local = vec2(clamp(landing.x - left, w), clamp(landing.y - top, h));
+    const local = vec2(
+      clamp(landing.x - left, stuckInset, w - stuckInset),
+      clamp(landing.y - top, stuckInset, h - stuckInset),
+    );
     archer.add(new StuckArrowComponent(subVec2(landing, from), local, Number.POSITIVE_INFINITY));
   }
 

@@ -1,4 +1,5 @@
 import { type Vec2, vec2 } from "../engine/vector";
+import { clamp } from "../foundation/numbers";
 import { arrowFlightPoint, groundHitPoint, shotExitPoint } from "../game/aiming";
 import type { DuelShotOutcome, DuelSide, FieldPoint, QueueEntry } from "./records";
 
@@ -12,14 +13,10 @@ const pathSamples = 64;
 /** A weak shot drops this share of the way towards the opponent. */
 const weakReach = 0.45;
 
-function clamp01(value: number): number {
-  return Math.min(Math.max(value, 0), 1);
-}
-
 /** A canvas point as fractions of the canvas, clamped to the field; (0, 0) on a degenerate canvas. */
 export function normalizeToField(point: Vec2, canvasSize: Vec2): FieldPoint {
   if (!(canvasSize.x > 0 && canvasSize.y > 0)) return { x: 0, y: 0 };
-  return { x: clamp01(point.x / canvasSize.x), y: clamp01(point.y / canvasSize.y) };
+  return { x: clamp(point.x / canvasSize.x, 0, 1), y: clamp(point.y / canvasSize.y, 0, 1) };
 }
 
 export function denormalizeFromField(fieldPoint: FieldPoint, canvasSize: Vec2): Vec2 {

@@ -2,6 +2,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TestCloud } from "../../server/cloud/test-cloud";
+import { BotTransport } from "../duel/bot-transport";
 import { StoreError, type StoreErrorCode } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { FaultyStore } from "../testing/faulty-store";
@@ -355,5 +356,26 @@ describe("ScoreService queries", () => {
     p.store.failOn("query", refused);
     await expect(p.service.rankOf(1, 1)).rejects.toBe(refused);
     await expect(p.service.topLevels()).rejects.toBe(refused);
+  });
+});
+
+describe("ScoreService as a duel backend", () => {
+  it("hands both operations to one matchmaker of its own", async () => {
+    const p = await player();
+    const queued = async () => (await p.store.get(p.store.doc("queue", p.uid))).data;
+    const first = p.service.findMatch("Ayşe");
+    await expect
+      .poll(queued)
+      .toEqual({ nickname: "Ayşe", joinedAt: Timestamp.fromMicros(1_767_000_000_000_000) });
+    // The second search discards the first only if both went to the same matchmaker.
+    const second = p.service.findMatch("Ayşe");
+    const discarded = await first;
+    expect(discarded).toBeInstanceOf(BotTransport);
+    await p.service.cancelMatch();
+    const cancelled = await second;
+    expect(cancelled).toBeInstanceOf(BotTransport);
+    expect(await queued()).toBeUndefined();
+    discarded.dispose();
+    cancelled.dispose();
   });
 });

@@ -1,3 +1,5 @@
+import { FirestoreDuelBackend } from "../duel/firestore-duel-backend";
+import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { ScoreEntry } from "../models/score-entry";
 import type { SubmitOutcome } from "../models/submit-outcome";
@@ -63,7 +65,7 @@ function nicknameField(data: DocumentData): string {
  * The cloud leaderboard: writes a player's best per level, keeps results that could not be
  * sent in the preferences' pending list, and answers the board queries.
  */
-export class ScoreService implements LeaderboardSource {
+export class ScoreService implements LeaderboardSource, DuelBackend {
   readonly #store: DocumentStore;
   readonly #uid: UidProvider;
   readonly #prefs: PrefsService;
@@ -73,6 +75,7 @@ export class ScoreService implements LeaderboardSource {
   #listChanges: Promise<unknown> = Promise.resolve();
   /** One flush at a time, so that two never send the same entries side by side. */
   #flushes: Promise<unknown> = Promise.resolve();
+  #matchmaker: FirestoreDuelBackend | undefined;
 
   constructor(
     store: DocumentStore,
@@ -85,6 +88,23 @@ export class ScoreService implements LeaderboardSource {
     this.#prefs = prefs;
     this.#now = options.now ?? nowMicros;
     this.#log = options.log ?? ((line) => console.debug(line));
+  }
+
+  findMatch(nickname: string): Promise<DuelTransport> {
+    return this.#duelBackend.findMatch(nickname);
+  }
+
+  cancelMatch(): Promise<void> {
+    return this.#duelBackend.cancelMatch();
+  }
+
+  /** Made on first use, then the same one for the whole run. */
+  get #duelBackend(): FirestoreDuelBackend {
+    this.#matchmaker ??= new FirestoreDuelBackend(this.#store, this.#uid, {
+      searchMs: 20_000,
+      now: this.#now,
+    });
+    return this.#matchmaker;
   }
 
   docIdFor(level: number): string {

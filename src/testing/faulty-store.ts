@@ -9,7 +9,7 @@ import type {
   Unsubscribe,
 } from "../services/store/document-store";
 
-type CallName = "get" | "set" | "delete" | "query" | "count";
+type CallName = "get" | "set" | "delete" | "query" | "count" | "runTransaction";
 type RefMatch = (ref: DocumentRef | undefined) => boolean;
 
 interface Fault {
@@ -122,7 +122,8 @@ export class FaultyStore implements DocumentStore {
     return this.inner.onDocument(ref, onNext, onError);
   }
 
-  runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+  async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+    await this.#enter("runTransaction");
     return this.inner.runTransaction(body);
   }
 }

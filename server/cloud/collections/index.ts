@@ -1,4 +1,6 @@
 import type { CollectionRules } from "../rules";
+import { duels } from "./duels";
+import { queue } from "./queue";
 import { scores } from "./scores";
 
 /**
@@ -8,4 +10,4 @@ import { scores } from "./scores";
  * that filters for equality and ranges or orders on another field needs a composite index
  * in `firebase/firestore.indexes.json`; a test holds the two lists equal.
  */
-export const collections: readonly CollectionRules[] = [scores];
+export const collections: readonly CollectionRules[] = [scores, queue, duels];

@@ -119,7 +119,7 @@ describe("scores rules", () => {
     expect((await alice.store.get(ref)).data?.best).toBe(90);
   });
 
-  it.each(["queue", "duels", "users", "documents"])(
+  it.each(["users", "documents", "players"])(
     "refuses every operation on the unopened collection %s",
     async (collection) => {
       const ref = alice.store.doc(collection, `${aliceUid}_1`);
@@ -147,7 +147,7 @@ describe("scores rules", () => {
       JSON.stringify({
         id: 2,
         op: "commit",
-        reads: [{ collection: "queue", docId: "someone", version: 0 }],
+        reads: [{ collection: "duels", docId: "someone", version: 0 }],
         writes: [{ kind: "set", collection: "scores", docId: `${uid}_5`, data }],
       }),
     );

@@ -1,0 +1,387 @@
+/**
+ * The online duel on the local cloud, beside a raw WebSocket relay in the same run: shot
+ * delivery with 1, 50 and 500 duels at once, the time to pair two searchers, and N players
+ * searching at once. Each server runs in a process of its own (bench/duel-server.ts), so its
+ * CPU is its own; the clients all run here.
+ * Usage: npm run bench:duel [-- --searchers 20,100,400] [-- --duels 1,50,500]
+ */
+import { fork } from "node:child_process";
+import { once } from "node:events";
+import { WebSocket } from "ws";
+import { BotTransport } from "../src/duel/bot-transport";
+import { FirestoreDuelBackend } from "../src/duel/firestore-duel-backend";
+import { FirestoreDuelTransport } from "../src/duel/firestore-duel-transport";
+import type { DuelShotRecord, DuelTransport } from "../src/duel/records";
+import type {
+  CloudSession,
+  Query,
+  QueryDocument,
+  Unsubscribe,
+} from "../src/services/store/document-store";
+import { openLocalStore } from "../src/services/store/local/open-local-store";
+import { nowMicros } from "../src/shared-with-server/timestamp";
+import { startDuel } from "../src/testing/cloud-duel";
+import { FaultyStore } from "../src/testing/faulty-store";
+import { MemoryStorage } from "../src/testing/memory-storage";
+
+function listArg(name: string, fallback: number[]): number[] {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? (process.argv[at + 1] ?? "").split(",").map(Number) : fallback;
+}
+const duelCounts = listArg("--duels", [1, 50, 500]);
+const searcherCounts = listArg("--searchers", [20, 100, 400]);
+/** Firestore's price of document reads, multi-region, in dollars per 100,000. */
+const dollarsPer100kReads = 0.06;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+interface ServerProcess {
+  readonly url: string;
+  /** CPU time (user and system) the server has used so far, in milliseconds. */
+  cpuMs(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+async function spawnServer(kind: "cloud" | "relay"): Promise<ServerProcess> {
+  const child = fork(new URL("./duel-server.ts", import.meta.url), [kind], {
+    execArgv: ["--import", "tsx"],
+  });
+  const [started] = (await once(child, "message")) as [{ url: string }];
+  return {
+    url: started.url,
+    cpuMs: async () => {
+      const reply = once(child, "message");
+      child.send("cpu");
+      const [{ cpu }] = (await reply) as [{ cpu: { user: number; system: number } }];
+      return (cpu.user + cpu.system) / 1000;
+    },
+    stop: async () => {
+      const exited = once(child, "exit");
+      child.send("stop");
+      await exited;
+    },
+  };
+}
+
+/** Server and client CPU, each as a share of one core over the time `run` takes, and that time. */
+async function measured<T>(server: ServerProcess, run: () => Promise<T>) {
+  const cpuBefore = await server.cpuMs();
+  const clientsBefore = process.cpuUsage();
+  const started = performance.now();
+  const result = await run();
+  const wallMs = performance.now() - started;
+  const cpuShare = ((await server.cpuMs()) - cpuBefore) / wallMs;
+  const clients = process.cpuUsage(clientsBefore);
+  const clientShare = (clients.user + clients.system) / 1000 / wallMs;
+  return { result, wallMs, cpuShare, clientShare };
+}
+
+const percent = (share: number) => `${(share * 100).toFixed(0)} % of a core`;
+
+/** Opens signed-in sessions a batch at a time, as phones arriving over a few moments. */
+async function sessions(url: string, count: number): Promise<CloudSession[]> {
+  const opened: CloudSession[] = [];
+  while (opened.length < count) {
+    const batch = Math.min(50, count - opened.length);
+    opened.push(
+      ...(await Promise.all(
+        Array.from({ length: batch }, async () => {
+          const session = await openLocalStore({ url, WebSocket, storage: new MemoryStorage() });
+          await session.auth.signInAnonymously();
+          return session;
+        }),
+      )),
+    );
+  }
+  return opened;
+}
+
+const uidOf = (session: CloudSession) => session.auth.currentUid ?? "";
+
+const shot = (side: "a" | "b"): DuelShotRecord => ({
+  side,
+  hit: true,
+  point: { x: 0.85, y: 0.6 },
+  stuck: true,
+});
+
+/**
+ * Both players of every duel shoot at once, round after round, as fast as the guard lets
+ * them; each delay runs from the shooter's submit to the opponent's snapshot of that shot.
+ */
+async function shotDelivery(server: ServerProcess, duels: number) {
+  const players = await sessions(server.url, duels * 2);
+  const base = nowMicros() - 30_000_000;
+  const pairs: Array<{ a: FirestoreDuelTransport; b: FirestoreDuelTransport }> = [];
+  for (let i = 0; i < duels; i++) {
+    const [a, b] = [players[2 * i], players[2 * i + 1]];
+    if (!a || !b) throw new Error("missing session");
+    const one = { uid: uidOf(a), store: a.store };
+    const two = { uid: uidOf(b), store: b.store };
+    const ref = await startDuel(one, two, {}, base + i * 1000);
+    pairs.push({
+      a: new FirestoreDuelTransport(a.store, one.uid, ref, "a"),
+      b: new FirestoreDuelTransport(b.store, two.uid, ref, "b"),
+    });
+  }
+  while (pairs.some(({ a, b }) => !a.latest || !b.latest)) await sleep(20);
+  const delays: number[] = [];
+  let lost = 0;
+  const rounds = 4;
+  let busyMs = 0;
+  let serverMs = 0;
+  let clientMs = 0;
+  for (let round = 1; round <= rounds; round++) {
+    // CPU is counted while the round's shots are on their way, not in the pauses between.
+    const { wallMs, cpuShare, clientShare } = await measured(server, () =>
+      Promise.all(
+        pairs.flatMap(({ a, b }) =>
+          (
+            [
+              [a, b, "A"],
+              [b, a, "B"],
+            ] as const
+          ).map(
+            ([shooter, receiver, S]) =>
+              new Promise<void>((resolve) => {
+                const started = performance.now();
+                const stop = receiver.snapshots.listen((snapshot) => {
+                  if (snapshot[`shotIndex${S}`] < round) return;
+                  delays.push(performance.now() - started);
+                  stop();
+                  resolve();
+                });
+                void shooter.submitShot(shot(shooter.side)).then(async () => {
+                  // A shot whose commit failed never arrives.
+                  await sleep(2000);
+                  if ((receiver.latest?.[`shotIndex${S}`] ?? 0) < round) {
+                    lost++;
+                    stop();
+                    resolve();
+                  }
+                });
+              }),
+          ),
+        ),
+      ),
+    );
+    busyMs += wallMs;
+    serverMs += cpuShare * wallMs;
+    clientMs += clientShare * wallMs;
+    await sleep(2500);
+  }
+  for (const { a, b } of pairs) {
+    a.dispose();
+    b.dispose();
+  }
+  for (const session of players) await session.close();
+  return { delays, lost, cpuShare: serverMs / busyMs, clientShare: clientMs / busyMs };
+}
+
+/** The same frames on the raw relay: every socket of every pair sends at once. */
+async function relayDelivery(server: ServerProcess, duels: number) {
+  const sockets = await Promise.all(
+    Array.from({ length: duels * 2 }, async (_, i) => {
+      const ws = new WebSocket(`${server.url}?pair=${Math.floor(i / 2)}`);
+      await once(ws, "open");
+      return ws;
+    }),
+  );
+  const delays: number[] = [];
+  for (let round = 0; round < 4; round++) {
+    await Promise.all(
+      sockets.map((ws, i) => {
+        const partner = sockets[i ^ 1];
+        if (!partner) throw new Error("missing partner");
+        const started = performance.now();
+        const arrived = new Promise<void>((resolve) =>
+          partner.once("message", () => {
+            delays.push(performance.now() - started);
+            resolve();
+          }),
+        );
+        ws.send(JSON.stringify({ shot: round, ...shot("a") }));
+        return arrived;
+      }),
+    );
+    await sleep(200);
+  }
+  for (const ws of sockets) ws.close();
+  return delays;
+}
+
+/** The store with the queue reads of matchmaking counted: polls, and documents they return. */
+class CountingStore extends FaultyStore {
+  static polls = 0;
+  static polledDocuments = 0;
+  static liveQueueDocuments = 0;
+
+  override async query(query: Query): Promise<QueryDocument[]> {
+    const docs = await super.query(query);
+    if (query.collection === "queue") {
+      CountingStore.polls++;
+      // Firestore bills at least one read for a query that returns nothing.
+      CountingStore.polledDocuments += Math.max(1, docs.length);
+    }
+    return docs;
+  }
+
+  override onQuery(
+    query: Query,
+    onNext: (docs: QueryDocument[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return super.onQuery(
+      query,
+      (docs) => {
+        if (query.collection === "queue") CountingStore.liveQueueDocuments += docs.length;
+        onNext(docs);
+      },
+      onError,
+    );
+  }
+}
+
+/** N players tap the duel button at the same moment. */
+async function searchAtOnce(server: ServerProcess, count: number) {
+  const players = await sessions(server.url, count);
+  CountingStore.polls = 0;
+  CountingStore.polledDocuments = 0;
+  CountingStore.liveQueueDocuments = 0;
+  const settleMs: number[] = [];
+  const { result, wallMs, cpuShare } = await measured(server, () =>
+    Promise.all(
+      players.map(async (session, i) => {
+        const backend = new FirestoreDuelBackend(new CountingStore(session.store), () =>
+          uidOf(session),
+        );
+        const started = performance.now();
+        const transport: DuelTransport = await backend.findMatch(`P${i}`);
+        settleMs.push(performance.now() - started);
+        return transport;
+      }),
+    ),
+  );
+  const paired = result.filter((transport) => transport instanceof FirestoreDuelTransport).length;
+  const bots = result.filter((transport) => transport instanceof BotTransport).length;
+  for (const transport of result) transport.dispose();
+  for (const session of players) await session.close();
+  return {
+    wallMs,
+    cpuShare,
+    paired,
+    bots,
+    medianSettleMs: percentile(settleMs, 50),
+    polls: CountingStore.polls,
+    polledDocuments: CountingStore.polledDocuments,
+    liveQueueDocuments: CountingStore.liveQueueDocuments,
+  };
+}
+
+async function pairTwo(server: ServerProcess, repetitions: number) {
+  const times: number[] = [];
+  for (let i = 0; i < repetitions; i++) {
+    const [one, two] = await sessions(server.url, 2);
+    if (!one || !two) throw new Error("missing session");
+    const started = performance.now();
+    const found = await Promise.all(
+      [one, two].map((session) =>
+        new FirestoreDuelBackend(session.store, () => uidOf(session)).findMatch("Oyuncu"),
+      ),
+    );
+    times.push(performance.now() - started);
+    if (!found.every((transport) => transport instanceof FirestoreDuelTransport)) {
+      throw new Error("two searchers were not paired");
+    }
+    for (const transport of found) transport.dispose();
+    await one.close();
+    await two.close();
+  }
+  return times;
+}
+
+async function relayRoundTrip(server: ServerProcess, repetitions: number): Promise<number[]> {
+  const [ws, partner] = await Promise.all(
+    [0, 1].map(async () => {
+      const socket = new WebSocket(`${server.url}?pair=rtt`);
+      await once(socket, "open");
+      return socket;
+    }),
+  );
+  if (!ws || !partner) throw new Error("missing socket");
+  partner.on("message", (data) => partner.send(data.toString()));
+  const times: number[] = [];
+  for (let i = 0; i < repetitions; i++) {
+    const started = performance.now();
+    const reply = once(ws, "message");
+    ws.send("ping");
+    await reply;
+    times.push(performance.now() - started);
+  }
+  ws.close();
+  partner.close();
+  return times;
+}
+
+async function main(): Promise<void> {
+  const cloud = await spawnServer("cloud");
+  const relay = await spawnServer("relay");
+  try {
+    console.log("Shot delivery, submit to the opponent's snapshot (both players shoot at once)");
+    for (const duels of duelCounts) {
+      const { delays, lost, cpuShare, clientShare } = await shotDelivery(cloud, duels);
+      const raw = await relayDelivery(relay, duels);
+      console.log(
+        `  ${String(duels).padStart(3)} duels: p50 ${ms(percentile(delays, 50))}, p99 ${ms(percentile(delays, 99))}` +
+          ` (${delays.length} shots, ${lost} lost; while in flight server ${percent(cpuShare)},` +
+          ` clients ${percent(clientShare)})` +
+          `   relay p50 ${ms(percentile(raw, 50))}, p99 ${ms(percentile(raw, 99))}` +
+          `   ratio p50 ${(percentile(delays, 50) / percentile(raw, 50)).toFixed(1)}×`,
+      );
+    }
+
+    const pairing = await pairTwo(cloud, 20);
+    const rtt = await relayRoundTrip(relay, 200);
+    console.log(
+      `Pairing two searchers who tap at once: median ${ms(percentile(pairing, 50))}, ` +
+        `max ${ms(Math.max(...pairing))} (20 pairs)   relay round trip ${ms(percentile(rtt, 50))}` +
+        `   ratio ${(percentile(pairing, 50) / percentile(rtt, 50)).toFixed(0)}×`,
+    );
+
+    console.log("N players searching at once");
+    for (const count of searcherCounts) {
+      const run = await searchAtOnce(cloud, count);
+      const seconds = run.wallMs / 1000;
+      const readsPerSecond = run.polledDocuments / seconds;
+      const dollarsPerHour = (readsPerSecond * 3600 * dollarsPer100kReads) / 100_000;
+      console.log(
+        `  N = ${String(count).padStart(3)}: all settled in ${seconds.toFixed(2)} s ` +
+          `(median ${ms(run.medianSettleMs)}), paired ${run.paired}/${count} ` +
+          `(${((100 * run.paired) / count).toFixed(1)} %), ${run.bots} bots; ` +
+          `server ${percent(run.cpuShare)}; queue polls ${run.polls} ` +
+          `(${(run.polls / seconds).toFixed(0)}/s) reading ${run.polledDocuments} documents ` +
+          `(${readsPerSecond.toFixed(0)}/s), live queue results ${run.liveQueueDocuments} documents; ` +
+          `as Firestore reads: $${dollarsPerHour.toFixed(2)}/hour at that rate`,
+      );
+      // While nobody can be paired (everyone waits the full search), each of N searchers
+      // reads the whole queue of N every 700 ms.
+      const steady = (count * count) / 0.7;
+      console.log(
+        `         a queue of ${count} that keeps searching: ${steady.toFixed(0)} document reads/s, ` +
+          `$${((steady * 3600 * dollarsPer100kReads) / 100_000).toFixed(2)}/hour on Firestore`,
+      );
+    }
+  } finally {
+    await cloud.stop();
+    await relay.stop();
+  }
+}
+
+await main();

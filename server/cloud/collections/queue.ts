@@ -1,0 +1,41 @@
+import type { WireMap } from "../../../src/shared-with-server/protocol";
+import type { Caller, CollectionRules, CommitView } from "../rules";
+import { hasExactlyKeys, isTextOfLength, isTimestampValue } from "../rules";
+import { claimDuelId } from "./duels";
+
+/** Another player may take a queue document away only by claiming its owner for a duel. */
+function isClaimOf(owner: string, caller: string, commit: CommitView): boolean {
+  const duel = claimDuelId(owner, caller, commit);
+  if (duel === undefined || commit.before("duels", duel) !== undefined) return false;
+  const created = commit.after("duels", duel);
+  return created?.aUid === owner && created.bUid === caller;
+}
+
+function isQueueEntry(data: WireMap): boolean {
+  return (
+    hasExactlyKeys(data, ["nickname", "joinedAt"]) &&
+    isTextOfLength(data.nickname, 1, 16) &&
+    isTimestampValue(data.joinedAt)
+  );
+}
+
+const signedIn = (caller: Caller) => caller.uid !== undefined;
+
+/** One document per searching player, named by the player's uid. */
+export const queue: CollectionRules = {
+  name: "queue",
+  queryFields: { joinedAt: "timestamp" },
+  queries: [
+    // The head of the queue, watched while searching.
+    { orderBy: { field: "joinedAt", direction: "asc" }, maxLimit: 10 },
+    // The whole queue, read every 700 ms while searching.
+    {},
+  ],
+  mayRead: signedIn,
+  mayQuery: signedIn,
+  mayWrite({ uid }, { docId, after }, commit) {
+    if (uid === undefined) return false;
+    if (docId === uid) return after === undefined || isQueueEntry(after);
+    return after === undefined && isClaimOf(docId, uid, commit);
+  },
+};

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CloudSession, DocumentStore } from "../services/store/document-store";
+import { openFirestoreStore } from "../services/store/firestore";
+import { FirestoreProtocolServer } from "../testing/firestore-protocol-server";
+import { BotTransport } from "./bot-transport";
+import { FirestoreDuelBackend } from "./firestore-duel-backend";
+import { FirestoreDuelTransport } from "./firestore-duel-transport";
+import type { DuelTransport } from "./records";
+
+// The matchmaker and the transport are written once over the document store: here they run
+// on the Firestore backend, against a local server of Firestore's protocol.
+const server = new FirestoreProtocolServer();
+const sessions: CloudSession[] = [];
+const transports: DuelTransport[] = [];
+let port = 0;
+
+beforeAll(async () => {
+  port = await server.start();
+});
+afterAll(async () => {
+  for (const transport of transports) transport.dispose();
+  await Promise.all(sessions.map((session) => session.close()));
+  server.stop();
+});
+
+let players = 0;
+/** A phone of its own: its own Firebase app, its own made-up user id. */
+async function phone(): Promise<{ uid: string; store: DocumentStore }> {
+  const number = ++players;
+  const session = await openFirestoreStore(
+    {
+      options: { apiKey: "test-key", projectId: "demo-veltora", appId: "1:1:web:1" },
+      appCheckSiteKey: undefined,
+    },
+    { appName: `phone-${number}`, emulator: { host: "127.0.0.1", port } },
+  );
+  sessions.push(session);
+  return { uid: `player${String(number).padStart(3, "0")}`, store: session.store };
+}
+
+async function find(p: { uid: string; store: DocumentStore }, nickname: string, now?: number) {
+  const backend = new FirestoreDuelBackend(p.store, () => p.uid, {
+    searchMs: 8000,
+    ...(now === undefined ? {} : { now: () => now }),
+  });
+  const transport = await backend.findMatch(nickname);
+  transports.push(transport);
+  return transport;
+}
+
+describe("the cloud duel on the Firestore backend", () => {
+  it("pairs two players and carries a shot from one to the other", async () => {
+    const [ayse, burak] = [await phone(), await phone()];
+    const now = Date.now() * 1000;
+    const [a, b] = await Promise.all([find(ayse, "Ayşe", now), find(burak, "Burak", now + 1)]);
+    expect([a.side, b.side]).toEqual(["a", "b"]);
+    expect(b).toBeInstanceOf(FirestoreDuelTransport);
+    await expect.poll(() => a.latest?.playerB.nickname).toBe("Burak");
+    await expect.poll(() => b.latest?.playerA.nickname).toBe("Ayşe");
+    await b.submitShot({ side: "b", hit: true, point: { x: 0.86, y: 0.6 }, stuck: true });
+    await expect
+      .poll(() => a.latest)
+      .toMatchObject({
+        hitsB: 1,
+        shotIndexB: 1,
+        lastShotB: { side: "b", hit: true, point: { x: 0.86, y: 0.6 }, stuck: true },
+      });
+    await a.quit();
+    await expect
+      .poll(() => b.latest)
+      .toMatchObject({
+        status: "finished",
+        winnerKey: "b",
+        opponentLeft: true,
+      });
+  });
+
+  it("pairs 20 players searching at once into disjoint duels", { timeout: 30_000 }, async () => {
+    const phones = await Promise.all(Array.from({ length: 20 }, () => phone()));
+    const found = await Promise.all(phones.map((p, i) => find(p, `P${i}`)));
+    expect(found.filter((t) => t instanceof BotTransport).length).toBeLessThanOrEqual(1);
+    const opponents = new Map<string, string>();
+    for (const [i, transport] of found.entries()) {
+      if (!(transport instanceof FirestoreDuelTransport)) continue;
+      await expect.poll(() => transport.latest).toBeDefined();
+      const { playerA, playerB } = transport.latest ?? { playerA: undefined, playerB: undefined };
+      const [me, them] = transport.side === "a" ? [playerA, playerB] : [playerB, playerA];
+      expect(me?.nickname).toBe(`P${i}`);
+      opponents.set(`P${i}`, them?.nickname ?? "");
+    }
+    for (const [me, them] of opponents) expect(opponents.get(them)).toBe(me);
+  });
+});

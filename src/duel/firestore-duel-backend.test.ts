@@ -1,0 +1,270 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { liftedRates, TestCloud } from "../../server/cloud/test-cloud";
+import type { DocumentData } from "../services/store/document-store";
+import type { Timers } from "../services/store/local/platform";
+import { StoreError } from "../shared-with-server/store-error";
+import { type CloudPlayer, duelStartMicros, queueEntry, startDuel } from "../testing/cloud-duel";
+import { FaultyStore } from "../testing/faulty-store";
+import { BotTransport } from "./bot-transport";
+import { FirestoreDuelBackend, type FirestoreDuelBackendOptions } from "./firestore-duel-backend";
+import { FirestoreDuelTransport } from "./firestore-duel-transport";
+import type { DuelSnapshot, DuelTransport } from "./records";
+
+// The store's own timers stay real while a test fakes the matchmaker's.
+const realTimers: Timers = {
+  setTimeout: globalThis.setTimeout.bind(globalThis),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+// Many players on one machine: one address stands for many phones.
+const cloud = new TestCloud({ limits: liftedRates });
+beforeAll(() => cloud.start());
+afterAll(() => cloud.dispose());
+
+const transports: DuelTransport[] = [];
+afterEach(() => {
+  vi.useRealTimers();
+  for (const transport of transports.splice(0)) transport.dispose();
+});
+
+const base = 1_767_000_000_000_000;
+
+interface Searcher extends CloudPlayer {
+  readonly store: FaultyStore;
+  readonly backend: FirestoreDuelBackend;
+  find(nickname?: string): Promise<DuelTransport>;
+}
+
+/** A player of the real server with a matchmaker on a clock the test chooses. */
+async function searcher(options: FirestoreDuelBackendOptions = {}): Promise<Searcher> {
+  const session = await cloud.session({ timers: realTimers });
+  const uid = session.auth.currentUid ?? "";
+  const store = new FaultyStore(session.store);
+  const backend = new FirestoreDuelBackend(store, () => uid, { searchMs: 1500, ...options });
+  return {
+    uid,
+    store,
+    backend,
+    find: async (nickname = "Oyuncu") => {
+      const transport = await backend.findMatch(nickname);
+      transports.push(transport);
+      return transport;
+    },
+  };
+}
+
+/** Every duel document of the server, straight from its SQLite file. */
+function storedDuels(): Array<{ id: string; aUid: string; bUid: string }> {
+  const db = new Database(join(cloud.dataDir, "veltora.sqlite"), { readonly: true });
+  try {
+    return db
+      .prepare<[], { id: string; data: string }>(
+        "SELECT id, data FROM documents WHERE collection = 'duels'",
+      )
+      .all()
+      .map(({ id, data }) => {
+        const { aUid, bUid } = JSON.parse(data) as { aUid: string; bUid: string };
+        return { id, aUid, bUid };
+      });
+  } finally {
+    db.close();
+  }
+}
+
+const queueRef = (p: CloudPlayer) => p.store.doc("queue", p.uid);
+
+async function queueDocument(p: CloudPlayer): Promise<DocumentData | undefined> {
+  return (await p.store.get(queueRef(p))).data;
+}
+
+/** Settles once the transport has read its duel document. */
+async function firstSnapshot(transport: DuelTransport): Promise<DuelSnapshot | undefined> {
+  await expect.poll(() => transport.latest).toBeDefined();
+  return transport.latest;
+}
+
+const sleep = (ms: number) =>
+  new Promise<void>((resolve) => realTimers.setTimeout(() => resolve(), ms));
+
+/** Waits in real time, whatever the test has faked. */
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let waited = 0; !(await condition()); waited += 10) {
+    if (waited > 5000) throw new Error("Waited 5 s in vain");
+    await sleep(10);
+  }
+}
+
+describe("FirestoreDuelBackend pairing", () => {
+  it("lets the later of two players claim the earlier; both settle on one duel", async () => {
+    const early = await searcher({ now: () => base });
+    const late = await searcher({ now: () => base + 1_000_000 });
+    const waiting = early.find("Ayşe");
+    await expect.poll(() => queueDocument(early)).toBeDefined();
+    const [a, b] = await Promise.all([waiting, late.find("Burak")]);
+    expect([a, b].map((t) => [t instanceof FirestoreDuelTransport, t.side])).toEqual([
+      [true, "a"],
+      [true, "b"],
+    ]);
+    const seenByA = await firstSnapshot(a);
+    expect(await firstSnapshot(b)).toEqual(seenByA);
+    expect(seenByA).toMatchObject({
+      playerA: { nickname: "Ayşe" },
+      playerB: { nickname: "Burak" },
+      startedAt: base + 1_000_000,
+      endsAt: base + 61_000_000,
+      status: "playing",
+    });
+    expect(storedDuels().filter((duel) => duel.aUid === early.uid)).toEqual([
+      { id: `${early.uid}_${late.uid}_1767000001000`, aUid: early.uid, bUid: late.uid },
+    ]);
+    await expect.poll(() => queueDocument(early)).toBeUndefined();
+    await expect.poll(() => queueDocument(late)).toBeUndefined();
+  });
+
+  it("breaks equal join instants by the uid: only the larger one claims", async () => {
+    const one = await searcher({ now: () => base + 50_000_000 });
+    const two = await searcher({ now: () => base + 50_000_000 });
+    const [first, second] = await Promise.all([one.find(), two.find()]);
+    const [larger, smaller] = one.uid > two.uid ? [one, two] : [two, one];
+    expect((larger === one ? first : second).side).toBe("b");
+    expect((larger === one ? second : first).side).toBe("a");
+    const claims = storedDuels().filter((duel) => [one.uid, two.uid].includes(duel.bUid));
+    expect(claims).toEqual([expect.objectContaining({ aUid: smaller.uid, bUid: larger.uid })]);
+  });
+
+  it("finds a new duel behind five finished ones of the same two players", async () => {
+    const me = await searcher({ now: () => base + 400_000_000 });
+    const rival = await searcher({ now: () => base + 401_000_000 });
+    for (let i = 0; i < 5; i++) {
+      const old = await startDuel(me, rival, {}, base + 390_000_000 + i * 1000);
+      await me.store.runTransaction(async (tx) => {
+        await tx.get(old);
+        tx.update(old, { status: "finished", winnerKey: null });
+      });
+    }
+    const [mine, theirs] = await Promise.all([me.find(), rival.find()]);
+    expect([mine, theirs].map((t) => t instanceof FirestoreDuelTransport)).toEqual([true, true]);
+  });
+
+  it("never claims an entry that joined more than 30 s before, and claims one of 29 s", async () => {
+    const me = await searcher({ now: () => base + 100_000_000 });
+    const ghost = await searcher();
+    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", base + 69_000_000));
+    expect(await me.find()).toBeInstanceOf(BotTransport);
+    expect(await queueDocument(ghost)).toBeDefined();
+    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", base + 71_000_000));
+    const claimer = await me.find();
+    expect(claimer).toBeInstanceOf(FirestoreDuelTransport);
+    expect(await firstSnapshot(claimer)).toMatchObject({ playerA: { nickname: "Hayalet" } });
+  });
+
+  it("tries a candidate that vanished before the claim committed never again", async () => {
+    const me = await searcher({ now: () => base + 150_000_000 });
+    const ghost = await searcher();
+    const entry = queueEntry("Hayalet", base + 149_000_000);
+    await ghost.store.set(queueRef(ghost), entry);
+    const claim = me.store.holdOn("runTransaction");
+    const search = me.find();
+    await claim.reached;
+    await ghost.store.delete(queueRef(ghost));
+    claim.release();
+    // Long enough for the loopback commit to have aborted; only then does the ghost return.
+    await sleep(250);
+    await ghost.store.set(queueRef(ghost), entry);
+    expect(await search).toBeInstanceOf(BotTransport);
+    expect(me.store.calls.filter((call) => call === "runTransaction")).toHaveLength(1);
+    expect(await queueDocument(ghost)).toBeDefined();
+    await ghost.store.delete(queueRef(ghost));
+  });
+});
+
+describe("FirestoreDuelBackend falling back to the bot", () => {
+  it("gives a lone player the bot after 20 s and leaves no queue document", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const lone = await searcher({ searchMs: undefined, now: () => base + 200_000_000 });
+    let settled: DuelTransport | undefined;
+    void lone.find().then((transport) => {
+      settled = transport;
+    });
+    // Joined: the poll and the bot timer run.
+    await until(() => vi.getTimerCount() === 2);
+    expect(await queueDocument(lone)).toBeDefined();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBeInstanceOf(BotTransport);
+    vi.useRealTimers();
+    await expect.poll(() => queueDocument(lone)).toBeUndefined();
+  });
+
+  it("gives the bot at once when the queue cannot be joined", async () => {
+    const offline = await searcher({ searchMs: 60_000 });
+    offline.store.failOn("set", new StoreError("unavailable", "Not connected to the cloud"));
+    expect(await offline.find()).toBeInstanceOf(BotTransport);
+    // No queue watched, no poll: only the failed join and the leaving.
+    expect(offline.store.calls).toEqual(["set", "delete"]);
+  });
+
+  it.each([
+    ["more than 10 s before the search, ignored", 10_000_001, BotTransport],
+    ["exactly 10 s before the search, taken", 10_000_000, FirestoreDuelTransport],
+  ])("a playing duel of the player that started %s", async (_, lag, kind) => {
+    const me = await searcher({ now: () => duelStartMicros + lag });
+    await startDuel(me, await searcher());
+    const found = await me.find();
+    expect(found).toBeInstanceOf(kind);
+    if (found instanceof FirestoreDuelTransport) expect(found.side).toBe("a");
+  });
+
+  it("ends a search on cancelMatch with a bot for the waiting caller and no queue document", async () => {
+    const me = await searcher({ searchMs: 60_000, now: () => base + 250_000_000 });
+    const search = me.find();
+    await expect.poll(() => queueDocument(me)).toBeDefined();
+    await me.backend.cancelMatch();
+    expect(await queueDocument(me)).toBeUndefined();
+    expect(await search).toBeInstanceOf(BotTransport);
+  });
+
+  it("discards a running search when a second one starts, which joins anew", async () => {
+    let clock = base + 300_000_000;
+    const me = await searcher({ searchMs: 60_000, now: () => clock });
+    const first = me.find();
+    await expect.poll(() => queueDocument(me)).toBeDefined();
+    clock += 1_000_000;
+    const second = me.find();
+    expect(await first).toBeInstanceOf(BotTransport);
+    await expect.poll(() => queueDocument(me)).toEqual(queueEntry("Oyuncu", base + 301_000_000));
+    await me.backend.cancelMatch();
+    expect(await second).toBeInstanceOf(BotTransport);
+    expect(await queueDocument(me)).toBeUndefined();
+  });
+});
+
+describe("FirestoreDuelBackend under load", () => {
+  it("pairs 50 players searching at once into disjoint duels", { timeout: 30_000 }, async () => {
+    const players = await Promise.all(
+      Array.from({ length: 50 }, () => searcher({ searchMs: 8000 })),
+    );
+    const names = players.map((_, i) => `P${String(i + 1).padStart(2, "0")}`);
+    const found = await Promise.all(players.map((p, i) => p.find(names[i])));
+    const bots = found.filter((transport) => transport instanceof BotTransport);
+    expect(bots.length).toBeLessThanOrEqual(1);
+    const pairs = new Map<string, string[]>();
+    for (const [i, transport] of found.entries()) {
+      if (transport instanceof BotTransport) continue;
+      const snapshot = await firstSnapshot(transport);
+      const own = transport.side === "a" ? snapshot?.playerA : snapshot?.playerB;
+      expect(own?.nickname).toBe(names[i]);
+      const key = `${snapshot?.playerA.nickname}-${snapshot?.playerB.nickname}`;
+      pairs.set(key, [...(pairs.get(key) ?? []), transport.side]);
+    }
+    for (const sides of pairs.values()) expect(sides.sort()).toEqual(["a", "b"]);
+    const uids = new Set(players.map((p) => p.uid));
+    const duels = storedDuels().filter((duel) => uids.has(duel.aUid) || uids.has(duel.bUid));
+    expect(duels).toHaveLength(pairs.size);
+    const inDuels = duels.flatMap((duel) => [duel.aUid, duel.bUid]);
+    expect(new Set(inDuels).size).toBe(inDuels.length);
+  });
+});

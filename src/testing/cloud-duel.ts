@@ -1,0 +1,89 @@
+import type {
+  DocumentData,
+  DocumentRef,
+  DocumentStore,
+  StoreValue,
+} from "../services/store/document-store";
+import { claimedDuelId } from "../shared-with-server/duel-id";
+import { Timestamp } from "../shared-with-server/timestamp";
+
+/** A signed-in player of a test cloud. */
+export interface CloudPlayer {
+  readonly uid: string;
+  readonly store: DocumentStore;
+}
+
+export type Changes = Record<string, StoreValue | undefined>;
+
+export const duelStartMicros = 1_767_000_002_000_000;
+
+/** The data with the keys whose value is undefined left out. */
+export function without(data: Changes): DocumentData {
+  const kept: Record<string, StoreValue> = {};
+  for (const [key, value] of Object.entries(data)) if (value !== undefined) kept[key] = value;
+  return kept;
+}
+
+export function queueEntry(nickname: string, joinedAt: number): DocumentData {
+  return { nickname, joinedAt: Timestamp.fromMicros(joinedAt) };
+}
+
+/** The twelve keys a claim writes, with `changes` applied. */
+export function duelCreation(a: CloudPlayer, b: CloudPlayer, changes: Changes = {}): DocumentData {
+  const startedAt = duelStartMicros;
+  return without({
+    aUid: a.uid,
+    aName: "Ayşe",
+    bUid: b.uid,
+    bName: "Burak",
+    hitsA: 0,
+    hitsB: 0,
+    shotIndexA: 0,
+    shotIndexB: 0,
+    startedAt: Timestamp.fromMicros(startedAt),
+    endsAt: Timestamp.fromMicros(startedAt + 60_000_000),
+    swayPhase: 1.25,
+    status: "playing",
+    ...changes,
+  });
+}
+
+export interface ClaimChanges {
+  /** The claimer's joinedAt, which names the duel; the queue entry must carry the same. */
+  readonly joinedAt: number;
+  readonly data?: Changes;
+  readonly id?: string;
+  readonly keepOwnEntry?: boolean;
+  readonly keepClaimedEntry?: boolean;
+}
+
+/** `b`'s claim of the waiting `a` as matchmaking commits it, or with one part changed. */
+export function claimDuel(
+  b: CloudPlayer,
+  a: CloudPlayer,
+  changes: ClaimChanges,
+): Promise<DocumentRef> {
+  const duel = b.store.doc("duels", changes.id ?? claimedDuelId(a.uid, b.uid, changes.joinedAt));
+  const own = b.store.doc("queue", b.uid);
+  const theirs = b.store.doc("queue", a.uid);
+  return b.store.runTransaction(async (tx) => {
+    await tx.get(own);
+    await tx.get(theirs);
+    tx.set(duel, duelCreation(a, b, changes.data));
+    if (!changes.keepOwnEntry) tx.delete(own);
+    if (!changes.keepClaimedEntry) tx.delete(theirs);
+    return duel;
+  });
+}
+
+/** A running duel of `a` (claimed) and `b` (claimer), made through the queue as the game does. */
+export async function startDuel(
+  a: CloudPlayer,
+  b: CloudPlayer,
+  data: Changes = {},
+  joinedAt = duelStartMicros - 1_000_000,
+): Promise<DocumentRef> {
+  await a.store.set(a.store.doc("queue", a.uid), queueEntry("Ayşe", joinedAt - 1_000_000));
+  await b.store.set(b.store.doc("queue", b.uid), queueEntry("Burak", joinedAt));
+  return claimDuel(b, a, { joinedAt, data });
+}
