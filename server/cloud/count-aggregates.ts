@@ -1,18 +1,6 @@
-import type { SqliteDatabase } from "./database";
-import type { CollectionRules } from "./rules";
+import type Database from "better-sqlite3";
+import type { CollectionRules, CountAggregate } from "./rules";
 import { fieldExpression, sqlName, sqlString } from "./sql-text";
-
-/**
- * How many documents hold each combination of values of some fields, kept by the database
- * itself, so that a count filtering on those fields sums a few rows instead of walking an
- * index entry per document.
- */
-export interface CountAggregate {
-  /** Fields that counts compare with `==`; they lead the table's key. */
-  readonly equal: readonly string[];
-  /** The field that counts compare with `>`. */
-  readonly range: string;
-}
 
 /** One filter of a query, its field already found among the collection's declared ones. */
 export interface CountCondition {
@@ -105,7 +93,7 @@ function buildStatement(rules: CollectionRules, aggregate: CountAggregate): stri
  * otherwise; and fills every empty table from the documents already stored.
  */
 export function openCountAggregates(
-  db: SqliteDatabase,
+  db: Database.Database,
   collections: readonly CollectionRules[],
 ): void {
   const declared = collections.flatMap((rules) =>

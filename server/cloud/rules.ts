@@ -4,7 +4,6 @@ import type {
   WireTimestamp,
   WireValue,
 } from "../../src/shared-with-server/protocol";
-import type { CountAggregate } from "./count-aggregates";
 import type { QueryShape } from "./query-shapes";
 
 export type FieldKind = "number" | "string" | "boolean" | "timestamp";
@@ -85,4 +84,16 @@ export function changedKeys(before: WireMap, after: WireMap): Set<string> {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const key of keys) if (sameValue(before[key], after[key])) keys.delete(key);
   return keys;
+}
+
+/**
+ * How many documents hold each combination of values of some fields, kept by the database
+ * itself, so that a count filtering on those fields sums a few rows instead of walking an
+ * index entry per document.
+ */
+export interface CountAggregate {
+  /** Fields that counts compare with `==`; they lead the table's key. */
+  readonly equal: readonly string[];
+  /** The field that counts compare with `>`. */
+  readonly range: string;
 }

@@ -1,46 +1,9 @@
 import { cssColor } from "../foundation/color";
+import { type ColorRole, colorRoles } from "./color-roles";
 import { seedScheme } from "./seed-scheme";
 
 /** The seed of the generated scheme. */
 export const seedColor = 0xff1e7db4;
-
-/** Color roles published as CSS custom properties `--md-<kebab-role>`. */
-export const colorRoles = [
-  "primary",
-  "onPrimary",
-  "primaryContainer",
-  "onPrimaryContainer",
-  "secondary",
-  "onSecondary",
-  "secondaryContainer",
-  "onSecondaryContainer",
-  "tertiary",
-  "onTertiary",
-  "tertiaryContainer",
-  "onTertiaryContainer",
-  "error",
-  "onError",
-  "errorContainer",
-  "onErrorContainer",
-  "surface",
-  "onSurface",
-  "surfaceVariant",
-  "onSurfaceVariant",
-  "surfaceContainerLowest",
-  "surfaceContainerLow",
-  "surfaceContainer",
-  "surfaceContainerHigh",
-  "surfaceContainerHighest",
-  "inverseSurface",
-  "inverseOnSurface",
-  "inversePrimary",
-  "outline",
-  "outlineVariant",
-  "shadow",
-  "scrim",
-] as const;
-
-export type ColorRole = (typeof colorRoles)[number];
 
 /** The theme table's overrides, applied over the generated scheme. */
 export const schemeOverrides: Partial<Record<ColorRole, number>> = {
