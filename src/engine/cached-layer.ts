@@ -9,6 +9,27 @@ export interface Bounds {
   readonly height: number;
 }
 
+/**
+ * How a painter paints a picture that changes seldom (`paint`, staying inside `bounds`, the
+ * same for the same `key`): straight away, or through a layer kept between frames.
+ */
+export type Keep<Key> = (
+  ctx: Canvas2D,
+  key: Key,
+  bounds: Bounds,
+  paint: (ctx: Canvas2D) => void,
+) => void;
+
+/** Paints the picture straight away. */
+export function paintNow(
+  ctx: Canvas2D,
+  _key: unknown,
+  _bounds: Bounds,
+  paint: (ctx: Canvas2D) => void,
+): void {
+  paint(ctx);
+}
+
 /** How a picture was painted into its layer. */
 interface Painted<Key> {
   readonly key: Key;

@@ -1,16 +1,10 @@
-import { CachedLayer } from "../../engine/cached-layer";
+import { CachedLayer, type Keep } from "../../engine/cached-layer";
 import type { Canvas2D } from "../../engine/canvas";
 import type { LayerFactory } from "../../engine/layer";
 import type { ArcherGender } from "../../models/archer-gender";
 import type { ArcherPalette } from "./archer-palette";
 import { figureFrame } from "./archer-pose";
-import {
-  drawArcherArms,
-  drawArcherBody,
-  faceTowards,
-  type KeepPart,
-  type StillPart,
-} from "./draw-archer";
+import { drawArcherArms, drawArcherBody, faceTowards, type StillPart } from "./draw-archer";
 
 /** What the body below the arms is painted from. */
 interface Figure {
@@ -84,7 +78,7 @@ export class ArcherSprite {
       height: 2 * reach,
     };
     const pose = { figure, bowTilt, pull };
-    const keep: KeepPart = (target, part, bounds, paint) =>
+    const keep: Keep<StillPart> = (target, part, bounds, paint) =>
       this.#still[part].draw(target, figure, bounds, paint);
     const paintArms = (target: Canvas2D) =>
       drawArcherArms(target, gender, palette, bowTilt, pull, w, h, keep);

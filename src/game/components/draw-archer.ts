@@ -1,4 +1,4 @@
-import type { Bounds } from "../../engine/cached-layer";
+import { type Keep, paintNow } from "../../engine/cached-layer";
 import type { Canvas2D } from "../../engine/canvas";
 import { clamp } from "../../foundation/numbers";
 import type { ArcherGender } from "../../models/archer-gender";
@@ -63,19 +63,6 @@ export function drawArcherBody(
 /** The pieces of the arms that neither the draw nor the bow's tilt moves. */
 export type StillPart = "bow arm" | "bow hand";
 
-/**
- * How the arms paint a still part (`paint`, staying inside `bounds`, the same for the
- * same figure): straight away, or through a layer kept between frames.
- */
-export type KeepPart = (
-  ctx: Canvas2D,
-  part: StillPart,
-  bounds: Bounds,
-  paint: (ctx: Canvas2D) => void,
-) => void;
-
-const paintNow: KeepPart = (ctx, _part, _bounds, paint) => paint(ctx);
-
 /** The arms, the bow with its string and nocked arrow, and the hands, for one draw. */
 export function drawArcherArms(
   ctx: Canvas2D,
@@ -85,7 +72,8 @@ export function drawArcherArms(
   pull: number,
   w: number,
   h: number,
-  keep: KeepPart = paintNow,
+  /** Paints a still part, the same for the same figure. */
+  keep: Keep<StillPart> = paintNow,
 ): void {
   const { unit: u, bodyX: cx, bowPivot } = figureFrame(w, h);
   const isFemale = gender === "female";
