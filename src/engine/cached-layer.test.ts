@@ -91,20 +91,39 @@ describe("CachedLayer", () => {
     expect(cached.equals(direct)).toBe(true);
   });
 
-  it("with replace, leaves the layer's pixels where the canvas had others, as on a cleared canvas", () => {
-    const { factory } = nodeLayers();
-    const cache = new CachedLayer<string>(factory, (a, b) => a === b);
-    const used = target();
-    used.ctx.fillStyle = "rgb(0,255,0)";
-    used.ctx.fillRect(0, 0, 40, 30);
-    used.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const fresh = target();
-    for (const { ctx } of [used, fresh]) {
-      const field = { x: 0, y: 0, width: 40, height: 30 };
-      cache.draw(ctx, "a", field, (c) => picture(c, "rgba(20,40,200,0.6)"), true);
-    }
-    expect(used.pixels().equals(fresh.pixels())).toBe(true);
-  });
+  it.each([
+    ["a translucent picture", (c: Canvas2D) => picture(c, "rgba(20,40,200,0.6)")],
+    [
+      // Two bands that meet mid-pixel leave a row short of opaque between them.
+      "an opaque picture with a seam",
+      (c: Canvas2D) => {
+        c.fillStyle = "rgb(20,40,200)";
+        c.fillRect(0, 0, 40, 12.5);
+        c.fillStyle = "rgb(200,140,20)";
+        c.fillRect(0, 12.5, 40, 17.5);
+        picture(c, "rgb(200,40,30)");
+      },
+    ],
+  ] as const)(
+    "with replace, leaves the layer's pixels where the canvas had others, as on a cleared canvas: %s",
+    (_picture, paint) => {
+      const { factory } = nodeLayers();
+      const cache = new CachedLayer<string>(factory, (a, b) => a === b);
+      const used = target();
+      used.ctx.fillStyle = "rgb(0,255,0)";
+      used.ctx.fillRect(0, 0, 40, 30);
+      used.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      const fresh = target();
+      const direct = target();
+      paint(direct.ctx);
+      for (const { ctx } of [fresh, used]) {
+        const field = { x: 0, y: 0, width: 40, height: 30 };
+        cache.draw(ctx, "a", field, paint, true);
+      }
+      expect(fresh.pixels().equals(direct.pixels())).toBe(true);
+      expect(used.pixels().equals(fresh.pixels())).toBe(true);
+    },
+  );
 
   it("paints straight onto the canvas when the transform turns, or the platform has no layers", () => {
     const turning = new CachedLayer<string>(nodeLayers().factory, (a, b) => a === b);

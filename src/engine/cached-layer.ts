@@ -9,6 +9,27 @@ export interface Bounds {
   readonly height: number;
 }
 
+/**
+ * How a painter paints a picture that changes seldom (`paint`, staying inside `bounds`, the
+ * same for the same `key`): straight away, or through a layer kept between frames.
+ */
+export type Keep<Key> = (
+  ctx: Canvas2D,
+  key: Key,
+  bounds: Bounds,
+  paint: (ctx: Canvas2D) => void,
+) => void;
+
+/** Paints the picture straight away. */
+export function paintNow(
+  ctx: Canvas2D,
+  _key: unknown,
+  _bounds: Bounds,
+  paint: (ctx: Canvas2D) => void,
+): void {
+  paint(ctx);
+}
+
 /** How a picture was painted into its layer. */
 interface Painted<Key> {
   readonly key: Key;
@@ -32,6 +53,8 @@ export class CachedLayer<Key> {
   readonly #sameKey: (a: Key, b: Key) => boolean;
   #layer: Layer | undefined;
   #painted: Painted<Key> | undefined;
+  /** The painted picture's rows short of opaque, read once for copies that replace. */
+  #translucent: DeviceRect[] | undefined;
 
   constructor(layers: LayerFactory, sameKey: (a: Key, b: Key) => boolean) {
     this.#layers = layers;
@@ -57,7 +80,8 @@ export class CachedLayer<Key> {
     }
     const dx = m.e - painted.transform.e;
     const dy = m.f - painted.transform.f;
-    this.#layer.copyTo(ctx, painted.area, dx, dy, replace);
+    if (replace) this.#translucent ??= this.#layer.translucentRows(painted.area);
+    this.#layer.copyTo(ctx, painted.area, dx, dy, replace ? this.#translucent : undefined);
   }
 
   #paintedFor(
@@ -93,6 +117,7 @@ export class CachedLayer<Key> {
     target.setTransform(m.a, 0, 0, m.d, m.e, m.f);
     paint(target);
     target.restore();
+    this.#translucent = undefined;
     const made = { key, bounds, transform: { a: m.a, b: 0, c: 0, d: m.d, e: m.e, f: m.f }, area };
     this.#painted = made;
     return made;

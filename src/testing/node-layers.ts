@@ -1,6 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
 import type { Canvas2D } from "../engine/canvas";
-import { canvasLayer, type LayerFactory } from "../engine/layer";
+import { canvasLayer, type DeviceRect, type LayerFactory } from "../engine/layer";
 
 export interface CountedLayers {
   readonly factory: LayerFactory;
@@ -25,7 +25,9 @@ export function nodeLayers(): CountedLayers {
         paintings++;
         clear(x, y, w, h);
       };
-      return canvasLayer(canvas as unknown as CanvasImageSource, context, width, height);
+      const pixels = (a: DeviceRect) =>
+        canvas.getContext("2d").getImageData(a.x, a.y, a.width, a.height).data;
+      return canvasLayer(canvas as unknown as CanvasImageSource, context, width, height, pixels);
     },
     made: () => made,
     paintings: () => paintings,

@@ -66,8 +66,8 @@ describe("ArcherSprite", () => {
         // The same pose again is a copy.
         expect(largestDifference(draw(shot), direct(shot))).toBeLessThanOrEqual(blendRounding);
       }
-      // The body once, the arms once for each pose.
-      expect(layers.paintings()).toBe(1 + poses.length);
+      // The body, the bow arm and the bow hand once, the arms once for each pose.
+      expect(layers.paintings()).toBe(3 + poses.length);
     },
   );
 
@@ -91,8 +91,33 @@ describe("ArcherSprite", () => {
         });
       expect(largestDifference(crop(moved), crop(expected))).toBeLessThanOrEqual(blendRounding);
     }
-    expect(layers.paintings()).toBe(2);
+    // The body, the bow arm, the bow hand, and the arms once.
+    expect(layers.paintings()).toBe(4);
   });
+
+  it.each([
+    ["male", 1, 3],
+    ["female", -1, 2],
+  ] as const)(
+    "paints the %s figure facing %i at scale %i as drawArcher does while the draw moves every frame, keeping only what the draw does not move",
+    (gender, facing, scale) => {
+      const layers = nodeLayers();
+      const draw = through(new ArcherSprite(layers.factory));
+      for (let i = 0; i < 12; i++) {
+        const shot = {
+          gender,
+          facing,
+          scale,
+          pull: 0.6 + 0.35 * Math.sin(i / 2),
+          tilt: -0.15 + 0.4 * Math.cos(i / 3),
+          x: 60.2,
+        };
+        expect(largestDifference(draw(shot), direct(shot))).toBeLessThanOrEqual(blendRounding);
+      }
+      // The body, the bow arm and the bow hand; never the arms.
+      expect(layers.paintings()).toBe(3);
+    },
+  );
 
   it.each([
     ["palette", { palette: ArcherPalette.opponentMale }],

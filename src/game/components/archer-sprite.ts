@@ -1,10 +1,10 @@
-import { CachedLayer } from "../../engine/cached-layer";
+import { CachedLayer, type Keep } from "../../engine/cached-layer";
 import type { Canvas2D } from "../../engine/canvas";
 import type { LayerFactory } from "../../engine/layer";
 import type { ArcherGender } from "../../models/archer-gender";
 import type { ArcherPalette } from "./archer-palette";
 import { figureFrame } from "./archer-pose";
-import { drawArcherArms, drawArcherBody, faceTowards } from "./draw-archer";
+import { drawArcherArms, drawArcherBody, faceTowards, type StillPart } from "./draw-archer";
 
 /** What the body below the arms is painted from. */
 interface Figure {
@@ -32,19 +32,25 @@ const armsReach = 58;
 
 /**
  * One archer as `drawArcher` paints it, with the body below the arms kept in a layer, and
- * the arms, the bow and the hands in another once the draw and the bow's tilt hold still
- * (while they move, they are painted straight onto the canvas). Copies land on whole device
- * pixels, so the caller snaps the figure's origin to one (`snapToDevicePixel`) or the
- * layers are painted again for every sub-pixel place.
+ * the arms, the bow and the hands in another once the draw and the bow's tilt hold still.
+ * While they move, they are painted straight onto the canvas, but for the bow arm and the
+ * bow hand, which they do not move: each is kept in a layer of its own. Copies land on
+ * whole device pixels, so the caller snaps the figure's origin to one (`snapToDevicePixel`)
+ * or the layers are painted again for every sub-pixel place.
  */
 export class ArcherSprite {
   readonly #body: CachedLayer<Figure>;
   readonly #arms: CachedLayer<Pose>;
+  readonly #still: Record<StillPart, CachedLayer<Figure>>;
   #lastPose: Pose | undefined;
 
   constructor(layers: LayerFactory) {
     this.#body = new CachedLayer(layers, sameFigure);
     this.#arms = new CachedLayer(layers, samePose);
+    this.#still = {
+      "bow arm": new CachedLayer(layers, sameFigure),
+      "bow hand": new CachedLayer(layers, sameFigure),
+    };
   }
 
   draw(
@@ -72,8 +78,10 @@ export class ArcherSprite {
       height: 2 * reach,
     };
     const pose = { figure, bowTilt, pull };
+    const keep: Keep<StillPart> = (target, part, bounds, paint) =>
+      this.#still[part].draw(target, figure, bounds, paint);
     const paintArms = (target: Canvas2D) =>
-      drawArcherArms(target, gender, palette, bowTilt, pull, w, h);
+      drawArcherArms(target, gender, palette, bowTilt, pull, w, h, keep);
     // A pose seen for the first time is likely gone by the next frame: it is kept from its
     // second frame on.
     const holding = this.#lastPose !== undefined && samePose(this.#lastPose, pose);

@@ -62,8 +62,10 @@ describe("BackdropLayer", () => {
     (width, height, scale, _sky, palette) => {
       const layout = SceneLayout.of({ x: width, y: height });
       const backdrop = new BackdropLayer(nodeLayers().factory);
-      // One canvas for every frame, as the game view keeps it.
+      // One canvas for every frame, as the game view keeps it, over something else at first.
       const frames = testCanvas(width, height, scale);
+      frames.ctx.fillStyle = "rgb(255,0,255)";
+      frames.ctx.fillRect(0, 0, width, height);
       for (const t of clockValues) {
         backdrop.paint(frames.ctx, layout, palette, t);
         const shown = frames.pixels();

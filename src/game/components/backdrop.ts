@@ -1,4 +1,4 @@
-import type { Bounds } from "../../engine/cached-layer";
+import { type Keep, paintNow } from "../../engine/cached-layer";
 import type { Canvas2D } from "../../engine/canvas";
 import { clamp } from "../../foundation/numbers";
 import type { SceneLayout } from "../scene-layout";
@@ -105,22 +105,8 @@ interface BackdropPiece {
   /** Whether it changes with the clock. */
   readonly moving: boolean;
   readonly region: Region;
-  paint(ctx: Canvas2D, t: number, keep: Keep): void;
+  paint(ctx: Canvas2D, t: number, keep: Keep<number>): void;
 }
-
-/**
- * How a live piece paints a picture of its own that changes seldom (`paint`, staying inside
- * `bounds`, the same for the same `key`): straight away, or through a layer kept between
- * frames.
- */
-export type Keep = (
-  ctx: Canvas2D,
-  key: number,
-  bounds: Bounds,
-  paint: (ctx: Canvas2D) => void,
-) => void;
-
-const paintNow: Keep = (ctx, _key, _bounds, paint) => paint(ctx);
 
 /**
  * The backdrop of one layout and palette on one canvas, as a list of pieces in painting
@@ -172,7 +158,7 @@ export function paintLiveBackdrop(
   ctx: Canvas2D,
   plan: BackdropPlan,
   t: number,
-  keep: Keep = paintNow,
+  keep: Keep<number> = paintNow,
 ): void {
   ctx.save();
   for (const piece of plan.live) piece.paint(ctx, t, keep);
@@ -205,7 +191,7 @@ function backdropPieces(
   });
   const moving = (
     region: Region,
-    paint: (ctx: Canvas2D, t: number, keep: Keep) => void,
+    paint: (ctx: Canvas2D, t: number, keep: Keep<number>) => void,
   ): BackdropPiece => ({
     moving: true,
     region,
@@ -385,7 +371,7 @@ function paintSun(
   sx: number,
   sy: number,
   t: number,
-  keep: Keep,
+  keep: Keep<number>,
 ) {
   const { r, disc } = paints(ctx);
   const k = sunPulseAt(t);

@@ -1,3 +1,4 @@
+import { type Keep, paintNow } from "../../engine/cached-layer";
 import type { Canvas2D } from "../../engine/canvas";
 import { clamp } from "../../foundation/numbers";
 import type { ArcherGender } from "../../models/archer-gender";
@@ -59,6 +60,9 @@ export function drawArcherBody(
   drawHead(ctx, palette, isFemale, u, cx);
 }
 
+/** The pieces of the arms that neither the draw nor the bow's tilt moves. */
+export type StillPart = "bow arm" | "bow hand";
+
 /** The arms, the bow with its string and nocked arrow, and the hands, for one draw. */
 export function drawArcherArms(
   ctx: Canvas2D,
@@ -68,12 +72,27 @@ export function drawArcherArms(
   pull: number,
   w: number,
   h: number,
+  /** Paints a still part, the same for the same figure. */
+  keep: Keep<StillPart> = paintNow,
 ): void {
   const { unit: u, bodyX: cx, bowPivot } = figureFrame(w, h);
   const isFemale = gender === "female";
   const geometry = ArmGeometry.compute(bowPivot, cx, clamp(pull, 0, 1), u, bowTilt);
   drawDrawArm(ctx, palette, isFemale, geometry, u);
-  drawBowArm(ctx, palette, isFemale, geometry, u);
+  // Round the shoulder, the elbow and the grip, well beyond the widest stroke: a stroke that
+  // comes near the edge of a layer's clip is rasterised otherwise than on the open canvas.
+  const { bowShoulder, bowElbow } = geometry;
+  const joints = [bowShoulder, bowElbow, bowPivot];
+  const armReach = 12 * u;
+  const left = Math.min(...joints.map((p) => p.x)) - armReach;
+  const top = Math.min(...joints.map((p) => p.y)) - armReach;
+  const arm = {
+    x: left,
+    y: top,
+    width: Math.max(...joints.map((p) => p.x)) + armReach - left,
+    height: Math.max(...joints.map((p) => p.y)) + armReach - top,
+  };
+  keep(ctx, "bow arm", arm, (c) => drawBowArm(c, palette, isFemale, geometry, u));
 
   ctx.save();
   ctx.translate(bowPivot.x, bowPivot.y);
@@ -83,6 +102,13 @@ export function drawArcherArms(
   drawArrow(ctx, palette, bowPivot, geometry, u);
   ctx.restore();
 
-  drawBowHand(ctx, palette, isFemale, bowPivot, u);
+  const handReach = 12 * u;
+  const hand = {
+    x: bowPivot.x - handReach,
+    y: bowPivot.y - handReach,
+    width: 2 * handReach,
+    height: 2 * handReach,
+  };
+  keep(ctx, "bow hand", hand, (c) => drawBowHand(c, palette, isFemale, bowPivot, u));
   drawDrawHand(ctx, palette, isFemale, geometry, u);
 }
