@@ -108,10 +108,19 @@ export function sameImage(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
 }
 
 /** The largest difference of any channel of any pixel between two images of one size. */
-export function largestDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+export function largestDifference(
+  a: Uint8ClampedArray,
+  b: Uint8ClampedArray,
+  columns?: { readonly width: number; readonly from: number; readonly to: number },
+): number {
   if (a.length !== b.length) return Number.POSITIVE_INFINITY;
+  const rowLength = columns ? columns.width * 4 : a.length;
+  const [start, end] = columns ? [columns.from * 4, columns.to * 4] : [0, a.length];
   let worst = 0;
-  for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs((a[i] ?? 0) - (b[i] ?? 0)));
+  for (let row = 0; row < a.length; row += rowLength) {
+    for (let i = row + start; i < row + end; i++)
+      worst = Math.max(worst, Math.abs((a[i] ?? 0) - (b[i] ?? 0)));
+  }
   return worst;
 }
 

@@ -40,12 +40,13 @@ describe("TargetFaceSprite", () => {
         const shown = frame(scale, left(t), (ctx) => sprite.paint(ctx, radius));
         const dx = Math.round(left(t) * scale) - Math.round(left(0) * scale);
         const expected = shifted(reference, width * scale, dx, 0);
-        const keep = (image: Uint8ClampedArray) =>
-          image.filter((_, i) => {
-            const column = (i >> 2) % (width * scale);
-            return column >= Math.abs(dx) && column < width * scale - Math.abs(dx);
-          });
-        expect(largestDifference(keep(shown), keep(expected))).toBeLessThanOrEqual(blendRounding);
+        // The columns that the shift brought in from outside the picture are not compared.
+        const columns = {
+          width: width * scale,
+          from: Math.abs(dx),
+          to: width * scale - Math.abs(dx),
+        };
+        expect(largestDifference(shown, expected, columns)).toBeLessThanOrEqual(blendRounding);
       }
       expect(layers.paintings()).toBe(1);
     },
