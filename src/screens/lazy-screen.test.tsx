@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, type RenderResult, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { lazyScreen } from "./lazy-screen";
 
@@ -25,5 +25,28 @@ describe("lazyScreen", () => {
       render(<Screen name="x" />);
     });
     expect(screen.getByTestId("screen-load-failed").textContent).toContain("yüklenemedi");
+  });
+
+  it("fetches the code again when the screen is opened after a failed load", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(Greeting);
+    const Screen = lazyScreen(load);
+    const open = async (name: string) => {
+      let view: RenderResult | undefined;
+      await act(async () => {
+        view = render(<Screen name={name} />);
+      });
+      if (!view) throw new Error("not rendered");
+      return view;
+    };
+    const failed = await open("x");
+    expect(within(failed.container).getByTestId("screen-load-failed")).toBeTruthy();
+    failed.unmount();
+    const opened = await open("Kemankeş");
+    expect(within(opened.container).getByText("Merhaba Kemankeş")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

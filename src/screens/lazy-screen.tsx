@@ -3,6 +3,8 @@ import { Spinner } from "../ui/spinner";
 
 interface LoadFailureProps {
   readonly children: ReactNode;
+  /** Called as a failed screen is left, so that its next opening can try again. */
+  readonly onLeftFailed: () => void;
 }
 
 /** A screen whose code could not be fetched (offline before it was ever kept): a message, not a crash. */
@@ -11,6 +13,10 @@ class LoadFailure extends Component<LoadFailureProps, { failed: boolean }> {
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
+  }
+
+  override componentWillUnmount(): void {
+    if (this.state.failed) this.props.onLeftFailed();
   }
 
   override render(): ReactNode {
@@ -27,14 +33,20 @@ class LoadFailure extends Component<LoadFailureProps, { failed: boolean }> {
 
 /**
  * A screen whose code comes in its own chunk, fetched when the screen first opens (the
- * service worker keeps it for offline play); a spinner shows meanwhile.
+ * service worker keeps it for offline play), and again on a later opening if that failed;
+ * a spinner shows meanwhile.
  */
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
 ): (props: Props) => ReactNode {
-  const Screen = lazy(async () => ({ default: await load() }));
+  const fetchScreen = () => lazy(async () => ({ default: await load() }));
+  // React keeps a failed load's error for good: a fresh lazy lets the next opening fetch again.
+  let Screen = fetchScreen();
+  const retry = () => {
+    Screen = fetchScreen();
+  };
   return (props: Props) => (
-    <LoadFailure>
+    <LoadFailure onLeftFailed={retry}>
       <Suspense
         fallback={
           <div className="screen" data-testid="screen-loading">
