@@ -91,6 +91,18 @@ describe("CachedLayer", () => {
     expect(cached.equals(direct)).toBe(true);
   });
 
+  it("paints again when a picture cut off at the canvas's left edge moves, as the cut would show", () => {
+    const { factory } = nodeLayers();
+    const cache = new CachedLayer<string>(factory, (a, b) => a === b);
+    const art = counted();
+    for (const x of [-3.75, 4.25]) {
+      const place = (ctx: Canvas2D) => ctx.setTransform(2, 0, 0, 2, x, 2.5);
+      const { cached, direct } = both(cache, "a", place, art.paint);
+      expect(cached.equals(direct)).toBe(true);
+    }
+    expect(art.paints()).toBe(2);
+  });
+
   it.each([
     ["a translucent picture", (c: Canvas2D) => picture(c, "rgba(20,40,200,0.6)")],
     [
