@@ -38,6 +38,8 @@ interface Painted<Key> {
   readonly transform: Transform2D;
   /** Where it lies in the layer. */
   readonly area: DeviceRect;
+  /** Whether all of it lies in the layer: one cut off at its top or left edge would show the cut once moved. */
+  readonly whole: boolean;
 }
 
 /**
@@ -118,7 +120,9 @@ export class CachedLayer<Key> {
     paint(target);
     target.restore();
     this.#translucent = undefined;
-    const made = { key, bounds, transform: { a: m.a, b: 0, c: 0, d: m.d, e: m.e, f: m.f }, area };
+    const transform = { a: m.a, b: 0, c: 0, d: m.d, e: m.e, f: m.f };
+    const whole = extent.x0 >= 0 && extent.y0 >= 0;
+    const made = { key, bounds, transform, area, whole };
     this.#painted = made;
     return made;
   }
@@ -127,17 +131,12 @@ export class CachedLayer<Key> {
     const t = kept.transform;
     const dx = m.e - t.e;
     const dy = m.f - t.f;
-    const { area } = kept;
-    // A picture cut off at the layer's top or left edge would show the cut once moved.
-    const cut = deviceExtent(t, kept.bounds);
-    const whole = cut.x0 >= 0 && cut.y0 >= 0;
     return (
       m.a === t.a &&
       m.d === t.d &&
       Number.isInteger(dx) &&
       Number.isInteger(dy) &&
-      (whole || (dx === 0 && dy === 0)) &&
-      area.width > 0 &&
+      (kept.whole || (dx === 0 && dy === 0)) &&
       sameBounds(kept.bounds, bounds) &&
       this.#sameKey(kept.key, key)
     );
