@@ -103,6 +103,18 @@ describe("CachedLayer", () => {
     expect(art.paints()).toBe(2);
   });
 
+  it("paints again once the platform has dropped the layer's pixels", () => {
+    const layers = nodeLayers();
+    const cache = new CachedLayer<string>(layers.factory, (a, b) => a === b);
+    const art = counted();
+    const place = at([2, 0, 0, 2, 3.25, 2.5]);
+    both(cache, "a", place, art.paint);
+    layers.drop();
+    const { cached, direct } = both(cache, "a", place, art.paint);
+    expect(cached.equals(direct)).toBe(true);
+    expect(art.paints()).toBe(2);
+  });
+
   it.each([
     ["a translucent picture", (c: Canvas2D) => picture(c, "rgba(20,40,200,0.6)")],
     [

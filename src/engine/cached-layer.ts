@@ -40,6 +40,8 @@ interface Painted<Key> {
   readonly area: DeviceRect;
   /** Whether all of it lies in the layer: one cut off at its top or left edge would show the cut once moved. */
   readonly whole: boolean;
+  /** The layer's `drops` when it was painted. */
+  readonly drops: number;
 }
 
 /**
@@ -47,8 +49,9 @@ interface Painted<Key> {
  * grid: the picture is painted into it with the very transform of the canvas (so with the
  * same rasterisation as painting it straight onto the canvas), then copied each frame, by
  * whole device pixels when the picture has moved since. It is painted again when its key,
- * its bounds, the device scale or the sub-pixel part of its origin changes. Where the
- * platform has no layers, or the transform turns or skews, it paints directly.
+ * its bounds, the device scale or the sub-pixel part of its origin changes, or once the
+ * platform has dropped the layer's pixels. Where the platform has no layers, or the
+ * transform turns or skews, it paints directly.
  */
 export class CachedLayer<Key> {
   readonly #layers: LayerFactory;
@@ -122,7 +125,7 @@ export class CachedLayer<Key> {
     this.#translucent = undefined;
     const transform = { a: m.a, b: 0, c: 0, d: m.d, e: m.e, f: m.f };
     const whole = extent.x0 >= 0 && extent.y0 >= 0;
-    const made = { key, bounds, transform, area, whole };
+    const made = { key, bounds, transform, area, whole, drops: layer.drops };
     this.#painted = made;
     return made;
   }
@@ -137,6 +140,7 @@ export class CachedLayer<Key> {
       Number.isInteger(dx) &&
       Number.isInteger(dy) &&
       (kept.whole || (dx === 0 && dy === 0)) &&
+      kept.drops === this.#layer?.drops &&
       sameBounds(kept.bounds, bounds) &&
       this.#sameKey(kept.key, key)
     );

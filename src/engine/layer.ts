@@ -6,6 +6,11 @@ export interface Layer {
   readonly height: number;
   /** Where the layer is painted; its pixels start transparent. */
   readonly context: Canvas2D;
+  /**
+   * How many times the platform has dropped the layer's pixels (a lost context comes back
+   * blank, as a hidden page's may on a phone): what was painted before the last drop is gone.
+   */
+  readonly drops: number;
   /** The runs of whole rows of `area` that hold a pixel short of opaque. */
   translucentRows(area: DeviceRect): DeviceRect[];
   /**
@@ -64,7 +69,7 @@ export function translucentRuns(pixels: Uint8ClampedArray, area: DeviceRect): De
 
 /**
  * A layer over `image`, a canvas of the same platform as the contexts it is copied onto;
- * `pixels` reads the RGBA bytes of a rectangle of it.
+ * `pixels` reads the RGBA bytes of a rectangle of it, `drops` counts its dropped pixels.
  */
 export function canvasLayer(
   image: CanvasImageSource,
@@ -72,11 +77,15 @@ export function canvasLayer(
   width: number,
   height: number,
   pixels: (area: DeviceRect) => Uint8ClampedArray,
+  drops: () => number = () => 0,
 ): Layer {
   return {
     width,
     height,
     context,
+    get drops() {
+      return drops();
+    },
     translucentRows: (area) => translucentRuns(pixels(area), area),
     copyTo(target, area, dx, dy, replace) {
       if (!drawsImages(target)) return;
@@ -103,7 +112,11 @@ export const browserLayers: LayerFactory = (width, height) => {
   const context = canvas.getContext("2d");
   if (!context) return undefined;
   const pixels = (a: DeviceRect) => context.getImageData(a.x, a.y, a.width, a.height).data;
-  return canvasLayer(canvas, context, width, height, pixels);
+  let drops = 0;
+  canvas.addEventListener("contextrestored", () => {
+    drops++;
+  });
+  return canvasLayer(canvas, context, width, height, pixels, () => drops);
 };
 
 /** Moves the origin of `ctx` to the nearest whole device pixel, so a copied layer lands sharp. */

@@ -8,16 +8,21 @@ export interface CountedLayers {
   readonly made: () => number;
   /** How many times a picture was painted into one (each painting clears its place first). */
   readonly paintings: () => number;
+  /** Blanks every layer made so far, as a lost and restored context does. */
+  readonly drop: () => void;
 }
 
 /** Layers on Node's real canvas, for painting tests; copied onto Node canvases only. */
 export function nodeLayers(): CountedLayers {
   let made = 0;
   let paintings = 0;
+  let drops = 0;
+  const blanks: (() => void)[] = [];
   return {
     factory(width, height) {
       made++;
       const canvas = createCanvas(width, height);
+      blanks.push(() => canvas.getContext("2d").reset());
       // Node's canvas stands in for the browser's, as in the painters' test canvas.
       const context = canvas.getContext("2d") as unknown as Canvas2D;
       const clear = context.clearRect.bind(context);
@@ -27,9 +32,14 @@ export function nodeLayers(): CountedLayers {
       };
       const pixels = (a: DeviceRect) =>
         canvas.getContext("2d").getImageData(a.x, a.y, a.width, a.height).data;
-      return canvasLayer(canvas as unknown as CanvasImageSource, context, width, height, pixels);
+      const image = canvas as unknown as CanvasImageSource;
+      return canvasLayer(image, context, width, height, pixels, () => drops);
     },
     made: () => made,
     paintings: () => paintings,
+    drop() {
+      drops++;
+      for (const blank of blanks) blank();
+    },
   };
 }
