@@ -84,12 +84,8 @@ describe("ArcherSprite", () => {
       const edge = Math.abs(dx);
       const expected = shifted(reference, 240 * scale, dx, 0);
       // The columns uncovered at the edge hold the sky in one and nothing in the other.
-      const crop = (image: Uint8ClampedArray) =>
-        image.filter((_, i) => {
-          const x = (i >> 2) % (240 * scale);
-          return x >= edge && x < 240 * scale - edge;
-        });
-      expect(largestDifference(crop(moved), crop(expected))).toBeLessThanOrEqual(blendRounding);
+      const columns = { width: 240 * scale, from: edge, to: 240 * scale - edge };
+      expect(largestDifference(moved, expected, columns)).toBeLessThanOrEqual(blendRounding);
     }
     // The body, the bow arm, the bow hand, and the arms once.
     expect(layers.paintings()).toBe(4);
