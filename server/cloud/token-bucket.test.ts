@@ -21,6 +21,15 @@ describe("rate limits", () => {
     expect(takeAll(() => bucket.take(), 40)).toBe(30);
   });
 
+  it("a clock set back takes no tokens away, and the rate goes on from the new time", () => {
+    const clock = fakeClock();
+    const bucket = new TokenBucket(1, 5, clock.now);
+    clock.advance(-60);
+    expect(takeAll(() => bucket.take(), 10)).toBe(5);
+    clock.advance(2);
+    expect(takeAll(() => bucket.take(), 10)).toBe(2);
+  });
+
   it("keyed buckets are each their own, and forget only keys whose bucket is full again", () => {
     const clock = fakeClock();
     const buckets = new KeyedBuckets(() => new TokenBucket(1, 2, clock.now));

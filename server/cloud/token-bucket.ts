@@ -28,10 +28,9 @@ export class TokenBucket {
 
   #refill(): void {
     const now = this.clock();
-    this.#tokens = Math.min(
-      this.capacity,
-      this.#tokens + ((now - this.#at) / 1e6) * this.perSecond,
-    );
+    // A wall clock set back (by NTP, say) must not take tokens every client already holds.
+    const elapsed = Math.max(0, now - this.#at);
+    this.#tokens = Math.min(this.capacity, this.#tokens + (elapsed / 1e6) * this.perSecond);
     this.#at = now;
   }
 }
