@@ -54,4 +54,14 @@ describe("rate limits", () => {
     clock.advance(0.2);
     expect(barred.has("127.0.0.2")).toBe(false);
   });
+
+  it("forgets the bars of addresses that never come back", () => {
+    const clock = fakeClock();
+    const barred = new BarredAddresses(10, clock.now);
+    for (let i = 0; i < 1024; i++) barred.add(`10.0.${i >> 8}.${i & 255}`);
+    clock.advance(11);
+    for (let i = 0; i < 1024; i++) barred.add(`10.1.${i >> 8}.${i & 255}`);
+    expect(barred.size).toBeLessThanOrEqual(1024);
+    expect(barred.has("10.1.3.255")).toBe(true);
+  });
 });

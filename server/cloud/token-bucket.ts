@@ -59,6 +59,7 @@ export class KeyedBuckets {
 /** Addresses kept out for a while; the clock is in microseconds. */
 export class BarredAddresses {
   readonly #until = new Map<string, number>();
+  #adds = 0;
 
   constructor(
     private readonly seconds: number,
@@ -66,7 +67,17 @@ export class BarredAddresses {
   ) {}
 
   add(address: string): void {
-    this.#until.set(address, this.clock() + this.seconds * 1e6);
+    const now = this.clock();
+    // Now and then, or the bars of addresses that never come back would be held for good.
+    if (++this.#adds % 1024 === 0) {
+      for (const [held, until] of this.#until) if (until <= now) this.#until.delete(held);
+    }
+    this.#until.set(address, now + this.seconds * 1e6);
+  }
+
+  /** Addresses held, kept out or not yet forgotten. */
+  get size(): number {
+    return this.#until.size;
   }
 
   has(address: string): boolean {
