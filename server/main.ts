@@ -62,7 +62,8 @@ function parseArgs(argv: string[]): Settings {
     else if (arg === "--help" || arg === "-h") usage(0);
     else if (limit) {
       const n = Number(value());
-      if (!Number.isFinite(n) || n <= 0) fail(`${arg} needs a positive number.`);
+      // A burst or a count below one, such as 0.5, would refuse every client.
+      if (!Number.isInteger(n) || n < 1) fail(`${arg} needs a whole number of at least 1.`);
       settings.limits[limit] = n;
     } else {
       console.error(`Unknown option: ${arg}`);
