@@ -105,7 +105,9 @@ describe("npm start's server process", () => {
   it.each([
     ["a limit of zero", ["--commits-per-second", "0"]],
     ["a limit that is no number", ["--connections-per-address", "many"]],
+    ["a limit below one", ["--message-burst", "0.5"]],
     ["a certificate without its key", ["--tls-cert", "cert.pem"]],
+    ["an unknown option", ["--prot", "8080"]],
   ])("refuses to start with %s", async (_, args) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", ...args], {
       env: { ...process.env, VELTORA_DIST: dist },

@@ -5,7 +5,7 @@ import { startServer } from "./app-server";
 import { lanBanner } from "./lan-banner";
 import { defaultLimits, limitFlag, limitOfFlag, type ServerLimits } from "./limits";
 
-function usage(): never {
+function usage(exitCode: number): never {
   const limits = Object.entries(defaultLimits())
     .map(([name, value]) => `  ${limitFlag(name as keyof ServerLimits).padEnd(34)} ${value}`)
     .join("\n");
@@ -23,7 +23,7 @@ ${limits}
 
 Settings: PORT, HOST (overrides --lan), VELTORA_DIST (built app, default ./dist),
 VELTORA_DATA.`);
-  process.exit(0);
+  process.exit(exitCode);
 }
 
 function fail(message: string): never {
@@ -59,14 +59,16 @@ function parseArgs(argv: string[]): Settings {
     else if (arg === "--tls-cert") settings.tlsCert = value();
     else if (arg === "--tls-key") settings.tlsKey = value();
     else if (arg === "--allow-origin") settings.allowedOrigins.push(value());
-    else if (arg === "--help" || arg === "-h") usage();
+    else if (arg === "--help" || arg === "-h") usage(0);
     else if (limit) {
       const n = Number(value());
-      if (!Number.isFinite(n) || n <= 0) fail(`${arg} needs a positive number.`);
+      // A burst or a count below one, such as 0.5, would refuse every client.
+      if (!Number.isInteger(n) || n < 1) fail(`${arg} needs a whole number of at least 1.`);
       settings.limits[limit] = n;
     } else {
       console.error(`Unknown option: ${arg}`);
-      usage();
+      // A mistyped option must not look like a clean run to the script that started it.
+      usage(2);
     }
   }
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {

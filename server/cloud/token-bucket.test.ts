@@ -21,6 +21,15 @@ describe("rate limits", () => {
     expect(takeAll(() => bucket.take(), 40)).toBe(30);
   });
 
+  it("a clock set back takes no tokens away, and the rate goes on from the new time", () => {
+    const clock = fakeClock();
+    const bucket = new TokenBucket(1, 5, clock.now);
+    clock.advance(-60);
+    expect(takeAll(() => bucket.take(), 10)).toBe(5);
+    clock.advance(2);
+    expect(takeAll(() => bucket.take(), 10)).toBe(2);
+  });
+
   it("keyed buckets are each their own, and forget only keys whose bucket is full again", () => {
     const clock = fakeClock();
     const buckets = new KeyedBuckets(() => new TokenBucket(1, 2, clock.now));
@@ -44,5 +53,15 @@ describe("rate limits", () => {
     expect(barred.has("127.0.0.2")).toBe(true);
     clock.advance(0.2);
     expect(barred.has("127.0.0.2")).toBe(false);
+  });
+
+  it("forgets the bars of addresses that never come back", () => {
+    const clock = fakeClock();
+    const barred = new BarredAddresses(10, clock.now);
+    for (let i = 0; i < 1024; i++) barred.add(`10.0.${i >> 8}.${i & 255}`);
+    clock.advance(11);
+    for (let i = 0; i < 1024; i++) barred.add(`10.1.${i >> 8}.${i & 255}`);
+    expect(barred.size).toBeLessThanOrEqual(1024);
+    expect(barred.has("10.1.3.255")).toBe(true);
   });
 });

@@ -28,10 +28,9 @@ export class TokenBucket {
 
   #refill(): void {
     const now = this.clock();
-    this.#tokens = Math.min(
-      this.capacity,
-      this.#tokens + ((now - this.#at) / 1e6) * this.perSecond,
-    );
+    // A wall clock set back (by NTP, say) must not take tokens every client already holds.
+    const elapsed = Math.max(0, now - this.#at);
+    this.#tokens = Math.min(this.capacity, this.#tokens + (elapsed / 1e6) * this.perSecond);
     this.#at = now;
   }
 }
@@ -60,6 +59,7 @@ export class KeyedBuckets {
 /** Addresses kept out for a while; the clock is in microseconds. */
 export class BarredAddresses {
   readonly #until = new Map<string, number>();
+  #adds = 0;
 
   constructor(
     private readonly seconds: number,
@@ -67,7 +67,17 @@ export class BarredAddresses {
   ) {}
 
   add(address: string): void {
-    this.#until.set(address, this.clock() + this.seconds * 1e6);
+    const now = this.clock();
+    // Now and then, or the bars of addresses that never come back would be held for good.
+    if (++this.#adds % 1024 === 0) {
+      for (const [held, until] of this.#until) if (until <= now) this.#until.delete(held);
+    }
+    this.#until.set(address, now + this.seconds * 1e6);
+  }
+
+  /** Addresses held, kept out or not yet forgotten. */
+  get size(): number {
+    return this.#until.size;
   }
 
   has(address: string): boolean {
