@@ -125,7 +125,7 @@ export class BotTransport implements DuelTransport {
       : { x: 0.87 + jx, y: 0.34 + 0.12 * jy };
     if (hit) this.#hits.b++;
     this.#record("b", { side: "b", hit, point, stuck: true }, now);
-    this.#nextBotShotAt = this.#scheduleBotShot(nowMicros());
+    this.#nextBotShotAt = this.#scheduleBotShot(now);
     this.#emit();
   }
 

@@ -29,15 +29,10 @@ import {
   duelMatchMs,
   mirrorFieldX,
   normalizeToField,
+  otherSide,
   resolveDuelShot,
 } from "./duel-rules";
-import type {
-  DuelShotOutcome,
-  DuelShotRecord,
-  DuelSide,
-  DuelSnapshot,
-  DuelTransport,
-} from "./records";
+import type { DuelShotOutcome, DuelShotRecord, DuelSnapshot, DuelTransport } from "./records";
 
 const flightSeconds = 0.6;
 const weakFlightSeconds = 0.42;
@@ -61,8 +56,6 @@ interface Field {
   readonly opponent: DuelArcherComponent;
   readonly guide: AimGuideComponent;
 }
-
-const otherSide = (side: DuelSide): DuelSide => (side === "a" ? "b" : "a");
 
 /** Whole milliseconds from `from` to `to`, both in microseconds. */
 const wholeMs = (from: number, to: number) => Math.trunc((to - from) / 1000);

@@ -1,4 +1,5 @@
 import { type Vec2, vec2 } from "../engine/vector";
+import { SceneLayout } from "../game/scene-layout";
 
 /** Radians per second of both archers' sway: a period of about 4.5 s. */
 const swayRate = 0.44 * Math.PI;
@@ -22,8 +23,8 @@ export class DuelLayout {
 
   /** The same ground line and archer box as the practice field of that size. */
   static of(size: Vec2): DuelLayout {
-    const figureHeight = 0.33 * size.y;
-    return new DuelLayout(size.x, 0.86 * size.y, figureHeight, 0.86 * figureHeight);
+    const scene = SceneLayout.of(size);
+    return new DuelLayout(scene.width, scene.groundY, scene.archerHeight, scene.archerWidth);
   }
 
   /** The local archer's x at match time `t` seconds. */

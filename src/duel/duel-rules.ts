@@ -38,6 +38,10 @@ export function duelWinnerKey(hitsA: number, hitsB: number): DuelSide | undefine
   return hitsA > hitsB ? "a" : "b";
 }
 
+export function otherSide(side: DuelSide): DuelSide {
+  return side === "a" ? "b" : "a";
+}
+
 export const DuelSideX = {
   /** Only the exact key "b" is side b; anything else reads as a. */
   fromKey(key: string): DuelSide {

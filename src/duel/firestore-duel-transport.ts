@@ -9,7 +9,7 @@ import type {
 } from "../services/store/document-store";
 import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import { BroadcastStream } from "./broadcast-stream";
-import { DuelSideX, duelMatchMs, duelWinnerKey } from "./duel-rules";
+import { DuelSideX, duelMatchMs, duelWinnerKey, otherSide } from "./duel-rules";
 import type { DuelShotRecord, DuelSide, DuelSnapshot, DuelTransport } from "./records";
 
 /** Least time between two accepted shots of one side; the game's own cooldown is longer. */
@@ -139,7 +139,7 @@ export class FirestoreDuelTransport implements DuelTransport {
       if (data.status === "finished") return undefined;
       return {
         status: "finished",
-        winnerKey: this.side === "a" ? "b" : "a",
+        winnerKey: otherSide(this.side),
         opponentLeftUid: this.myUid,
       };
     });

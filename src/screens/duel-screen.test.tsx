@@ -25,7 +25,8 @@ const phone: SizeObserver = (_element, onSize) => {
 
 /**
  * A matchmaker whose search goes on until the test answers it; a cancel ends the pending
- * search with a bot transport, as the real one does.
+ * search with a bot transport, as the real one does, unless `answerOnCancel` is false (a
+ * search that had already found its opponent when the cancel came).
  */
 class HeldMatchmaker implements DuelBackend {
   readonly searches: string[] = [];
@@ -33,6 +34,8 @@ class HeldMatchmaker implements DuelBackend {
   readonly yielded: DuelTransport[] = [];
   #answer: ((transport: DuelTransport) => void) | undefined;
   #fail: ((error: Error) => void) | undefined;
+
+  constructor(private readonly answerOnCancel = true) {}
 
   findMatch(nickname: string): Promise<DuelTransport> {
     this.searches.push(nickname);
@@ -44,7 +47,7 @@ class HeldMatchmaker implements DuelBackend {
 
   async cancelMatch(): Promise<void> {
     this.cancels++;
-    this.answer(new BotTransport("fallback", { random: seededRandom(3) }));
+    if (this.answerOnCancel) this.answer(new BotTransport("fallback", { random: seededRandom(3) }));
   }
 
   answer(transport: DuelTransport): void {
@@ -232,11 +235,13 @@ describe("DuelScreen with a matchmaker", () => {
   });
 
   it("disposes of an opponent found after the page has closed", async () => {
-    const matchmaker = new HeldMatchmaker();
-    const { tap, games } = await openDuel({ backend: matchmaker });
+    const matchmaker = new HeldMatchmaker(false);
+    const { tap, games, onHome } = await openDuel({ backend: matchmaker });
     await tap("duel-cancel-search");
+    expect(onHome()).toBe(true);
     const late = new ScriptedDuelTransport();
     await act(async () => matchmaker.answer(late));
+    expect(late.disposed).toBe(true);
     expect(games).toEqual([]);
   });
 });
