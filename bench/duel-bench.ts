@@ -371,10 +371,10 @@ async function main(): Promise<void> {
           `as Firestore reads: $${dollarsPerHour.toFixed(2)}/hour at that rate`,
       );
       // While nobody can be paired (everyone waits the full search), each of N searchers
-      // reads the whole queue of N every 700 ms.
-      const steady = (count * count) / 0.7;
+      // reads at most the ten earliest entries every 700 ms.
+      const steady = (count * Math.min(count, 10)) / 0.7;
       console.log(
-        `         a queue of ${count} that keeps searching: ${steady.toFixed(0)} document reads/s, ` +
+        `         a queue of ${count} that keeps searching: at most ${steady.toFixed(0)} document reads/s, ` +
           `$${((steady * 3600 * dollarsPer100kReads) / 100_000).toFixed(2)}/hour on Firestore`,
       );
     }

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { liftedRates, TestCloud } from "../../server/cloud/test-cloud";
+import { liftedRates, RawClient, TestCloud } from "../../server/cloud/test-cloud";
 import type { DocumentData } from "../services/store/document-store";
 import type { Timers } from "../services/store/local/platform";
 import { StoreError } from "../shared-with-server/store-error";
@@ -158,6 +158,40 @@ describe("FirestoreDuelBackend pairing", () => {
     const claimer = await me.find();
     expect(claimer).toBeInstanceOf(FirestoreDuelTransport);
     expect(await firstSnapshot(claimer)).toMatchObject({ playerA: { nickname: "Hayalet" } });
+  });
+
+  it("pairs two players behind over a thousand entries that stopped apps left in the queue", {
+    timeout: 30_000,
+  }, async () => {
+    await Promise.all(
+      Array.from({ length: 10 }, async (_, c) => {
+        const raw = await RawClient.open(cloud.url);
+        for (let i = 0; i < 101; i++) {
+          const uid = await raw.signIn();
+          const joinedAt = { $ts: base + 700_000_000 + c * 1000 + i };
+          const reply = await raw.call({
+            op: "commit",
+            reads: [],
+            writes: [
+              {
+                kind: "set",
+                collection: "queue",
+                docId: uid,
+                data: { nickname: "Hayalet", joinedAt },
+              },
+            ],
+          });
+          expect(reply.code).toBeUndefined();
+        }
+        raw.close();
+      }),
+    );
+    const early = await searcher({ now: () => base + 800_000_000 });
+    const late = await searcher({ now: () => base + 801_000_000 });
+    const waiting = early.find();
+    await expect.poll(() => queueDocument(early)).toBeDefined();
+    const pair = await Promise.all([waiting, late.find()]);
+    expect(pair.map((t) => t instanceof FirestoreDuelTransport)).toEqual([true, true]);
   });
 
   it("tries a candidate that vanished before the claim committed never again", async () => {

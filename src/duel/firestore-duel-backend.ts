@@ -20,6 +20,8 @@ const duelToleranceMicros = 10_000_000;
  * than our own was left behind by an app that stopped, and claiming it would duel nobody.
  */
 const staleEntryMicros = 30_000_000;
+/** The earliest waiting player is the one claimed, so a few entries are enough to find one. */
+const candidateLimit = 10;
 
 export interface FirestoreDuelBackendOptions {
   /** How long a search waits for an opponent before the bot steps in. */
@@ -90,11 +92,7 @@ class MatchAttempt {
     this.#subscriptions = [
       store.onQuery(ownDuels("aUid"), (docs) => this.#onDuel(docs), ignore),
       store.onQuery(ownDuels("bUid"), (docs) => this.#onDuel(docs), ignore),
-      store.onQuery(
-        { collection: "queue", orderBy: { field: "joinedAt", direction: "asc" }, limit: 10 },
-        (docs) => this.#onQueue(docs),
-        ignore,
-      ),
+      store.onQuery(this.#candidates(), (docs) => this.#onQueue(docs), ignore),
     ];
     this.#poll = setInterval(() => this.#tryMatchOnce(), pollMs);
     this.#botTimer = setTimeout(() => this.#bot(), searchMs);
@@ -113,9 +111,27 @@ class MatchAttempt {
     this.#completeWith(this.#botTransport());
   }
 
+  /**
+   * The earliest entries that are not stale. Reading the whole queue instead would grow with
+   * every player searching at once and with every entry a stopped app left behind, until the
+   * store refuses the read and nobody is ever paired. The bound is cut to the whole second, so
+   * that players who search in the same second watch one query, which the cloud evaluates once;
+   * the few stale entries it lets in are skipped when the queue is read.
+   */
+  #candidates(): Query {
+    const cutoff = this.#joinedAt - staleEntryMicros;
+    const wholeSecond = cutoff - (((cutoff % 1_000_000) + 1_000_000) % 1_000_000);
+    return {
+      collection: "queue",
+      where: [{ field: "joinedAt", op: ">", value: Timestamp.fromMicros(wholeSecond - 1) }],
+      orderBy: { field: "joinedAt", direction: "asc" },
+      limit: candidateLimit,
+    };
+  }
+
   #tryMatchOnce(): void {
     if (this.#done) return;
-    this.#settings.store.query({ collection: "queue" }).then(
+    this.#settings.store.query(this.#candidates()).then(
       (docs) => this.#onQueue(docs),
       () => {},
     );

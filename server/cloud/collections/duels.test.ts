@@ -3,6 +3,7 @@ import type {
   CloudSession,
   DocumentData,
   DocumentRef,
+  Query,
   StoreValue,
 } from "../../../src/services/store/document-store";
 import { claimedDuelId } from "../../../src/shared-with-server/duel-id";
@@ -129,20 +130,24 @@ describe("queue rules", () => {
     expect((await owner.store.get(queueRef(owner))).data).toBeUndefined();
   });
 
-  it("lets every signed-in player read and query the whole queue, and nobody else", async () => {
+  it("lets every signed-in player read and query the queue, and nobody else", async () => {
     const owner = await player();
     const other = await player();
     await owner.store.set(queueRef(owner), entry());
     expect((await other.store.get(queueRef(other, owner.uid))).data?.nickname).toBe("Ayşe");
-    const queued = await other.store.query({
+    const earliest: Query = {
       collection: "queue",
+      where: [{ field: "joinedAt", op: ">", value: ts(0) }],
       orderBy: { field: "joinedAt", direction: "asc" },
       limit: 10,
+    };
+    expect((await other.store.query(earliest)).map((doc) => doc.id)).toContain(owner.uid);
+    // A read of the whole queue would grow with every entry ever left behind.
+    await expect(other.store.query({ collection: "queue" })).rejects.toMatchObject({
+      code: "failed-precondition",
     });
-    expect(queued.map((doc) => doc.id)).toContain(owner.uid);
-    expect((await other.store.query({ collection: "queue" })).length).toBeGreaterThan(0);
     await expect(nobody.store.get(queueRef(owner))).rejects.toMatchObject(denied);
-    await expect(nobody.store.query({ collection: "queue" })).rejects.toMatchObject(denied);
+    await expect(nobody.store.query(earliest)).rejects.toMatchObject(denied);
   });
 
   it("lets a stranger delete an entry only inside a claim that names its owner as side a", async () => {

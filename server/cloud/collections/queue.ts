@@ -26,10 +26,8 @@ export const queue: CollectionRules = {
   name: "queue",
   queryFields: { joinedAt: "timestamp" },
   queries: [
-    // The head of the queue, watched while searching.
-    { orderBy: { field: "joinedAt", direction: "asc" }, maxLimit: 10 },
-    // The whole queue, read every 700 ms while searching.
-    {},
+    // The earliest entries not yet stale, watched and read every 700 ms while searching.
+    { above: "joinedAt", orderBy: { field: "joinedAt", direction: "asc" }, maxLimit: 10 },
   ],
   mayRead: signedIn,
   mayQuery: signedIn,
