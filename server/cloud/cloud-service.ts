@@ -55,6 +55,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     listeners: new LiveListeners(repository),
     accounts: new AnonymousAccounts(db, options.randomBytes ?? randomBytes, clock),
     log,
+    clock,
     collections: served,
     limits,
     signIns: buckets(limits.signInsPerAddressPerMinute / 60, limits.signInsPerAddressPerMinute),

@@ -18,9 +18,13 @@ export const fieldName = z
 export const documentId = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
 
 const wireTimestamp = z.strictObject({ $ts: z.int() });
+/** Written data only: the server puts its clock's instant in its place. */
+const wireServerTime = z.strictObject({ $now: z.literal(true) });
 const wireScalar = z.union([z.string().max(maxStringLength), z.number(), z.boolean(), z.null()]);
 
-const wireValue: z.ZodType<WireValue> = z.lazy(() => z.union([wireScalar, wireTimestamp, wireMap]));
+const wireValue: z.ZodType<WireValue> = z.lazy(() =>
+  z.union([wireScalar, wireTimestamp, wireServerTime, wireMap]),
+);
 const wireMap = z
   .record(fieldName, wireValue)
   .refine((map) => Object.keys(map).length <= maxKeysPerMap, "too many keys");

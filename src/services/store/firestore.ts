@@ -17,6 +17,7 @@ import {
   type DocumentSnapshot as FirestoreSnapshot,
   Timestamp as FirestoreTimestamp,
   type Transaction as FirestoreTransaction,
+  serverTimestamp as firestoreServerTimestamp,
   getCountFromServer,
   getDoc,
   getDocs,
@@ -43,8 +44,11 @@ import {
   type Query,
   type QueryDocument,
   type StoreValue,
+  serverTimestamp,
   type Transaction,
   transactionAttempts,
+  type WriteMap,
+  type WriteValue,
 } from "./document-store";
 import type { FirebaseSettings } from "./firebase-settings";
 import { storable } from "./storable-value";
@@ -95,7 +99,8 @@ async function withDeadline<T>(run: () => Promise<T>, deadlineMs: number): Promi
   }
 }
 
-function toFirestoreValue(value: StoreValue): unknown {
+function toFirestoreValue(value: WriteValue): unknown {
+  if (value === serverTimestamp) return firestoreServerTimestamp();
   if (value instanceof Timestamp) {
     const seconds = Math.floor(value.micros / 1_000_000);
     return new FirestoreTimestamp(seconds, (value.micros - seconds * 1_000_000) * 1000);
@@ -104,7 +109,7 @@ function toFirestoreValue(value: StoreValue): unknown {
   return toFirestoreData(value);
 }
 
-function toFirestoreData(data: DocumentData): FirestoreData {
+function toFirestoreData(data: WriteMap): FirestoreData {
   const out: FirestoreData = {};
   for (const [key, value] of Object.entries(data)) {
     out[key] = toFirestoreValue(storable(key, value));
@@ -135,7 +140,7 @@ function fromFirestoreData(data: FirestoreData): DocumentData {
 }
 
 function toSnapshot(ref: DocumentRef, snapshot: FirestoreSnapshot): DocumentSnapshot {
-  const data = snapshot.data();
+  const data = snapshot.data({ serverTimestamps: "estimate" });
   return { ref, id: ref.id, data: data === undefined ? undefined : fromFirestoreData(data) };
 }
 
@@ -180,7 +185,7 @@ class FirestoreStore implements DocumentStore {
     return docs.map((snapshot) => ({
       ref: { collection: collectionName, id: snapshot.id },
       id: snapshot.id,
-      data: fromFirestoreData(snapshot.data() ?? {}),
+      data: fromFirestoreData(snapshot.data({ serverTimestamps: "estimate" }) ?? {}),
     }));
   }
 
@@ -188,7 +193,7 @@ class FirestoreStore implements DocumentStore {
     return this.#guarded(async () => toSnapshot(ref, await getDoc(this.#ref(ref))));
   }
 
-  set(ref: DocumentRef, data: DocumentData): Promise<void> {
+  set(ref: DocumentRef, data: WriteMap): Promise<void> {
     return this.#guarded(() => setDoc(this.#ref(ref), toFirestoreData(data)));
   }
 
