@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { type RunningServer, startServer } from "../../server/app-server";
+import { nowMicros } from "../../src/shared-with-server/timestamp";
 import { findChromium, noChromiumMessage } from "./chromium";
 
 /**
@@ -13,6 +14,8 @@ export class AppServer {
   #running: RunningServer | undefined;
   /** Chosen by the system at the first start (no probing, which races between workers). */
   #port = 0;
+  /** How far the server's clock runs ahead of the machine's, as the phones' faked ones may. */
+  #aheadMicros = 0;
   readonly dataDir = mkdtempSync(join(tmpdir(), "veltora-e2e-data-"));
 
   get port(): number {
@@ -30,8 +33,14 @@ export class AppServer {
       port: this.#port,
       staticDir: resolve("dist"),
       dataDir: this.dataDir,
+      cloud: { clock: () => nowMicros() + this.#aheadMicros },
     });
     this.#port = this.#running.port;
+  }
+
+  /** Moves the server's clock on, as `page.clock.fastForward` moves a phone's. */
+  fastForward(seconds: number): void {
+    this.#aheadMicros += seconds * 1_000_000;
   }
 
   async stop(): Promise<void> {
