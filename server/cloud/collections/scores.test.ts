@@ -84,6 +84,13 @@ describe("scores rules", () => {
     else await expect(write).rejects.toMatchObject({ code: "permission-denied" });
   });
 
+  it("refuses a connection that never signed in the id its missing uid would give", async () => {
+    const ref = nobody.store.doc("scores", "undefined_2");
+    await expect(nobody.store.set(ref, valid())).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+  });
+
   it("lets every signed-in user read and query, and nobody else", async () => {
     const ref = bob.store.doc("scores", `${aliceUid}_1`);
     const byLevel = {
