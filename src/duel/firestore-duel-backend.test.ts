@@ -205,6 +205,22 @@ describe("FirestoreDuelBackend pairing", () => {
     expect(pair.map((t) => t instanceof FirestoreDuelTransport)).toEqual([true, true]);
   });
 
+  it("asks again for live queries the cloud refused, and pairs once it lets them", async () => {
+    const early = await searcher({ now: () => base + 500_000_000 });
+    const late = await searcher({ now: () => base + 501_000_000 });
+    const refused = new StoreError("resource-exhausted", "Too many listeners on one connection");
+    for (const p of [early, late]) p.store.failOn("onQuery", refused);
+    const waiting = early.find();
+    await expect.poll(() => queueDocument(early)).toBeDefined();
+    const claiming = late.find();
+    await sleep(300);
+    for (const p of [early, late]) p.store.heal();
+    const pair = await Promise.all([waiting, claiming]);
+    expect(pair.map((t) => t instanceof FirestoreDuelTransport)).toEqual([true, true]);
+    const asked = early.store.calls.filter((call) => call === "onQuery").length;
+    expect(asked).toBeGreaterThan(3);
+  });
+
   it("tries a candidate that vanished before the claim committed never again", async () => {
     const me = await searcher({ now: () => base + 150_000_000 });
     const ghost = await searcher();
