@@ -257,6 +257,8 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toBeInstanceOf(BotTransport);
+    // Nothing of the search goes on running: the one timer left is the bot's own clock.
+    expect(vi.getTimerCount()).toBe(1);
     vi.useRealTimers();
     await expect.poll(() => queueDocument(lone)).toBeUndefined();
   });

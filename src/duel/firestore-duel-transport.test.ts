@@ -212,6 +212,8 @@ describe("FirestoreDuelTransport reads", () => {
     const { transport, seen } = await reader({
       aName: "Ayşe",
       hitsA: 2.9,
+      hitsB: 1,
+      shotIndexA: 4.7,
       shotIndexB: 3.2,
       swayPhase: 1.5,
       status: "paused",
@@ -224,6 +226,8 @@ describe("FirestoreDuelTransport reads", () => {
     expect(seen[0]).toMatchObject({
       playerA: { nickname: "Ayşe" },
       hitsA: 2,
+      hitsB: 1,
+      shotIndexA: 4,
       shotIndexB: 3,
       swayPhase: 1.5,
       status: "playing",
