@@ -16,6 +16,7 @@ export default {
     "server/cloud/rules.ts",
     "src/duel/firestore-duel-transport.ts",
     "src/duel/firestore-duel-backend.ts",
+    "src/duel/lasting-listener.ts",
     "server/cloud/token-bucket.ts",
     "server/connection-guard.ts",
   ],
