@@ -13,7 +13,8 @@ const timeLimitMs = 40_000;
 
 /** One request as it goes over the wire, and what it may be answered with. */
 interface HostileRequest {
-  readonly bytes: Buffer;
+  /** The bytes, one character each, so that a counterexample reads as the request. */
+  readonly wire: string;
   /** What Node's parser hangs up on without a word: CONNECT, upgrades, a line of noise. */
   readonly mayCloseSilently: boolean;
   readonly acceptEncoding: string | undefined;
@@ -151,7 +152,7 @@ function requestArbitrary(port: number): fc.Arbitrary<HostileRequest> {
         "Connection: close",
       ];
       return {
-        bytes: Buffer.from(`${lines.join("\r\n")}\r\n\r\n${body ?? ""}`),
+        wire: Buffer.from(`${lines.join("\r\n")}\r\n\r\n${body ?? ""}`).toString("latin1"),
         mayCloseSilently:
           method.toUpperCase() === "CONNECT" || headers.some((line) => /^upgrade:/i.test(line)),
         acceptEncoding: acceptEncoding ?? undefined,
@@ -160,7 +161,7 @@ function requestArbitrary(port: number): fc.Arbitrary<HostileRequest> {
     });
   // A request line of noise, line breaks included.
   const noise = fc.uint8Array({ maxLength: 300 }).map((bytes) => ({
-    bytes: Buffer.concat([bytes, Buffer.from("\r\nConnection: close\r\n\r\n")]),
+    wire: `${Buffer.from(bytes).toString("latin1")}\r\nConnection: close\r\n\r\n`,
     mayCloseSilently: true,
     acceptEncoding: undefined,
     method: "",
@@ -228,7 +229,7 @@ describe("the HTTP front against random and hostile requests", () => {
     );
     await fc.assert(
       fc.asyncProperty(requestArbitrary(server.port), async (request) => {
-        checkAnswer(request, await rawExchange(server.port, request.bytes));
+        checkAnswer(request, await rawExchange(server.port, Buffer.from(request.wire, "latin1")));
         const after = parseRawAnswer((await rawExchange(server.port, normal)) ?? Buffer.alloc(0));
         expect(after?.statusLine).toBe("HTTP/1.1 200 OK");
         expect(after?.body.toString()).toBe(page);
