@@ -77,6 +77,7 @@ export class KnownHosts {
   /** `.example.org` for a certificate for `*.example.org`. */
   readonly #wildcardSuffixes: string[] = [];
   readonly #onEveryInterface: boolean;
+  #interfaces: { readonly readAt: number; readonly names: ReadonlySet<string> } | undefined;
 
   constructor(options: KnownHostsOptions) {
     this.#options = options;
@@ -131,11 +132,18 @@ export class KnownHosts {
     );
   }
 
-  /** Interfaces come and go (a phone's hotspot, a new lease): asked when a name is missed. */
+  /**
+   * Interfaces come and go (a phone's hotspot, a new lease), so they are asked again, at most
+   * once a second: a flood of foreign names must not cost a system call each.
+   */
   #isInterface(name: string): boolean {
-    return (
-      this.#onEveryInterface && interfaceNames().some((address) => canonicalName(address) === name)
-    );
+    if (!this.#onEveryInterface) return false;
+    const now = Date.now();
+    if (this.#interfaces === undefined || now - this.#interfaces.readAt > 1000) {
+      const names = interfaceNames().flatMap((address) => canonicalName(address) ?? []);
+      this.#interfaces = { readAt: now, names: new Set(names) };
+    }
+    return this.#interfaces.names.has(name);
   }
 }
 

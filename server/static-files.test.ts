@@ -136,6 +136,7 @@ describe("static files", () => {
         const res = await get(path, {}, method);
         expect(res.status, `${method} ${path}`).toBe(405);
         expect(res.headers.allow).toBe("GET, HEAD");
+        expect(res.headers.connection).toBe("close");
         expect(res.body.toString()).not.toContain("Veltora");
       }
     }

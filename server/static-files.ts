@@ -163,6 +163,8 @@ export function staticFiles(dir: string): StaticFiles {
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.statusCode = 405;
       res.setHeader("Allow", "GET, HEAD");
+      // Its body is never read: hang up rather than take in whatever the client sends.
+      res.setHeader("Connection", "close");
       res.setHeader("Content-Type", "text/plain; charset=utf-8");
       res.end("Method not allowed");
       return;
