@@ -17,6 +17,12 @@ export const observeLayoutSize: SizeObserver = (element, onSize) => {
 };
 
 export interface GameSurfaceOptions {
+  /**
+   * A canvas of the same size right behind the game's, which the browser composites with
+   * it: the game's still picture is painted there once, so that a frame need not copy it.
+   * Without it each frame paints the still picture too.
+   */
+  readonly backdrop?: HTMLCanvasElement;
   readonly frameScheduler?: FrameScheduler;
   readonly devicePixelRatio?: () => number;
   readonly observeSize?: SizeObserver;
@@ -33,6 +39,10 @@ export class GameSurface {
   readonly #game: Game;
   readonly #canvas: HTMLCanvasElement;
   readonly #context: CanvasRenderingContext2D | null;
+  readonly #backdrop: HTMLCanvasElement | undefined;
+  readonly #backdropContext: CanvasRenderingContext2D | null;
+  /** What the backdrop canvas shows now; undefined when it must be painted again. */
+  #backdropShows: BackdropPicture | undefined;
   readonly #devicePixelRatio: () => number;
   readonly #quarterTurns: () => QuarterTurns;
   readonly #loop: FrameLoop;
@@ -45,6 +55,8 @@ export class GameSurface {
     this.#game = game;
     this.#canvas = canvas;
     this.#context = canvas.getContext("2d");
+    this.#backdrop = options.backdrop;
+    this.#backdropContext = options.backdrop?.getContext("2d") ?? null;
     this.#devicePixelRatio = options.devicePixelRatio ?? (() => globalThis.devicePixelRatio || 1);
     this.#quarterTurns = options.quarterTurns ?? (() => 0);
     this.#loop = new FrameLoop(this.#frame, options.frameScheduler ?? browserFrameScheduler);
@@ -56,6 +68,8 @@ export class GameSurface {
     canvas.addEventListener("pointercancel", this.#pointerCancel, listening);
     canvas.addEventListener("lostpointercapture", this.#pointerCancel, listening);
     this.#document.addEventListener("visibilitychange", this.#visibilityChange, listening);
+    // A context the platform dropped comes back blank.
+    options.backdrop?.addEventListener("contextrestored", this.#backdropLost, listening);
     this.#visibilityChange();
   }
 
@@ -85,6 +99,10 @@ export class GameSurface {
     else this.#loop.start();
   };
 
+  readonly #backdropLost = (): void => {
+    this.#backdropShows = undefined;
+  };
+
   readonly #frame = (dt: number): void => {
     this.#game.step(dt);
     this.#draw();
@@ -98,21 +116,47 @@ export class GameSurface {
     const height = Math.round(this.#viewSize.y * ratio);
     if (this.#canvas.width !== width) this.#canvas.width = width;
     if (this.#canvas.height !== height) this.#canvas.height = height;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
     const fit = this.#fit;
+    const still = fit ? this.#game.stillKeys : [];
+    const composited = this.#drawBackdrop(fit, still, ratio, width, height);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     // A game that covers its area, and its area the whole view, leaves nothing to clear.
     const fills = fit?.scale === 1 && fit.offset.x === 0 && fit.offset.y === 0;
     if (!(fills && this.#game.coversItsArea)) ctx.clearRect(0, 0, width, height);
     if (!fit) return;
-    const scale = fit.scale * ratio;
-    ctx.setTransform(scale, 0, 0, scale, fit.offset.x * ratio, fit.offset.y * ratio);
-    ctx.save();
-    // Whatever a component paints beyond the game's edges stays out of the letterbox bars.
-    ctx.beginPath();
-    ctx.rect(0, 0, this.#game.size.x, this.#game.size.y);
-    ctx.clip();
-    this.#game.renderFrame(ctx);
-    ctx.restore();
+    paintInGame(ctx, this.#game, fit, ratio, (c) => {
+      if (still.length > 0 && !composited) this.#game.renderStillFrame(c);
+      this.#game.renderFrame(c);
+    });
+  }
+
+  /**
+   * Brings the backdrop canvas up to date with the game's still picture, painting it only
+   * when the picture, the size or the pixel ratio has changed; false if there is none.
+   */
+  #drawBackdrop(
+    fit: ViewFit | undefined,
+    still: readonly unknown[],
+    ratio: number,
+    width: number,
+    height: number,
+  ): boolean {
+    const canvas = this.#backdrop;
+    const ctx = this.#backdropContext;
+    if (!canvas || !ctx) return false;
+    const picture = { still, width, height, ratio, view: this.#viewSize };
+    const shown = this.#backdropShows;
+    if (shown && sameBackdrop(shown, picture)) return true;
+    this.#backdropShows = picture;
+    // Without a still picture the canvas holds no pixels at all.
+    const size = fit && still.length > 0 ? { width, height } : { width: 0, height: 0 };
+    if (canvas.width !== size.width) canvas.width = size.width;
+    if (canvas.height !== size.height) canvas.height = size.height;
+    if (size.width === 0 || !fit) return true;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    paintInGame(ctx, this.#game, fit, ratio, (c) => this.#game.renderStillFrame(c));
+    return true;
   }
 
   #gamePoint(event: PointerEvent): Vec2 | undefined {
@@ -153,4 +197,44 @@ export class GameSurface {
       this.#game.dispatchDrag({ kind: "cancel", pointerId: event.pointerId });
     }
   };
+}
+
+/** What a backdrop canvas was painted with. */
+interface BackdropPicture {
+  readonly still: readonly unknown[];
+  readonly width: number;
+  readonly height: number;
+  readonly ratio: number;
+  readonly view: Vec2;
+}
+
+function sameBackdrop(p: BackdropPicture, q: BackdropPicture): boolean {
+  return (
+    p.width === q.width &&
+    p.height === q.height &&
+    p.ratio === q.ratio &&
+    p.view.x === q.view.x &&
+    p.view.y === q.view.y &&
+    p.still.length === q.still.length &&
+    p.still.every((key, i) => key === q.still[i])
+  );
+}
+
+/** Runs `paint` in game coordinates on `ctx`, cut at the game's edges. */
+function paintInGame(
+  ctx: CanvasRenderingContext2D,
+  game: Game,
+  fit: ViewFit,
+  ratio: number,
+  paint: (ctx: CanvasRenderingContext2D) => void,
+): void {
+  const scale = fit.scale * ratio;
+  ctx.setTransform(scale, 0, 0, scale, fit.offset.x * ratio, fit.offset.y * ratio);
+  ctx.save();
+  // Whatever a component paints beyond the game's edges stays out of the letterbox bars.
+  ctx.beginPath();
+  ctx.rect(0, 0, game.size.x, game.size.y);
+  ctx.clip();
+  paint(ctx);
+  ctx.restore();
 }
