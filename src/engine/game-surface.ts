@@ -1,3 +1,4 @@
+import { FrameGovernor } from "./frame-governor";
 import { browserFrameScheduler, FrameLoop, type FrameScheduler } from "./frame-loop";
 import type { Game } from "./game";
 import { type QuarterTurns, toLocalPoint } from "./local-point";
@@ -16,6 +17,17 @@ export const observeLayoutSize: SizeObserver = (element, onSize) => {
   return () => observer.disconnect();
 };
 
+/** At half rate a frame is drawn once this long has passed since the last (30 fps, with slack). */
+const halfRateFrameMs = 1000 / 30 - 4;
+
+/**
+ * Where a measuring tool (the app's bench) may ask on the window for a note of each drawn
+ * frame: its time and the pixel ratio it was drawn at.
+ */
+interface FrameLog {
+  push(frame: { readonly atMs: number; readonly ratio: number }): void;
+}
+
 export interface GameSurfaceOptions {
   /**
    * A canvas of the same size right behind the game's, which the browser composites with
@@ -32,8 +44,10 @@ export interface GameSurfaceOptions {
 
 /**
  * Binds a game to a canvas: loads it once the canvas has a size, runs its frames while the
- * page is visible, draws it crisp at the device's pixel ratio, and turns the canvas's pointer
- * events into the game's drags.
+ * page is visible, draws it crisp at the device's pixel ratio (a coarser step while frames
+ * cannot keep up, and every other display frame when even that is too slow or nothing but
+ * slow scenery moves: the game is still stepped every display frame), and turns the canvas's
+ * pointer events into the game's drags.
  */
 export class GameSurface {
   readonly #game: Game;
@@ -49,7 +63,11 @@ export class GameSurface {
   readonly #stopObservingSize: () => void;
   readonly #draggingPointers = new Set<number>();
   readonly #listening = new AbortController();
+  readonly #governor = new FrameGovernor();
   #viewSize: Vec2 = vec2(0, 0);
+  /** The last display frame: when it came and whether it was drawn. */
+  #lastFrame: { readonly atMs: number; readonly drawn: boolean } | undefined;
+  #lastDrawnMs: number | undefined;
 
   constructor(game: Game, canvas: HTMLCanvasElement, options: GameSurfaceOptions = {}) {
     this.#game = game;
@@ -95,23 +113,41 @@ export class GameSurface {
   };
 
   readonly #visibilityChange = (): void => {
-    if (this.#document.visibilityState === "hidden") this.#loop.stop();
-    else this.#loop.start();
+    if (this.#document.visibilityState === "hidden") {
+      this.#loop.stop();
+    } else if (!this.#loop.running) {
+      this.#governor.restart();
+      this.#lastFrame = undefined;
+      this.#lastDrawnMs = undefined;
+      this.#loop.start();
+    }
   };
 
   readonly #backdropLost = (): void => {
     this.#backdropShows = undefined;
   };
 
-  readonly #frame = (dt: number): void => {
+  readonly #frame = (dt: number, timeMs: number): void => {
+    const last = this.#lastFrame;
+    // A drawn frame lasted until the display's next one.
+    if (last?.drawn) this.#governor.record(last.atMs, timeMs - last.atMs);
     this.#game.step(dt);
-    this.#draw();
+    const halfRate = this.#governor.halfRate || this.#game.isCalm;
+    const since = timeMs - (this.#lastDrawnMs ?? Number.NEGATIVE_INFINITY);
+    const drawn = !halfRate || since >= halfRateFrameMs;
+    if (drawn) {
+      const ratio = this.#draw();
+      this.#lastDrawnMs = timeMs;
+      (globalThis as { veltoraFrameLog?: FrameLog }).veltoraFrameLog?.push({ atMs: timeMs, ratio });
+    }
+    this.#lastFrame = { atMs: timeMs, drawn };
   };
 
-  #draw(): void {
+  /** Draws a frame; returns the pixel ratio it was drawn at. */
+  #draw(): number {
+    const ratio = this.#governor.ratio(this.#devicePixelRatio());
     const ctx = this.#context;
-    if (!ctx) return;
-    const ratio = this.#devicePixelRatio();
+    if (!ctx) return ratio;
     const width = Math.round(this.#viewSize.x * ratio);
     const height = Math.round(this.#viewSize.y * ratio);
     if (this.#canvas.width !== width) this.#canvas.width = width;
@@ -123,11 +159,12 @@ export class GameSurface {
     // A game that covers its area, and its area the whole view, leaves nothing to clear.
     const fills = fit?.scale === 1 && fit.offset.x === 0 && fit.offset.y === 0;
     if (!(fills && this.#game.coversItsArea)) ctx.clearRect(0, 0, width, height);
-    if (!fit) return;
+    if (!fit) return ratio;
     paintInGame(ctx, this.#game, fit, ratio, (c) => {
       if (still.length > 0 && !composited) this.#game.renderStillFrame(c);
       this.#game.renderFrame(c);
     });
+    return ratio;
   }
 
   /**

@@ -246,7 +246,10 @@ describe("GameView still picture", () => {
     layout.resize(100, 50);
     const clears = vi.spyOn(frontContext, "clearRect");
     let time = 0;
-    const frame = () => frames.fire((time += 16));
+    const frame = () => {
+      time += 16;
+      frames.fire(time);
+    };
     frame();
     frame();
     expect(scenery.stillPaints).toBe(1);
@@ -283,6 +286,31 @@ describe("GameView still picture", () => {
     frames.fire(0);
     const behind = view.container.querySelectorAll("canvas")[1];
     expect([behind?.width, behind?.height]).toEqual([0, 0]);
+  });
+});
+
+describe("GameView resolution", () => {
+  it("draws at a coarser step while frames over budget persist, at the same size, place and touch mapping, and back at the device's ratio after a good stretch", () => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+      createCanvas(300, 150).getContext("2d") as unknown as CanvasRenderingContext2D,
+    );
+    const { game, layout, frames, canvas } = mount();
+    layout.resize(100, 50);
+    let time = 0;
+    const run = (seconds: number, frameMs: number) => {
+      for (const end = time + seconds * 1000; time < end; time += frameMs) frames.fire(time);
+    };
+    run(2, 16);
+    expect(canvas.width).toBe(300);
+    // Slow frames: a step down to ratio 2, then to 1.5 and half rate, never lower.
+    run(1.2, 45);
+    expect([canvas.width, canvas.height]).toEqual([200, 100]);
+    run(6, 45);
+    expect([canvas.width, canvas.height]).toEqual([150, 75]);
+    fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 30, clientY: 20, pointerType: "touch" });
+    expect(game.drags).toEqual(["start 1 30,20"]);
+    run(20, 16);
+    expect([canvas.width, canvas.height]).toEqual([300, 150]);
   });
 });
 

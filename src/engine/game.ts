@@ -61,6 +61,14 @@ export class Game extends Component {
   }
 
   /**
+   * Whether nothing but slow scenery moves now (no finger down, nothing in flight), so that
+   * a view may draw only every other display frame. No by default.
+   */
+  get isCalm(): boolean {
+    return false;
+  }
+
+  /**
    * Whether a frame paints every pixel of the game's area opaquely (a child covers it), so
    * that the view need not clear it first.
    */
