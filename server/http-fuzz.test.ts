@@ -1,11 +1,7 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { precompressFiles } from "../scripts/precompress";
-import { type RunningServer, startServer } from "./app-server";
-import { parseRawAnswer, rawExchange } from "./test-http";
+import type { RunningServer } from "./app-server";
+import { parseRawAnswer, rawExchange, serveBuild } from "./test-http";
 
 /** Cases per run, and the time they may take on a loaded machine before the run stops early. */
 const cases = 1000;
@@ -209,17 +205,10 @@ describe("the HTTP front against random and hostile requests", () => {
   let server: RunningServer;
   const page = `<title>Veltora</title>${" ".repeat(3000)}`;
   beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), "veltora-fuzz-dist-"));
-    writeFileSync(join(dir, "index.html"), page);
-    writeFileSync(join(dir, "app.js"), `export const x = "${"okçu ".repeat(1000)}";`);
-    precompressFiles(dir);
-    server = await startServer({
-      host: "127.0.0.1",
-      port: 0,
-      staticDir: dir,
-      dataDir: mkdtempSync(join(tmpdir(), "veltora-fuzz-data-")),
-      cloud: { log: () => {} },
-    });
+    ({ server } = await serveBuild({
+      "index.html": page,
+      "app.js": `export const x = "${"okçu ".repeat(1000)}";`,
+    }));
   });
   afterAll(() => server.close());
 

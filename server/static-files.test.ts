@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { precompressFiles } from "../scripts/precompress";
-import { type RunningServer, startServer } from "./app-server";
-import { httpRequest } from "./test-http";
+import type { RunningServer } from "./app-server";
+import { httpRequest, serveBuild } from "./test-http";
 
 describe("static files", () => {
   const script = `export const art = ${JSON.stringify("okçu ".repeat(2000))};\n`;
@@ -16,18 +14,12 @@ describe("static files", () => {
     httpRequest(server.url + path, { method, headers });
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "veltora-dist-"));
-    writeFileSync(join(dir, "index.html"), `<title>Veltora</title>${" ".repeat(2000)}`);
-    writeFileSync(join(dir, "app.js"), script);
-    writeFileSync(join(dir, "favicon.ico"), Buffer.from([0, 0, 1, 0, 0, 0]));
-    writeFileSync(join(dir, "gone.txt"), "soon gone");
-    precompressFiles(dir);
-    server = await startServer({
-      host: "127.0.0.1",
-      port: 0,
-      staticDir: dir,
-      dataDir: mkdtempSync(join(tmpdir(), "veltora-data-")),
-    });
+    ({ server, dir } = await serveBuild({
+      "index.html": `<title>Veltora</title>${" ".repeat(2000)}`,
+      "app.js": script,
+      "favicon.ico": Buffer.from([0, 0, 1, 0, 0, 0]),
+      "gone.txt": "soon gone",
+    }));
   });
   afterAll(() => server.close());
 

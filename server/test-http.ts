@@ -1,5 +1,10 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { precompressFiles } from "../scripts/precompress";
+import { type RunningServer, startServer } from "./app-server";
 
 /** An HTTP answer as it came over the wire: the body not decoded. */
 export interface HttpAnswer {
@@ -70,4 +75,24 @@ export function parseRawAnswer(bytes: Buffer):
     if (colon > 0) headers.set(line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim());
   }
   return { statusLine, headers, body: bytes.subarray(end + 4) };
+}
+
+/**
+ * The server on a loopback port, serving a build of these files (path under the build, and
+ * content) with their compressed copies, as the build writes them.
+ */
+export async function serveBuild(
+  files: Readonly<Record<string, string | Buffer>>,
+): Promise<{ readonly server: RunningServer; readonly dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), "veltora-dist-"));
+  for (const [path, content] of Object.entries(files)) writeFileSync(join(dir, path), content);
+  precompressFiles(dir);
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    staticDir: dir,
+    dataDir: mkdtempSync(join(tmpdir(), "veltora-data-")),
+    cloud: { log: () => {} },
+  });
+  return { server, dir };
 }
