@@ -106,7 +106,7 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
 describe("FirestoreDuelBackend pairing", () => {
   it("lets the later of two players claim the earlier; both settle on one duel", async () => {
     const early = await searcher({ now: () => base });
-    const late = await searcher({ now: () => base + 1_000_000 });
+    const late = await searcher({ now: () => base + 1_000_000, random: () => 0.75 });
     const waiting = early.find("Ayşe");
     await expect.poll(() => queueDocument(early)).toBeDefined();
     const [a, b] = await Promise.all([waiting, late.find("Burak")]);
@@ -121,6 +121,7 @@ describe("FirestoreDuelBackend pairing", () => {
       playerB: { nickname: "Burak" },
       startedAt: base + 1_000_000,
       endsAt: base + 61_000_000,
+      swayPhase: 1.5 * Math.PI,
       status: "playing",
     });
     expect(storedDuels().filter((duel) => duel.aUid === early.uid)).toEqual([
@@ -281,6 +282,20 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     const found = await me.find();
     expect(found).toBeInstanceOf(kind);
     if (found instanceof FirestoreDuelTransport) expect(found.side).toBe("a");
+  });
+
+  it("leaves nothing running when the search is cancelled while it joins the queue", async () => {
+    const me = await searcher({ searchMs: 60_000, now: () => base + 260_000_000 });
+    await expect(me.backend.cancelMatch()).resolves.toBeUndefined();
+    const joining = me.store.holdOn("set");
+    const search = me.find();
+    await joining.reached;
+    await me.backend.cancelMatch();
+    joining.release();
+    expect(await search).toBeInstanceOf(BotTransport);
+    await sleep(800);
+    expect(me.store.calls).not.toContain("onQuery");
+    expect(me.store.calls).not.toContain("query");
   });
 
   it("ends a search on cancelMatch with a bot for the waiting caller and no queue document", async () => {

@@ -137,6 +137,18 @@ describe("FirestoreDuelTransport writes", () => {
     expect(await stored(a, ref)).toMatchObject({ status: "finished", winnerKey: null });
   });
 
+  it("ends the duel on this device, as lost, when no finish is taken for 8 s", async () => {
+    const { sideA } = await duel();
+    clock = endsAt;
+    serverSkew = -30_000_000;
+    const finishing = sideA.transport.finish();
+    await sleep(100);
+    expect(sideA.transport.latest?.status).toBe("playing");
+    advanceMs(8000);
+    await finishing;
+    expect(sideA.transport.latest).toMatchObject({ status: "finished", connectionLost: true });
+  });
+
   it("swallows a write the cloud refuses", async () => {
     const { ref, sideA } = await duel();
     const stranger = await player();
@@ -178,6 +190,7 @@ describe("FirestoreDuelTransport when the cloud refuses to listen", () => {
       .toMatchObject({
         status: "finished",
         winnerKey: undefined,
+        opponentLeft: false,
         connectionLost: true,
       });
     // Asked again meanwhile after pauses that grew: 250, 500, 1000, 2000, 4000 ms.
@@ -197,7 +210,7 @@ describe("FirestoreDuelTransport reads", () => {
   }
 
   it("fills what a version lacks", async () => {
-    const { transport, seen } = await reader({ status: "playing" });
+    const { transport, seen } = await reader({ status: "playing", lastShotA: null });
     expect(transport.latest).toBeUndefined();
     await expect.poll(() => seen.length).toBe(1);
     const now = duelStartMicros + 1_000_000;
@@ -249,7 +262,10 @@ describe("FirestoreDuelTransport reads", () => {
       ["status", true],
       ["winnerKey", "c"],
       ["aUid", 7],
+      ["bUid", 7],
+      ["swayPhase", "1.5"],
       ["shotAtA", "now"],
+      ["shotAtB", "now"],
       ["opponentLeftUid", 1],
     ];
     for (const [key, value] of unreadable) await write({ aName: "Ayşe", [key]: value });

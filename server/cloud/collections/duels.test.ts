@@ -116,6 +116,7 @@ describe("queue rules", () => {
     ["a nickname of 17 characters", { nickname: "a".repeat(17) }, false],
     ["a nickname that is not text", { nickname: 7 }, false],
     ["joinedAt as a number", { joinedAt: joinedAtA }, false],
+    ["joinedAt null", { joinedAt: null }, false],
     ["no joinedAt", { joinedAt: undefined }, false],
     ["a third key", { level: 1 }, false],
     ["joinedAt 5 s behind the server's clock", { joinedAt: ts(startedAt - 5_000_000) }, true],
@@ -195,6 +196,16 @@ describe("queue rules", () => {
     }
     await claim(b, a);
     expect((await c.store.get(queueRef(c, a.uid))).data).toBeUndefined();
+    // b's duel of that entry is old: it lets b take nothing when a and b wait again.
+    await a.store.set(queueRef(a), entry());
+    await b.store.set(queueRef(b), entry({ joinedAt: ts(joinedAtB) }));
+    await expect(
+      b.store.runTransaction(async (tx) => {
+        for (const uid of [a.uid, b.uid]) await tx.get(queueRef(b, uid));
+        tx.delete(queueRef(b));
+        tx.delete(queueRef(b, a.uid));
+      }),
+    ).rejects.toMatchObject(denied);
   });
 });
 
@@ -214,6 +225,10 @@ describe("duel creation", () => {
     ["has a store-made id", { id: "QmFzZTY0SWRlbnRpZmll" }],
     ["has an id of another instant", { id: "" }],
     ["names the claimer as side a", { data: { aUid: "" } }],
+    [
+      "names the claimer as side a, leaving side a's entry",
+      { data: { aUid: "" }, keepClaimedEntry: true },
+    ],
     ["names a claimer who is not the writer", { data: { bUid: "someone-else" } }],
     ["has a thirteenth key", { data: { winnerKey: null } }],
     ["lacks a key", { data: { swayPhase: undefined } }],
@@ -349,6 +364,30 @@ describe("duel updates", () => {
     ["side a shoots just before endsAt + 2 s", "a", shot("A"), true, endsAt + 1_999_999],
     ["side a shoots at endsAt + 2 s", "a", shot("A"), false, endsAt + 2_000_000],
     ["side a shoots an hour after endsAt", "a", shot("A"), false, endsAt + oneHour],
+    [
+      "side a writes a shot record of null",
+      "a",
+      { ...shot("A", { hits: 0 }), lastShotA: null },
+      false,
+    ],
+    [
+      "side a shoots at x as text",
+      "a",
+      { ...shot("A"), lastShotA: shotA(true, { x: "0.5" }) },
+      false,
+    ],
+    [
+      "side a misses with hit as 1",
+      "a",
+      { ...shot("A", { hits: 0 }), lastShotA: shotA(true, { hit: 1 }) },
+      false,
+    ],
+    [
+      "side a shoots with stuck as text",
+      "a",
+      { ...shot("A"), lastShotA: shotA(true, { stuck: "yes" }) },
+      false,
+    ],
     ["side a changes the start", "a", { startedAt: ts(startedAt + 1) }, false],
     ["side b renames side a", "b", { aName: "Robot" }, false],
     ["side a writes nothing new", "a", { status: "playing" }, false],
@@ -368,11 +407,33 @@ describe("duel updates", () => {
     ["side a finishes and says b left", "a", { ...draw, opponentLeftUid: "$b" }, false, endsAt],
     ["side a sets a winner while playing", "a", { winnerKey: "a" }, false, endsAt],
     ["side a sets another status", "a", { status: "paused" }, false, endsAt],
+    [
+      "side a sets another status, with the hits' winner",
+      "a",
+      { ...draw, status: "paused" },
+      false,
+      endsAt,
+    ],
+    [
+      "side a finishes, the start written again as it was",
+      "a",
+      { ...draw, startedAt: ts(startedAt) },
+      true,
+      endsAt,
+    ],
+    [
+      "side a finishes and moves the start by 1 µs",
+      "a",
+      { ...draw, startedAt: ts(startedAt + 1) },
+      false,
+      endsAt,
+    ],
     ["side b quits at the start", "b", quit("b"), true],
     ["side a quits after the end", "a", quit("a"), true, endsAt + oneHour],
     ["side b says side a left", "b", { ...quit("a"), winnerKey: "b" }, false],
     ["side b quits and names itself the winner", "b", { ...quit("b"), winnerKey: "b" }, false],
     ["side b quits with a draw", "b", { ...quit("b"), winnerKey: null }, false],
+    ["side b hands a the win, saying a left", "b", { ...quit("b"), opponentLeftUid: "$a" }, false],
     ["a stranger finishes", "c", draw, false, endsAt],
     [
       "side a shoots and finishes at once",
@@ -496,6 +557,7 @@ describe("duel reads", () => {
       () => b.store.query(byA),
       () => a.store.query({ collection: "duels", where: [playing], limit: 5 }),
       () => c.store.get(c.store.doc("duels", "no-such-duel")),
+      () => nobody.store.get(nobody.store.doc("duels", "no-such-duel")),
     ]) {
       await expect(refused()).rejects.toMatchObject(denied);
     }
