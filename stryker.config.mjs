@@ -2,7 +2,7 @@
 /**
  * `npm run test:mutation`: how well the tests of the cloud's rules, the duel's transport and
  * matchmaker, the rate limiter and the connection cap catch a fault put into them. Not part
- * of `npm test`; takes about ten minutes.
+ * of `npm test`; takes about twenty minutes on four cores.
  * @type {import('@stryker-mutator/api/core').PartialStrykerOptions}
  */
 export default {

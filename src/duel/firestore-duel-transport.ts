@@ -228,7 +228,6 @@ export class FirestoreDuelTransport implements DuelTransport {
     clearTimeout(this.#lostTimer);
     this.#lostTimer = undefined;
     if (snapshot.data === undefined || this.#stream.isClosed) return;
-    if (this.#latest?.connectionLost) return;
     let parsed: DuelSnapshot;
     try {
       parsed = this.#parse(snapshot.data);
