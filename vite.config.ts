@@ -1,40 +1,10 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { initialScriptBudget } from "./scripts/initial-script-budget";
-import { faviconIco, iconSpecs, paintIcon } from "./scripts/paint-icon";
-import { paintPreview, preview } from "./scripts/paint-preview";
-import { precompress } from "./scripts/precompress";
-import { firebaseSettingsFrom } from "./src/services/store/firebase-settings";
-
-/** The pictures painted at build time; no picture is committed. */
-const paintedFiles: readonly { readonly fileName: string; readonly paint: () => Buffer }[] = [
-  ...iconSpecs.map((spec) => ({ fileName: spec.fileName, paint: () => paintIcon(spec) })),
-  { fileName: "favicon.ico", paint: faviconIco },
-  { fileName: preview.fileName, paint: paintPreview },
-];
-
-/** Emits the painted pictures into the build (and serves them in dev). */
-function paintedPictures(): Plugin {
-  return {
-    name: "veltora-painted-pictures",
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const file = paintedFiles.find((f) => req.url === `/${f.fileName}`);
-        if (!file) return next();
-        res.setHeader(
-          "Content-Type",
-          file.fileName.endsWith(".ico") ? "image/x-icon" : "image/png",
-        );
-        res.end(file.paint());
-      });
-    },
-    generateBundle() {
-      for (const { fileName, paint } of paintedFiles)
-        this.emitFile({ type: "asset", fileName, source: paint() });
-    },
-  };
-}
+import { initialScriptBudget } from "./scripts/initial-script-budget.ts";
+import { paintedPictures } from "./scripts/painted-pictures.ts";
+import { precompress } from "./scripts/precompress.ts";
+import { firebaseSettingsFrom } from "./src/services/store/firebase-settings.ts";
 
 export default defineConfig(({ mode }) => ({
   define: {

@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { type RunningServer, startServer } from "../../server/app-server";
-import { findChromium, noChromiumMessage } from "./chromium";
 
 /**
  * The game's own server on a loopback port, which a test may stop and start again; its
@@ -41,15 +40,7 @@ export class AppServer {
   }
 }
 
-export const test = base.extend<{ server: AppServer; chromiumCheck: undefined }>({
-  chromiumCheck: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take a destructured first argument.
-    async ({}, use, testInfo) => {
-      testInfo.skip(!findChromium(), noChromiumMessage);
-      await use(undefined);
-    },
-    { auto: true },
-  ],
+export const test = base.extend<{ server: AppServer }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take a destructured first argument.
   server: async ({}, use) => {
     const server = new AppServer();
