@@ -1,20 +1,17 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firebaseBuildMarker, firebaseBuildSettings } from "./scripts/firebase-mode.ts";
 import { initialScriptBudget } from "./scripts/initial-script-budget.ts";
 import { paintedPictures } from "./scripts/painted-pictures.ts";
 import { precompress } from "./scripts/precompress.ts";
-import { firebaseSettingsFrom } from "./src/services/store/firebase-settings.ts";
 
 export default defineConfig(({ mode }) => ({
-  define: {
-    __FIREBASE_IN_BUILD__: JSON.stringify(
-      firebaseSettingsFrom(loadEnv(mode, process.cwd(), "VITE_FIREBASE_")) !== undefined,
-    ),
-  },
+  define: { __FIREBASE_SETTINGS__: JSON.stringify(firebaseBuildSettings(mode)) },
   plugins: [
     react(),
     paintedPictures(),
+    firebaseBuildMarker(mode),
     // What a first visit must download before the first screen, the duel included.
     initialScriptBudget(110_000),
     VitePWA({

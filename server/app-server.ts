@@ -6,6 +6,7 @@ import { attachCloud, type CloudOptions } from "./cloud/cloud-service";
 import { guardConnections } from "./connection-guard";
 import { answerNotFound, setSecurityHeaders } from "./http-headers";
 import { resolveLimits } from "./limits";
+import { type PageCloud, pageCloudOf } from "./page-cloud";
 import { staticFiles } from "./static-files";
 
 export interface ServerOptions {
@@ -28,13 +29,16 @@ export interface RunningServer {
   readonly port: number;
   /** The cloud's WebSocket endpoint on the same origin. */
   readonly cloudUrl: string;
+  /** A Firebase build is served with the policy that lets it reach Firebase. */
+  readonly pageCloud: PageCloud;
   close(): Promise<void>;
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const assets = staticFiles(options.staticDir);
+  const pageCloud = pageCloudOf(options.staticDir);
   const serve: Parameters<typeof createHttpServer>[1] = (req, res) => {
-    setSecurityHeaders(req, res);
+    setSecurityHeaders(req, res, pageCloud);
     assets(req, res, () => answerNotFound(res));
   };
   const server: Server = options.tls
@@ -62,6 +66,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http${secure}://${shownHost}:${port}`,
     port,
     cloudUrl: `ws${secure}://${shownHost}:${port}${cloudPath}`,
+    pageCloud,
     close: async () => {
       await cloud.close();
       await new Promise<void>((resolve) => {
