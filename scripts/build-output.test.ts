@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { build, type Rolldown } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
+import { firebaseOrigins } from "../server/page-policy";
 import { isFirebaseBuildPage } from "../src/shared-with-server/firebase-build";
 import { initialScriptBytes } from "./initial-script-budget";
 
@@ -97,8 +98,16 @@ describe("the build", () => {
   }, 120_000);
 
   it("in the Firebase mode keeps the Firestore chunk, loaded on demand and out of the precache, and marks the page", async () => {
-    const { firestoreChunks, serviceWorker, page } = await buildApp(firebaseSettings, "firebase");
+    const { outDir, firestoreChunks, serviceWorker, page } = await buildApp(
+      firebaseSettings,
+      "firebase",
+    );
     expect(firestoreChunks).toHaveLength(1);
+    // Every Google API the SDK calls is one the page's policy lets it reach.
+    const sdk = readFileSync(join(outDir, "assets", firestoreChunks[0] ?? ""), "utf8");
+    const apis = new Set(sdk.match(/[a-z0-9-]+\.googleapis\.com/g));
+    expect(apis.size).toBeGreaterThan(0);
+    for (const api of apis) expect(firebaseOrigins).toContain(`https://${api}`);
     expect(serviceWorker).not.toContain(firestoreChunks[0]);
     expect(serviceWorker).toContain("index.html");
     expect(isFirebaseBuildPage(page)).toBe(true);
