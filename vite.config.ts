@@ -64,5 +64,9 @@ export default defineConfig(({ mode }) => ({
   ],
   build: {
     target: "es2022",
+    // The one chunk past Vite's 500 kB is a Firebase build's SDK (about 560 kB), fetched in
+    // the background after the first screen; what a first visit waits for is held by the
+    // budget above.
+    chunkSizeWarningLimit: 700,
   },
 }));

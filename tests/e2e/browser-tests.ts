@@ -5,9 +5,11 @@ import {
   noChromiumMessage,
   skipBrowserTestsSetting,
 } from "./chromium";
+import { firebaseTestDist, firebaseTestSettings } from "./firebase-build";
 
 /**
- * Builds the app and runs the browser tests over the system Chromium. Without one it fails
+ * Builds the app (and a Firebase build of it) and runs the browser tests over the system
+ * Chromium. Without one it fails
  * with a line that says what to install, unless the tests are skipped on purpose, which it
  * then says loudly. `--check` stops after the check, so that `npm test` fails at once.
  */
@@ -25,10 +27,16 @@ if (!findChromium()) {
 }
 if (args[0] === "--check") process.exit(0);
 
-for (const [command, ...commandArgs] of [
-  ["vite", "build"],
-  ["playwright", "test", ...args],
-]) {
-  const { status } = spawnSync(command ?? "", commandArgs, { stdio: "inherit" });
+const firebaseBuild = ["--mode", "firebase", "--outDir", firebaseTestDist, "--emptyOutDir"];
+for (const [command, env] of [
+  [["vite", "build"], {}],
+  [["vite", "build", ...firebaseBuild, "--logLevel", "warn"], firebaseTestSettings],
+  [["playwright", "test", ...args], {}],
+] as const) {
+  const [name = "", ...commandArgs] = command;
+  const { status } = spawnSync(name, commandArgs, {
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  });
   if (status !== 0) process.exit(status ?? 1);
 }

@@ -14,6 +14,8 @@ export class AppServer {
   #port = 0;
   readonly dataDir = mkdtempSync(join(tmpdir(), "veltora-e2e-data-"));
 
+  constructor(readonly staticDir: string) {}
+
   get port(): number {
     return this.#port;
   }
@@ -27,7 +29,7 @@ export class AppServer {
     this.#running = await startServer({
       host: "127.0.0.1",
       port: this.#port,
-      staticDir: resolve("dist"),
+      staticDir: this.staticDir,
       dataDir: this.dataDir,
     });
     this.#port = this.#running.port;
@@ -40,10 +42,11 @@ export class AppServer {
   }
 }
 
-export const test = base.extend<{ server: AppServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take a destructured first argument.
-  server: async ({}, use) => {
-    const server = new AppServer();
+export const test = base.extend<{ server: AppServer; staticDir: string }>({
+  /** The build the server serves: `dist/` unless a test file uses another. */
+  staticDir: [resolve("dist"), { option: true }],
+  server: async ({ staticDir }, use) => {
+    const server = new AppServer(staticDir);
     await server.start();
     await use(server);
     await server.stop();
