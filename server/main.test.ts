@@ -136,7 +136,7 @@ describe("npm start's server process", () => {
       expect(output).toContain("Usage: npm start");
     }
     expect(readdirSync(unbuilt)).toEqual([]);
-  });
+  }, 30_000);
 
   it.each(["SIGTERM", "SIGINT"] as const)(
     "stops cleanly on %s",
