@@ -7,6 +7,7 @@ test.use({ staticDir: firebaseTestDist });
 test("a Firebase build served by the project's server reaches for Firebase under its policy, failing only at the network", async ({
   page,
   server,
+  policyViolations,
 }) => {
   // Nothing leaves this machine: every request beyond it fails as a network failure would.
   const failedAtNetwork: string[] = [];
@@ -18,13 +19,6 @@ test("a Firebase build served by the project's server reaches for Firebase under
   });
   const log: string[] = [];
   page.on("console", (message) => log.push(message.text()));
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    Object.assign(window, { policyViolations: seen });
-    document.addEventListener("securitypolicyviolation", (event) =>
-      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
-    );
-  });
 
   const response = await page.goto(server.url);
   expect(response?.headers()["content-security-policy"]).toBe(firebasePolicy);
@@ -45,5 +39,5 @@ test("a Firebase build served by the project's server reaches for Firebase under
     ]),
   );
   expect(log).toContainEqual(expect.stringMatching(/^Firebase App Check debug token: [\w-]+$/));
-  expect(await page.evaluate(() => Reflect.get(window, "policyViolations"))).toEqual([]);
+  expect(await policyViolations()).toEqual([]);
 });

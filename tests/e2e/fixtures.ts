@@ -42,9 +42,24 @@ export class AppServer {
   }
 }
 
-export const test = base.extend<{ server: AppServer; staticDir: string }>({
+export const test = base.extend<{
+  server: AppServer;
+  staticDir: string;
+  policyViolations: () => Promise<string[]>;
+}>({
   /** The build the server serves: `dist/` unless a test file uses another. */
   staticDir: [resolve("dist"), { option: true }],
+  /** The page's Content-Security-Policy violations so far, recorded from its first script on. */
+  policyViolations: async ({ page }, use) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { policyViolations: seen });
+      document.addEventListener("securitypolicyviolation", (event) =>
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    await use(() => page.evaluate(() => Reflect.get(window, "policyViolations") as string[]));
+  },
   server: async ({ staticDir }, use) => {
     const server = new AppServer(staticDir);
     await server.start();
