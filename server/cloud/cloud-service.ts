@@ -13,7 +13,6 @@ import { ConnectionHandler, policyViolation } from "./connection-handler";
 import { openDatabase, type SqliteDatabase } from "./database";
 import { DocumentRepository } from "./document-repository";
 import { LiveListeners } from "./live-listeners";
-import { maxMessageBytes } from "./protocol-schema";
 import type { CollectionRules } from "./rules";
 import { BarredAddresses, KeyedBuckets, TokenBucket } from "./token-bucket";
 
@@ -61,8 +60,8 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     messages: buckets(limits.messagesPerSecond, limits.messageBurst),
     commits: buckets(limits.commitsPerSecond, limits.commitBurst),
   };
-  // Frames past the message cap are still read and answered with an error; only these close.
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * maxMessageBytes });
+  // A frame past the cap closes its connection (1009) as soon as its header tells its length.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.messageBytes });
   const alive = new WeakSet<WebSocket>();
   const barred = new BarredAddresses(limits.barSecondsAfterViolation, clock);
 
@@ -113,7 +112,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     ws.on("message", (data, isBinary) => {
       if (closing) return;
       if (isBinary) {
-        handler.handleBinary();
+        handler.handleBinary(Array.isArray(data) ? Buffer.concat(data).length : data.byteLength);
         return;
       }
       handler.handle(data.toString());

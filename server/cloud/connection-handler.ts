@@ -37,6 +37,9 @@ export const policyViolation = 1008;
 
 const exhausted = (what: string) => new StoreError("resource-exhausted", what);
 
+/** What a connection gets before it signs in: a sign-in, and a refusal of anything else. */
+const signInFirst = { code: "permission-denied", message: "Sign in first" } as const;
+
 const denied = () => new StoreError("permission-denied", "Missing or insufficient permissions");
 
 function ensure(allowed: boolean): void {
@@ -57,14 +60,26 @@ export class ConnectionHandler implements Caller {
 
   /** Answers one text frame; bad input gets an error reply and changes nothing. */
   handle(text: string): void {
+    const { limits } = this.context;
+    const bytes = Buffer.byteLength(text);
     // Refused before the costly checks, which are what a flood would spend.
-    if (!this.#withinRate(() => requestIdOf(text))) return;
-    const parsed = parseClientMessage(text);
+    if (!this.#withinRate(Math.ceil(bytes / limits.messageCostBytes), () => requestIdOf(text))) {
+      return;
+    }
+    if (this.uid === undefined && bytes > limits.messageBytesBeforeSignIn) {
+      this.#reply({ t: "error", id: requestIdOf(text), ...signInFirst });
+      return;
+    }
+    const parsed = parseClientMessage(text, limits);
     if (!parsed.ok) {
       this.#reply({ t: "error", id: parsed.id, code: "invalid-argument", message: parsed.reason });
       return;
     }
     const { message } = parsed;
+    if (this.uid === undefined && message.op !== "signIn" && message.op !== "resume") {
+      this.#reply({ t: "error", id: message.id, ...signInFirst });
+      return;
+    }
     try {
       const result = this.#run(message);
       this.#reply(
@@ -80,15 +95,15 @@ export class ConnectionHandler implements Caller {
     }
   }
 
-  handleBinary(): void {
-    if (this.#withinRate(() => null)) {
+  handleBinary(bytes: number): void {
+    if (this.#withinRate(Math.ceil(bytes / this.context.limits.messageCostBytes), () => null)) {
       this.#reply({ t: "error", id: null, code: "invalid-argument", message: "binary frame" });
     }
   }
 
-  /** Takes a message's share of the rate; past it answers "resource-exhausted" instead. */
-  #withinRate(id: () => number | null): boolean {
-    if (this.context.messages.take(this.connection.remoteAddress)) {
+  /** Takes a message's cost of the rate; past it answers "resource-exhausted" instead. */
+  #withinRate(cost: number, id: () => number | null): boolean {
+    if (this.context.messages.take(this.connection.remoteAddress, Math.max(1, cost))) {
       this.#refusedInARow = 0;
       return true;
     }

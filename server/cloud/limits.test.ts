@@ -29,6 +29,42 @@ const board = (level: number, limit = 50) =>
 
 const get = { op: "get", collection: "scores", docId: "someone_1" };
 
+/** The message as JSON, padded with spaces to exactly `bytes`. */
+function spacedTo(bytes: number, message: object): string {
+  const text = JSON.stringify(message);
+  return text + " ".repeat(bytes - Buffer.byteLength(text));
+}
+
+/** A commit to the open test collection: `writes` documents holding `data`. */
+const things = (data: Record<string, unknown>, writes = 1) => ({
+  op: "commit",
+  reads: [],
+  writes: Array.from({ length: writes }, (_, i) => ({
+    kind: "set",
+    collection: "things",
+    docId: `d${i}`,
+    data,
+  })),
+});
+const nested = (depth: number): Record<string, unknown> =>
+  depth <= 1 ? { n: 1 } : { m: nested(depth - 1) };
+const keys = (count: number) =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, i]));
+
+/** Each default cap: a message at it, one past it, and the reason of the refusal. */
+const caps = [
+  ["writes per commit", things({ n: 1 }, 8), things({ n: 1 }, 9), "too many writes"],
+  ["keys per document", things(keys(64)), things(keys(65)), "too many keys"],
+  ["keys of nested maps", things({ m: keys(63) }), things({ m: keys(64) }), "too many keys"],
+  ["nesting depth", things(nested(4)), things(nested(5)), "too deep"],
+  [
+    "text length",
+    things({ s: "é".repeat(1024) }),
+    things({ s: "é".repeat(1025) }),
+    "text too long",
+  ],
+] as const;
+
 /** Whether the server refuses a WebSocket from this loopback address. */
 async function refused(url: string, from: string): Promise<boolean> {
   try {
@@ -93,6 +129,54 @@ describe("server limits", () => {
     expect(await client.closed).toBe(1008);
     expect(await refused(url, "127.0.0.2")).toBe(true);
     expect(await refused(url, "127.0.0.3")).toBe(false);
+  });
+
+  it("a frame at the size cap is read and answered; one byte more closes the connection unread", async () => {
+    const { url } = await started();
+    const client = await RawClient.open(url);
+    await client.signIn();
+    const id = 7;
+    const at = spacedTo(8 * 1024, { id, op: "get", collection: "things", docId: "a" });
+    client.socket.send(at);
+    await expect.poll(() => client.replies.get(id)?.t).toBe("ok");
+    client.socket.send(`${at} `);
+    expect(await client.closed).toBe(1009);
+  });
+
+  it.each(caps)("%s: served at the cap, refused past it", async (_, at, past, reason) => {
+    const { url } = await started();
+    const client = await RawClient.open(url);
+    await client.signIn();
+    expect(await client.call(at)).toMatchObject({ t: "ok" });
+    expect(await client.call(past)).toMatchObject({ code: "invalid-argument", message: reason });
+    client.close();
+  });
+
+  it("a heavy message costs more of the rate: by the kilobytes it has begun", async () => {
+    const { url } = await started({ messagesPerSecond: 1, messageBurst: 40 });
+    const client = await RawClient.open(url);
+    const heavy = spacedTo(8 * 1024, get);
+    for (let i = 0; i < 5; i++) client.socket.send(heavy);
+    const light = client.send(get);
+    await expect.poll(() => client.replies.size).toBe(1);
+    // Five frames of 8 kB took the burst of forty.
+    expect(client.replies.get(light)?.code).toBe("resource-exhausted");
+    client.close();
+  });
+
+  it("before signing in, a connection may sign in, and nothing more", async () => {
+    const { url } = await started();
+    const client = await RawClient.open(url);
+    const signInFirst = { code: "permission-denied", message: "Sign in first" };
+    expect(await client.call(get)).toMatchObject(signInFirst);
+    expect(await client.call({ op: "query", query: board(1) })).toMatchObject(signInFirst);
+    // A sign-in needs far less than a frame of the cap.
+    client.socket.send(spacedTo(513, { id: 90, op: "signIn" }));
+    await expect.poll(() => client.replies.get(90)).toMatchObject(signInFirst);
+    client.socket.send(spacedTo(512, { id: 91, op: "signIn" }));
+    await expect.poll(() => client.replies.get(91)?.t).toBe("ok");
+    expect((await client.call(get)).t).toBe("ok");
+    client.close();
   });
 
   it("messages are counted per address, over all its connections", async () => {

@@ -144,6 +144,7 @@ interface Reply {
   readonly t: string;
   readonly id?: number | null;
   readonly code?: string;
+  readonly message?: string;
   readonly result?: unknown;
 }
 

@@ -12,11 +12,11 @@ export class TokenBucket {
     this.#at = clock();
   }
 
-  /** Takes one token; false when none is left. */
-  take(): boolean {
+  /** Takes `cost` tokens; false, taking none, when fewer are left. */
+  take(cost = 1): boolean {
     this.#refill();
-    if (this.#tokens < 1) return false;
-    this.#tokens -= 1;
+    if (this.#tokens < cost) return false;
+    this.#tokens -= cost;
     return true;
   }
 
@@ -42,7 +42,7 @@ export class KeyedBuckets {
 
   constructor(private readonly make: () => TokenBucket) {}
 
-  take(key: string): boolean {
+  take(key: string, cost = 1): boolean {
     // Now and then, so that the map holds only the keys that spent tokens of late.
     if (++this.#takes % 1024 === 0) {
       for (const [held, bucket] of this.#buckets) if (bucket.full) this.#buckets.delete(held);
@@ -52,7 +52,7 @@ export class KeyedBuckets {
       bucket = this.make();
       this.#buckets.set(key, bucket);
     }
-    return bucket.take();
+    return bucket.take(cost);
   }
 }
 
