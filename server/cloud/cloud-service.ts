@@ -11,6 +11,7 @@ import { AnonymousAccounts } from "./anonymous-accounts";
 import { collections } from "./collections";
 import { ConnectionHandler, policyViolation } from "./connection-handler";
 import { openDatabase, type SqliteDatabase } from "./database";
+import { DiskFullWatch } from "./disk-full";
 import { DocumentRepository } from "./document-repository";
 import { LiveListeners } from "./live-listeners";
 import type { CollectionRules } from "./rules";
@@ -54,6 +55,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     listeners: new LiveListeners(repository),
     accounts: new AnonymousAccounts(db, options.randomBytes ?? randomBytes, clock),
     log,
+    diskFull: new DiskFullWatch(log, clock),
     collections: served,
     limits,
     signIns: buckets(limits.signInsPerAddressPerMinute / 60, limits.signInsPerAddressPerMinute),

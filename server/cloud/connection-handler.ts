@@ -2,6 +2,7 @@ import type { ClientMessage, WireDoc, WireQuery } from "../../src/shared-with-se
 import { StoreError } from "../../src/shared-with-server/store-error";
 import type { ServerLimits } from "../limits";
 import type { AnonymousAccounts } from "./anonymous-accounts";
+import type { DiskFullWatch } from "./disk-full";
 import type { DocumentRepository } from "./document-repository";
 import type { LiveListeners } from "./live-listeners";
 import { parseClientMessage, requestIdOf } from "./protocol-schema";
@@ -22,6 +23,7 @@ export interface CloudContext {
   readonly commits: KeyedBuckets;
   /** Diagnostics for failures of the server itself; never given message contents. */
   readonly log: (line: string) => void;
+  readonly diskFull: DiskFullWatch;
 }
 
 /** The socket under a handler. */
@@ -86,8 +88,9 @@ export class ConnectionHandler implements Caller {
         result === undefined ? { t: "ok", id: message.id } : { t: "ok", id: message.id, result },
       );
     } catch (error) {
-      if (error instanceof StoreError) {
-        this.#reply({ t: "error", id: message.id, code: error.code, message: error.message });
+      const refusal = error instanceof StoreError ? error : this.context.diskFull.refusal(error);
+      if (refusal) {
+        this.#reply({ t: "error", id: message.id, code: refusal.code, message: refusal.message });
       } else {
         this.context.log(`Cloud request "${message.op}" failed: ${String(error)}`);
         this.#reply({ t: "error", id: message.id, code: "internal", message: "internal" });
