@@ -13,11 +13,12 @@ export interface ServerLimits {
   /** New anonymous accounts one address may make in a minute: a browser makes one, ever. */
   readonly signInsPerAddressPerMinute: number;
   /**
-   * Messages one address may send each second, over all its connections (or it would gain
-   * by opening more); the app sends a few.
+   * Messages one connection may send each second; the app sends a few. Every phone behind
+   * one address (a school, a café, a carrier) has its own, and the address as a whole has
+   * as many as its connection cap allows, so that reconnecting gains nothing.
    */
   readonly messagesPerSecond: number;
-  /** Messages one address may send at once: a screen's queries, a queue of results. */
+  /** Messages one connection may send at once: a screen's queries, a queue of results. */
   readonly messageBurst: number;
   /**
    * A message costs one of the message rate for each of these bytes it has begun, so that a
@@ -39,9 +40,9 @@ export interface ServerLimits {
   readonly nestingDepth: number;
   /** Characters of any one text of a message: the app's longest, an id or a token, is 128. */
   readonly stringLength: number;
-  /** Commits one address may send each second: each waits for the disk. */
+  /** Commits one connection may send each second, each waiting for the disk; counted as messages are. */
   readonly commitsPerSecond: number;
-  /** Commits one address may send at once: the fifty results a phone may have queued. */
+  /** Commits one connection may send at once: the fifty results a phone may have queued. */
   readonly commitBurst: number;
   readonly liveListenersPerConnection: number;
   readonly liveListenersInTotal: number;

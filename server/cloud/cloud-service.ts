@@ -15,7 +15,7 @@ import { DiskFullWatch } from "./disk-full";
 import { DocumentRepository } from "./document-repository";
 import { LiveListeners } from "./live-listeners";
 import type { CollectionRules } from "./rules";
-import { BarredAddresses, KeyedBuckets, TokenBucket } from "./token-bucket";
+import { BarredAddresses, ConnectionRate, KeyedBuckets, TokenBucket } from "./token-bucket";
 
 export interface CloudOptions {
   /** Folder of the SQLite file; made when missing. */
@@ -48,8 +48,14 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
   const repository = new DocumentRepository(db);
   const limits = resolveLimits(options.limits);
   const clock = options.clock ?? nowMicros;
+  const bucket = (perSecond: number, burst: number) => new TokenBucket(perSecond, burst, clock);
   const buckets = (perSecond: number, burst: number) =>
-    new KeyedBuckets(() => new TokenBucket(perSecond, burst, clock));
+    new KeyedBuckets(() => bucket(perSecond, burst));
+  // An address may send what its connections may at most, however often it reconnects.
+  const ceiling = (perSecond: number, burst: number) =>
+    buckets(perSecond * limits.connectionsPerAddress, burst * limits.connectionsPerAddress);
+  const messageCeilings = ceiling(limits.messagesPerSecond, limits.messageBurst);
+  const commitCeilings = ceiling(limits.commitsPerSecond, limits.commitBurst);
   const context = {
     repository,
     listeners: new LiveListeners(repository),
@@ -59,8 +65,18 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     collections: served,
     limits,
     signIns: buckets(limits.signInsPerAddressPerMinute / 60, limits.signInsPerAddressPerMinute),
-    messages: buckets(limits.messagesPerSecond, limits.messageBurst),
-    commits: buckets(limits.commitsPerSecond, limits.commitBurst),
+    connectionRates: (address: string) => ({
+      messages: new ConnectionRate(
+        bucket(limits.messagesPerSecond, limits.messageBurst),
+        messageCeilings,
+        address,
+      ),
+      commits: new ConnectionRate(
+        bucket(limits.commitsPerSecond, limits.commitBurst),
+        commitCeilings,
+        address,
+      ),
+    }),
   };
   // A frame past the cap closes its connection (1009) as soon as its header tells its length.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.messageBytes });

@@ -9,7 +9,7 @@ import { parseClientMessage, requestIdOf } from "./protocol-schema";
 import { compileQuery } from "./query-compiler";
 import { requireDeclaredShape } from "./query-shapes";
 import type { Caller, CollectionRules } from "./rules";
-import type { KeyedBuckets } from "./token-bucket";
+import type { ConnectionRate, KeyedBuckets } from "./token-bucket";
 
 export interface CloudContext {
   readonly repository: DocumentRepository;
@@ -17,10 +17,10 @@ export interface CloudContext {
   readonly accounts: AnonymousAccounts;
   readonly collections: readonly CollectionRules[];
   readonly limits: ServerLimits;
-  /** Rates by remote address. */
+  /** Sign-ins by remote address. */
   readonly signIns: KeyedBuckets;
-  readonly messages: KeyedBuckets;
-  readonly commits: KeyedBuckets;
+  /** A new connection's own rates, under the ceilings of its address. */
+  connectionRates(address: string): { messages: ConnectionRate; commits: ConnectionRate };
   /** Diagnostics for failures of the server itself; never given message contents. */
   readonly log: (line: string) => void;
   readonly diskFull: DiskFullWatch;
@@ -54,11 +54,14 @@ export class ConnectionHandler implements Caller {
   readonly #unlisten = new Map<number, () => void>();
   /** Messages refused in a row for their rate; a client that ignores that many is closed. */
   #refusedInARow = 0;
+  readonly #rates;
 
   constructor(
     private readonly context: CloudContext,
     private readonly connection: ClientConnection,
-  ) {}
+  ) {
+    this.#rates = context.connectionRates(connection.remoteAddress);
+  }
 
   /** Answers one text frame; bad input gets an error reply and changes nothing. */
   handle(text: string): void {
@@ -106,7 +109,7 @@ export class ConnectionHandler implements Caller {
 
   /** Takes a message's cost of the rate; past it answers "resource-exhausted" instead. */
   #withinRate(cost: number, id: () => number | null): boolean {
-    if (this.context.messages.take(this.connection.remoteAddress, Math.max(1, cost))) {
+    if (this.#rates.messages.take(Math.max(1, cost))) {
       this.#refusedInARow = 0;
       return true;
     }
@@ -195,7 +198,7 @@ export class ConnectionHandler implements Caller {
         this.#unlisten.delete(message.sub);
         return undefined;
       case "commit": {
-        if (!this.context.commits.take(this.connection.remoteAddress)) {
+        if (!this.#rates.commits.take()) {
           throw exhausted("Too many commits");
         }
         // Versions read must be readable, or a commit would tell what a get refuses to.

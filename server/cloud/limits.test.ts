@@ -1,6 +1,7 @@
 import { once } from "node:events";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { FirestoreDuelBackend } from "../../src/duel/firestore-duel-backend";
 import { PrefsService } from "../../src/services/prefs-service";
 import { ScoreService } from "../../src/services/score-service";
 import { MemoryStorage } from "../../src/testing/memory-storage";
@@ -179,14 +180,35 @@ describe("server limits", () => {
     client.close();
   });
 
-  it("messages are counted per address, over all its connections", async () => {
-    const { url } = await started({ messageBurst: 10 });
-    const clients = await Promise.all([1, 2].map(() => RawClient.open(url, { from: "127.0.0.2" })));
-    for (const client of clients) for (let i = 0; i < 6; i++) client.send(get);
-    const replies = () => clients.flatMap((client) => [...client.replies.values()]);
-    await expect.poll(() => replies().length).toBe(12);
-    expect(replies().filter((reply) => reply.code === "resource-exhausted")).toHaveLength(2);
-    for (const client of clients) client.close();
+  it("messages are counted per connection, under a ceiling of the address that reconnecting does not refill", async () => {
+    const { url } = await started({
+      connectionsPerAddress: 2,
+      messagesPerSecond: 1,
+      messageBurst: 10,
+    });
+    const exhausted = (clients: RawClient[]) =>
+      clients
+        .flatMap((client) => [...client.replies.values()])
+        .filter((reply) => reply.code === "resource-exhausted").length;
+    const sendTen = async (clients: RawClient[]) => {
+      for (const client of clients) for (let i = 0; i < 10; i++) client.send(get);
+      await expect
+        .poll(() => clients.reduce((n, client) => n + client.replies.size, 0))
+        .toBe(10 * clients.length);
+    };
+    // Two phones behind one address: a phone's burst each.
+    const phones = await Promise.all([1, 2].map(() => RawClient.open(url, { from: "127.0.0.2" })));
+    await sendTen(phones);
+    expect(exhausted(phones)).toBe(0);
+    for (const phone of phones) {
+      phone.close();
+      await phone.closed;
+    }
+    // A fresh connection has a burst of its own, but the address has spent its two.
+    const again = await RawClient.open(url, { from: "127.0.0.2" });
+    await sendTen([again]);
+    expect(exhausted([again])).toBeGreaterThanOrEqual(9);
+    again.close();
   });
 
   it("commits per second: 'resource-exhausted' past the burst, and reads still pass", async () => {
@@ -267,4 +289,46 @@ describe("server limits", () => {
     await once(socket, "open");
     socket.close();
   });
+
+  it("twenty phones behind one address, each through a session of the app and a duel search, meet no limit", async () => {
+    await started();
+    const refusals: string[] = [];
+    /** The `ws` socket, noting every refusal the server sends. */
+    class Watched extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on("message", (data) => {
+          const message = JSON.parse(String(data)) as { t: string; code?: string };
+          if (message.t === "error" || message.t === "ended") refusals.push(String(message.code));
+        });
+      }
+    }
+    const transports = await Promise.all(
+      Array.from({ length: 20 }, async (_, p) => {
+        const session = await cloud?.session({ WebSocket: Watched });
+        if (!session) throw new Error("no session");
+        const uid = () => session.auth.currentUid ?? "";
+        const service = new ScoreService(
+          session.store,
+          uid,
+          await PrefsService.create(new MemoryStorage()),
+        );
+        const updates: number[] = [];
+        const stop = session.store.onQuery(board(1, 60), (docs) => updates.push(docs.length));
+        await Promise.all([service.topScores(1, { limit: 5 }), service.topLevels()]);
+        for (let level = 1; level <= 3; level++) {
+          expect(await service.submitScore(level, `Okçu ${p}`, 70 + p)).toBe("sent");
+        }
+        await Promise.all([service.rankOf(1, 70), service.myBest(1), service.topScores(1)]);
+        await expect.poll(() => updates.length).toBeGreaterThan(0);
+        stop();
+        return new FirestoreDuelBackend(session.store, uid, { searchMs: 3000 }).findMatch(
+          `Okçu ${p}`,
+        );
+      }),
+    );
+    for (const transport of transports) transport.dispose();
+    // Refusals of the rules are the matchmaking's own races; no limit is among them.
+    expect(refusals.filter((code) => code === "resource-exhausted")).toEqual([]);
+  }, 20_000);
 });

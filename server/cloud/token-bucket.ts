@@ -14,10 +14,14 @@ export class TokenBucket {
 
   /** Takes `cost` tokens; false, taking none, when fewer are left. */
   take(cost = 1): boolean {
-    this.#refill();
-    if (this.#tokens < cost) return false;
+    if (!this.holds(cost)) return false;
     this.#tokens -= cost;
     return true;
+  }
+
+  holds(cost: number): boolean {
+    this.#refill();
+    return this.#tokens >= cost;
   }
 
   /** True when the bucket is back to full, so that nothing is lost by forgetting it. */
@@ -53,6 +57,24 @@ export class KeyedBuckets {
       this.#buckets.set(key, bucket);
     }
     return bucket.take(cost);
+  }
+}
+
+/**
+ * A connection's own rate under the ceiling its remote address shares over all its
+ * connections: a message passes when both have room, so that each phone behind one address
+ * has a phone's allowance, and reconnecting does not refill the address's.
+ */
+export class ConnectionRate {
+  constructor(
+    private readonly own: TokenBucket,
+    private readonly ceiling: KeyedBuckets,
+    private readonly address: string,
+  ) {}
+
+  take(cost = 1): boolean {
+    if (!this.own.holds(cost) || !this.ceiling.take(this.address, cost)) return false;
+    return this.own.take(cost);
   }
 }
 
