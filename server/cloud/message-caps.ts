@@ -10,8 +10,10 @@ const levelsAroundDocument = 3;
 
 const quote = 0x22;
 const backslash = 0x5c;
-const opening = new Set([0x7b, 0x5b]);
-const closing = new Set([0x7d, 0x5d]);
+const openBrace = 0x7b;
+const openBracket = 0x5b;
+const closeBrace = 0x7d;
+const closeBracket = 0x5d;
 
 /**
  * Nesting and text lengths, read from a frame's characters before it is parsed, so that a
@@ -36,9 +38,9 @@ export function textProblem(text: string, caps: MessageCaps): string | undefined
     } else if (code === quote) {
       inText = true;
       textLength = 0;
-    } else if (opening.has(code)) {
+    } else if (code === openBrace || code === openBracket) {
       if (++depth > deepest) return "too deep";
-    } else if (closing.has(code)) {
+    } else if (code === closeBrace || code === closeBracket) {
       depth--;
     }
   }
@@ -69,7 +71,7 @@ function hasReservedKey(root: unknown): boolean {
   for (let value = stack.pop(); value !== undefined; value = stack.pop()) {
     if (!isObject(value)) continue;
     if (Object.hasOwn(value, "__proto__")) return true;
-    for (const child of Object.values(value)) stack.push(child);
+    for (const key in value) stack.push((value as Record<string, unknown>)[key]);
   }
   return false;
 }

@@ -1,6 +1,7 @@
 import { z } from "zod";
-import type { ClientMessage, WireValue } from "../../src/shared-with-server/protocol";
+import type { ClientMessage, WireMap } from "../../src/shared-with-server/protocol";
 import { countProblem, type MessageCaps, textProblem } from "./message-caps";
+import { isFieldName, isWireMap } from "./wire-map";
 
 // Sizes, counts, nesting and text lengths are the message caps' (./message-caps), checked
 // before this schema runs, which is the costly part.
@@ -8,17 +9,11 @@ const maxFilters = 8;
 export const maxQueryLimit = 1000;
 
 export const collectionName = z.string().regex(/^[A-Za-z][A-Za-z0-9_]{0,63}$/);
-export const fieldName = z
-  .string()
-  .regex(/^[A-Za-z_][A-Za-z0-9_]{0,63}$/)
-  .refine((name) => !/^__.*__$/.test(name), "reserved name");
+export const fieldName = z.string().refine(isFieldName, "not a field name");
 export const documentId = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
 
 const wireTimestamp = z.strictObject({ $ts: z.int() });
-const wireScalar = z.union([z.string(), z.number(), z.boolean(), z.null()]);
-
-const wireValue: z.ZodType<WireValue> = z.lazy(() => z.union([wireScalar, wireTimestamp, wireMap]));
-const wireMap = z.record(fieldName, wireValue);
+const wireMap = z.custom<WireMap>(isWireMap);
 
 const filter = z.strictObject({
   field: fieldName,
