@@ -176,6 +176,100 @@ const report = setInterval(() => {
 }, 5);
 `;
 
+/**
+ * Sends one frame over and over on a few connections at a set pace per connection after a
+ * first burst, each connection signed in first if asked, reopened when the server closes it.
+ * "{uid}" in the frame becomes the connection's user id.
+ */
+const paceScript = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { WebSocket } = require("ws");
+const { url, from, connections, frame, signIn, perSecond, burst } = workerData;
+let sent = 0;
+let closes = 0;
+const codes = {};
+let stopped = false;
+parentPort.on("message", () => { stopped = true; });
+function attack() {
+  if (stopped) return;
+  const socket = new WebSocket(url, { localAddress: from });
+  let timer;
+  let text = frame;
+  const start = () => {
+    let credit = burst;
+    timer = setInterval(() => {
+      if (stopped || socket.readyState !== WebSocket.OPEN) return;
+      for (credit += perSecond / 50; credit >= 1; credit--) { socket.send(text); sent++; }
+    }, 20);
+  };
+  socket.on("error", () => {});
+  socket.on("message", (data) => {
+    const reply = JSON.parse(String(data));
+    if (reply.t === "error") codes[reply.code] = (codes[reply.code] || 0) + 1;
+    if (reply.id === 0 && reply.t === "ok") {
+      text = frame.replaceAll("{uid}", reply.result.uid);
+      start();
+    }
+  });
+  socket.on("close", () => { closes++; clearInterval(timer); setTimeout(attack, 20); });
+  socket.on("open", () => {
+    if (signIn) socket.send(JSON.stringify({ id: 0, op: "signIn" }));
+    else start();
+  });
+}
+for (let i = 0; i < connections; i++) attack();
+const report = setInterval(() => {
+  if (stopped) { clearInterval(report); parentPort.postMessage({ sent, closes, codes }); }
+}, 5);
+`;
+
+interface PaceReport {
+  sent: number;
+  closes: number;
+  codes: Record<string, number>;
+}
+
+/** Runs `paceScript` in a thread of its own while `during` runs; yields what it saw. */
+async function paced(
+  workerData: {
+    url: string;
+    from: string;
+    connections: number;
+    frame: string;
+    signIn: boolean;
+    perSecond: number;
+    burst: number;
+  },
+  during: () => Promise<void>,
+): Promise<PaceReport> {
+  const attacker = new Worker(paceScript, { eval: true, workerData });
+  try {
+    await sleep(300);
+    await during();
+  } finally {
+    attacker.postMessage("stop");
+  }
+  const [report] = (await once(attacker, "message")) as [PaceReport];
+  await attacker.terminate();
+  return report;
+}
+
+/** A commit of `writes` writes of `keys` keys each, every value of which is refused. */
+function refusedValues(writes: number, keys: number): string {
+  const data = Object.fromEntries(Array.from({ length: keys }, (_, i) => [`k${i}`, []]));
+  return JSON.stringify({
+    id: 1,
+    op: "commit",
+    reads: [],
+    writes: Array.from({ length: writes }, (_, i) => ({
+      kind: "set",
+      collection: "scores",
+      docId: `{uid}_${i + 1}`,
+      data,
+    })),
+  });
+}
+
 /** Where the ratios and caps are stated once. */
 const maxSlowdown = 4;
 const maxRssGrowth = 48 * mib;
@@ -386,5 +480,83 @@ describe("the local cloud under abuse", () => {
     expect(sent).toBeGreaterThan(2000);
     expect(turnedAway).toBeGreaterThan(0);
     expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
+  }, 20_000);
+
+  it("frames of 64 kB from connections that never signed in: closed unread, and others served on time", async () => {
+    const frame = refusedValues(26, 256);
+    expect(Buffer.byteLength(frame)).toBeGreaterThan(60 * 1024);
+    const rssBefore = server.rss();
+    const report = await paced(
+      {
+        url: server.url,
+        from: "127.0.3.1",
+        connections: 4,
+        frame,
+        signIn: false,
+        perSecond: 50,
+        burst: 1,
+      },
+      () => expectStillFast(session, baseline),
+    );
+    // Every connection closed at its first frame, none of them read or answered.
+    expect(report.closes).toBeGreaterThan(20);
+    expect(report.codes).toEqual({});
+    expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
+  }, 20_000);
+
+  it("frames at the size cap, their values all refused, from 32 signed-in connections of one address at their full rate: others served on time", async () => {
+    // As many writes and keys as fit in a frame of 8 kB: each costs eight of the message rate.
+    const frame = refusedValues(8, 63);
+    expect(Buffer.byteLength(frame)).toBeLessThanOrEqual(8 * 1024);
+    const report = await paced(
+      {
+        url: server.url,
+        from: "127.0.3.2",
+        connections: 32,
+        frame,
+        signIn: true,
+        perSecond: 6,
+        burst: 24,
+      },
+      () => expectStillFast(session, baseline),
+    );
+    expect(report.codes["invalid-argument"]).toBeGreaterThan(32 * 24);
+    expect(report.codes["resource-exhausted"] ?? 0).toBeLessThan(report.sent / 10);
+  }, 20_000);
+
+  it("32 connections of one address committing at their full rate: what one address may cost, and others served on time", async () => {
+    const frame = JSON.stringify({
+      id: 1,
+      op: "commit",
+      reads: [],
+      writes: [
+        {
+          kind: "set",
+          collection: "scores",
+          docId: "{uid}_1",
+          data: {
+            nickname: "Okçu",
+            nicknameLower: "okçu",
+            level: 1,
+            best: 70,
+            updatedAt: { $ts: 1 },
+          },
+        },
+      ],
+    });
+    const report = await paced(
+      {
+        url: server.url,
+        from: "127.0.3.3",
+        connections: 32,
+        frame,
+        signIn: true,
+        perSecond: 9,
+        burst: 60,
+      },
+      () => expectStillFast(session, baseline),
+    );
+    expect(report.sent).toBeGreaterThan(32 * 60);
+    expect(report.codes["resource-exhausted"] ?? 0).toBeLessThan(report.sent / 10);
   }, 20_000);
 });
