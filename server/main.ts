@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { startServer } from "./app-server";
+import { parseHost } from "./known-hosts";
 import { lanBanner } from "./lan-banner";
 import { defaultLimits, limitFlag, limitOfFlag, type ServerLimits } from "./limits";
 
@@ -18,6 +19,7 @@ function usage(exitCode: number): never {
   --tls-key FILE        ... and its private key (PEM)
   --allow-origin URL    let pages of this origin also use the cloud (repeatable)
   --build               build the app first (npm start does; npm run serve serves it as built)
+  --allow-host NAME     answer to this host name too, NAME or NAME:PORT (repeatable)
 
 Limits, with their defaults:
 ${limits}
@@ -40,7 +42,13 @@ interface Settings {
   tlsKey?: string;
   allowedOrigins: string[];
   build: boolean;
+  allowedHosts: string[];
   limits: Partial<Record<keyof ServerLimits, number>>;
+}
+
+function hostName(text: string): string {
+  if (parseHost(text, 0) === undefined) fail(`--allow-host needs a host name, not ${text}.`);
+  return text;
 }
 
 function parseArgs(argv: string[]): Settings {
@@ -50,6 +58,7 @@ function parseArgs(argv: string[]): Settings {
     dataDir: process.env.VELTORA_DATA ?? "data",
     allowedOrigins: [],
     build: false,
+    allowedHosts: [],
     limits: {},
   };
   for (let i = 0; i < argv.length; i++) {
@@ -63,6 +72,7 @@ function parseArgs(argv: string[]): Settings {
     else if (arg === "--tls-key") settings.tlsKey = value();
     else if (arg === "--allow-origin") settings.allowedOrigins.push(value());
     else if (arg === "--build") settings.build = true;
+    else if (arg === "--allow-host") settings.allowedHosts.push(hostName(value()));
     else if (arg === "--help" || arg === "-h") usage(0);
     else if (limit) {
       const n = Number(value());
@@ -102,6 +112,7 @@ const server = await startServer({
   port: settings.port,
   staticDir,
   dataDir: settings.dataDir,
+  allowedHosts: settings.allowedHosts,
   cloud: { limits: settings.limits, allowedOrigins: settings.allowedOrigins },
   ...(settings.tlsCert !== undefined && settings.tlsKey !== undefined
     ? { tls: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } }
