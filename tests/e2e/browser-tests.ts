@@ -9,9 +9,9 @@ import { firebaseTestDist, firebaseTestSettings } from "./firebase-build";
 
 /**
  * Builds the app (and a Firebase build of it) and runs the browser tests over the system
- * Chromium. Without one it fails
- * with a line that says what to install, unless the tests are skipped on purpose, which it
- * then says loudly. `--check` stops after the check, so that `npm test` fails at once.
+ * Chromium. Without one it fails with a line that says what to install, unless the tests are
+ * skipped on purpose, which it then says loudly. `--check` stops after the check, so that
+ * `npm test` fails at once.
  */
 const args = process.argv.slice(2);
 
