@@ -1,0 +1,158 @@
+import type { AudioContextLike } from "../engine/sound/audio-context-like";
+
+/** A source the context was asked to start: its wave ("noise" for a buffer) and pitch, when. */
+export interface StartedSource {
+  readonly wave: string;
+  /** The oscillator's frequency, or the band a noise source plays through. */
+  readonly frequency: number;
+  readonly at: number;
+}
+
+export interface RecordingAudioContext extends AudioContextLike {
+  currentTime: number;
+  readonly started: readonly StartedSource[];
+  readonly calls: { resume: number; suspend: number; close: number };
+}
+
+export interface RecordingAudioContextClass {
+  new (): RecordingAudioContext;
+  readonly instances: readonly RecordingAudioContext[];
+}
+
+/**
+ * Makes the class of a fake `AudioContext` that writes down every source it starts. The
+ * function refers to nothing outside itself, so a browser test can install its source text
+ * in a page before the app loads (`recordingAudioContextScript`).
+ */
+export function defineRecordingAudioContext(): RecordingAudioContextClass {
+  class Param {
+    value = 0;
+    readonly events: unknown[][] = [];
+    setValueAtTime(value: number, time: number) {
+      this.value = value;
+      this.events.push(["set", value, time]);
+    }
+    linearRampToValueAtTime(value: number, time: number) {
+      this.events.push(["linear", value, time]);
+    }
+    exponentialRampToValueAtTime(value: number, time: number) {
+      this.events.push(["exponential", value, time]);
+    }
+    setTargetAtTime(value: number, time: number, constant: number) {
+      this.events.push(["target", value, time, constant]);
+    }
+    cancelScheduledValues(time: number) {
+      this.events.push(["cancel", time]);
+    }
+  }
+  class Node {
+    readonly outputs: unknown[] = [];
+    connect(destination: unknown) {
+      this.outputs.push(destination);
+      return destination;
+    }
+  }
+  class Filter extends Node {
+    type: BiquadFilterType = "lowpass";
+    readonly frequency = new Param();
+    readonly Q = new Param();
+  }
+  class Gain extends Node {
+    readonly gain = new Param();
+  }
+  class Source extends Node {
+    stoppedAt: number | undefined;
+    constructor(
+      readonly context: Recording,
+      readonly wave: () => string,
+      readonly pitch: () => number,
+    ) {
+      super();
+    }
+    start(when = 0) {
+      this.context.started.push({ wave: this.wave(), frequency: this.pitch(), at: when });
+    }
+    stop(when = 0) {
+      this.stoppedAt = when;
+    }
+  }
+  class Oscillator extends Source {
+    type: OscillatorType = "sine";
+    readonly frequency = new Param();
+    constructor(context: Recording) {
+      super(
+        context,
+        () => this.type,
+        () => this.frequency.value,
+      );
+    }
+  }
+  class BufferSource extends Source {
+    buffer: { getChannelData(channel: number): Float32Array } | null = null;
+    loop = false;
+    constructor(context: Recording) {
+      super(
+        context,
+        () => "noise",
+        () => {
+          const band = this.outputs.find((output) => output instanceof Filter);
+          return band instanceof Filter ? band.frequency.value : 0;
+        },
+      );
+    }
+  }
+  class Recording {
+    static readonly instances: Recording[] = [];
+    currentTime = 0;
+    readonly sampleRate = 8000;
+    state = "suspended";
+    readonly destination = new Node();
+    readonly started: StartedSource[] = [];
+    readonly calls = { resume: 0, suspend: 0, close: 0 };
+    constructor() {
+      Recording.instances.push(this);
+    }
+    createOscillator() {
+      return new Oscillator(this);
+    }
+    createGain() {
+      return new Gain();
+    }
+    createBiquadFilter() {
+      return new Filter();
+    }
+    createBuffer(_channels: number, length: number) {
+      const data = new Float32Array(length);
+      return { getChannelData: () => data };
+    }
+    createBufferSource() {
+      return new BufferSource(this);
+    }
+    async resume() {
+      this.calls.resume++;
+      this.state = "running";
+    }
+    async suspend() {
+      this.calls.suspend++;
+      this.state = "suspended";
+    }
+    async close() {
+      this.calls.close++;
+      this.state = "closed";
+    }
+  }
+  return Recording;
+}
+
+/** A page script that puts the recording context in place of the browser's `AudioContext`. */
+export const recordingAudioContextScript = `window.AudioContext = (${defineRecordingAudioContext.toString()})();`;
+
+/** How many times `tones`' first tone (its wave and pitch) was started: one per play of the sound. */
+export function timesStarted(
+  started: readonly StartedSource[],
+  sound: { readonly tones: readonly { readonly wave: string; readonly frequency: number }[] },
+): number {
+  const first = sound.tones[0];
+  if (!first) return 0;
+  return started.filter((s) => s.wave === first.wave && s.frequency === first.frequency).length;
+}
