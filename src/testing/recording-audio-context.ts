@@ -1,4 +1,7 @@
 import type { AudioContextLike } from "../engine/sound/audio-context-like";
+import type { GameOutputs } from "../engine/sound/sound";
+import { Vibration } from "../engine/sound/vibration";
+import { WebAudioPlayer } from "../engine/sound/web-audio-player";
 
 /** A source the context was asked to start: its wave ("noise" for a buffer) and pitch, when. */
 export interface StartedSource {
@@ -155,4 +158,28 @@ export function timesStarted(
   const first = sound.tones[0];
   if (!first) return 0;
   return started.filter((s) => s.wave === first.wave && s.frequency === first.frequency).length;
+}
+
+class TouchablePage extends EventTarget {
+  readonly visibilityState: DocumentVisibilityState = "visible";
+}
+
+/**
+ * A game's outputs that a test can read back: a real player over a recording context, already
+ * unlocked by a touch, and a vibration motor that writes down its buzzes.
+ */
+export function recordingOutputs() {
+  const Recording = defineRecordingAudioContext();
+  const player = new WebAudioPlayer({ createContext: () => new Recording() });
+  const page = new TouchablePage();
+  player.attach(page);
+  page.dispatchEvent(new Event("pointerdown"));
+  const buzzes: (number | number[])[] = [];
+  const vibration = new Vibration((pattern) => {
+    buzzes.push(pattern);
+    return true;
+  });
+  const outputs: GameOutputs = { sound: player, vibration };
+  const started = (): readonly StartedSource[] => Recording.instances[0]?.started ?? [];
+  return { outputs, player, vibration, started, buzzes };
 }

@@ -56,13 +56,18 @@ export interface VibrationOutput {
   vibrate(pattern: number | readonly number[]): void;
 }
 
+/** Where a game sends what it plays and buzzes. */
+export interface GameOutputs {
+  readonly sound: SoundOutput;
+  readonly vibration: VibrationOutput;
+}
+
 const silentHeld: HeldSound = { change: () => {}, release: () => {} };
 
-/** A game without sound or vibration: tests, benchmarks, a page without Web Audio. */
-export const silence: SoundOutput & VibrationOutput = {
-  play: () => {},
-  hold: () => silentHeld,
-  vibrate: () => {},
+/** A game without sound or vibration: tests and benchmarks that do not listen. */
+export const silentOutputs: GameOutputs = {
+  sound: { play: () => {}, hold: () => silentHeld },
+  vibration: { vibrate: () => {} },
 };
 
 /** Seconds from the first tone's start to the last tone's end. */

@@ -31,12 +31,10 @@ const chord: SoundDescription = {
 function setUp(createContext?: () => AudioContextLike | undefined) {
   const Recording = defineRecordingAudioContext();
   const page = new FakePage();
-  const player = new WebAudioPlayer({
-    createContext: createContext ?? (() => new Recording()),
-    page,
-  });
+  const player = new WebAudioPlayer({ createContext: createContext ?? (() => new Recording()) });
+  const detach = player.attach(page);
   const context = (): RecordingAudioContext | undefined => Recording.instances[0];
-  return { player, page, context, Recording };
+  return { player, page, context, detach };
 }
 
 describe("WebAudioPlayer", () => {
@@ -103,7 +101,6 @@ describe("WebAudioPlayer", () => {
     let failing = false;
     const page = new FakePage();
     const player = new WebAudioPlayer({
-      page,
       createContext: () => {
         const context = new Recording();
         const createGain = context.createGain.bind(context);
@@ -114,6 +111,7 @@ describe("WebAudioPlayer", () => {
         return context;
       },
     });
+    player.attach(page);
     page.touch();
     failing = true;
     expect(() => player.play(chord)).not.toThrow();
@@ -122,10 +120,10 @@ describe("WebAudioPlayer", () => {
     expect(Recording.instances[0]?.started).toEqual([]);
   });
 
-  it("closes its context and stops listening when disposed", () => {
-    const { player, page, context } = setUp();
+  it("closes its context and stops listening when detached", () => {
+    const { page, context, detach } = setUp();
     page.touch();
-    player.dispose();
+    detach();
     expect(context()?.calls.close).toBe(1);
     page.touch();
     expect(context()?.calls.resume).toBe(1);

@@ -26,7 +26,6 @@ export type PageEvents = Pick<
 export interface WebAudioPlayerOptions {
   /** Called at the first touch; nothing means no sound. */
   readonly createContext?: () => AudioContextLike | undefined;
-  readonly page?: PageEvents;
 }
 
 /** Exponential ramps cannot reach 0: this is silence for them. */
@@ -80,13 +79,14 @@ function startSource(
 }
 
 /**
- * A thin player of sound descriptions over Web Audio. The context is made at the first touch
- * (no browser allows sound before one) and suspended while the page is hidden. Anything Web
+ * A thin player of sound descriptions over Web Audio, silent until attached to a page. The
+ * context is made at the page's first touch (no browser allows sound before one) and
+ * suspended while the page is hidden. Anything Web
  * Audio refuses leaves the player silent: a game never fails for its sound.
  */
 export class WebAudioPlayer implements SoundOutput {
   readonly #createContext: () => AudioContextLike | undefined;
-  readonly #page: PageEvents | undefined;
+  #page: PageEvents | undefined;
   readonly #held = new Set<HeldVoice>();
   #context: AudioContextLike | undefined;
   #master: GainLike | undefined;
@@ -96,11 +96,22 @@ export class WebAudioPlayer implements SoundOutput {
 
   constructor(options: WebAudioPlayerOptions = {}) {
     this.#createContext = options.createContext ?? browserAudioContext;
-    this.#page = options.page ?? globalThis.document;
+  }
+
+  /** Listens to `page` for its first touch and its visibility; the returned call ends it all. */
+  attach(page: PageEvents = document): () => void {
+    this.#page = page;
     for (const type of unlockingEvents) {
-      this.#page?.addEventListener(type, this.#unlock, { capture: true, passive: true });
+      page.addEventListener(type, this.#unlock, { capture: true, passive: true });
     }
-    this.#page?.addEventListener("visibilitychange", this.#visibilityChanged);
+    page.addEventListener("visibilitychange", this.#visibilityChanged);
+    return () => {
+      for (const type of unlockingEvents) {
+        page.removeEventListener(type, this.#unlock, { capture: true });
+      }
+      page.removeEventListener("visibilitychange", this.#visibilityChanged);
+      this.#close();
+    };
   }
 
   get muted(): boolean {
@@ -142,15 +153,13 @@ export class WebAudioPlayer implements SoundOutput {
     return voice;
   }
 
-  dispose(): void {
-    for (const type of unlockingEvents) {
-      this.#page?.removeEventListener(type, this.#unlock, { capture: true });
-    }
-    this.#page?.removeEventListener("visibilitychange", this.#visibilityChanged);
+  #close(): void {
+    this.#page = undefined;
     for (const voice of [...this.#held]) voice.release();
     const context = this.#context;
     this.#context = undefined;
     this.#master = undefined;
+    this.#noise = undefined;
     if (context) this.#guard(() => void context.close().catch(() => {}));
   }
 
@@ -200,7 +209,7 @@ export class WebAudioPlayer implements SoundOutput {
   }
 
   readonly #unlock = (): void => {
-    if (this.#broken || this.#page?.visibilityState === "hidden") return;
+    if (this.#broken || !this.#page || this.#page.visibilityState === "hidden") return;
     this.#guard(() => {
       if (!this.#context) {
         const context = this.#createContext();
