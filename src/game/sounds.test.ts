@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type SoundDescription, soundLength } from "../engine/sound/sound";
+import { type SoundDescription, soundLength, type Tone } from "../engine/sound/sound";
 import {
   bodyStrikeSound,
   bowCreakSound,
@@ -48,19 +48,24 @@ describe("the games' sounds", () => {
     },
   );
 
-  it("tells the sounds apart by their first tone, as the players' tests find them", () => {
-    const firsts = [
+  it("tells each sound by its first tone, found in no other sound", () => {
+    const all = [
       releaseSound,
       targetStrikeSound(7),
       bodyStrikeSound,
       missSound,
       clockTickSound(3),
+      clockTickSound(1),
       timeUpSound,
       winPhrase,
       lossPhrase,
       drawPhrase,
-    ].map((sound) => `${sound.tones[0]?.wave} ${sound.tones[0]?.frequency}`);
-    expect(new Set(firsts).size).toBe(firsts.length);
+    ];
+    const key = (tone: Tone | undefined) => `${tone?.wave} ${tone?.frequency}`;
+    for (const sound of all) {
+      const others = all.filter((other) => other !== sound).flatMap((other) => other.tones);
+      expect(others.map(key)).not.toContain(key(sound.tones[0]));
+    }
   });
 
   it("rings higher for a better ring, and the last second ticks higher", () => {

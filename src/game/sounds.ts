@@ -80,7 +80,7 @@ export const winPhrase = phrase("win", [523.25, 659.25, 783.99, 1046.5], 0.12);
 /** A duel lost: a slow falling line. */
 export const lossPhrase = phrase("loss", [392, 349.23, 293.66, 246.94], 0.18);
 /** A draw: up and back. */
-export const drawPhrase = phrase("draw", [659.25, 587.33, 659.25], 0.15);
+export const drawPhrase = phrase("draw", [440, 493.88, 440], 0.15);
 
 /** The bow's creak at a draw of `pull` (0..1): louder, higher and faster-grained as it bends. */
 export function bowCreakSound(pull: number): HeldSoundDescription {

@@ -150,14 +150,19 @@ export function defineRecordingAudioContext(): RecordingAudioContextClass {
 /** A page script that puts the recording context in place of the browser's `AudioContext`. */
 export const recordingAudioContextScript = `window.AudioContext = (${defineRecordingAudioContext.toString()})();`;
 
-/** How many times `tones`' first tone (its wave and pitch) was started: one per play of the sound. */
+/**
+ * How many times `sound` was started, told by its first tone (its wave and pitch): each play
+ * starts that tone as often as the sound holds it.
+ */
 export function timesStarted(
   started: readonly StartedSource[],
   sound: { readonly tones: readonly { readonly wave: string; readonly frequency: number }[] },
 ): number {
   const first = sound.tones[0];
   if (!first) return 0;
-  return started.filter((s) => s.wave === first.wave && s.frequency === first.frequency).length;
+  const like = (s: { wave: string; frequency: number }) =>
+    s.wave === first.wave && s.frequency === first.frequency;
+  return started.filter(like).length / sound.tones.filter(like).length;
 }
 
 class TouchablePage extends EventTarget {
