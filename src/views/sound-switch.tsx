@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useReducer } from "react";
 import type { PrefsService } from "../services/prefs-service";
 import { Icon } from "../ui/icons";
 import "./sound-switch.css";
@@ -31,17 +31,21 @@ export function SoundSwitch({ on, onToggle, testId, onField = false }: SoundSwit
   );
 }
 
-/** The stored switch and its toggle; `changed` hears each new value. */
+/**
+ * The stored switch and its toggle; `changed` hears each new value. Read from the preferences
+ * at each render, so that a screen kept under another shows what was switched there.
+ */
 export function useSoundSwitch(
   prefs: PrefsService,
   changed?: (on: boolean) => void,
 ): { on: boolean; toggle: () => void } {
-  const [on, setOn] = useState(() => prefs.soundOn);
+  const [, switched] = useReducer((count: number) => count + 1, 0);
+  const on = prefs.soundOn;
   const toggle = () => {
-    const next = !on;
-    setOn(next);
-    changed?.(next);
+    const next = !prefs.soundOn;
     void prefs.setSoundOn(next);
+    changed?.(next);
+    switched();
   };
   return { on, toggle };
 }
