@@ -7,16 +7,20 @@ import type { DuelLayout } from "./duel-layout";
 
 /** How long a struck archer recoils. */
 export const flinchSeconds = 0.3;
-const flinchShift = 8;
-const flinchLean = 0.1;
+const flinchShift = 10;
+const flinchDip = 3;
 
-/** How far a struck archer is pushed back (pixels) and leans back (radians) `age` seconds after the hit. */
-export function flinchPose(age: number): { readonly shift: number; readonly lean: number } {
-  if (!(age >= 0 && age < flinchSeconds)) return { shift: 0, lean: 0 };
+/**
+ * How far a struck archer is knocked back and down (pixels) `age` seconds after the hit. Only
+ * moved, never turned: a turned figure would be painted afresh each frame instead of copied
+ * from its layers.
+ */
+export function flinchPose(age: number): { readonly back: number; readonly down: number } {
+  if (!(age >= 0 && age < flinchSeconds)) return { back: 0, down: 0 };
   const t = age / flinchSeconds;
   // A sharp knock in the first fifth, then an easing back to the stance.
   const k = t < 0.2 ? t / 0.2 : ((1 - t) / 0.8) ** 2;
-  return { shift: flinchShift * k, lean: flinchLean * k };
+  return { back: flinchShift * k, down: flinchDip * k };
 }
 
 /** One archer of the duel, facing right (1) or left (−1), swaying along the ground line. */
@@ -59,17 +63,14 @@ export class DuelArcherComponent extends ArcherComponent {
   }
 
   override renderTree(ctx: Canvas2D): void {
-    const { shift, lean } = this.flinch;
-    if (shift === 0) {
+    const { back, down } = this.flinch;
+    if (back === 0) {
       super.renderTree(ctx);
       return;
     }
-    // Backwards is away from the side it faces; the lean turns about the feet.
-    const { x, y } = this.position;
+    // Backwards is away from the side it faces.
     ctx.save();
-    ctx.translate(x - this.facing * shift, y);
-    ctx.rotate(-this.facing * lean);
-    ctx.translate(-x, -y);
+    ctx.translate(-this.facing * back, down);
     super.renderTree(ctx);
     ctx.restore();
   }

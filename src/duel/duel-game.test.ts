@@ -301,11 +301,11 @@ describe("DuelGame feedback", () => {
     expect(Math.abs((plus?.position.x ?? 0) - opponent.position.x)).toBeLessThan(5);
 
     await drive.step(0.06);
-    expect(opponent.flinch.shift).toBeGreaterThan(4);
-    expect(me.flinch.shift).toBe(0);
+    expect(opponent.flinch.back).toBeGreaterThan(4);
+    expect(me.flinch.back).toBe(0);
     expect(plus?.rise).toBeGreaterThan(0);
     await drive.step(0.3);
-    expect(opponent.flinch).toEqual({ shift: 0, lean: 0 });
+    expect(opponent.flinch).toEqual({ back: 0, down: 0 });
     await drive.step(0.6);
     expect(risingTexts()).toEqual([]);
     expect(timesStarted(listening.started(), bodyStrikeSound)).toBe(1);
@@ -320,8 +320,8 @@ describe("DuelGame feedback", () => {
     expect(game.landedHit.value).toEqual({ scorer: "opponent", count: 1 });
     expect(risingTexts().map((r) => r.text)).toEqual(["+1"]);
     await drive.step(0.05);
-    expect(me.flinch.shift).toBeGreaterThan(0);
-    expect(opponent.flinch.shift).toBe(0);
+    expect(me.flinch.back).toBeGreaterThan(0);
+    expect(opponent.flinch.back).toBe(0);
     expect(timesStarted(listening.started(), bodyStrikeSound)).toBe(1);
     expect(listening.buzzes).toEqual([[45, 40, 70]]);
   });
