@@ -152,8 +152,10 @@ describe("DuelScreen against the bot", () => {
     expect(bots[0]?.transport.latest.opponentLeft).toBe(false);
   });
 
-  it("'Tekrar oyna', even tapped twice, starts one new bot duel at once", async () => {
-    const { bots, games, frame } = await openDuel({ level: 2 });
+  it("'Tekrar oyna' after a bot duel, even tapped twice, starts one new bot duel at once, without a search", async () => {
+    const matchmaker = new HeldMatchmaker();
+    const { bots, games, frame, tap } = await openDuel({ backend: matchmaker, level: 2 });
+    await tap("duel-play-bot");
     await act(async () => bots[0]?.transport.finish());
     await frame();
     expect(screen.getByTestId("duel-result-rematch").textContent).toBe("Tekrar oyna");
@@ -161,6 +163,7 @@ describe("DuelScreen against the bot", () => {
       fireEvent.click(screen.getByTestId("duel-result-rematch"));
       fireEvent.click(screen.getByTestId("duel-result-rematch"));
     });
+    expect(matchmaker.searches).toEqual(["Ece"]);
     expect(bots.map((bot) => bot.level)).toEqual([2, 2]);
     expect(bots[0]?.transport.snapshots.isClosed).toBe(true);
     expect(games.map((game) => game.transport)).toEqual(bots.map((bot) => bot.transport));
@@ -324,7 +327,8 @@ describe("DuelScreen feedback", () => {
     };
 
     await opponentHits(1);
-    expect(screen.getByTestId("duel-opp-hits").hasAttribute("data-flash")).toBe(true);
+    const flashed = screen.getByTestId("duel-opp-hits");
+    expect(flashed.hasAttribute("data-flash")).toBe(true);
     expect(screen.getByTestId("duel-my-hits").hasAttribute("data-flash")).toBe(false);
     expect(timesStarted(started(), bodyStrikeSound)).toBe(1);
     expect(buzzes).toEqual([[45, 40, 70]]);
@@ -339,5 +343,8 @@ describe("DuelScreen feedback", () => {
     await opponentHits(2);
     expect(started()).toHaveLength(soundsBefore);
     expect(buzzes).toHaveLength(1);
+    // Still seen: the badge is a new one, so its flash plays again.
+    expect(screen.getByTestId("duel-opp-hits")).not.toBe(flashed);
+    expect(screen.getByTestId("duel-opp-hits").hasAttribute("data-flash")).toBe(true);
   });
 });
