@@ -13,6 +13,7 @@ import {
   winPhrase,
 } from "./sounds";
 
+/** One of each sound that plays once, with both ends of those that vary. */
 const shortSounds: readonly SoundDescription[] = [
   releaseSound,
   targetStrikeSound(3),
@@ -26,6 +27,8 @@ const shortSounds: readonly SoundDescription[] = [
   lossPhrase,
   drawPhrase,
 ];
+/** The players' tests tell sounds apart by their first tone; a strike of any ring is one sound. */
+const distinctSounds = shortSounds.filter((sound) => sound !== shortSounds[2]);
 
 const pitches = (sound: SoundDescription) => sound.tones.map((tone) => tone.frequency);
 
@@ -49,18 +52,7 @@ describe("the games' sounds", () => {
   );
 
   it("tells each sound by its first tone, found in no other sound", () => {
-    const all = [
-      releaseSound,
-      targetStrikeSound(7),
-      bodyStrikeSound,
-      missSound,
-      clockTickSound(3),
-      clockTickSound(1),
-      timeUpSound,
-      winPhrase,
-      lossPhrase,
-      drawPhrase,
-    ];
+    const all = distinctSounds;
     const key = (tone: Tone | undefined) => `${tone?.wave} ${tone?.frequency}`;
     for (const sound of all) {
       const others = all.filter((other) => other !== sound).flatMap((other) => other.tones);

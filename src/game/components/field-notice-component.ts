@@ -1,8 +1,8 @@
 import type { Canvas2D } from "../../engine/canvas";
-import { Component } from "../../engine/component";
 import type { Vec2 } from "../../engine/vector";
-import { lifeOpacity, setHudFont } from "./hud-text";
+import { setHudFont } from "./hud-text";
 import { roundedRect } from "./paint-kit";
+import { PassingComponent } from "./passing-component";
 
 /** About a second on the field. */
 export const fieldNoticeSeconds = 1.2;
@@ -13,23 +13,13 @@ const padding = { x: 14, y: 6 };
  * A short notice on the field ("Süre doldu"), a chip like the HUD's: white, extra bold, on
  * translucent black. It fades in and out and removes itself.
  */
-export class FieldNoticeComponent extends Component {
+export class FieldNoticeComponent extends PassingComponent {
   readonly text: string;
-  #age = 0;
   #width: number | undefined;
 
   constructor(text: string, at: Vec2) {
-    super({ position: at, priority: 30 });
+    super(fieldNoticeSeconds, { in: 0.1, out: 0.25 }, { position: at, priority: 30 });
     this.text = text;
-  }
-
-  get opacity(): number {
-    return lifeOpacity(this.#age / fieldNoticeSeconds, 0.1, 0.25);
-  }
-
-  override update(dt: number): void {
-    this.#age += dt;
-    if (this.#age >= fieldNoticeSeconds) this.removeFromParent();
   }
 
   override render(ctx: Canvas2D): void {

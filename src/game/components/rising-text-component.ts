@@ -1,7 +1,7 @@
 import type { Canvas2D } from "../../engine/canvas";
-import { Component } from "../../engine/component";
 import type { Vec2 } from "../../engine/vector";
-import { lifeOpacity, setHudFont } from "./hud-text";
+import { setHudFont } from "./hud-text";
+import { PassingComponent } from "./passing-component";
 
 /** How long a score stays up, and how far it rises meanwhile. */
 export const risingTextSeconds = 0.9;
@@ -10,18 +10,14 @@ const risePixels = 30;
 /** Drawn over the arrows and archers. */
 const overEverything = 20;
 
-/**
- * A score ("+12", "+1") that pops up at a point, rises and fades, then removes itself. Purely
- * a picture: nothing of the game reads it.
- */
-export class RisingTextComponent extends Component {
+/** A score ("+12", "+1") that pops up at a point, rises and fades, then removes itself. */
+export class RisingTextComponent extends PassingComponent {
   readonly text: string;
   readonly #color: string;
   readonly #size: number;
-  #age = 0;
 
   constructor(text: string, at: Vec2, color: string, size = 20) {
-    super({ position: at, priority: overEverything });
+    super(risingTextSeconds, { in: 0.08, out: 0.45 }, { position: at, priority: overEverything });
     this.text = text;
     this.#color = color;
     this.#size = size;
@@ -29,24 +25,15 @@ export class RisingTextComponent extends Component {
 
   /** Pixels above where it started. */
   get rise(): number {
-    const t = Math.min(1, this.#age / risingTextSeconds);
+    const t = Math.min(1, this.age / risingTextSeconds);
     return risePixels * (1 - (1 - t) ** 2);
-  }
-
-  get opacity(): number {
-    return lifeOpacity(this.#age / risingTextSeconds, 0.08, 0.45);
-  }
-
-  override update(dt: number): void {
-    this.#age += dt;
-    if (this.#age >= risingTextSeconds) this.removeFromParent();
   }
 
   override render(ctx: Canvas2D): void {
     const opacity = this.opacity;
     if (opacity <= 0) return;
     // A quick pop from three quarters of the size as it appears.
-    const pop = 0.75 + 0.25 * Math.min(1, this.#age / 0.1);
+    const pop = 0.75 + 0.25 * Math.min(1, this.age / 0.1);
     ctx.save();
     ctx.globalAlpha *= opacity;
     ctx.translate(0, -this.rise);
