@@ -12,7 +12,7 @@ import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
-import { paced, refusedValues } from "./cloud/paced-attack";
+import { ownScoreCommit, paced, refusedValues } from "./cloud/paced-attack";
 import { RawClient, seedScores } from "./cloud/test-cloud";
 
 /**
@@ -432,31 +432,12 @@ describe("the local cloud under abuse", () => {
   }, 20_000);
 
   it("32 connections of one address committing at their full rate: what one address may cost, and others served on time", async () => {
-    const frame = JSON.stringify({
-      id: 1,
-      op: "commit",
-      reads: [],
-      writes: [
-        {
-          kind: "set",
-          collection: "scores",
-          docId: "{uid}_1",
-          data: {
-            nickname: "Okçu",
-            nicknameLower: "okçu",
-            level: 1,
-            best: 70,
-            updatedAt: { $ts: 1 },
-          },
-        },
-      ],
-    });
     const report = await paced(
       {
         url: server.url,
         from: "127.0.3.3",
         connections: 32,
-        frame,
+        frame: ownScoreCommit,
         signIn: true,
         perSecond: 9,
         burst: 60,

@@ -100,3 +100,18 @@ export function refusedValues(writes: number, keys: number): string {
     })),
   });
 }
+
+/** The app's commit of a level-1 score, as the connection's own user ("{uid}"). */
+export const ownScoreCommit = JSON.stringify({
+  id: 1,
+  op: "commit",
+  reads: [],
+  writes: [
+    {
+      kind: "set",
+      collection: "scores",
+      docId: "{uid}_1",
+      data: { nickname: "Okçu", nicknameLower: "okçu", level: 1, best: 70, updatedAt: { $ts: 1 } },
+    },
+  ],
+});
