@@ -14,6 +14,7 @@ import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
 import { ownScoreCommit, paced, refusedValues } from "./cloud/paced-attack";
 import { RawClient, seedScores } from "./cloud/test-cloud";
+import { httpRequest } from "./test-http";
 
 /**
  * Attacks on a real server process over loopback, each for a few seconds. Each compares a
@@ -60,6 +61,15 @@ class ServerProcess {
   rss(): number {
     const status = readFileSync(`/proc/${this.#child?.pid}/status`, "utf8");
     return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
+  }
+
+  /** The server's own address, for plain page requests. */
+  get pageUrl(): string {
+    return this.url.replace(/^ws:/, "http:").replace(/\/cloud$/, "");
+  }
+
+  get exited(): boolean {
+    return this.#child?.exitCode !== null;
   }
 
   openFiles(): number {
@@ -367,6 +377,25 @@ describe("the local cloud under abuse", () => {
     db.close();
     await expectStillFast(session, baseline);
     for (const client of clients) client.close();
+  }, 20_000);
+
+  it("ranges backwards, several and malformed on any path: answered, and the process lives", async () => {
+    const ranges = ["bytes=5-1", "bytes=10-5,0-1", "bytes=-10", "bytes=abc", "bytes=99999999999-"];
+    const paths = ["/", "/index.html", "/some/route", "/missing.png", "/index.html.br"];
+    // One after another: the connections per address would hang up a crowd of them at once.
+    const answers: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (const range of ranges) {
+        for (const path of paths) {
+          const answer = await httpRequest(server.pageUrl + path, { headers: { Range: range } });
+          answers.push(answer.status);
+        }
+      }
+    }
+    expect(new Set(answers)).toEqual(new Set([200, 206, 404, 416]));
+    expect(server.exited).toBe(false);
+    expect((await httpRequest(`${server.pageUrl}/`)).status).toBe(200);
+    await expectStillFast(session, baseline);
   }, 20_000);
 
   it("a flood of messages: refused past the rate, the flooder cut off, and others served on time", async () => {

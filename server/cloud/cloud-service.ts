@@ -5,7 +5,8 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { cloudPath } from "../../src/shared-with-server/protocol";
 import type { RandomBytes } from "../../src/shared-with-server/random-id";
 import { nowMicros } from "../../src/shared-with-server/timestamp";
-import { isAllowedOrigin, refuseUpgrade } from "../http-headers";
+import { refuseUpgrade } from "../http-headers";
+import type { KnownHosts } from "../known-hosts";
 import { resolveLimits, type ServerLimits } from "../limits";
 import { AnonymousAccounts } from "./anonymous-accounts";
 import { collections } from "./collections";
@@ -30,6 +31,8 @@ export interface CloudOptions {
   readonly limits?: Partial<ServerLimits>;
   /** Origins besides the server's own whose pages may open the cloud's WebSocket. */
   readonly allowedOrigins?: readonly string[];
+  /** The names the server is reached by: a handshake for another is refused. */
+  readonly knownHosts: KnownHosts;
 }
 
 /** How long a client closed for its limits gets to take the closing handshake. */
@@ -88,7 +91,11 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
       socket.destroy();
       return;
     }
-    if (!isAllowedOrigin(request, options.allowedOrigins ?? [])) {
+    if (!options.knownHosts.has(request.headers.host)) {
+      refuseUpgrade(socket, 421, "Misdirected Request");
+      return;
+    }
+    if (!options.knownHosts.allowsOrigin(request.headers.origin, options.allowedOrigins ?? [])) {
       refuseUpgrade(socket, 403, "Forbidden");
       return;
     }

@@ -88,7 +88,7 @@ export class TestCloud {
   #port = 0;
   readonly #sessions: CloudSession[] = [];
 
-  constructor(private readonly options: Omit<CloudOptions, "dataDir"> = {}) {
+  constructor(private readonly options: Omit<CloudOptions, "dataDir" | "knownHosts"> = {}) {
     mkdirSync(join(this.root, "dist"));
     writeFileSync(join(this.root, "dist", "index.html"), "<title>Veltora</title>");
   }
