@@ -145,9 +145,8 @@ for (const [name, attack] of attacks) {
     result = await measure();
   }
   const ms = (values: number[], p: number) => percentile(values, p).toFixed(2);
-  const refused = Object.values(report.codes).reduce((sum, n) => sum + n, 0);
   rows.push(
-    `| ${name} | ${ms(result.get, 50)} / ${ms(result.get, 99)} | ${ms(result.page, 50)} / ${ms(result.page, 99)} | ${(result.cpu * 100).toFixed(0)} % | ${report.sent} sent, ${((report.sent - refused) / seconds).toFixed(0)}/s not refused, ${report.closes} closed, ${JSON.stringify(report.codes)} |`,
+    `| ${name} | ${ms(result.get, 50)} / ${ms(result.get, 99)} | ${ms(result.page, 50)} / ${ms(result.page, 99)} | ${(result.cpu * 100).toFixed(0)} % | ${report.sent} sent, ${((report.codes.ok ?? 0) / seconds).toFixed(0)}/s served, ${report.closes} closed, ${JSON.stringify(report.codes)} |`,
   );
 }
 console.log(`${seconds} s each, the server's default limits\n`);

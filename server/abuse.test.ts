@@ -460,7 +460,8 @@ describe("the local cloud under abuse", () => {
     expect(report.codes["resource-exhausted"] ?? 0).toBeLessThan(report.sent / 10);
   }, 20_000);
 
-  it("32 connections of one address committing at their full rate: what one address may cost, and others served on time", async () => {
+  it("32 connections of one address committing at their full rate: held to the address's ceiling, and others served on time", async () => {
+    const started = performance.now();
     const report = await paced(
       {
         url: server.url,
@@ -473,7 +474,10 @@ describe("the local cloud under abuse", () => {
       },
       () => expectStillFast(session, baseline),
     );
+    const seconds = (performance.now() - started) / 1000;
+    // Whatever its connections may each send, the address commits what its ceiling allows.
     expect(report.sent).toBeGreaterThan(32 * 60);
-    expect(report.codes["resource-exhausted"] ?? 0).toBeLessThan(report.sent / 10);
+    expect(report.codes.ok).toBeGreaterThan(300);
+    expect(report.codes.ok).toBeLessThanOrEqual(300 + 100 * seconds);
   }, 20_000);
 });
