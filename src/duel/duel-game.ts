@@ -325,7 +325,6 @@ export class DuelGame extends Game {
       if (outcome.hit) this.#hitLanded("me", field.opponent);
       else this.#outputs.sound.play(missSound);
     };
-    this.#creak.stop();
     this.#outputs.sound.play(releaseSound);
     this.add(new ArrowComponent(from, outcome.point, flight, arrive, aim.angle));
   }

@@ -309,6 +309,19 @@ describe("ArcheryGame feedback", () => {
     expect(risingTexts(game)).toEqual([]);
   });
 
+  it("creaks while the bow is drawn, one held sound following the pull, stopped on release", async () => {
+    const listening = recordingOutputs();
+    const { drive } = loadedGame(1, 7, listening);
+    const creaks = () => listening.started().filter((s) => s.wave === "sawtooth");
+    await drive.press().drag(vec2(-40, 0)).hold(0.1).drag(vec2(-120, 0)).drag(vec2(-160, 0));
+    expect(creaks()).toHaveLength(1);
+    expect(creaks()[0]?.frequency).toBeCloseTo(55 + 45 * 0.2, 9);
+    expect(creaks()[0]?.stoppedAt).toBeUndefined();
+    await drive.hold(0.3).release();
+    expect(creaks()).toHaveLength(1);
+    expect(creaks()[0]?.stoppedAt).toBeDefined();
+  });
+
   it("a miss shows nothing and sounds a miss", async () => {
     const listening = recordingOutputs();
     const { drive, game, layout, shootAt } = loadedGame(1, 7, listening);

@@ -230,7 +230,6 @@ export class ArcheryGame extends Game {
   }
 
   #timeUp(): void {
-    this.#creak.stop();
     this.add(new FieldNoticeComponent(timeUpText, vec2(this.size.x / 2, noticeY)));
     this.#outputs.sound.play(timeUpSound);
   }
@@ -294,7 +293,6 @@ export class ArcheryGame extends Game {
         this.#outputs.sound.play(missSound);
       }
     };
-    this.#creak.stop();
     this.#outputs.sound.play(releaseSound);
     this.add(
       new ArrowComponent(start, this.#flightEnd(field, start, aim), flight, arrive, aim.angle),

@@ -9,6 +9,8 @@ export interface StartedSource {
   /** The oscillator's frequency, or the band a noise source plays through. */
   readonly frequency: number;
   readonly at: number;
+  /** When it was told to stop; a held sound has none until it is released. */
+  readonly stoppedAt?: number;
 }
 
 export interface RecordingAudioContext extends AudioContextLike {
@@ -64,7 +66,7 @@ export function defineRecordingAudioContext(): RecordingAudioContextClass {
     readonly gain = new Param();
   }
   class Source extends Node {
-    stoppedAt: number | undefined;
+    record: { wave: string; frequency: number; at: number; stoppedAt?: number } | undefined;
     constructor(
       readonly context: Recording,
       readonly wave: () => string,
@@ -73,10 +75,11 @@ export function defineRecordingAudioContext(): RecordingAudioContextClass {
       super();
     }
     start(when = 0) {
-      this.context.started.push({ wave: this.wave(), frequency: this.pitch(), at: when });
+      this.record = { wave: this.wave(), frequency: this.pitch(), at: when };
+      this.context.started.push(this.record);
     }
     stop(when = 0) {
-      this.stoppedAt = when;
+      if (this.record) this.record.stoppedAt = when;
     }
   }
   class Oscillator extends Source {

@@ -49,9 +49,20 @@ describe("WebAudioPlayer", () => {
     expect(audio.calls.resume).toBe(1);
     audio.currentTime = 2;
     player.play(chord);
+    // Each stops just after its envelope has died away.
     expect(audio.started).toEqual([
-      { wave: "sine", frequency: 440, at: expect.closeTo(2.005, 6) },
-      { wave: "noise", frequency: 900, at: expect.closeTo(2.105, 6) },
+      {
+        wave: "sine",
+        frequency: 440,
+        at: expect.closeTo(2.005, 6),
+        stoppedAt: expect.closeTo(2.235, 6),
+      },
+      {
+        wave: "noise",
+        frequency: 900,
+        at: expect.closeTo(2.105, 6),
+        stoppedAt: expect.closeTo(2.235, 6),
+      },
     ]);
   });
 
