@@ -82,7 +82,13 @@ export const lossPhrase = phrase("loss", [392, 349.23, 293.66, 246.94], 0.18);
 /** A draw: up and back. */
 export const drawPhrase = phrase("draw", [440, 493.88, 440], 0.15);
 
-/** The bow's creak at a draw of `pull` (0..1): louder, higher and faster-grained as it bends. */
+/** Held still for a moment, the creak sinks to a murmur. */
+const settle = { after: 0.12, level: 0.25 } as const;
+
+/**
+ * The bow's creak at a draw of `pull` (0..1): louder, higher and faster-grained as it bends,
+ * and sinking to a murmur while the bow is held still.
+ */
 export function bowCreakSound(pull: number): HeldSoundDescription {
   const p = Math.min(1, Math.max(0, pull));
   return {
@@ -93,8 +99,9 @@ export function bowCreakSound(pull: number): HeldSoundDescription {
         frequency: 55 + 45 * p,
         gain: 0.06 * p,
         tremolo: { rate: 14 + 18 * p, depth: 0.8 },
+        settle,
       },
-      { wave: "noise", frequency: 700 + 900 * p, q: 6, gain: 0.05 * p },
+      { wave: "noise", frequency: 700 + 900 * p, q: 6, gain: 0.05 * p, settle },
     ],
   };
 }

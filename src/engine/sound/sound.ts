@@ -32,6 +32,8 @@ export interface HeldTone {
   readonly q?: number;
   /** A wobble of the level: `rate` Hz, `depth` 0..1 of the gain. */
   readonly tremolo?: { readonly rate: number; readonly depth: number };
+  /** Left unchanged for `after` seconds, the level sinks to `level` (0..1) of the gain. */
+  readonly settle?: { readonly after: number; readonly level: number };
 }
 
 export interface HeldSoundDescription {

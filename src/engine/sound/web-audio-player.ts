@@ -35,6 +35,7 @@ const tail = 0.03;
 /** How quickly a held sound glides to a change, and dies away when released (time constants). */
 const glide = 0.04;
 const fade = 0.06;
+const settleTime = 0.25;
 /** Sounds start this far ahead, so that every tone's first ramp lies in the future. */
 const lead = 0.005;
 const noiseSeconds = 1;
@@ -253,6 +254,13 @@ export class WebAudioPlayer implements SoundOutput {
   }
 }
 
+/** A held level glides to the tone's gain, and sinks to its settled share if nothing changes. */
+function glideLevel(level: GainLike, tone: HeldTone, now: number): void {
+  level.gain.setTargetAtTime(tone.gain, now, glide);
+  const { settle } = tone;
+  if (settle) level.gain.setTargetAtTime(tone.gain * settle.level, now + settle.after, settleTime);
+}
+
 interface HeldVoicing extends Voicing {
   readonly output: AudioNodeLike;
   /** Runs a Web Audio step; a failure silences the player. */
@@ -288,7 +296,8 @@ class HeldVoice implements HeldSound {
       sound.tones.forEach((tone, i) => {
         const part = this.#parts[i];
         if (!part) return;
-        part.level.gain.setTargetAtTime(tone.gain, now, glide);
+        part.level.gain.cancelScheduledValues(now);
+        glideLevel(part.level, tone, now);
         part.pitch.setTargetAtTime(tone.frequency, now, glide);
         if (tone.tremolo && part.wobble) {
           part.wobble.rate.setTargetAtTime(tone.tremolo.rate, now, glide);
@@ -316,7 +325,7 @@ class HeldVoice implements HeldSound {
     const { context, output } = this.#voicing;
     const level = context.createGain();
     level.gain.setValueAtTime(0, now);
-    level.gain.setTargetAtTime(tone.gain, now, glide);
+    glideLevel(level, tone, now);
     level.connect(output);
     const q = tone.q ?? 1;
     const { node, pitch } = startSource(this.#voicing, tone.wave, tone.frequency, q, now, level);
