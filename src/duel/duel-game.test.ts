@@ -326,6 +326,17 @@ describe("DuelGame feedback", () => {
     expect(listening.buzzes).toEqual([[45, 40, 70]]);
   });
 
+  it("an arrow landing after the end strikes, but no score rises and nothing buzzes", async () => {
+    const { drive, game, opponent, transport, listening, risingTexts } = duel();
+    await drive.press().drag(dragAlong(0)).hold(0.4).release().step(0.3);
+    transport.publish({ status: "finished", winnerKey: undefined });
+    await drive.step(0.35);
+    expect(transport.submitted).toHaveLength(1);
+    expect(timesStarted(listening.started(), bodyStrikeSound)).toBe(1);
+    expect(opponent.flinch.back).toBeGreaterThan(0);
+    expect([game.landedHit.value, risingTexts(), listening.buzzes]).toEqual([undefined, [], []]);
+  });
+
   it("a miss only sounds", async () => {
     const { drive, game, transport, listening, risingTexts } = duel();
     transport.publish({ shotIndexB: 1, lastShotB: { ...botHit, hit: false } });

@@ -268,11 +268,13 @@ export class DuelGame extends Game {
   /** The hit as the field shows it: the struck archer recoils, "+1" rises, a thump and a buzz. */
   #hitLanded(scorer: LandedHit["scorer"], struck: DuelArcherComponent): void {
     struck.startFlinch();
+    this.#outputs.sound.play(bodyStrikeSound);
+    // An arrow landing after the end counts for nothing: no score is shown to rise.
+    if (this.#snapshot?.status === "finished") return;
     const { x: left, y: top } = struck.topLeft;
     const above = vec2(left + struck.size.x / 2, top + struck.size.y * 0.12);
     this.add(new RisingTextComponent("+1", above, scorerColor[scorer], 22));
     this.landedHit.value = { scorer, count: (this.landedHit.value?.count ?? 0) + 1 };
-    this.#outputs.sound.play(bodyStrikeSound);
     this.#outputs.vibration.vibrate(scorer === "me" ? hittingBuzz : beingHitBuzz);
   }
 
