@@ -33,7 +33,7 @@ const highestLanding = 8;
 /** A scoring arrow's buzz, milliseconds. */
 const targetHitBuzz = 20;
 /** The notice of an arrow the clock took, shown under the HUD's row. */
-export const timeUpText = "Süre doldu";
+const timeUpText = "Süre doldu";
 const noticeY = 92;
 
 /**

@@ -11,9 +11,3 @@ export function setHudFont(ctx: Canvas2D, size: number, weight = 800): void {
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
 }
-
-/** `t` in 0..1 of a life: fully there after `fadeIn`, gone by 1 after fading for `fadeOut`. */
-export function lifeOpacity(t: number, fadeIn: number, fadeOut: number): number {
-  if (t <= 0 || t >= 1) return 0;
-  return Math.min(1, t / fadeIn, (1 - t) / fadeOut);
-}

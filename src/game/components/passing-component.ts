@@ -1,5 +1,10 @@
 import { Component, type ComponentOptions } from "../../engine/component";
-import { lifeOpacity } from "./hud-text";
+
+/** `t` in 0..1 of a life: fully there after `fadeIn`, gone by 1 after fading for `fadeOut`. */
+function lifeOpacity(t: number, fadeIn: number, fadeOut: number): number {
+  if (t <= 0 || t >= 1) return 0;
+  return Math.min(1, t / fadeIn, (1 - t) / fadeOut);
+}
 
 /**
  * Something shown on the field for `seconds`, fading in and out, that removes itself at the
