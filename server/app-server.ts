@@ -3,6 +3,7 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { cloudPath } from "../src/shared-with-server/protocol";
 import { attachCloud, type CloudOptions } from "./cloud/cloud-service";
+import type { SqliteDatabase } from "./cloud/database";
 import { guardConnections } from "./connection-guard";
 import { answerNotFound, setSecurityHeaders } from "./http-headers";
 import { answerMisdirected, KnownHosts } from "./known-hosts";
@@ -32,6 +33,8 @@ export interface RunningServer {
   readonly port: number;
   /** The cloud's WebSocket endpoint on the same origin. */
   readonly cloudUrl: string;
+  /** The cloud's database, for maintenance and for failure injection in tests. */
+  readonly db: SqliteDatabase;
   close(): Promise<void>;
 }
 
@@ -79,6 +82,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http${secure}://${shownHost}:${port}`,
     port,
     cloudUrl: `ws${secure}://${shownHost}:${port}${cloudPath}`,
+    db: cloud.db,
     close: async () => {
       await cloud.close();
       await new Promise<void>((resolve) => {
