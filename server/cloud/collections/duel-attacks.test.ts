@@ -169,21 +169,33 @@ describe("a cheating client against the duel", () => {
     expect(await commit(cheater, claimWrites(cheater, joinedAt, [victim], data))).toBe(denied);
   });
 
-  it("cannot claim 31 waiting players in one commit", { timeout: 15_000 }, async () => {
-    const victims = await Promise.all(Array.from({ length: 31 }, () => rawPlayer()));
-    const joinedAt = serverTime();
-    for (const victim of victims) expect(await join(victim, joinedAt - 1_000_000)).toBeUndefined();
-    const cheater = await rawPlayer("127.0.0.3");
-    expect(await join(cheater, joinedAt)).toBeUndefined();
-    // Every duel but one would need an id of its own, and only one follows from the entry.
-    expect(await commit(cheater, claimWrites(cheater, joinedAt, victims))).toBe(denied);
-    const stillWaiting = await cheater.client.call({
-      op: "get",
-      collection: "queue",
-      docId: victims[0]?.uid,
-    });
-    expect(stillWaiting.result).toMatchObject({ data: { nickname: "Oyuncu" } });
-  });
+  it.each([
+    // 63 writes in a frame past the size cap: the connection is closed unread.
+    [31, "127.0.0.4", "closed"],
+    // 7 writes, within the caps: every duel but one would need an id of its own.
+    [3, "127.0.0.3", denied],
+  ])(
+    "cannot claim %i waiting players in one commit",
+    { timeout: 15_000 },
+    async (count, from, answer) => {
+      const victims = await Promise.all(Array.from({ length: count }, () => rawPlayer()));
+      const joinedAt = serverTime();
+      for (const victim of victims)
+        expect(await join(victim, joinedAt - 1_000_000)).toBeUndefined();
+      const cheater = await rawPlayer(from);
+      expect(await join(cheater, joinedAt)).toBeUndefined();
+      const claim = commit(cheater, claimWrites(cheater, joinedAt, victims));
+      if (answer === "closed") await expect(claim).rejects.toThrow("closed");
+      else expect(await claim).toBe(answer);
+      const [first] = victims;
+      const stillWaiting = await first?.client.call({
+        op: "get",
+        collection: "queue",
+        docId: first.uid,
+      });
+      expect(stillWaiting?.result).toMatchObject({ data: { nickname: "Oyuncu" } });
+    },
+  );
 
   it("cannot queue with a joinedAt in the year 2255", async () => {
     const cheater = await rawPlayer("127.0.0.3");
