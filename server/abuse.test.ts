@@ -12,6 +12,7 @@ import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
+import { ownScoreCommit, paced, refusedValues } from "./cloud/paced-attack";
 import { RawClient, seedScores } from "./cloud/test-cloud";
 import { handshakeBytes, httpRequest, rawExchange, sendAndReset } from "./test-http";
 
@@ -433,5 +434,68 @@ describe("the local cloud under abuse", () => {
     expect(sent).toBeGreaterThan(2000);
     expect(turnedAway).toBeGreaterThan(0);
     expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
+  }, 20_000);
+
+  it("frames of 64 kB from connections that never signed in: closed unread, and others served on time", async () => {
+    const frame = refusedValues(26, 256);
+    expect(Buffer.byteLength(frame)).toBeGreaterThan(60 * 1024);
+    const rssBefore = server.rss();
+    const report = await paced(
+      {
+        url: server.url,
+        from: "127.0.3.1",
+        connections: 4,
+        frame,
+        signIn: false,
+        perSecond: 50,
+        burst: 1,
+      },
+      () => expectStillFast(session, baseline),
+    );
+    // Every connection closed at its first frame, none of them read or answered.
+    expect(report.closes).toBeGreaterThan(20);
+    expect(report.codes).toEqual({});
+    expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
+  }, 20_000);
+
+  it("frames at the size cap, their values all refused, from 32 signed-in connections of one address at their full rate: others served on time", async () => {
+    // As many writes and keys as fit in a frame of 8 kB: each costs eight of the message rate.
+    const frame = refusedValues(8, 63);
+    expect(Buffer.byteLength(frame)).toBeLessThanOrEqual(8 * 1024);
+    const report = await paced(
+      {
+        url: server.url,
+        from: "127.0.3.2",
+        connections: 32,
+        frame,
+        signIn: true,
+        perSecond: 6,
+        burst: 24,
+      },
+      () => expectStillFast(session, baseline),
+    );
+    expect(report.codes["invalid-argument"]).toBeGreaterThan(32 * 24);
+    expect(report.codes["resource-exhausted"] ?? 0).toBeLessThan(report.sent / 10);
+  }, 20_000);
+
+  it("32 connections of one address committing at their full rate: held to the address's ceiling, and others served on time", async () => {
+    const started = performance.now();
+    const report = await paced(
+      {
+        url: server.url,
+        from: "127.0.3.3",
+        connections: 32,
+        frame: ownScoreCommit,
+        signIn: true,
+        perSecond: 9,
+        burst: 60,
+      },
+      () => expectStillFast(session, baseline),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    // Whatever its connections may each send, the address commits what its ceiling allows.
+    expect(report.sent).toBeGreaterThan(32 * 60);
+    expect(report.codes.ok).toBeGreaterThan(300);
+    expect(report.codes.ok).toBeLessThanOrEqual(300 + 100 * seconds);
   }, 20_000);
 });

@@ -3,10 +3,12 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { cloudPath } from "../src/shared-with-server/protocol";
 import { attachCloud, type CloudOptions } from "./cloud/cloud-service";
+import type { SqliteDatabase } from "./cloud/database";
 import { guardConnections } from "./connection-guard";
 import { answerNotFound, setSecurityHeaders } from "./http-headers";
 import { answerMisdirected, KnownHosts } from "./known-hosts";
 import { resolveLimits } from "./limits";
+import { type PageCloud, pageCloudOf } from "./page-cloud";
 import { guardRequests } from "./request-guard";
 import { staticFiles } from "./static-files";
 
@@ -32,13 +34,18 @@ export interface RunningServer {
   readonly port: number;
   /** The cloud's WebSocket endpoint on the same origin. */
   readonly cloudUrl: string;
+  /** A Firebase build is served with the policy that lets it reach Firebase. */
+  readonly pageCloud: PageCloud;
+  /** The cloud's database, for maintenance and for failure injection in tests. */
+  readonly db: SqliteDatabase;
   close(): Promise<void>;
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const assets = staticFiles(options.staticDir);
+  const pageCloud = pageCloudOf(options.staticDir);
   const serve: RequestListener = (req, res) => {
-    setSecurityHeaders(req, res);
+    setSecurityHeaders(req, res, pageCloud);
     if (knownHosts.has(req.headers.host)) assets(req, res, () => answerNotFound(res));
     else answerMisdirected(res);
   };
@@ -79,6 +86,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http${secure}://${shownHost}:${port}`,
     port,
     cloudUrl: `ws${secure}://${shownHost}:${port}${cloudPath}`,
+    pageCloud,
+    db: cloud.db,
     close: async () => {
       await cloud.close();
       await new Promise<void>((resolve) => {

@@ -13,7 +13,7 @@ import { type RunningServer, startServer } from "../app-server";
 import type { ServerLimits } from "../limits";
 import type { CloudOptions } from "./cloud-service";
 import { collections } from "./collections";
-import { openDatabase } from "./database";
+import { openDatabase, type SqliteDatabase } from "./database";
 import { DocumentRepository } from "./document-repository";
 import type { CollectionRules } from "./rules";
 
@@ -28,6 +28,8 @@ export const liftedRates: Partial<ServerLimits> = {
   messageBurst: 1e9,
   commitsPerSecond: 1e9,
   commitBurst: 1e9,
+  commitsPerAddressPerSecond: 1e9,
+  commitBurstPerAddress: 1e9,
 };
 
 /**
@@ -98,6 +100,12 @@ export class TestCloud {
     return this.#server.cloudUrl;
   }
 
+  /** The running server's own connection to its database. */
+  get db(): SqliteDatabase {
+    if (!this.#server) throw new Error("The test cloud is not running");
+    return this.#server.db;
+  }
+
   /** Starts the server, on the same port as before after a stop. */
   async start(): Promise<void> {
     this.#server = await startServer({
@@ -144,6 +152,7 @@ interface Reply {
   readonly t: string;
   readonly id?: number | null;
   readonly code?: string;
+  readonly message?: string;
   readonly result?: unknown;
 }
 
