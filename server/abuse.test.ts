@@ -14,7 +14,7 @@ import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
 import { ownScoreCommit, paced, refusedValues } from "./cloud/paced-attack";
 import { RawClient, seedScores } from "./cloud/test-cloud";
-import { httpRequest } from "./test-http";
+import { handshakeBytes, httpRequest, rawExchange, sendAndReset } from "./test-http";
 
 /**
  * Attacks on a real server process over loopback, each for a few seconds. Each compares a
@@ -66,6 +66,10 @@ class ServerProcess {
   /** The server's own address, for plain page requests. */
   get pageUrl(): string {
     return this.url.replace(/^ws:/, "http:").replace(/\/cloud$/, "");
+  }
+
+  get port(): number {
+    return Number(new URL(this.url).port);
   }
 
   get exited(): boolean {
@@ -393,6 +397,20 @@ describe("the local cloud under abuse", () => {
       }
     }
     expect(new Set(answers)).toEqual(new Set([200, 206, 404, 416]));
+    expect(server.exited).toBe(false);
+    expect((await httpRequest(`${server.pageUrl}/`)).status).toBe(200);
+    await expectStillFast(session, baseline);
+  }, 20_000);
+
+  it("handshakes for no URL, or refused and reset at once: the process lives", async () => {
+    const { host } = new URL(server.pageUrl);
+    for (let i = 0; i < 100; i++) {
+      await sendAndReset(server.port, handshakeBytes("/cloud", host, "http://evil.example"));
+      await sendAndReset(server.port, handshakeBytes("/cloud", `evil.example:${server.port}`));
+    }
+    for (const target of ["//[", "http://[", "http://a:99999/cloud"]) {
+      expect(await rawExchange(server.port, handshakeBytes(target, host))).toEqual(Buffer.alloc(0));
+    }
     expect(server.exited).toBe(false);
     expect((await httpRequest(`${server.pageUrl}/`)).status).toBe(200);
     await expectStillFast(session, baseline);

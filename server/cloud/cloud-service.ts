@@ -8,6 +8,7 @@ import { nowMicros } from "../../src/shared-with-server/timestamp";
 import { refuseUpgrade } from "../http-headers";
 import type { KnownHosts } from "../known-hosts";
 import { resolveLimits, type ServerLimits } from "../limits";
+import { guardUpgrades } from "../request-guard";
 import { AnonymousAccounts } from "./anonymous-accounts";
 import { collections } from "./collections";
 import { ConnectionHandler, policyViolation } from "./connection-handler";
@@ -41,6 +42,15 @@ const closingGraceMs = 1000;
 export interface CloudService {
   readonly db: SqliteDatabase;
   close(): Promise<void>;
+}
+
+/** The path a request is for; none for a target that is no URL (`//[`). */
+function requestPath(target = "/"): string | undefined {
+  try {
+    return new URL(target, "http://localhost").pathname;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Serves the document store as WebSocket endpoint `cloudPath` of an HTTP server. */
@@ -87,8 +97,8 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
   const alive = new WeakSet<WebSocket>();
   const barred = new BarredAddresses(limits.barSecondsAfterViolation, clock);
 
-  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (new URL(request.url ?? "/", "http://localhost").pathname !== cloudPath) {
+  const onUpgrade = guardUpgrades((request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (requestPath(request.url) !== cloudPath) {
       socket.destroy();
       return;
     }
@@ -106,7 +116,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit("connection", ws, request));
-  };
+  }, log);
   server.on("upgrade", onUpgrade);
 
   sockets.on("connection", (ws: WebSocket, request: IncomingMessage) => {
