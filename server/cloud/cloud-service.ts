@@ -52,7 +52,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     new KeyedBuckets(() => new TokenBucket(perSecond, burst, clock));
   const context = {
     repository,
-    listeners: new LiveListeners(repository),
+    listeners: new LiveListeners(repository, limits),
     accounts: new AnonymousAccounts(db, options.randomBytes ?? randomBytes, clock),
     log,
     collections: served,
