@@ -73,7 +73,18 @@ class ServerProcess {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mib = 1024 * 1024;
 
-/** A player of the app: signed in, with a score of their own on level 2. */
+/** A score of the app's own, as it sends it. */
+function score(level: number, best: number) {
+  return {
+    nickname: "Oyuncu",
+    nicknameLower: "oyuncu",
+    level,
+    best,
+    updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + best),
+  };
+}
+
+/** A player of the app: signed in, with a pass of level 1, so that level 2 is theirs to play. */
 async function player(url: string): Promise<CloudSession> {
   const session = await openLocalStore({
     url,
@@ -81,7 +92,8 @@ async function player(url: string): Promise<CloudSession> {
     storage: new MemoryStorage(),
     deadlineMs: 10_000,
   });
-  await session.auth.signInAnonymously();
+  const uid = await session.auth.signInAnonymously();
+  await session.store.set(session.store.doc("scores", `${uid}_1`), score(1, 60));
   return session;
 }
 
@@ -91,13 +103,7 @@ async function roundTrip(session: CloudSession, rounds = 15): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const started = performance.now();
-    await session.store.set(session.store.doc("scores", `${uid}_2`), {
-      nickname: "Oyuncu",
-      nicknameLower: "oyuncu",
-      level: 2,
-      best: round,
-      updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + round),
-    });
+    await session.store.set(session.store.doc("scores", `${uid}_2`), score(2, round));
     const docs = await session.store.query({
       collection: "scores",
       where: [{ field: "level", op: "==", value: 2 }],
