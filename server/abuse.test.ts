@@ -13,6 +13,7 @@ import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
 import { RawClient, seedScores } from "./cloud/test-cloud";
+import { defaultLimits } from "./limits";
 
 /**
  * Attacks on a real server process over loopback, each for a few seconds. Each compares a
@@ -184,6 +185,7 @@ const report = setInterval(() => {
 
 /** Where the ratios and caps are stated once. */
 const maxSlowdown = 4;
+const { liveQueriesPerAddress, liveRangeBoundsPerAddress } = defaultLimits();
 const maxRssGrowth = 48 * mib;
 
 describe("the local cloud under abuse", () => {
@@ -217,17 +219,19 @@ describe("the local cloud under abuse", () => {
           op: "listenQuery",
           query: { collection: "scores", where: [{ field: "best", op: ">", value: c }], limit: 60 },
         });
+        // The address's share of distinct live queries, then one more.
         const boards = await Promise.all(
-          Array.from({ length: 64 }, (_, i) =>
+          Array.from({ length: liveQueriesPerAddress + 1 }, (_, i) =>
             client.call({ op: "listenQuery", query: boardQuery(3 + c * 64 + i, 60) }),
           ),
         );
-        return [undeclared.code, ...boards.map((reply) => reply.t)];
+        return [undeclared.code, ...boards.map((reply) => reply.code ?? reply.t)];
       }),
     );
     for (const [undeclared, ...boards] of answers) {
       expect(undeclared).toBe("failed-precondition");
-      expect(boards.every((t) => t === "ok")).toBe(true);
+      expect(boards.filter((t) => t === "ok")).toHaveLength(liveQueriesPerAddress);
+      expect(boards.filter((t) => t === "resource-exhausted")).toHaveLength(1);
     }
     await expectStillFast(session, baseline);
     expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
@@ -311,6 +315,97 @@ describe("the local cloud under abuse", () => {
       limit: 60,
     });
     expect(highest.every((doc) => Number(doc.data.level) <= 100_000)).toBe(true);
+  }, 20_000);
+
+  it("live queries that differ only in their range bound: one address's share taken, the rest refused, and commits on their level cost what they did", async () => {
+    // Without a message rate, so that only the live queries' caps stand in the way.
+    const victim = await player(unthrottled.url);
+    await roundTrip(victim, 5);
+    const before = await roundTrip(victim);
+    // Every level-2 score write would meet all of them: 512 evaluations a commit.
+    const clients = await attackers(unthrottled.url, "127.0.0.9", 8);
+    const replies = await Promise.all(
+      clients.map(async (client, c) => {
+        await client.signIn();
+        return Promise.all(
+          Array.from({ length: 64 }, (_, i) =>
+            client.call({
+              op: "listenQuery",
+              query: {
+                collection: "scores",
+                where: [
+                  { field: "level", op: "==", value: 2 },
+                  { field: "best", op: ">", value: (c * 64 + i) / 10_000 },
+                ],
+                limit: 60,
+              },
+            }),
+          ),
+        );
+      }),
+    );
+    const codes = replies.flat().map((reply) => reply.code ?? reply.t);
+    expect(codes.filter((code) => code === "ok")).toHaveLength(liveRangeBoundsPerAddress);
+    expect(codes.filter((code) => code === "resource-exhausted")).toHaveLength(
+      512 - liveRangeBoundsPerAddress,
+    );
+    await expectStillFast(victim, before);
+    for (const client of clients) client.close();
+    await victim.close();
+  }, 20_000);
+
+  it("one account writing many levels in each commit: refused, and only passed levels stored one a commit", async () => {
+    const [client] = await attackers(server.url, "127.0.0.10", 1);
+    if (!client) throw new Error("no attacker");
+    const uid = await client.signIn();
+    const write = (level: number, changes: Record<string, unknown> = {}) => ({
+      kind: "set",
+      collection: "scores",
+      docId: `${uid}_${level}`,
+      data: {
+        nickname: "Saldırgan",
+        nicknameLower: "saldırgan",
+        level,
+        best: 120,
+        updatedAt: { $ts: 1 },
+        ...changes,
+      },
+    });
+    const commit = (...writes: object[]) => ({ op: "commit", reads: [], writes });
+    const levels = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => write(from + i));
+    const codeOf = async (request: Record<string, unknown>) => {
+      const reply = await client.call(request);
+      return reply.code ?? reply.t;
+    };
+    // At the rule and past it.
+    expect(await codeOf(commit(...levels(1, 2)))).toBe("permission-denied");
+    expect(await codeOf(commit(write(1, { nicknameLower: "\0".repeat(64) })))).toBe(
+      "permission-denied",
+    );
+    expect(await codeOf(commit(write(3)))).toBe("permission-denied");
+    expect(await codeOf(commit(write(1)))).toBe("ok");
+    expect(await codeOf(commit(write(2)))).toBe("ok");
+    // As the old server took them: 26 levels a commit, ahead of what the account passed.
+    const sent: number[] = [];
+    const flood = (async () => {
+      for (let i = 0; i < 400 && client.socket.readyState === WebSocket.OPEN; i++) {
+        sent.push(client.send(commit(...levels(3 + i * 26, 26))));
+        if (i % 20 === 19) await sleep(40);
+      }
+    })();
+    await expectStillFast(session, baseline);
+    await flood;
+    await sleep(200);
+    expect(sent.some((id) => client.replies.get(id)?.t === "ok")).toBe(false);
+    const db = new Database(join(server.dataDir, "veltora.sqlite"), { readonly: true });
+    const stored = db
+      .prepare("SELECT count(*) FROM documents WHERE collection = 'scores' AND id LIKE ?")
+      .pluck()
+      .get(`${uid}_%`);
+    db.close();
+    expect(stored).toBe(2);
+    client.close();
   }, 20_000);
 
   it("a client that never reads: closed once its unsent answers pass the bound", async () => {
