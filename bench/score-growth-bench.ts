@@ -1,0 +1,98 @@
+/**
+ * How fast one address can grow the database through one account's scores, with the
+ * server's default limits: for 20 s it sends, at the allowed commit rate, commits of 64
+ * level after level (each a pass, so that every level would unlock the next), then commits
+ * of one level each. Reports the documents stored and the SQLite file's growth.
+ * Usage: npm run bench:score-growth
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { RawClient } from "../server/cloud/test-cloud";
+
+const seconds = 20;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function startServer(dataDir: string, dist: string) {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dataDir],
+    { env: { ...process.env, VELTORA_DIST: dist }, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  let output = "";
+  for await (const chunk of child.stdout ?? []) {
+    output += String(chunk);
+    const port = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
+    if (port) return { child, url: `ws://127.0.0.1:${port}/cloud` };
+  }
+  throw new Error("The server did not start");
+}
+
+function fileBytes(dataDir: string): number {
+  return ["veltora.sqlite", "veltora.sqlite-wal"]
+    .map((name) => {
+      try {
+        return statSync(join(dataDir, name)).size;
+      } catch {
+        return 0;
+      }
+    })
+    .reduce((a, b) => a + b, 0);
+}
+
+async function attack(url: string, writesPerCommit: number): Promise<void> {
+  const client = await RawClient.open(url, { from: "127.0.0.11" });
+  const uid = await client.signIn();
+  let level = 1;
+  const until = performance.now() + seconds * 1000;
+  while (performance.now() < until) {
+    const writes = Array.from({ length: writesPerCommit }, (_, i) => ({
+      kind: "set",
+      collection: "scores",
+      docId: `${uid}_${level + i}`,
+      data: {
+        nickname: "Saldırgan",
+        nicknameLower: "saldırgan",
+        level: level + i,
+        best: 120,
+        updatedAt: { $ts: 1 },
+      },
+    }));
+    const reply = await client.call({ op: "commit", reads: [], writes });
+    if (reply.t === "ok") level += writesPerCommit;
+    // The commit rate: ten a second.
+    else await sleep(100);
+  }
+  client.close();
+}
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), "veltora-growth-bench-"));
+  const dist = join(root, "dist");
+  mkdirSync(dist);
+  writeFileSync(join(dist, "index.html"), "<title>Veltora</title>");
+  console.log(`writes a commit  documents in ${seconds} s  database growth MB`);
+  for (const writesPerCommit of [64, 1]) {
+    const dataDir = join(root, `data-${writesPerCommit}`);
+    const server = await startServer(dataDir, dist);
+    const before = fileBytes(dataDir);
+    try {
+      await attack(server.url, writesPerCommit);
+    } finally {
+      server.child.kill("SIGTERM");
+      await new Promise((resolve) => server.child.once("exit", resolve));
+    }
+    const db = new Database(join(dataDir, "veltora.sqlite"), { readonly: true });
+    const stored = db.prepare("SELECT count(*) FROM documents").pluck().get() as number;
+    db.close();
+    const growth = (fileBytes(dataDir) - before) / 1e6;
+    console.log(
+      `${String(writesPerCommit).padStart(16)}  ${String(stored).padStart(19)}  ${growth.toFixed(2).padStart(18)}`,
+    );
+  }
+  rmSync(root, { recursive: true, force: true });
+}
+
+await main();
