@@ -6,16 +6,49 @@
  * Usage: npm run bench:live-bounds
  */
 import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { WebSocket } from "ws";
-import { RawClient, seedScores } from "../server/cloud/test-cloud";
+import { seedScores } from "../server/cloud/test-cloud";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
 
 const queriesPerConnection = 64;
+
+/** Signs in on each connection, starts its live queries, reports how many were taken, then only reads. */
+const attackerScript = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { WebSocket } = require("ws");
+const { url, from, connections, queries } = workerData;
+let accepted = 0;
+let answered = 0;
+for (let c = 0; c < connections; c++) {
+  const socket = new WebSocket(url, { localAddress: from });
+  socket.on("open", () => socket.send(JSON.stringify({ id: 0, op: "signIn" })));
+  socket.on("message", (data) => {
+    if (answered === connections * (queries + 1)) return;
+    const reply = JSON.parse(String(data));
+    if (reply.t !== "ok" && reply.t !== "error") return;
+    answered++;
+    if (reply.id === 0) {
+      for (let i = 1; i <= queries; i++) {
+        const where = [
+          { field: "level", op: "==", value: 1 },
+          { field: "best", op: ">", value: (c * queries + i) / 10000 },
+        ];
+        socket.send(JSON.stringify({ id: i, op: "listenQuery", query: { collection: "scores", where, limit: 60 } }));
+      }
+    } else if (reply.t === "ok") {
+      accepted++;
+    }
+    if (answered === connections * (queries + 1)) parentPort.postMessage(accepted);
+  });
+}
+`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function startServer(dataDir: string, dist: string, flags: string[]) {
@@ -67,33 +100,12 @@ async function measure(url: string, connections: number) {
   };
   await timed(5);
   const before = await timed(20);
-  const clients = await Promise.all(
-    Array.from({ length: connections }, () => RawClient.open(url, { from: "127.0.0.9" })),
-  );
-  let accepted = 0;
-  await Promise.all(
-    clients.map(async (client, c) => {
-      await client.signIn();
-      const replies = await Promise.all(
-        Array.from({ length: queriesPerConnection }, (_, i) =>
-          client.call({
-            op: "listenQuery",
-            query: {
-              collection: "scores",
-              where: [
-                { field: "level", op: "==", value: 1 },
-                { field: "best", op: ">", value: (c * queriesPerConnection + i) / 10_000 },
-              ],
-              limit: 60,
-            },
-          }),
-        ),
-      );
-      accepted += replies.filter((reply) => reply.t === "ok").length;
-      // The attacker's own reading stays out of the writer's time.
-      client.socket.removeAllListeners("message");
-    }),
-  );
+  // In a thread of its own, so that reading what the server sends it stays out of the writer's time.
+  const attacker = new Worker(attackerScript, {
+    eval: true,
+    workerData: { url, from: "127.0.0.9", connections, queries: queriesPerConnection },
+  });
+  const [accepted] = (await once(attacker, "message")) as [number];
   const under = await timed(20);
   // Ten commits a second asked for over three seconds: how many are done in that time.
   let done = 0;
@@ -105,7 +117,7 @@ async function measure(url: string, connections: number) {
   }
   const rate = done / 3;
   await Promise.all(asked);
-  for (const client of clients) client.close();
+  await attacker.terminate();
   await writer.close();
   return { accepted, before, under, rate };
 }
