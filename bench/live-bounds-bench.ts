@@ -5,7 +5,6 @@
  * the server's default live-query caps and with them lifted, in the same run.
  * Usage: npm run bench:live-bounds
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,6 +15,7 @@ import { seedScores } from "../server/cloud/test-cloud";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
+import { startServerProcess } from "./server-process";
 
 const queriesPerConnection = 64;
 
@@ -50,21 +50,6 @@ for (let c = 0; c < connections; c++) {
 }
 `;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function startServer(dataDir: string, dist: string, flags: string[]) {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dataDir, ...flags],
-    { env: { ...process.env, VELTORA_DIST: dist }, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  let output = "";
-  for await (const chunk of child.stdout ?? []) {
-    output += String(chunk);
-    const port = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
-    if (port) return { child, url: `ws://127.0.0.1:${port}/cloud` };
-  }
-  throw new Error("The server did not start");
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -152,7 +137,7 @@ async function main(): Promise<void> {
     for (const connections of [8, 32]) {
       const dataDir = join(root, `data-${caps}-${connections}`);
       seedScores(dataDir, [1], 60);
-      const server = await startServer(dataDir, dist, [...flags]);
+      const server = await startServerProcess(dataDir, dist, [...flags]);
       try {
         const row = await measure(server.url, connections);
         console.log(

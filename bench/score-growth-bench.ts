@@ -6,30 +6,15 @@
  * stored and the SQLite file's growth.
  * Usage: npm run bench:score-growth
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { RawClient } from "../server/cloud/test-cloud";
+import { startServerProcess } from "./server-process";
 
 const seconds = 20;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function startServer(dataDir: string, dist: string) {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dataDir],
-    { env: { ...process.env, VELTORA_DIST: dist }, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  let output = "";
-  for await (const chunk of child.stdout ?? []) {
-    output += String(chunk);
-    const port = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
-    if (port) return { child, url: `ws://127.0.0.1:${port}/cloud` };
-  }
-  throw new Error("The server did not start");
-}
 
 function fileBytes(dataDir: string): number {
   return ["veltora.sqlite", "veltora.sqlite-wal"]
@@ -96,7 +81,7 @@ async function main(): Promise<void> {
     [1, 32],
   ] as const) {
     const dataDir = join(root, `data-${writesPerCommit}-${connections}`);
-    const server = await startServer(dataDir, dist);
+    const server = await startServerProcess(dataDir, dist);
     const before = fileBytes(dataDir);
     try {
       await attack(server.url, writesPerCommit, connections);

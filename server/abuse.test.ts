@@ -165,6 +165,25 @@ const boardQuery = (level: number, limit: number) => ({
   limit,
 });
 
+/** A hostile account's write of a score of 120 on a level, as the wire carries it. */
+function attackerScore(uid: string, level: number, changes: Record<string, unknown> = {}) {
+  return {
+    kind: "set",
+    collection: "scores",
+    docId: `${uid}_${level}`,
+    data: {
+      nickname: "Saldırgan",
+      nicknameLower: "saldırgan",
+      level,
+      best: 120,
+      updatedAt: { $ts: 1 },
+      ...changes,
+    },
+  };
+}
+
+const commit = (...writes: object[]) => ({ op: "commit", reads: [], writes });
+
 /** Sends bursts of requests on a few connections, opening new ones as the server closes them. */
 const floodScript = `
 const { parentPort, workerData } = require("node:worker_threads");
@@ -281,24 +300,7 @@ describe("the local cloud under abuse", () => {
     const [client] = await attackers(server.url, "127.0.0.4", 1);
     if (!client) throw new Error("no attacker");
     const uid = await client.signIn();
-    const score = (level: number) => ({
-      op: "commit",
-      reads: [],
-      writes: [
-        {
-          kind: "set",
-          collection: "scores",
-          docId: `${uid}_${level}`,
-          data: {
-            nickname: "Saldırgan",
-            nicknameLower: "saldırgan",
-            level,
-            best: 120,
-            updatedAt: { $ts: 1 },
-          },
-        },
-      ],
-    });
+    const score = (level: number) => commit(attackerScore(uid, level));
     const huge = await Promise.all(
       Array.from({ length: 60 }, (_, i) => client.call(score(1e12 + i))),
     );
@@ -369,20 +371,8 @@ describe("the local cloud under abuse", () => {
     const [client] = await attackers(server.url, "127.0.0.10", 1);
     if (!client) throw new Error("no attacker");
     const uid = await client.signIn();
-    const write = (level: number, changes: Record<string, unknown> = {}) => ({
-      kind: "set",
-      collection: "scores",
-      docId: `${uid}_${level}`,
-      data: {
-        nickname: "Saldırgan",
-        nicknameLower: "saldırgan",
-        level,
-        best: 120,
-        updatedAt: { $ts: 1 },
-        ...changes,
-      },
-    });
-    const commit = (...writes: object[]) => ({ op: "commit", reads: [], writes });
+    const write = (level: number, changes: Record<string, unknown> = {}) =>
+      attackerScore(uid, level, changes);
     const levels = (from: number, count: number) =>
       Array.from({ length: count }, (_, i) => write(from + i));
     const codeOf = async (request: Record<string, unknown>) => {
