@@ -44,6 +44,14 @@ export interface ServerLimits {
   readonly commitsPerSecond: number;
   /** Commits one connection may send at once: the fifty results a phone may have queued. */
   readonly commitBurst: number;
+  /**
+   * Commits all connections of one address together may send each second, each one a sync
+   * of the disk: twenty phones in duels send about seven. What one address may cost the
+   * disk, however many connections it opens.
+   */
+  readonly commitsPerAddressPerSecond: number;
+  /** Commits one address may send at once: the queued results of six phones. */
+  readonly commitBurstPerAddress: number;
   readonly liveListenersPerConnection: number;
   readonly liveListenersInTotal: number;
   /**
@@ -95,6 +103,8 @@ export function defaultLimits(): ServerLimits {
     stringLength: 1024,
     commitsPerSecond: 10,
     commitBurst: 60,
+    commitsPerAddressPerSecond: 100,
+    commitBurstPerAddress: 300,
     liveListenersPerConnection: 64,
     liveListenersInTotal: 20_000,
     liveQueriesPerAddress: 32,
