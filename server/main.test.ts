@@ -56,7 +56,8 @@ function scoreWrite(session: CloudSession, level: number): Promise<void> {
     nickname: "Okçu",
     nicknameLower: "okçu",
     level,
-    best: level % 121,
+    // Each a pass, which unlocks the next level.
+    best: 60 + (level % 61),
     updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + level),
   });
 }

@@ -72,7 +72,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
   const commitCeilings = buckets(limits.commitsPerAddressPerSecond, limits.commitBurstPerAddress);
   const context = {
     repository,
-    listeners: new LiveListeners(repository),
+    listeners: new LiveListeners(repository, limits),
     accounts: new AnonymousAccounts(db, options.randomBytes ?? randomBytes, clock),
     log,
     diskFull: new DiskFullWatch(log, clock),
