@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { WebSocket } from "ws";
 import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
@@ -56,7 +56,8 @@ function scoreWrite(session: CloudSession, level: number): Promise<void> {
     nickname: "Okçu",
     nicknameLower: "okçu",
     level,
-    best: level % 121,
+    // Each a pass, which unlocks the next level.
+    best: 60 + (level % 61),
     updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + level),
   });
 }
@@ -150,6 +151,10 @@ describe("npm start's server process", () => {
     const child = await startMain(port, join(root, "hosts"), [
       ...["--allow-host", "veltora.lan", "--allow-host", "game.example:443"],
     ]);
+    // Stopped however the test ends, or a failing one leaves a server running.
+    onTestFinished(() => {
+      child.kill("SIGKILL");
+    });
     const status = async (host: string) =>
       (await httpRequest(`http://127.0.0.1:${port}/`, { headers: { Host: host } })).status;
     expect(await status(`veltora.lan:${port}`)).toBe(200);
@@ -157,9 +162,7 @@ describe("npm start's server process", () => {
     expect(await status(`localhost:${port}`)).toBe(200);
     expect(await status(`evil.example:${port}`)).toBe(421);
     expect(await status(`game.example:${port}`)).toBe(421);
-    child.kill("SIGTERM");
-    await once(child, "exit");
-  });
+  }, 30_000);
 
   it.each(["SIGTERM", "SIGINT"] as const)(
     "stops cleanly on %s",
