@@ -16,7 +16,13 @@ export interface GameViewProps {
   readonly quarterTurns?: QuarterTurns;
 }
 
-const stackStyle = { position: "relative", width: "100%", height: "100%" } as const;
+// Its own stacking context, so the canvases' order stays inside it, under what the screen lays over the game.
+const stackStyle = {
+  position: "relative",
+  isolation: "isolate",
+  width: "100%",
+  height: "100%",
+} as const;
 
 /** The still picture behind the game's canvas, which the browser composites under it. */
 const backdropStyle = {
