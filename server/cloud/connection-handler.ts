@@ -2,13 +2,14 @@ import type { ClientMessage, WireDoc, WireQuery } from "../../src/shared-with-se
 import { StoreError } from "../../src/shared-with-server/store-error";
 import type { ServerLimits } from "../limits";
 import type { AnonymousAccounts } from "./anonymous-accounts";
+import type { DiskFullWatch } from "./disk-full";
 import type { DocumentRepository } from "./document-repository";
 import type { LiveListeners } from "./live-listeners";
 import { parseClientMessage, requestIdOf } from "./protocol-schema";
 import { compileQuery } from "./query-compiler";
 import { requireDeclaredShape } from "./query-shapes";
 import type { Caller, CollectionRules } from "./rules";
-import type { KeyedBuckets } from "./token-bucket";
+import type { ConnectionRate, KeyedBuckets } from "./token-bucket";
 
 export interface CloudContext {
   readonly repository: DocumentRepository;
@@ -16,12 +17,13 @@ export interface CloudContext {
   readonly accounts: AnonymousAccounts;
   readonly collections: readonly CollectionRules[];
   readonly limits: ServerLimits;
-  /** Rates by remote address. */
+  /** Sign-ins by remote address. */
   readonly signIns: KeyedBuckets;
-  readonly messages: KeyedBuckets;
-  readonly commits: KeyedBuckets;
+  /** A new connection's own rates, under the ceilings of its address. */
+  connectionRates(address: string): { messages: ConnectionRate; commits: ConnectionRate };
   /** Diagnostics for failures of the server itself; never given message contents. */
   readonly log: (line: string) => void;
+  readonly diskFull: DiskFullWatch;
 }
 
 /** The socket under a handler. */
@@ -37,6 +39,9 @@ export const policyViolation = 1008;
 
 const exhausted = (what: string) => new StoreError("resource-exhausted", what);
 
+/** What a connection gets before it signs in: a sign-in, and a refusal of anything else. */
+const signInFirst = { code: "permission-denied", message: "Sign in first" } as const;
+
 const denied = () => new StoreError("permission-denied", "Missing or insufficient permissions");
 
 function ensure(allowed: boolean): void {
@@ -49,30 +54,46 @@ export class ConnectionHandler implements Caller {
   readonly #unlisten = new Map<number, () => void>();
   /** Messages refused in a row for their rate; a client that ignores that many is closed. */
   #refusedInARow = 0;
+  readonly #rates;
 
   constructor(
     private readonly context: CloudContext,
     private readonly connection: ClientConnection,
-  ) {}
+  ) {
+    this.#rates = context.connectionRates(connection.remoteAddress);
+  }
 
   /** Answers one text frame; bad input gets an error reply and changes nothing. */
   handle(text: string): void {
+    const { limits } = this.context;
+    const bytes = Buffer.byteLength(text);
     // Refused before the costly checks, which are what a flood would spend.
-    if (!this.#withinRate(() => requestIdOf(text))) return;
-    const parsed = parseClientMessage(text);
+    if (!this.#withinRate(Math.ceil(bytes / limits.messageCostBytes), () => requestIdOf(text))) {
+      return;
+    }
+    if (this.uid === undefined && bytes > limits.messageBytesBeforeSignIn) {
+      this.#reply({ t: "error", id: requestIdOf(text), ...signInFirst });
+      return;
+    }
+    const parsed = parseClientMessage(text, limits);
     if (!parsed.ok) {
       this.#reply({ t: "error", id: parsed.id, code: "invalid-argument", message: parsed.reason });
       return;
     }
     const { message } = parsed;
+    if (this.uid === undefined && message.op !== "signIn" && message.op !== "resume") {
+      this.#reply({ t: "error", id: message.id, ...signInFirst });
+      return;
+    }
     try {
       const result = this.#run(message);
       this.#reply(
         result === undefined ? { t: "ok", id: message.id } : { t: "ok", id: message.id, result },
       );
     } catch (error) {
-      if (error instanceof StoreError) {
-        this.#reply({ t: "error", id: message.id, code: error.code, message: error.message });
+      const refusal = error instanceof StoreError ? error : this.context.diskFull.refusal(error);
+      if (refusal) {
+        this.#reply({ t: "error", id: message.id, code: refusal.code, message: refusal.message });
       } else {
         this.context.log(`Cloud request "${message.op}" failed: ${String(error)}`);
         this.#reply({ t: "error", id: message.id, code: "internal", message: "internal" });
@@ -80,15 +101,15 @@ export class ConnectionHandler implements Caller {
     }
   }
 
-  handleBinary(): void {
-    if (this.#withinRate(() => null)) {
+  handleBinary(bytes: number): void {
+    if (this.#withinRate(Math.ceil(bytes / this.context.limits.messageCostBytes), () => null)) {
       this.#reply({ t: "error", id: null, code: "invalid-argument", message: "binary frame" });
     }
   }
 
-  /** Takes a message's share of the rate; past it answers "resource-exhausted" instead. */
-  #withinRate(id: () => number | null): boolean {
-    if (this.context.messages.take(this.connection.remoteAddress)) {
+  /** Takes a message's cost of the rate; past it answers "resource-exhausted" instead. */
+  #withinRate(cost: number, id: () => number | null): boolean {
+    if (this.#rates.messages.take(Math.max(1, cost))) {
       this.#refusedInARow = 0;
       return true;
     }
@@ -177,7 +198,7 @@ export class ConnectionHandler implements Caller {
         this.#unlisten.delete(message.sub);
         return undefined;
       case "commit": {
-        if (!this.context.commits.take(this.connection.remoteAddress)) {
+        if (!this.#rates.commits.take()) {
           throw exhausted("Too many commits");
         }
         // Versions read must be readable, or a commit would tell what a get refuses to.
