@@ -20,14 +20,7 @@ import { type BrowserContext, type CDPSession, devices, type Page } from "playwr
 import { vec2 } from "../src/engine/vector";
 import { SceneLayout } from "../src/game/scene-layout";
 import { dragToHit } from "../src/testing/practice-aim";
-import {
-  mainThreadBusy,
-  percent,
-  relayTo,
-  type ServedApp,
-  serveApp,
-  touch,
-} from "./harness/served";
+import { mainThreadBusy, percent, type ServedApp, serveApp, touch } from "./harness/served";
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -74,14 +67,13 @@ async function firstVisit(page: Page, url: string): Promise<Map<string, number>>
  * the service worker has cached the app (it activates once its precache is complete).
  */
 async function slowFirstVisit(app: ServedApp): Promise<{ firstScreen: number; offline: number }> {
-  const relay = await relayTo(app.port, slowLink);
   const context = await newPhone(app, 3, "allow");
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const start = performance.now();
-    await page.goto(relay.url, { waitUntil: "commit" });
+    await page.goto(app.slowRelay.url, { waitUntil: "commit" });
     await page.getByTestId("nickname-field").fill("Ölçüm");
     const firstScreen = performance.now() - start;
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
@@ -91,7 +83,6 @@ async function slowFirstVisit(app: ServedApp): Promise<{ firstScreen: number; of
     return { firstScreen, offline: performance.now() - start };
   } finally {
     await context.close();
-    await relay.close();
   }
 }
 
@@ -301,15 +292,13 @@ function printTable(rows: readonly Row[], against: readonly Row[] | undefined): 
   }
 }
 
-const app = await serveApp(option("--dist"));
+const app = await serveApp(option("--dist"), slowLink);
 try {
   if (!process.argv.includes("--frames-only")) {
-    const relay = await relayTo(app.port);
     const context = await newPhone(app, 3, "allow");
-    const scripts = await firstVisit(await context.newPage(), relay.url);
-    const firstVisitBytes = relay.httpBytes;
+    const scripts = await firstVisit(await context.newPage(), app.relay.url);
+    const firstVisitBytes = app.relay.httpBytes;
     await context.close();
-    await relay.close();
     const initialGzip = [...scripts.values()].reduce((sum, n) => sum + n, 0);
     console.log(`first visit, HTTP bytes received (precache included): ${firstVisitBytes}`);
     console.log(`JavaScript of the first screen, gzip: ${(initialGzip / 1000).toFixed(1)} kB`);
@@ -322,14 +311,13 @@ try {
     }
   }
   const rows: Row[] = [];
-  const relay = await relayTo(app.port);
   for (const game of ["practice", "duel"] as const) {
     for (const throttle of [1, 4]) {
       for (const scale of [3, 2.625]) {
         const row: Row = { name: `${game}, ×${throttle}, scale ${scale}`, runs: [] };
         for (let run = 0; run < runs; run++) {
           const context = await newPhone(app, scale, "block");
-          row.runs.push(await playCase(context, relay.url, game, throttle, scale));
+          row.runs.push(await playCase(context, app.relay.url, game, throttle, scale));
           await context.close();
         }
         rows.push(row);
@@ -337,7 +325,6 @@ try {
       }
     }
   }
-  await relay.close();
   const out = option("--out");
   if (out) writeFileSync(out, JSON.stringify(rows, null, 2));
   const againstFile = option("--against");

@@ -47,7 +47,7 @@ export interface Relay {
  * (the cloud's WebSocket is relayed but not counted) and, given a `shape`, sends all of its
  * traffic, both ways, over one slow link: a page's and its service worker's alike.
  */
-export async function relayTo(upstreamPort: number, shape?: LinkShape): Promise<Relay> {
+async function relayTo(upstreamPort: () => number, shape?: LinkShape): Promise<Relay> {
   let httpBytes = 0;
   const down = shape ? new ShapedLink(shape) : undefined;
   const up = shape ? new ShapedLink(shape) : undefined;
@@ -56,7 +56,7 @@ export async function relayTo(upstreamPort: number, shape?: LinkShape): Promise<
     else link.send(chunk.length, () => to.destroyed || to.write(chunk));
   };
   const relay = createServer((client: Socket) => {
-    const upstream = connect(upstreamPort, "127.0.0.1");
+    const upstream = connect(upstreamPort(), "127.0.0.1");
     let counted: boolean | undefined;
     client.on("data", (chunk: Buffer) => {
       counted ??= !chunk.toString("latin1", 0, 200).includes(` ${cloudPath}`);
@@ -88,16 +88,19 @@ export async function relayTo(upstreamPort: number, shape?: LinkShape): Promise<
 }
 
 export interface ServedApp {
-  readonly port: number;
   readonly browser: Browser;
+  /** The server behind a relay that counts what the browser receives. */
+  readonly relay: Relay;
+  /** The server behind a relay that shapes its traffic as `slowLink`. */
+  readonly slowRelay: Relay;
   close(): Promise<void>;
 }
 
 /**
  * Serves the app built in `dist` (this checkout, built afresh, by default) from the project's
- * server, and opens headless Chromium.
+ * server behind two relays, the second over `slowLink`, and opens headless Chromium.
  */
-export async function serveApp(dist?: string): Promise<ServedApp> {
+export async function serveApp(dist: string | undefined, slowLink: LinkShape): Promise<ServedApp> {
   const outDir = dist ?? mkdtempSync(join(tmpdir(), "veltora-served-"));
   const dataDir = mkdtempSync(join(tmpdir(), "veltora-served-data-"));
   const executablePath = findChromium();
@@ -105,15 +108,30 @@ export async function serveApp(dist?: string): Promise<ServedApp> {
   if (!dist) {
     await build({ root: resolve("."), logLevel: "warn", build: { outDir, emptyOutDir: true } });
   }
-  const server = await startServer({ host: "127.0.0.1", port: 0, staticDir: outDir, dataDir });
+  let serverPort = 0;
+  const relay = await relayTo(() => serverPort);
+  const slowRelay = await relayTo(() => serverPort, slowLink);
+  // The relays' addresses are names of the server too, as a proxy's would be.
+  const allowedHosts = [relay.url, slowRelay.url].map((url) => new URL(url).host);
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    staticDir: outDir,
+    dataDir,
+    allowedHosts,
+  });
+  serverPort = server.port;
   const args = ["--headless", ...chromiumArgs];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   const browser = await chromium.launch({ executablePath, args });
   return {
-    port: server.port,
     browser,
+    relay,
+    slowRelay,
     async close() {
       await browser.close();
+      await relay.close();
+      await slowRelay.close();
       await server.close();
       if (!dist) rmSync(outDir, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
