@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { WebSocket } from "ws";
 import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
@@ -56,7 +56,8 @@ function scoreWrite(session: CloudSession, level: number): Promise<void> {
     nickname: "Okçu",
     nicknameLower: "okçu",
     level,
-    best: level % 121,
+    // Each a pass, which unlocks the next level.
+    best: 60 + (level % 61),
     updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + level),
   });
 }
@@ -124,11 +125,36 @@ describe("npm start's server process", () => {
     expect(code).toBe(2);
   });
 
+  it("answers --help and a mistyped option before it builds anything", async () => {
+    const unbuilt = mkdtempSync(join(root, "unbuilt-"));
+    for (const [args, exitCode] of [
+      [["--build", "--help"], 0],
+      [["--build", "--prot", "8080"], 2],
+    ] as const) {
+      const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", ...args], {
+        env: { ...process.env, VELTORA_DIST: unbuilt },
+        stdio: ["ignore", "pipe", "ignore"],
+      });
+      let output = "";
+      child.stdout?.on("data", (chunk) => {
+        output += String(chunk);
+      });
+      const [code] = await once(child, "exit");
+      expect(code).toBe(exitCode);
+      expect(output).toContain("Usage: npm start");
+    }
+    expect(readdirSync(unbuilt)).toEqual([]);
+  }, 30_000);
+
   it("answers to the host names given with --allow-host, and no others", async () => {
     const port = await freePort();
     const child = await startMain(port, join(root, "hosts"), [
       ...["--allow-host", "veltora.lan", "--allow-host", "game.example:443"],
     ]);
+    // Stopped however the test ends, or a failing one leaves a server running.
+    onTestFinished(() => {
+      child.kill("SIGKILL");
+    });
     const status = async (host: string) =>
       (await httpRequest(`http://127.0.0.1:${port}/`, { headers: { Host: host } })).status;
     expect(await status(`veltora.lan:${port}`)).toBe(200);
@@ -136,8 +162,6 @@ describe("npm start's server process", () => {
     expect(await status(`localhost:${port}`)).toBe(200);
     expect(await status(`evil.example:${port}`)).toBe(421);
     expect(await status(`game.example:${port}`)).toBe(421);
-    child.kill("SIGTERM");
-    await once(child, "exit");
   }, 30_000);
 
   it.each(["SIGTERM", "SIGINT"] as const)(

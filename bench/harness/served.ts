@@ -104,7 +104,7 @@ export async function serveApp(dist: string | undefined, slowLink: LinkShape): P
   const outDir = dist ?? mkdtempSync(join(tmpdir(), "veltora-served-"));
   const dataDir = mkdtempSync(join(tmpdir(), "veltora-served-data-"));
   const executablePath = findChromium();
-  if (!executablePath) throw new Error(noChromiumMessage);
+  if (!executablePath) throw new Error(noChromiumMessage());
   if (!dist) {
     await build({ root: resolve("."), logLevel: "warn", build: { outDir, emptyOutDir: true } });
   }

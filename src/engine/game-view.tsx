@@ -16,7 +16,8 @@ export interface GameViewProps {
   readonly quarterTurns?: QuarterTurns;
 }
 
-// Its own stacking context, so the canvases' order stays inside it, under what the screen lays over the game.
+// Isolated, so that the canvases' order stays inside: what a page lays over the view (a
+// dialog, a result card) stays over it, and takes its touches.
 const stackStyle = {
   position: "relative",
   isolation: "isolate",
