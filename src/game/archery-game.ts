@@ -315,6 +315,7 @@ export class ArcheryGame extends Game {
   }
 
   #stickArrow(start: Vec2, target: TargetComponent, landing: Vec2): void {
-    target.add(new StuckArrowComponent(subVec2(landing, start), subVec2(landing, target.topLeft)));
+    const local = subVec2(landing, target.topLeft);
+    target.add(new StuckArrowComponent(subVec2(landing, start), local, undefined, this.#layers));
   }
 }
