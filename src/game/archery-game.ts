@@ -189,9 +189,9 @@ export class ArcheryGame extends Game {
     if (controller.phase === ShotPhase.resolved) this.#nextArrow();
   }
 
-  /** Calm while the target holds still (paused, or the level over) and no arrow flies. */
+  /** Calm while the target holds still (paused, or the level over) and nothing flies or plays. */
   override get isCalm(): boolean {
-    return !this.#targetMoves() && !this.children.some((c) => c instanceof ArrowComponent);
+    return !this.#targetMoves() && !this.animatesTree;
   }
 
   override onRemove(): void {

@@ -71,6 +71,11 @@ export class StuckArrowComponent extends Component {
     return Math.sin(this.#age * quiverRate) * quiverAmplitude * (1 - this.#age / quiverSeconds);
   }
 
+  /** While it quivers. */
+  override get isAnimating(): boolean {
+    return this.#age < quiverSeconds;
+  }
+
   override update(dt: number): void {
     this.#age += dt;
     if (this.#age >= this.holdSeconds) this.removeFromParent();
