@@ -264,6 +264,39 @@ describe("server limits", () => {
     second.close();
   });
 
+  it("a connection closed by its first live answer, or cut, gives back its listeners and queries", async () => {
+    const { url } = await started({
+      unsentBytesPerConnection: 1500,
+      liveQueriesPerAddress: 1,
+      liveListenersInTotal: 1,
+      barSecondsAfterViolation: 0,
+    });
+    const writer = await RawClient.open(url);
+    await writer.signIn();
+    const long = { group: "big", s: "x".repeat(1000) };
+    expect((await writer.call(things(long, 2))).t).toBe("ok");
+    const group = (name: string) => ({
+      op: "listenQuery",
+      query: { collection: "things", where: [{ field: "group", op: "==", value: name }], limit: 10 },
+    });
+    // Its first answer, some 2 kB, is past the connection's unsent bound: closed at once.
+    const greedy = await RawClient.open(url, { from: "127.0.0.3" });
+    await greedy.signIn();
+    greedy.send(group("big"));
+    expect(await greedy.closed).toBe(1008);
+    const again = await RawClient.open(url, { from: "127.0.0.3" });
+    await again.signIn();
+    expect((await again.call(group("small"))).t).toBe("ok");
+    // A connection cut without a closing handshake gives its share back too.
+    again.close();
+    await again.closed;
+    const last = await RawClient.open(url, { from: "127.0.0.3" });
+    await last.signIn();
+    await expect.poll(async () => (await last.call(group("other"))).t).toBe("ok");
+    writer.close();
+    last.close();
+  });
+
   it("a normal session of the app meets none of the default limits", async () => {
     const { url } = await started();
     const session = await cloud?.session();
