@@ -5,10 +5,15 @@ import { networkInterfaces } from "node:os";
 /** `name`, `name:port` or `[v6]:port`, as a Host header or an origin's host. */
 const hostPattern = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
 
-/** A host name as the URL parser writes it (lower case, IPv6 shortened), if it is one. */
+/**
+ * A host name as the URL parser writes it (lower case, IPv6 shortened), without the root's
+ * dot that a fully qualified `localhost.` ends in, if it is one.
+ */
 function canonicalName(name: string): string | undefined {
   try {
-    return new URL(`http://${name}`).hostname;
+    const { hostname } = new URL(`http://${name}`);
+    const bare = hostname.endsWith(".") ? hostname.slice(0, -1) : hostname;
+    return bare === "" ? undefined : bare;
   } catch {
     return undefined;
   }
