@@ -34,11 +34,5 @@ describe("the host names a server knows", () => {
     expect(hosts.allowsOrigin("https://veltora.lan", [])).toBe(true);
     expect(hosts.allowsOrigin("http://veltora.lan:443", [])).toBe(false);
     expect(hosts.has("localhost:99999")).toBe(false);
-    // A name with its root's dot is the same name.
-    expect(hosts.has("localhost.")).toBe(true);
-    expect(hosts.has("veltora.lan.:443")).toBe(true);
-    expect(hosts.allowsOrigin("https://veltora.lan.", [])).toBe(true);
-    expect(hosts.has("evil.example.")).toBe(false);
-    expect(hosts.has(".")).toBe(false);
   });
 });

@@ -5,15 +5,10 @@ import { networkInterfaces } from "node:os";
 /** `name`, `name:port` or `[v6]:port`, as a Host header or an origin's host. */
 const hostPattern = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
 
-/**
- * A host name as the URL parser writes it (lower case, IPv6 shortened), without the root's
- * dot that a fully qualified `localhost.` ends in, if it is one.
- */
+/** A host name as the URL parser writes it (lower case, IPv6 shortened), if it is one. */
 function canonicalName(name: string): string | undefined {
   try {
-    const { hostname } = new URL(`http://${name}`);
-    const bare = hostname.endsWith(".") ? hostname.slice(0, -1) : hostname;
-    return bare === "" ? undefined : bare;
+    return new URL(`http://${name}`).hostname;
   } catch {
     return undefined;
   }
