@@ -1,4 +1,5 @@
 import { once } from "node:events";
+import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { FirestoreDuelBackend } from "../../src/duel/firestore-duel-backend";
@@ -6,6 +7,7 @@ import { PrefsService } from "../../src/services/prefs-service";
 import { ScoreService } from "../../src/services/score-service";
 import { MemoryStorage } from "../../src/testing/memory-storage";
 import type { ServerLimits } from "../limits";
+import { handshakeBytes } from "../test-http";
 import { RawClient, TestCloud } from "./test-cloud";
 
 let cloud: TestCloud | undefined;
@@ -86,6 +88,26 @@ describe("server limits", () => {
     await held[0]?.closed;
     await expect.poll(() => refused(url, "127.0.0.2")).toBe(false);
     for (const client of held) client.close();
+  });
+
+  it("a refused handshake gives its connection back, even to a client that never hangs up", async () => {
+    const { url } = await started({ connectionsPerAddress: 2 });
+    const { port } = new URL(url);
+    const held = [1, 2].map(() => {
+      const socket = connect({
+        host: "127.0.0.1",
+        port: Number(port),
+        localAddress: "127.0.0.2",
+        allowHalfOpen: true,
+      });
+      socket.on("error", () => {});
+      socket.write(handshakeBytes("/cloud", `evil.example:${port}`));
+      socket.resume();
+      return socket;
+    });
+    await Promise.all(held.map((socket) => once(socket, "end")));
+    await expect.poll(() => refused(url, "127.0.0.2"), { timeout: 3000 }).toBe(false);
+    for (const socket of held) socket.destroy();
   });
 
   it("connections in all: past the budget new ones are hung up until one goes", async () => {
@@ -277,7 +299,11 @@ describe("server limits", () => {
     expect((await writer.call(things(long, 2))).t).toBe("ok");
     const group = (name: string) => ({
       op: "listenQuery",
-      query: { collection: "things", where: [{ field: "group", op: "==", value: name }], limit: 10 },
+      query: {
+        collection: "things",
+        where: [{ field: "group", op: "==", value: name }],
+        limit: 10,
+      },
     });
     // Its first answer, some 2 kB, is past the connection's unsent bound: closed at once.
     const greedy = await RawClient.open(url, { from: "127.0.0.3" });
