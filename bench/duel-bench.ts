@@ -23,6 +23,7 @@ import { nowMicros } from "../src/shared-with-server/timestamp";
 import { startDuel } from "../src/testing/cloud-duel";
 import { FaultyStore } from "../src/testing/faulty-store";
 import { MemoryStorage } from "../src/testing/memory-storage";
+import { percentile } from "./stats";
 
 function listArg(name: string, fallback: number[]): number[] {
   const at = process.argv.indexOf(name);
@@ -34,11 +35,6 @@ const searcherCounts = listArg("--searchers", [20, 100, 400]);
 const dollarsPer100kReads = 0.06;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 

@@ -16,6 +16,7 @@ import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
 import { startServerProcess } from "./server-process";
+import { median } from "./stats";
 
 const queriesPerConnection = 64;
 
@@ -50,11 +51,6 @@ for (let c = 0; c < connections; c++) {
 }
 `;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 async function measure(url: string, connections: number) {
   const writer = await openLocalStore({
