@@ -60,14 +60,15 @@ async function measure(url: string, connections: number) {
     deadlineMs: 120_000,
   });
   const uid = await writer.auth.signInAnonymously();
-  let best = 60;
+  let commits = 0;
   const write = () =>
     writer.store.set(writer.store.doc("scores", `${uid}_1`), {
       nickname: "Yazan",
       nicknameLower: "yazan",
       level: 1,
-      best: 60 + (best++ % 61),
-      updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + best),
+      // A best never falls: each commit stores the same one anew.
+      best: 60,
+      updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + ++commits),
     });
   const timed = async (rounds: number) => {
     const times: number[] = [];

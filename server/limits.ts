@@ -56,7 +56,10 @@ export interface ServerLimits {
   readonly liveListenersInTotal: number;
   /**
    * Distinct live queries one address holds over all its connections; listeners of one query
-   * count once, whatever their limits. The app holds three while it looks for a duel.
+   * count once, whatever their limits. The app holds three while it looks for a duel, two of
+   * them its player's own, and twenty phones of a school behind one address search together:
+   * eight for each connection the address may open. A commit evaluates only those whose
+   * equality filters it meets, so their number costs memory, not every player's commits.
    */
   readonly liveQueriesPerAddress: number;
   /**
@@ -107,7 +110,7 @@ export function defaultLimits(): ServerLimits {
     commitBurstPerAddress: 300,
     liveListenersPerConnection: 64,
     liveListenersInTotal: 20_000,
-    liveQueriesPerAddress: 32,
+    liveQueriesPerAddress: 256,
     liveRangeBoundsPerAddress: 8,
     liveQueryLimit: 60,
     unsentBytesPerConnection: 1024 * 1024,

@@ -363,7 +363,7 @@ describe("server limits", () => {
         });
       }
     }
-    const transports = await Promise.all(
+    const phones = await Promise.all(
       Array.from({ length: 20 }, async (_, p) => {
         const session = await cloud?.session({ WebSocket: Watched });
         if (!session) throw new Error("no session");
@@ -382,10 +382,14 @@ describe("server limits", () => {
         await Promise.all([service.rankOf(1, 70), service.myBest(1), service.topScores(1)]);
         await expect.poll(() => updates.length).toBeGreaterThan(0);
         stop();
-        return new FirestoreDuelBackend(session.store, uid, { searchMs: 3000 }).findMatch(
-          `Okçu ${p}`,
-        );
+        return { session, uid, nickname: `Okçu ${p}` };
       }),
+    );
+    // All of them looking for a duel at once: three live queries each.
+    const transports = await Promise.all(
+      phones.map(({ session, uid, nickname }) =>
+        new FirestoreDuelBackend(session.store, uid, { searchMs: 3000 }).findMatch(nickname),
+      ),
     );
     for (const transport of transports) transport.dispose();
     // Refusals of the rules are the matchmaking's own races; no limit is among them.
