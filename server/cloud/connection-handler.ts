@@ -9,6 +9,7 @@ import { parseClientMessage, requestIdOf } from "./protocol-schema";
 import { compileQuery } from "./query-compiler";
 import { requireDeclaredShape } from "./query-shapes";
 import type { Caller, CollectionRules } from "./rules";
+import { withServerTime } from "./server-time";
 import type { ConnectionRate, KeyedBuckets } from "./token-bucket";
 
 export interface CloudContext {
@@ -17,6 +18,8 @@ export interface CloudContext {
   readonly accounts: AnonymousAccounts;
   readonly collections: readonly CollectionRules[];
   readonly limits: ServerLimits;
+  /** The server's clock in microseconds: the time of every commit, by which rules judge it. */
+  readonly clock: () => number;
   /** Sign-ins by remote address. */
   readonly signIns: KeyedBuckets;
   /** A new connection's own rates, under the ceilings of its address. */
@@ -203,11 +206,12 @@ export class ConnectionHandler implements Caller {
         }
         // Versions read must be readable, or a commit would tell what a get refuses to.
         for (const read of message.reads) this.#readable(read.collection, read.docId);
+        const time = this.context.clock();
         const committed = repository.commit(
           message.reads,
-          message.writes,
+          withServerTime(message.writes, time),
           (collection, change, commit) =>
-            ensure(this.#rulesOf(collection).mayWrite(this, change, commit)),
+            ensure(this.#rulesOf(collection).mayWrite(this, change, commit, time)),
         );
         listeners.publish(committed);
         return undefined;

@@ -10,6 +10,7 @@ import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import { BotTransport } from "./bot-transport";
 import { duelMatchMs, pickQueueCandidate } from "./duel-rules";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
+import { keepListening } from "./lasting-listener";
 import type { DuelBackend, DuelTransport, QueueEntry } from "./records";
 
 const pollMs = 700;
@@ -79,7 +80,6 @@ class MatchAttempt {
       return this.#result;
     }
     if (this.#done) return this.#result;
-    const ignore = () => {};
     const ownDuels = (side: "aUid" | "bUid"): Query => ({
       collection: "duels",
       where: [
@@ -89,10 +89,22 @@ class MatchAttempt {
       ],
       limit: 5,
     });
+    // A refused query is asked again: without the duel queries a claim would go unseen.
+    const watch = (query: Query, onDocs: (docs: readonly QueryDocument[]) => void) =>
+      keepListening((onData, onError) =>
+        store.onQuery(
+          query,
+          (docs) => {
+            onData();
+            onDocs(docs);
+          },
+          onError,
+        ),
+      );
     this.#subscriptions = [
-      store.onQuery(ownDuels("aUid"), (docs) => this.#onDuel(docs), ignore),
-      store.onQuery(ownDuels("bUid"), (docs) => this.#onDuel(docs), ignore),
-      store.onQuery(this.#candidates(), (docs) => this.#onQueue(docs), ignore),
+      watch(ownDuels("aUid"), (docs) => this.#onDuel(docs)),
+      watch(ownDuels("bUid"), (docs) => this.#onDuel(docs)),
+      watch(this.#candidates(), (docs) => this.#onQueue(docs)),
     ];
     this.#poll = setInterval(() => this.#tryMatchOnce(), pollMs);
     this.#botTimer = setTimeout(() => this.#bot(), searchMs);
@@ -158,7 +170,7 @@ class MatchAttempt {
     const { store, uid, nickname, random, now } = this.#settings;
     const theirEntry = store.doc("queue", candidate.uid);
     // Fixed before the transaction, so that a retry writes the same document.
-    const duel = store.doc("duels", claimedDuelId(candidate.uid, uid, this.#joinedAt));
+    const duel = store.doc("duels", claimedDuelId(uid, this.#joinedAt));
     const swayPhase = random() * 2 * Math.PI;
     const startedAt = now();
     try {
