@@ -64,7 +64,9 @@ export interface ServerLimits {
   readonly liveQueriesPerAddress: number;
   /**
    * Live queries of one address that differ only in their range bound: a commit evaluates
-   * each on its own. The app holds one, the duel queue's, its bound cut to the second.
+   * each on its own. The app holds one, the duel queue's, its bound cut to the second; past
+   * this many phones of one address searching in different seconds, the others find their
+   * match by reading the queue, as every phone does every 700 ms anyway.
    */
   readonly liveRangeBoundsPerAddress: number;
   /** The largest limit of a live query: the home board's 60 documents. */
