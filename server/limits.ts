@@ -23,6 +23,11 @@ export interface ServerLimits {
   readonly commitsPerSecond: number;
   /** Commits one address may send at once: the fifty results a phone may have queued. */
   readonly commitBurst: number;
+  /**
+   * Commits applied together in one transaction and one disk sync, at most: those that
+   * arrive while the previous group is being written. 1 syncs each commit alone.
+   */
+  readonly commitsPerGroup: number;
   readonly liveListenersPerConnection: number;
   readonly liveListenersInTotal: number;
   /** The largest limit of a live query: the home board's 60 documents. */
@@ -57,6 +62,7 @@ export function defaultLimits(): ServerLimits {
     messageBurst: 200,
     commitsPerSecond: 10,
     commitBurst: 60,
+    commitsPerGroup: 500,
     liveListenersPerConnection: 64,
     liveListenersInTotal: 20_000,
     liveQueryLimit: 60,

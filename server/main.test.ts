@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { CloudSession } from "../src/services/store/document-store";
@@ -59,48 +60,54 @@ const connect = (port: number, storage: Storage) =>
   openLocalStore({ url: `ws://127.0.0.1:${port}/cloud`, WebSocket, storage, minBackoffMs: 60_000 });
 
 describe("npm start's server process", () => {
-  it("loses no acknowledged write when killed with SIGKILL in the middle of writing", async () => {
+  it("loses no acknowledged write when killed with SIGKILL in the middle of many writers' commits, kill after kill", async () => {
     const port = await freePort();
     const dataDir = join(root, "killed");
-    const storage = new MemoryStorage();
-    let child = await startMain(port, dataDir);
-    const writer = await connect(port, storage);
-    await writer.auth.signInAnonymously();
-
-    const acknowledged: number[] = [];
+    // Many writers at once, so that commits share groups as under a crowd of players.
+    const storages = Array.from({ length: 12 }, () => new MemoryStorage());
+    const acknowledged = new Set<string>();
+    const attempted = new Set<string>();
     let next = 1;
-    const writeLoop = async () => {
-      while (next < 100_000) {
-        const level = next++;
-        try {
-          await scoreWrite(writer, level);
-          acknowledged.push(level);
-        } catch {
-          return;
-        }
+    for (let kill = 0; kill < 3; kill++) {
+      const child = await startMain(port, dataDir);
+      const writers = await Promise.all(storages.map((storage) => connect(port, storage)));
+      for (const writer of writers) {
+        if (writer.auth.currentUid === undefined) await writer.auth.signInAnonymously();
       }
-    };
-    const loops = Array.from({ length: 8 }, writeLoop);
-    await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(300);
-    child.kill("SIGKILL");
-    await Promise.all(loops);
-    await writer.close();
-    expect(next - 1).toBeGreaterThan(acknowledged.length);
-
-    child = await startMain(port, dataDir);
-    const reader = await connect(port, storage);
-    const uid = reader.auth.currentUid;
-    expect(uid).toBe(writer.auth.currentUid);
-    const stored = new Set<number>();
-    for (let level = 1; level < next; level++) {
-      const snapshot = await reader.store.get(reader.store.doc("scores", `${uid}_${level}`));
-      if (snapshot.data) stored.add(level);
+      const acknowledgedBefore = acknowledged.size;
+      const writeLoop = async (writer: CloudSession) => {
+        const uid = writer.auth.currentUid ?? "";
+        while (next < 100_000) {
+          const level = next++;
+          attempted.add(`${uid}_${level}`);
+          try {
+            await scoreWrite(writer, level);
+            acknowledged.add(`${uid}_${level}`);
+          } catch {
+            return;
+          }
+        }
+      };
+      const loops = writers.flatMap((writer) => Array.from({ length: 6 }, () => writeLoop(writer)));
+      await expect
+        .poll(() => acknowledged.size - acknowledgedBefore, { timeout: 20_000 })
+        .toBeGreaterThan(300);
+      child.kill("SIGKILL");
+      await Promise.all(loops);
+      for (const writer of writers) await writer.close();
     }
-    expect(acknowledged.filter((level) => !stored.has(level))).toEqual([]);
-    await reader.close();
+    expect(attempted.size).toBeGreaterThan(acknowledged.size);
+
+    const child = await startMain(port, dataDir);
+    const db = new Database(join(dataDir, "veltora.sqlite"), { readonly: true });
+    const stored = new Set(
+      db.prepare("SELECT id FROM documents WHERE collection = 'scores'").pluck().all() as string[],
+    );
+    db.close();
+    expect([...acknowledged].filter((id) => !stored.has(id))).toEqual([]);
     child.kill("SIGTERM");
     await once(child, "exit");
-  }, 60_000);
+  }, 90_000);
 
   it.each([
     ["a limit of zero", ["--commits-per-second", "0"]],

@@ -12,6 +12,7 @@ import { collections } from "./collections";
 import { ConnectionHandler, policyViolation } from "./connection-handler";
 import { openDatabase, type SqliteDatabase } from "./database";
 import { DocumentRepository } from "./document-repository";
+import { GroupCommit } from "./group-commit";
 import { LiveListeners } from "./live-listeners";
 import { maxMessageBytes } from "./protocol-schema";
 import type { CollectionRules } from "./rules";
@@ -50,8 +51,10 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
   const clock = options.clock ?? nowMicros;
   const buckets = (perSecond: number, burst: number) =>
     new KeyedBuckets(() => new TokenBucket(perSecond, burst, clock));
+  const commits = new GroupCommit(repository, limits.commitsPerGroup);
   const context = {
     repository,
+    commits,
     listeners: new LiveListeners(repository),
     accounts: new AnonymousAccounts(db, options.randomBytes ?? randomBytes, clock),
     log,
@@ -59,7 +62,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     limits,
     signIns: buckets(limits.signInsPerAddressPerMinute / 60, limits.signInsPerAddressPerMinute),
     messages: buckets(limits.messagesPerSecond, limits.messageBurst),
-    commits: buckets(limits.commitsPerSecond, limits.commitBurst),
+    commitRates: buckets(limits.commitsPerSecond, limits.commitBurst),
   };
   // Frames past the message cap are still read and answered with an error; only these close.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * maxMessageBytes });
@@ -146,6 +149,8 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
       }, 2000);
       await closed;
       clearTimeout(force);
+      // Commits still waiting for their group are kept, though nobody is left to be told.
+      commits.flush();
       db.close();
     },
   };

@@ -3,6 +3,7 @@ import { StoreError } from "../../src/shared-with-server/store-error";
 import type { ServerLimits } from "../limits";
 import type { AnonymousAccounts } from "./anonymous-accounts";
 import type { DocumentRepository } from "./document-repository";
+import type { GroupCommit } from "./group-commit";
 import type { LiveListeners } from "./live-listeners";
 import { parseClientMessage, requestIdOf } from "./protocol-schema";
 import { compileQuery } from "./query-compiler";
@@ -12,6 +13,7 @@ import type { KeyedBuckets } from "./token-bucket";
 
 export interface CloudContext {
   readonly repository: DocumentRepository;
+  readonly commits: GroupCommit;
   readonly listeners: LiveListeners;
   readonly accounts: AnonymousAccounts;
   readonly collections: readonly CollectionRules[];
@@ -19,7 +21,7 @@ export interface CloudContext {
   /** Rates by remote address. */
   readonly signIns: KeyedBuckets;
   readonly messages: KeyedBuckets;
-  readonly commits: KeyedBuckets;
+  readonly commitRates: KeyedBuckets;
   /** Diagnostics for failures of the server itself; never given message contents. */
   readonly log: (line: string) => void;
 }
@@ -67,16 +69,27 @@ export class ConnectionHandler implements Caller {
     const { message } = parsed;
     try {
       const result = this.#run(message);
-      this.#reply(
-        result === undefined ? { t: "ok", id: message.id } : { t: "ok", id: message.id, result },
-      );
-    } catch (error) {
-      if (error instanceof StoreError) {
-        this.#reply({ t: "error", id: message.id, code: error.code, message: error.message });
+      if (result instanceof Promise) {
+        result.then(
+          () => this.#reply({ t: "ok", id: message.id }),
+          (error: unknown) => this.#replyFailure(message, error),
+        );
       } else {
-        this.context.log(`Cloud request "${message.op}" failed: ${String(error)}`);
-        this.#reply({ t: "error", id: message.id, code: "internal", message: "internal" });
+        this.#reply(
+          result === undefined ? { t: "ok", id: message.id } : { t: "ok", id: message.id, result },
+        );
       }
+    } catch (error) {
+      this.#replyFailure(message, error);
+    }
+  }
+
+  #replyFailure(message: ClientMessage, error: unknown): void {
+    if (error instanceof StoreError) {
+      this.#reply({ t: "error", id: message.id, code: error.code, message: error.message });
+    } else {
+      this.context.log(`Cloud request "${message.op}" failed: ${String(error)}`);
+      this.#reply({ t: "error", id: message.id, code: "internal", message: "internal" });
     }
   }
 
@@ -177,19 +190,20 @@ export class ConnectionHandler implements Caller {
         this.#unlisten.delete(message.sub);
         return undefined;
       case "commit": {
-        if (!this.context.commits.take(this.connection.remoteAddress)) {
+        if (!this.context.commitRates.take(this.connection.remoteAddress)) {
           throw exhausted("Too many commits");
         }
         // Versions read must be readable, or a commit would tell what a get refuses to.
         for (const read of message.reads) this.#readable(read.collection, read.docId);
-        const committed = repository.commit(
-          message.reads,
-          message.writes,
-          (collection, change, commit) =>
-            ensure(this.#rulesOf(collection).mayWrite(this, change, commit)),
-        );
-        listeners.publish(committed);
-        return undefined;
+        // Answered, and told to live queries, only once on disk.
+        return this.context.commits
+          .commit({
+            reads: message.reads,
+            writes: message.writes,
+            check: (collection, change, commit) =>
+              ensure(this.#rulesOf(collection).mayWrite(this, change, commit)),
+          })
+          .then((committed) => listeners.publish(committed));
       }
     }
   }
