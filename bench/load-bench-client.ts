@@ -32,6 +32,8 @@ export interface LoadTask {
   readonly duels: number;
   /** Searches this process starts each second (0 for none). */
   readonly searchesPerSecond: number;
+  /** When this process's first search starts, so that the processes' searches interleave. */
+  readonly firstSearchMs: number;
   /** Shots and searches before this are not counted, while the server warms up. */
   readonly warmupMs: number;
   readonly durationMs: number;
@@ -196,7 +198,7 @@ class Searches {
   bots = 0;
   readonly #running = new Set<{ backend: FirestoreDuelBackend; session: CloudSession }>();
   #started = 0;
-  #timer: ReturnType<typeof setInterval> | undefined;
+  #timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly task: LoadTask) {}
 
@@ -239,7 +241,7 @@ class Searches {
 
   /** Stops new searches and gives up the ones still going; yields how many there were. */
   async stop(): Promise<number> {
-    clearInterval(this.#timer);
+    clearTimeout(this.#timer);
     const unsettled = [...this.#running];
     this.#running.clear();
     await Promise.all(

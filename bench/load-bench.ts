@@ -46,6 +46,7 @@ async function runLoad(server: ServerProcess, kind: LoadTask["kind"], duels: num
       index,
       duels: share,
       searchesPerSecond: kind === "cloud" ? searchesPerSecond / clientCount : 0,
+      firstSearchMs: (index * 1000) / searchesPerSecond,
       warmupMs,
       durationMs,
     };
