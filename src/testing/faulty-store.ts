@@ -9,7 +9,7 @@ import type {
   Unsubscribe,
 } from "../services/store/document-store";
 
-type CallName = "get" | "set" | "delete" | "query" | "count" | "runTransaction";
+type CallName = "get" | "set" | "delete" | "query" | "count" | "runTransaction" | "onQuery";
 type RefMatch = (ref: DocumentRef | undefined) => boolean;
 
 interface Fault {
@@ -106,11 +106,19 @@ export class FaultyStore implements DocumentStore {
     return this.inner.count(query);
   }
 
+  /** A live query of a collection that a fault names (`match` sees `doc(collection, "")`) fails at once. */
   onQuery(
     query: Query,
     onNext: (docs: QueryDocument[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
+    const fault = this.#faults.find(
+      (f) => f.call === "onQuery" && f.match(this.inner.doc(query.collection, "")),
+    );
+    if (fault) {
+      queueMicrotask(() => onError?.(fault.error));
+      return () => {};
+    }
     return this.inner.onQuery(query, onNext, onError);
   }
 
