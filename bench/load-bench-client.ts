@@ -204,10 +204,13 @@ class Searches {
 
   start(counted: () => boolean): void {
     if (this.task.searchesPerSecond <= 0) return;
-    this.#timer = setInterval(
-      () => void this.#search(counted()),
-      1000 / this.task.searchesPerSecond,
-    );
+    this.#timer = setTimeout(() => {
+      void this.#search(counted());
+      this.#timer = setInterval(
+        () => void this.#search(counted()),
+        1000 / this.task.searchesPerSecond,
+      );
+    }, this.task.firstSearchMs);
   }
 
   async #search(counted: boolean): Promise<void> {

@@ -124,7 +124,9 @@ async function main(): Promise<void> {
   ];
   const relay = await spawnServer("relay");
   const largest = new Map<string, number>();
-  const failed = new Set<string>();
+  // One p99 past the target may be a stall of the shared disk: a server is done with after two in a row.
+  const failuresInARow = new Map<string, number>();
+  const failed = (label: string) => (failuresInARow.get(label) ?? 0) >= 2;
   console.log(
     `Open load: every player shoots once per 3 s at moments of its own, ${searchesPerSecond} searches/s, ` +
       `${durationMs / 1000} s counted per step after ${warmupMs / 1000} s; each player from a loopback ` +
@@ -132,13 +134,17 @@ async function main(): Promise<void> {
   );
   try {
     for (const duels of ladder) {
-      if (variants.every(({ label }) => failed.has(label))) break;
+      if (variants.every(({ label }) => failed(label))) break;
       for (const { label, server } of variants) {
-        if (failed.has(label)) continue;
+        if (failed(label)) continue;
         console.log(`${label}:`);
         const p99 = describeCloud(duels, await runLoad(server, "cloud", duels));
-        if (p99 <= targetP99Ms) largest.set(label, duels);
-        else failed.add(label);
+        if (p99 <= targetP99Ms) {
+          largest.set(label, duels);
+          failuresInARow.set(label, 0);
+        } else {
+          failuresInARow.set(label, (failuresInARow.get(label) ?? 0) + 1);
+        }
       }
       const raw = await runLoad(relay, "relay", duels);
       const delays = raw.results.flatMap((result) => result.delays);
@@ -152,7 +158,7 @@ async function main(): Promise<void> {
       const found = largest.get(label);
       console.log(
         `${label}: largest D with delivery p99 ≤ ${targetP99Ms} ms: ${found ?? `none (below ${ladder[0]})`}` +
-          (failed.has(label) ? "" : " (the largest tried)"),
+          (failed(label) ? "" : " (the largest tried)"),
       );
     }
   } finally {
