@@ -4,6 +4,7 @@
  * searching at once. Each server runs in a process of its own (harness/bench-server.ts), so
  * its CPU is its own; the clients all run here.
  * Usage: npm run bench:duel [-- --searchers 20,100,400] [-- --duels 1,50,500]
+ *        [-- --one-address 12,20]
  */
 import { once } from "node:events";
 import { WebSocket } from "ws";
@@ -17,7 +18,9 @@ import {
   CountingStore,
   measured,
   ms,
+  mutualPairs,
   noCounts,
+  pairSeen,
   percent,
   percentile,
   type ServerProcess,
@@ -34,6 +37,8 @@ function listArg(name: string, fallback: number[]): number[] {
 }
 const duelCounts = listArg("--duels", [1, 50, 500]);
 const searcherCounts = listArg("--searchers", [20, 100, 400]);
+const oneAddressCounts = listArg("--one-address", [12, 20]);
+const oneAddressRuns = 3;
 /** Firestore's price of document reads, multi-region, in dollars per 100,000. */
 const dollarsPer100kReads = 0.06;
 
@@ -147,6 +152,7 @@ async function searchAtOnce(server: ServerProcess, count: number) {
   const players = await sessions(server.url, count);
   const counts = noCounts();
   const settleMs: number[] = [];
+  let lastPairedMs = 0;
   const { result, wallMs, cpuShare } = await measured(server, () =>
     Promise.all(
       players.map(async (session, i) => {
@@ -156,12 +162,20 @@ async function searchAtOnce(server: ServerProcess, count: number) {
         const started = performance.now();
         const transport: DuelTransport = await backend.findMatch(`P${i}`);
         settleMs.push(performance.now() - started);
+        if (transport instanceof FirestoreDuelTransport) {
+          lastPairedMs = Math.max(lastPairedMs, performance.now() - started);
+        }
         return transport;
       }),
     ),
   );
   const paired = result.filter((transport) => transport instanceof FirestoreDuelTransport).length;
   const bots = result.filter((transport) => transport instanceof BotTransport).length;
+  const seen = await Promise.all(
+    result.flatMap((transport, i) =>
+      transport instanceof FirestoreDuelTransport ? [pairSeen(`P${i}`, transport)] : [],
+    ),
+  );
   for (const transport of result) transport.dispose();
   for (const session of players) await session.close();
   return {
@@ -170,6 +184,8 @@ async function searchAtOnce(server: ServerProcess, count: number) {
     paired,
     bots,
     medianSettleMs: percentile(settleMs, 50),
+    lastPairedMs,
+    ...mutualPairs(seen),
     polls: counts.queuePolls,
     polledDocuments: counts.polledDocuments,
     liveQueueDocuments: counts.liveQueueDocuments,
@@ -254,8 +270,9 @@ async function main(): Promise<void> {
       const dollarsPerHour = (readsPerSecond * 3600 * dollarsPer100kReads) / 100_000;
       console.log(
         `  N = ${String(count).padStart(3)}: all settled in ${seconds.toFixed(2)} s ` +
-          `(median ${ms(run.medianSettleMs)}), paired ${run.paired}/${count} ` +
-          `(${((100 * run.paired) / count).toFixed(1)} %), ${run.bots} bots; ` +
+          `(median ${ms(run.medianSettleMs)}, the last paired after ${ms(run.lastPairedMs)}), ` +
+          `paired ${run.paired}/${count} (${((100 * run.paired) / count).toFixed(1)} %), ${run.bots} bots, ` +
+          `${run.mutual} mutual pairs, ${run.oneSided} one-sided, ${run.unknown} without a duel document read; ` +
           `server ${percent(run.cpuShare)}; queue polls ${run.polls} ` +
           `(${(run.polls / seconds).toFixed(0)}/s) reading ${run.polledDocuments} documents ` +
           `(${readsPerSecond.toFixed(0)}/s), live queue results ${run.liveQueueDocuments} documents; ` +
@@ -268,6 +285,22 @@ async function main(): Promise<void> {
         `         a queue of ${count} that keeps searching: at most ${steady.toFixed(0)} document reads/s, ` +
           `$${((steady * 3600 * dollarsPer100kReads) / 100_000).toFixed(2)}/hour on Firestore`,
       );
+    }
+
+    console.log(
+      "N players on one address searching at once, the server's default limits (a fresh server each run)",
+    );
+    for (const count of oneAddressCounts) {
+      for (let run = 1; run <= oneAddressRuns; run++) {
+        const limited = await spawnServer("cloud", { defaultLimits: true });
+        const result = await searchAtOnce(limited, count);
+        await limited.stop();
+        console.log(
+          `  N = ${String(count).padStart(3)}, run ${run}: ${result.bots} bots, ` +
+            `${result.mutual} mutual pairs, ${result.oneSided} one-sided, ` +
+            `${result.unknown} without a duel document read; the last paired after ${ms(result.lastPairedMs)}`,
+        );
+      }
     }
   } finally {
     await cloud.stop();

@@ -17,6 +17,8 @@ import { startDuel } from "../src/testing/cloud-duel";
 import {
   CountingStore,
   noCounts,
+  type PairSeen,
+  pairSeen,
   type StoreCounts,
   session,
   sessions,
@@ -51,7 +53,7 @@ export interface LoadResult {
   /** Searches still going when the time was up. */
   readonly unsettled: number;
   /** For each paired search, its own nickname and the two the duel names. */
-  readonly pairs: Array<{ me: string; a: string; b: string }>;
+  readonly pairs: PairSeen[];
   readonly searchCounts: StoreCounts;
   /** This process's CPU over the counted time, as a share of one core. */
   readonly cpuShare: number;
@@ -193,7 +195,7 @@ async function relayShooters(task: LoadTask): Promise<Shooter[][]> {
 /** Searches arriving every `1 / rate` seconds, each from a new phone of its own. */
 class Searches {
   readonly waits: number[] = [];
-  readonly pairs: Array<{ me: string; a: string; b: string }> = [];
+  readonly pairs: PairSeen[] = [];
   readonly counts = noCounts();
   bots = 0;
   readonly #running = new Set<{ backend: FirestoreDuelBackend; session: CloudSession }>();
@@ -230,13 +232,7 @@ class Searches {
       if (transport instanceof BotTransport) this.bots++;
     }
     if (transport instanceof FirestoreDuelTransport) {
-      for (let waited = 0; !transport.latest && waited < 5000; waited += 20) await sleep(20);
-      const snapshot = transport.latest;
-      this.pairs.push({
-        me: nickname,
-        a: snapshot?.playerA.nickname ?? "?",
-        b: snapshot?.playerB.nickname ?? "?",
-      });
+      this.pairs.push(await pairSeen(nickname, transport));
     }
     transport.dispose();
     await opened.close();

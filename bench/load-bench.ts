@@ -10,7 +10,14 @@
  */
 import { fork } from "node:child_process";
 import { once } from "node:events";
-import { ms, percentile, type ServerProcess, sleep, spawnServer } from "./harness/cloud-bench";
+import {
+  ms,
+  mutualPairs,
+  percentile,
+  type ServerProcess,
+  sleep,
+  spawnServer,
+} from "./harness/cloud-bench";
 import type { LoadResult, LoadTask } from "./load-bench-client";
 
 function arg(name: string): string | undefined {
@@ -76,25 +83,12 @@ async function runLoad(server: ServerProcess, kind: LoadTask["kind"], duels: num
 const spread = (values: readonly number[]) =>
   `p50 ${ms(percentile(values, 50))}, p99 ${ms(percentile(values, 99))}, p99.9 ${ms(percentile(values, 99.9))}`;
 
-/** Pairs where each player's duel names the other, and the player's opponent too. */
-function mutualPairs(results: readonly LoadResult[]) {
-  const byName = new Map(results.flatMap((result) => result.pairs).map((pair) => [pair.me, pair]));
-  let mutual = 0;
-  let oneSided = 0;
-  for (const pair of byName.values()) {
-    const opponent = byName.get(pair.me === pair.a ? pair.b : pair.a);
-    if (opponent && opponent.a === pair.a && opponent.b === pair.b) mutual++;
-    else oneSided++;
-  }
-  return { mutual: mutual / 2, oneSided };
-}
-
 function describeCloud(duels: number, { results, serverCpu, rssMib }: Run): number {
   const delays = results.flatMap((result) => result.delays);
   const sum = (pick: (result: LoadResult) => number) =>
     results.reduce((total, result) => total + pick(result), 0);
   const waits = results.flatMap((result) => result.pairingWaits);
-  const { mutual, oneSided } = mutualPairs(results);
+  const { mutual, oneSided } = mutualPairs(results.flatMap((result) => result.pairs));
   const clientCpu = results.map((result) => result.cpuShare);
   console.log(
     `  D = ${String(duels).padStart(4)}: delivery ${spread(delays)} ` +

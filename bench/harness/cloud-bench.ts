@@ -5,6 +5,7 @@
 import { fork } from "node:child_process";
 import { once } from "node:events";
 import { WebSocket } from "ws";
+import type { FirestoreDuelTransport } from "../../src/duel/firestore-duel-transport";
 import type { DuelShotRecord } from "../../src/duel/records";
 import type {
   CloudSession,
@@ -194,4 +195,35 @@ export class CountingStore extends FaultyStore {
       throw error;
     }
   }
+}
+
+/** A settled search: its own nickname and the two its duel names ("?" when it never read one). */
+export interface PairSeen {
+  readonly me: string;
+  readonly a: string;
+  readonly b: string;
+}
+
+/** The nicknames of the duel a transport plays, once it has read its document. */
+export async function pairSeen(me: string, transport: FirestoreDuelTransport): Promise<PairSeen> {
+  for (let waited = 0; !transport.latest && waited < 5000; waited += 20) await sleep(20);
+  const snapshot = transport.latest;
+  return { me, a: snapshot?.playerA.nickname ?? "?", b: snapshot?.playerB.nickname ?? "?" };
+}
+
+/** Pairs where each player's duel names the other and the opponent's names the same two. */
+export function mutualPairs(seen: readonly PairSeen[]) {
+  const byName = new Map(seen.map((pair) => [pair.me, pair]));
+  let mutual = 0;
+  let oneSided = 0;
+  for (const pair of byName.values()) {
+    const opponent = byName.get(pair.me === pair.a ? pair.b : pair.a);
+    if (opponent && opponent.a === pair.a && opponent.b === pair.b) mutual++;
+    else oneSided++;
+  }
+  return {
+    mutual: mutual / 2,
+    oneSided,
+    unknown: seen.filter(({ a, b }) => a === "?" || b === "?").length,
+  };
 }
