@@ -4,8 +4,9 @@ import { BackgroundComponent } from "../../src/game/components/background-compon
 const frameSeconds = 1 / 60;
 
 /**
- * What the game view does each frame for `game`, with only the backdrop's clock moving on;
- * without the backdrop, the rest of the tree alone.
+ * What the game view does each frame for `game` on its canvas, with only the backdrop's
+ * clock moving on (the backdrop's still picture lies on a canvas of its own behind it, which
+ * the browser composites); without the backdrop, the rest of the tree alone.
  */
 export function gameFrame(game: Game) {
   const { x: width, y: height } = game.size;
@@ -14,8 +15,7 @@ export function gameFrame(game: Game) {
     background,
     frame(ctx: CanvasRenderingContext2D, withBackdrop: boolean): void {
       background?.update(frameSeconds);
-      // As the game view: a game that covers its area is not cleared first.
-      if (!(withBackdrop && game.coversItsArea)) ctx.clearRect(0, 0, width, height);
+      ctx.clearRect(0, 0, width, height);
       ctx.beginPath();
       ctx.rect(0, 0, width, height);
       ctx.clip();

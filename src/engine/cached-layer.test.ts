@@ -76,6 +76,24 @@ describe("CachedLayer", () => {
     expect(art.paints()).toBe(1);
   });
 
+  it("holds only the device pixels its picture touches, wherever on the canvas it is drawn", () => {
+    const layers = nodeLayers();
+    const cache = new CachedLayer<string>(layers.factory, (a, b) => a === b);
+    const art = counted();
+    // Far from the corner, mirrored, at a fractional origin: still a layer of the picture's size.
+    for (const matrix of [
+      [2, 0, 0, 2, 19.25, 12.5],
+      [-2, 0, 0, 2, 38.75, 13.5],
+    ] as const) {
+      const { cached, direct } = both(cache, "a", at(matrix), art.paint);
+      expect(cached.equals(direct)).toBe(true);
+    }
+    // 10 × 8 units at scale 2 over a fractional origin touch 21 × 17 device pixels, and a
+    // blank pixel's edge keeps the layer's own edge from cutting the picture.
+    expect(layers.sizes()).toEqual([[22, 18]]);
+    expect(art.paints()).toBe(2);
+  });
+
   it.each([
     ["its key", "b", [2, 0, 0, 2, 3.25, 2.5]],
     ["the device scale", "a", [3, 0, 0, 3, 3.25, 2.5]],

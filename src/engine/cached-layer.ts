@@ -36,8 +36,10 @@ interface Painted<Key> {
   readonly bounds: Bounds;
   /** The transform it was painted with, which the layer shares with the canvas. */
   readonly transform: Transform2D;
-  /** Where it lies in the layer. */
+  /** Where it lies on the canvas. */
   readonly area: DeviceRect;
+  /** The canvas pixel at the layer's top-left corner. */
+  readonly origin: { readonly x: number; readonly y: number };
   /** Whether all of it lies in the layer: one cut off at its top or left edge would show the cut once moved. */
   readonly whole: boolean;
   /** The layer's `drops` when it was painted. */
@@ -45,10 +47,11 @@ interface Painted<Key> {
 }
 
 /**
- * One picture kept in a layer at device resolution. The layer shares the canvas's pixel
- * grid: the picture is painted into it with the very transform of the canvas (so with the
- * same rasterisation as painting it straight onto the canvas), then copied each frame, by
- * whole device pixels when the picture has moved since. It is painted again when its key,
+ * One picture kept in a layer at device resolution, as large as the whole device pixels the
+ * picture touches. The layer shares the canvas's pixel grid: the picture is painted into it
+ * with the transform of the canvas shifted by whole pixels (so with the same rasterisation
+ * as painting it straight onto the canvas), then copied each frame, by whole device pixels
+ * when the picture has moved since. It is painted again when its key,
  * its bounds, the device scale or the sub-pixel part of its origin changes, or once the
  * platform has dropped the layer's pixels. Where the platform has no layers, or the
  * transform turns or skews, it paints directly.
@@ -85,8 +88,17 @@ export class CachedLayer<Key> {
     }
     const dx = m.e - painted.transform.e;
     const dy = m.f - painted.transform.f;
-    if (replace) this.#translucent ??= this.#layer.translucentRows(painted.area);
-    this.#layer.copyTo(ctx, painted.area, dx, dy, replace ? this.#translucent : undefined);
+    const { area, origin } = painted;
+    const held = {
+      x: area.x - origin.x,
+      y: area.y - origin.y,
+      width: area.width,
+      height: area.height,
+    };
+    if (replace) this.#translucent ??= this.#layer.translucentRows(held);
+    const x = origin.x + dx;
+    const y = origin.y + dy;
+    this.#layer.copyTo(ctx, held, x, y, replace ? this.#translucent : undefined);
   }
 
   #paintedFor(
@@ -105,27 +117,34 @@ export class CachedLayer<Key> {
       height: extent.y1 - Math.max(0, extent.y0),
     };
     if (area.width <= 0 || area.height <= 0) return undefined;
+    const origin = { x: layerStart(area.x), y: layerStart(area.y) };
+    const width = area.x + area.width - origin.x;
+    const height = area.y + area.height - origin.y;
     let layer = this.#layer;
-    if (!layer || layer.width < extent.x1 || layer.height < extent.y1) {
-      layer = this.#layers(extent.x1, extent.y1);
+    // A layer is kept while the picture fits, so a picture that shrinks by a pixel or two
+    // from one painting to the next is not given a new one each time.
+    if (!layer || !fits(layer, width, height)) {
+      layer = this.#layers(width, height);
       this.#layer = layer;
     }
     if (!layer) return undefined;
     const target = layer.context;
+    const held = { x: area.x - origin.x, y: area.y - origin.y };
     target.setTransform(1, 0, 0, 1, 0, 0);
-    target.clearRect(area.x, area.y, area.width, area.height);
+    target.clearRect(held.x, held.y, area.width, area.height);
     target.save();
-    // Painting on the canvas is cut at its edges, and the cut changes the pixels along it.
+    // Painting on the canvas is cut at its edges, and the cut changes the pixels along it:
+    // the picture is cut by a clip as on the canvas, never by the layer's own edge.
     target.beginPath();
-    target.rect(area.x, area.y, area.width, area.height);
+    target.rect(held.x, held.y, area.width, area.height);
     target.clip();
-    target.setTransform(m.a, 0, 0, m.d, m.e, m.f);
+    target.setTransform(m.a, 0, 0, m.d, m.e - origin.x, m.f - origin.y);
     paint(target);
     target.restore();
     this.#translucent = undefined;
     const transform = { a: m.a, b: 0, c: 0, d: m.d, e: m.e, f: m.f };
     const whole = extent.x0 >= 0 && extent.y0 >= 0;
-    const made = { key, bounds, transform, area, whole, drops: layer.drops };
+    const made = { key, bounds, transform, area, origin, whole, drops: layer.drops };
     this.#painted = made;
     return made;
   }
@@ -145,6 +164,21 @@ export class CachedLayer<Key> {
       this.#sameKey(kept.key, key)
     );
   }
+}
+
+/**
+ * Where a layer starts for a picture from canvas pixel `x` on: one pixel short of it, so that
+ * the clip cuts the picture there as on the canvas (the layer's own edge cuts paint
+ * differently), but at the canvas's edge, where the canvas's own edge cuts it.
+ */
+function layerStart(x: number): number {
+  return x > 0 ? x - 1 : 0;
+}
+
+/** Whether `layer` holds `width` × `height` without wasting more than a quarter of its pixels. */
+function fits(layer: Layer, width: number, height: number): boolean {
+  const fitsIn = layer.width >= width && layer.height >= height;
+  return fitsIn && width * height * 4 >= layer.width * layer.height * 3;
 }
 
 function sameBounds(p: Bounds, q: Bounds): boolean {

@@ -68,6 +68,15 @@ export class Component {
     return false;
   }
 
+  /**
+   * What the component shows that stays the same from frame to frame while this does
+   * (compared by identity), painted by `renderStill`: a view keeps it on a canvas of its own
+   * behind the frames, which `render` then paints over. Undefined: nothing.
+   */
+  get stillKey(): unknown {
+    return undefined;
+  }
+
   /** Part of a loaded game's tree: updated and rendered each frame. */
   get isMounted(): boolean {
     return this.#mounted;
@@ -118,6 +127,9 @@ export class Component {
   /** Draws the component in its local frame; its children are drawn over it. */
   render(_ctx: Canvas2D): void {}
 
+  /** Paints the still picture that `stillKey` names, in the local frame, under what `render` paints. */
+  renderStill(_ctx: Canvas2D): void {}
+
   /** The engine's per-frame walk: this component, then its children in drawing order. */
   updateTree(dt: number): void {
     this.update(dt);
@@ -132,6 +144,23 @@ export class Component {
     this.render(ctx);
     for (const child of this.#children) child.renderTree(ctx);
     ctx.restore();
+  }
+
+  /** `renderStill` of this component and its subtree, each in its own local frame. */
+  renderStillTree(ctx: Canvas2D): void {
+    const origin = this.topLeft;
+    ctx.save();
+    ctx.translate(origin.x, origin.y);
+    this.renderStill(ctx);
+    for (const child of this.#children) child.renderStillTree(ctx);
+    ctx.restore();
+  }
+
+  /** Adds the `stillKey` of this component and of its subtree, in drawing order, to `keys`. */
+  collectStillKeys(keys: unknown[]): void {
+    const key = this.stillKey;
+    if (key !== undefined) keys.push(key);
+    for (const child of this.#children) child.collectStillKeys(keys);
   }
 
   protected updateChildren(dt: number): void {

@@ -14,16 +14,20 @@ export const browserFrameScheduler: FrameScheduler = {
 export const maxFrameSeconds = 0.1;
 
 /**
- * Calls `onFrame(dt)` once per display frame while running. The first frame after a start
- * has dt 0, so time spent stopped (a hidden page) never reaches the game.
+ * Calls `onFrame(dt, timeMs)` once per display frame while running, with the frame's time.
+ * The first frame after a start has dt 0, so time spent stopped (a hidden page) never
+ * reaches the game.
  */
 export class FrameLoop {
-  readonly #onFrame: (dt: number) => void;
+  readonly #onFrame: (dt: number, timeMs: number) => void;
   readonly #scheduler: FrameScheduler;
   #handle: number | undefined;
   #lastTimeMs: number | undefined;
 
-  constructor(onFrame: (dt: number) => void, scheduler: FrameScheduler = browserFrameScheduler) {
+  constructor(
+    onFrame: (dt: number, timeMs: number) => void,
+    scheduler: FrameScheduler = browserFrameScheduler,
+  ) {
     this.#onFrame = onFrame;
     this.#scheduler = scheduler;
   }
@@ -50,6 +54,6 @@ export class FrameLoop {
     const dt = last === undefined ? 0 : clamp((timeMs - last) / 1000, 0, maxFrameSeconds);
     // Asked for first, so a frame that stops the loop cancels the right request.
     this.#handle = this.#scheduler.request(this.#frame);
-    this.#onFrame(dt);
+    this.#onFrame(dt, timeMs);
   };
 }

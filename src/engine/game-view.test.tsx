@@ -191,6 +191,129 @@ describe("GameView frames", () => {
   });
 });
 
+/** Paints the game's field blue once per still picture, and a red corner each frame. */
+class Scenery extends Component {
+  stillPaints = 0;
+  key: object = {};
+
+  override get stillKey(): unknown {
+    return this.key;
+  }
+  override renderStill(ctx: Canvas2D): void {
+    this.stillPaints++;
+    ctx.fillStyle = "blue";
+    ctx.fillRect(0, 0, 100, 50);
+  }
+  override render(ctx: Canvas2D): void {
+    ctx.fillStyle = "red";
+    ctx.fillRect(0, 0, 10, 10);
+  }
+}
+
+describe("GameView still picture", () => {
+  it("paints it once onto the canvas behind, again for a new picture, size or ratio, and each frame the rest onto a cleared canvas", () => {
+    // A real Node canvas for each of the view's canvases.
+    const contexts = new Map<HTMLCanvasElement, CanvasRenderingContext2D>();
+    function realContext(this: HTMLCanvasElement) {
+      const ctx = createCanvas(300, 150).getContext("2d") as unknown as CanvasRenderingContext2D;
+      contexts.set(this, ctx);
+      return ctx;
+    }
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      realContext as unknown as typeof HTMLCanvasElement.prototype.getContext,
+    );
+    const game = new RecordingGame();
+    const scenery = new Scenery();
+    game.add(scenery);
+    let ratio = 3;
+    const frames = new ManualFrames();
+    const layout = manualLayout();
+    const view = render(
+      <GameView
+        game={game}
+        frameScheduler={frames}
+        devicePixelRatio={() => ratio}
+        observeSize={layout.observe}
+      />,
+    );
+    const [front, behind] = [...view.container.querySelectorAll("canvas")];
+    const frontContext = front && contexts.get(front);
+    const behindContext = behind && contexts.get(behind);
+    if (!behind || !frontContext || !behindContext) throw new Error("no stacked canvases");
+    const at = (ctx: CanvasRenderingContext2D, x: number, y: number) => [
+      ...ctx.getImageData(x, y, 1, 1).data,
+    ];
+    layout.resize(100, 50);
+    const clears = vi.spyOn(frontContext, "clearRect");
+    let time = 0;
+    const frame = () => {
+      time += 16;
+      frames.fire(time);
+    };
+    frame();
+    frame();
+    expect(scenery.stillPaints).toBe(1);
+    expect(clears).toHaveBeenCalledTimes(2);
+    expect([behind.width, behind.height]).toEqual([300, 150]);
+    // Blue behind, and in front only the red corner over transparent pixels.
+    expect(at(behindContext, 150, 100)).toEqual([0, 0, 255, 255]);
+    expect(at(frontContext, 150, 100)).toEqual([0, 0, 0, 0]);
+    expect(at(frontContext, 5, 5)).toEqual([255, 0, 0, 255]);
+    for (const change of [
+      () => {
+        scenery.key = {};
+      },
+      () => layout.resize(80, 50),
+      () => {
+        ratio = 2;
+      },
+    ]) {
+      const before = scenery.stillPaints;
+      change();
+      frame();
+      frame();
+      expect(scenery.stillPaints).toBe(before + 1);
+    }
+    expect([behind.width, behind.height]).toEqual([160, 100]);
+  });
+
+  it("holds no pixels behind a game without a still picture", () => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+      createCanvas(300, 150).getContext("2d") as unknown as CanvasRenderingContext2D,
+    );
+    const { layout, frames, view } = mount();
+    layout.resize(100, 50);
+    frames.fire(0);
+    const behind = view.container.querySelectorAll("canvas")[1];
+    expect([behind?.width, behind?.height]).toEqual([0, 0]);
+  });
+});
+
+describe("GameView resolution", () => {
+  it("draws at a coarser step while frames over budget persist, at the same size, place and touch mapping, and back at the device's ratio after a good stretch", () => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+      createCanvas(300, 150).getContext("2d") as unknown as CanvasRenderingContext2D,
+    );
+    const { game, layout, frames, canvas } = mount();
+    layout.resize(100, 50);
+    let time = 0;
+    const run = (seconds: number, frameMs: number) => {
+      for (const end = time + seconds * 1000; time < end; time += frameMs) frames.fire(time);
+    };
+    run(2, 16);
+    expect(canvas.width).toBe(300);
+    // Slow frames: a step down to ratio 2, then to 1.5 and half rate, never lower.
+    run(1.2, 45);
+    expect([canvas.width, canvas.height]).toEqual([200, 100]);
+    run(6, 45);
+    expect([canvas.width, canvas.height]).toEqual([150, 75]);
+    fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 30, clientY: 20, pointerType: "touch" });
+    expect(game.drags).toEqual(["start 1 30,20"]);
+    run(20, 16);
+    expect([canvas.width, canvas.height]).toEqual([300, 150]);
+  });
+});
+
 describe("GameView drags", () => {
   it("turns pointers into drags with their ids, in game coordinates after a resize", () => {
     const { game, layout, canvas } = mount();

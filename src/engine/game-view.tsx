@@ -16,7 +16,21 @@ export interface GameViewProps {
   readonly quarterTurns?: QuarterTurns;
 }
 
+const stackStyle = { position: "relative", width: "100%", height: "100%" } as const;
+
+/** The still picture behind the game's canvas, which the browser composites under it. */
+const backdropStyle = {
+  position: "absolute",
+  inset: 0,
+  zIndex: 0,
+  width: "100%",
+  height: "100%",
+  pointerEvents: "none",
+} as const;
+
 const canvasStyle = {
+  position: "relative",
+  zIndex: 1,
   display: "block",
   width: "100%",
   height: "100%",
@@ -35,6 +49,7 @@ export function GameView({
   quarterTurns = 0,
 }: GameViewProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const backdropRef = useRef<HTMLCanvasElement>(null);
   // A turn of the phone must not rebuild the surface (that would reload the game).
   const turns = useRef(quarterTurns);
   turns.current = quarterTurns;
@@ -43,6 +58,7 @@ export function GameView({
     const canvas = canvasRef.current;
     if (!canvas) return;
     const surface = new GameSurface(game, canvas, {
+      backdrop: backdropRef.current ?? undefined,
       frameScheduler,
       devicePixelRatio,
       observeSize,
@@ -51,5 +67,10 @@ export function GameView({
     return () => surface.dispose();
   }, [game, frameScheduler, devicePixelRatio, observeSize]);
 
-  return <canvas ref={canvasRef} style={canvasStyle} />;
+  return (
+    <div style={stackStyle}>
+      <canvas ref={canvasRef} style={canvasStyle} />
+      <canvas ref={backdropRef} style={backdropStyle} />
+    </div>
+  );
 }

@@ -61,6 +61,14 @@ export class Game extends Component {
   }
 
   /**
+   * Whether nothing but slow scenery moves now (no finger down, nothing in flight), so that
+   * a view may draw only every other display frame. No by default.
+   */
+  get isCalm(): boolean {
+    return false;
+  }
+
+  /**
    * Whether a frame paints every pixel of the game's area opaquely (a child covers it), so
    * that the view need not clear it first.
    */
@@ -68,7 +76,22 @@ export class Game extends Component {
     return this.children.some((child) => child.coversParent);
   }
 
-  /** Draws the whole tree in game coordinates. */
+  /**
+   * The still pictures of the tree (see `Component.stillKey`), in drawing order: while they
+   * stay the same, so does what `renderStillFrame` paints. Empty: the tree has none.
+   */
+  get stillKeys(): readonly unknown[] {
+    const keys: unknown[] = [];
+    if (this.isMounted) this.collectStillKeys(keys);
+    return keys;
+  }
+
+  /** Draws what stays the same behind the frames, in game coordinates. */
+  renderStillFrame(ctx: Canvas2D): void {
+    if (this.isMounted) this.renderStillTree(ctx);
+  }
+
+  /** Draws the whole tree in game coordinates, over what `renderStillFrame` painted. */
   renderFrame(ctx: Canvas2D): void {
     if (this.isMounted) this.renderTree(ctx);
   }

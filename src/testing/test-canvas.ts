@@ -124,6 +124,33 @@ export function largestDifference(
   return worst;
 }
 
+/**
+ * Whether image `a` shows `b` as a layer may: every channel within `rounding` of it, but
+ * for a few pixels along curved edges (at most `pixels` of them), where the rasteriser
+ * treats the same path a little differently at another place on the canvas.
+ */
+export function showsAsPainted(
+  a: Uint8ClampedArray,
+  b: Uint8ClampedArray,
+  rounding: number,
+  columns?: { readonly width: number; readonly from: number; readonly to: number },
+  pixels = 16,
+): boolean {
+  if (a.length !== b.length) return false;
+  const rowLength = columns ? columns.width * 4 : a.length;
+  const [start, end] = columns ? [columns.from * 4, columns.to * 4] : [0, a.length];
+  let off = 0;
+  for (let row = 0; row < a.length; row += rowLength) {
+    for (let i = row + start; i < row + end; i += 4) {
+      let worst = 0;
+      for (let c = 0; c < 4; c++)
+        worst = Math.max(worst, Math.abs((a[i + c] ?? 0) - (b[i + c] ?? 0)));
+      if (worst > rounding) off++;
+    }
+  }
+  return off <= pixels;
+}
+
 /** `image` (`width` device pixels wide) moved right by `dx` and down by `dy` whole pixels. */
 export function shifted(image: Uint8ClampedArray, width: number, dx: number, dy: number) {
   const out = new Uint8ClampedArray(image.length);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { snapToDevicePixel } from "../../engine/layer";
 import type { ArcherGender } from "../../models/archer-gender";
 import { nodeLayers } from "../../testing/node-layers";
-import { largestDifference, shifted, testCanvas } from "../../testing/test-canvas";
+import { largestDifference, shifted, showsAsPainted, testCanvas } from "../../testing/test-canvas";
 import { ArcherPalette } from "./archer-palette";
 import { ArcherSprite } from "./archer-sprite";
 import { drawArcher } from "./draw-archer";
@@ -62,9 +62,9 @@ describe("ArcherSprite", () => {
       poses.push([0, Math.PI], [1, -Math.PI / 2], [0.05, 2.4], [0.6, Math.PI / 2]);
       for (const [pull, tilt] of poses) {
         const shot = { gender, facing, scale, pull, tilt, x: 60.2 };
-        expect(largestDifference(draw(shot), direct(shot))).toBeLessThanOrEqual(blendRounding);
+        expect(showsAsPainted(draw(shot), direct(shot), blendRounding)).toBe(true);
         // The same pose again is a copy.
-        expect(largestDifference(draw(shot), direct(shot))).toBeLessThanOrEqual(blendRounding);
+        expect(showsAsPainted(draw(shot), direct(shot), blendRounding)).toBe(true);
       }
       // The body, the bow arm and the bow hand once, the arms once for each pose.
       expect(layers.paintings()).toBe(3 + poses.length);
@@ -85,7 +85,7 @@ describe("ArcherSprite", () => {
       const expected = shifted(reference, 240 * scale, dx, 0);
       // The columns uncovered at the edge hold the sky in one and nothing in the other.
       const columns = { width: 240 * scale, from: edge, to: 240 * scale - edge };
-      expect(largestDifference(moved, expected, columns)).toBeLessThanOrEqual(blendRounding);
+      expect(showsAsPainted(moved, expected, blendRounding, columns)).toBe(true);
     }
     // The body, the bow arm, the bow hand, and the arms once.
     expect(layers.paintings()).toBe(4);
@@ -108,7 +108,7 @@ describe("ArcherSprite", () => {
           tilt: -0.15 + 0.4 * Math.cos(i / 3),
           x: 60.2,
         };
-        expect(largestDifference(draw(shot), direct(shot))).toBeLessThanOrEqual(blendRounding);
+        expect(showsAsPainted(draw(shot), direct(shot), blendRounding)).toBe(true);
       }
       // The body, the bow arm and the bow hand; never the arms.
       expect(layers.paintings()).toBe(3);
@@ -127,7 +127,7 @@ describe("ArcherSprite", () => {
     draw(first);
     const next = { ...first, ...change };
     const shown = draw(next);
-    expect(largestDifference(shown, direct(next))).toBeLessThanOrEqual(blendRounding);
+    expect(showsAsPainted(shown, direct(next), blendRounding)).toBe(true);
     expect(largestDifference(shown, direct(first))).toBeGreaterThan(40);
   });
 
@@ -137,7 +137,7 @@ describe("ArcherSprite", () => {
     draw(rest);
     const drawn = { ...rest, pull: 0.9, tilt: -0.25 };
     const shown = draw(drawn);
-    expect(largestDifference(shown, direct(drawn))).toBeLessThanOrEqual(blendRounding);
+    expect(showsAsPainted(shown, direct(drawn), blendRounding)).toBe(true);
     expect(largestDifference(shown, direct(rest))).toBeGreaterThan(40);
   });
 });

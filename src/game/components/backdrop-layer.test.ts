@@ -1,6 +1,7 @@
+import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import { nodeLayers } from "../../testing/node-layers";
-import { testCanvas } from "../../testing/test-canvas";
+import { type TestCanvas, testCanvas } from "../../testing/test-canvas";
 import { SceneLayout } from "../scene-layout";
 import { ScenePalette } from "../scenery/scene-palette";
 import { ArcherPalette } from "./archer-palette";
@@ -16,8 +17,41 @@ function direct(width: number, height: number, scale: number, palette: ScenePale
   return surface.pixels();
 }
 
+/** What the browser shows of a frame canvas laid over the backdrop canvas behind it. */
+function composited(backdrop: TestCanvas, frame: TestCanvas): Uint8ClampedArray {
+  const { width, height } = backdrop.canvas;
+  const shown = createCanvas(width, height);
+  const ctx = shown.getContext("2d");
+  ctx.drawImage(backdrop.canvas, 0, 0);
+  ctx.drawImage(frame.canvas, 0, 0);
+  return ctx.getImageData(0, 0, width, height).data;
+}
+
+/** Paints the still pieces onto a backdrop canvas, then each frame the live ones over it. */
+function stacked(
+  backdrop: BackdropLayer,
+  width: number,
+  height: number,
+  scale: number,
+  palette: ScenePalette,
+) {
+  const layout = SceneLayout.of({ x: width, y: height });
+  const behind = testCanvas(width, height, scale);
+  backdrop.paintStill(behind.ctx, layout, palette);
+  // One canvas for every frame, as the game view keeps it, cleared for each.
+  const frames = testCanvas(width, height, scale);
+  return (t: number) => {
+    frames.ctx.clearRect(0, 0, width, height);
+    backdrop.paint(frames.ctx, layout, palette, t);
+    return composited(behind, frames);
+  };
+}
+
 /** Largest channel difference the blend of the sun's kept halo may leave. */
 const blendRounding = 3;
+
+/** Largest channel difference that laying translucent live pieces over the still ones may leave. */
+const stackRounding = 3;
 
 /**
  * The largest channel differences between two frames of the field: outside the square of
@@ -58,25 +92,18 @@ describe("BackdropLayer", () => {
     // Wide enough for the nearer hill to rise over the sun.
     [1300, 390, 1, "tinted", tinted],
   ] as const)(
-    "at %i × %i, scale %i, %s sky: the whole painter's pixels (the kept halo within its blend's rounding), frame after frame, never cleared",
+    "at %i × %i, scale %i, %s sky: the whole painter's pixels from the stacked canvases (the kept halo within its blend's rounding), frame after frame",
     (width, height, scale, _sky, palette) => {
-      const layout = SceneLayout.of({ x: width, y: height });
-      const backdrop = new BackdropLayer(nodeLayers().factory);
-      // One canvas for every frame, as the game view keeps it, over something else at first.
-      const frames = testCanvas(width, height, scale);
-      frames.ctx.fillStyle = "rgb(255,0,255)";
-      frames.ctx.fillRect(0, 0, width, height);
+      const frame = stacked(new BackdropLayer(nodeLayers().factory), width, height, scale, palette);
       for (const t of clockValues) {
-        backdrop.paint(frames.ctx, layout, palette, t);
-        const shown = frames.pixels();
         const { outside, inside } = differences(
-          shown,
+          frame(t),
           direct(width, height, scale, palette, t),
           width,
           height,
           scale,
         );
-        expect(outside).toBe(0);
+        expect(outside).toBeLessThanOrEqual(stackRounding);
         expect(inside).toBeLessThanOrEqual(blendRounding);
       }
     },
@@ -101,7 +128,7 @@ describe("BackdropLayer", () => {
     }
   });
 
-  it("paints its layer once while nothing changes, and again for each change of size, scale or palette", () => {
+  it("paints the halo's layer once while nothing changes, and again for each change of size, scale or palette", () => {
     const layers = nodeLayers();
     const backdrop = new BackdropLayer(layers.factory);
     const steps = [
@@ -113,20 +140,18 @@ describe("BackdropLayer", () => {
       [740, 360, 3, ScenePalette.standard.withTints(undefined, ArcherPalette.opponentMale.garment)],
     ] as const;
     for (const [i, [width, height, scale, palette]] of steps.entries()) {
-      const frame = testCanvas(width, height, scale);
       // One clock throughout, so that the sun's halo changes with the scene only.
-      backdrop.paint(frame.ctx, SceneLayout.of({ x: width, y: height }), palette, 2);
       const { outside, inside } = differences(
-        frame.pixels(),
+        stacked(backdrop, width, height, scale, palette)(2),
         direct(width, height, scale, palette, 2),
         width,
         height,
         scale,
       );
-      expect([i, outside]).toEqual([i, 0]);
+      expect({ step: i, outside: outside <= stackRounding }).toEqual({ step: i, outside: true });
       expect(inside).toBeLessThanOrEqual(blendRounding);
     }
-    // The still layer and the halo, for each step but the repeated one.
-    expect(layers.paintings()).toBe(2 * (steps.length - 1));
+    // The halo, for each step but the repeated one.
+    expect(layers.paintings()).toBe(steps.length - 1);
   });
 });

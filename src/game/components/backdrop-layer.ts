@@ -19,30 +19,23 @@ interface Kept {
 }
 
 /**
- * The backdrop with its still pieces kept in a layer the size of the field: each frame
- * copies the layer over whatever the canvas held (so nothing needs clearing first) and
- * paints the moving pieces over it, the sun's halo from a layer of its own that is painted
- * again only when its pulse takes a step. The pixels are those of `paintBackdrop`, up to
- * the rounding of the halo's blend.
+ * The backdrop as a view shows it: its still pieces painted once onto a canvas of their own
+ * (`paintStill`), and each frame its moving pieces over them (`paint`), the sun's halo from
+ * a layer of its own that is painted again only when its pulse takes a step. Laid over the
+ * still ones, the pixels are those of `paintBackdrop`, up to the rounding of the blends.
  */
 export class BackdropLayer {
-  readonly #still: CachedLayer<Scene>;
   readonly #kept: CachedLayer<Kept>;
 
   constructor(layers: LayerFactory) {
-    this.#still = new CachedLayer(layers, sameScene);
     this.#kept = new CachedLayer(layers, (a, b) => a.key === b.key && sameScene(a.scene, b.scene));
   }
 
+  paintStill(ctx: Canvas2D, layout: SceneLayout, palette: ScenePalette): void {
+    paintStillBackdrop(ctx, backdropPlan(ctx, layout, palette));
+  }
+
   paint(ctx: Canvas2D, layout: SceneLayout, palette: ScenePalette, t: number): void {
-    const field = { x: 0, y: 0, width: layout.width, height: layout.height };
-    this.#still.draw(
-      ctx,
-      { layout, palette },
-      field,
-      (target) => paintStillBackdrop(target, backdropPlan(target, layout, palette)),
-      true,
-    );
     const scene = { layout, palette };
     paintLiveBackdrop(ctx, backdropPlan(ctx, layout, palette), t, (c, key, bounds, paint) =>
       this.#kept.draw(c, { scene, key }, bounds, paint),

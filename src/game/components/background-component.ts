@@ -7,8 +7,8 @@ import { ScenePalette } from "../scenery/scene-palette";
 import { BackdropLayer } from "./backdrop-layer";
 
 /**
- * The landscape behind the play field, animated by its own clock. It covers the whole
- * field with opaque paint, so a frame drawn over it needs no clearing.
+ * The landscape behind the play field, animated by its own clock: its still pieces cover the
+ * whole field with opaque paint, once, and each frame paints its moving ones over them.
  */
 export class BackgroundComponent extends Component {
   readonly layout: SceneLayout;
@@ -27,8 +27,9 @@ export class BackgroundComponent extends Component {
     this.#backdrop = new BackdropLayer(layers);
   }
 
-  override get coversParent(): boolean {
-    return true;
+  /** The landscape's still pieces depend on nothing but the layout and the palette, fixed for its life. */
+  override get stillKey(): unknown {
+    return this;
   }
 
   /** Seconds since the component was made. */
@@ -38,6 +39,10 @@ export class BackgroundComponent extends Component {
 
   override update(dt: number): void {
     this.#clock += dt;
+  }
+
+  override renderStill(ctx: Canvas2D): void {
+    this.#backdrop.paintStill(ctx, this.layout, this.palette);
   }
 
   override render(ctx: Canvas2D): void {

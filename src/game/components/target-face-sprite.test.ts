@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { snapToDevicePixel } from "../../engine/layer";
 import { nodeLayers } from "../../testing/node-layers";
-import { largestDifference, shifted, testCanvas } from "../../testing/test-canvas";
+import { shifted, showsAsPainted, testCanvas } from "../../testing/test-canvas";
 import { targetCenterX } from "../target";
 import { paintTargetFace } from "./target-face";
 import { TargetFaceSprite } from "./target-face-sprite";
@@ -46,7 +46,7 @@ describe("TargetFaceSprite", () => {
           from: Math.abs(dx),
           to: width * scale - Math.abs(dx),
         };
-        expect(largestDifference(shown, expected, columns)).toBeLessThanOrEqual(blendRounding);
+        expect(showsAsPainted(shown, expected, blendRounding, columns)).toBe(true);
       }
       expect(layers.paintings()).toBe(1);
     },
@@ -60,7 +60,7 @@ describe("TargetFaceSprite", () => {
     const sprite = new TargetFaceSprite(layers.factory);
     frame(2, 150, (ctx) => sprite.paint(ctx, radius));
     const shown = frame(scale, 150, (ctx) => sprite.paint(ctx, r));
-    expect(largestDifference(shown, direct(scale, 150, r))).toBeLessThanOrEqual(blendRounding);
+    expect(showsAsPainted(shown, direct(scale, 150, r), blendRounding)).toBe(true);
     expect(layers.paintings()).toBe(2);
   });
 });

@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import { FrameGovernor, resolutionSteps } from "./frame-governor";
+
+const vsync = 1000 / 60;
+
+interface Seen {
+  readonly atMs: number;
+  readonly ratio: number;
+  readonly halfRate: boolean;
+}
+
+/**
+ * Plays `seconds` of a 60 Hz display on a fake clock from `startMs`: each drawn frame lasts
+ * `cost(ratio, atMs)` rounded up to whole display frames, and at half rate a display frame
+ * is skipped after each. Returns what the governor chose at every drawn frame.
+ */
+function play(
+  governor: FrameGovernor,
+  deviceRatio: number,
+  seconds: number,
+  cost: (ratio: number, atMs: number) => number,
+  startMs = 0,
+): Seen[] {
+  const seen: Seen[] = [];
+  for (let at = startMs; at < startMs + seconds * 1000; ) {
+    const ratio = governor.ratio(deviceRatio);
+    const halfRate = governor.halfRate;
+    seen.push({ atMs: at, ratio, halfRate });
+    const lasted = Math.ceil(cost(ratio, at) / vsync - 1e-9) * vsync;
+    governor.record(at, lasted);
+    at += lasted + (halfRate ? vsync : 0);
+  }
+  return seen;
+}
+
+const changes = (seen: readonly Seen[]) =>
+  seen.filter(
+    (s, i) => i > 0 && (s.ratio !== seen[i - 1]?.ratio || s.halfRate !== seen[i - 1]?.halfRate),
+  );
+
+describe("resolutionSteps", () => {
+  it.each([
+    [3, [3, 2, 1.5]],
+    [2.625, [2.625, 2, 1.5]],
+    [2, [2, 1.5]],
+    [1.75, [1.75, 1.5]],
+    [1.5, [1.5]],
+    [1, [1]],
+  ])("a device of ratio %f draws at %j", (ratio, steps) => {
+    expect(resolutionSteps(ratio)).toEqual(steps);
+  });
+});
+
+describe("FrameGovernor", () => {
+  it("stays at the device's ratio and full rate while frames keep up, a stall or a few slow frames included", () => {
+    const governor = new FrameGovernor();
+    // Every seventh frame over budget, and a half-second stall now and then.
+    const seen = play(governor, 3, 60, (_ratio, at) =>
+      Math.floor(at / vsync) % 7 === 0 ? 30 : at % 10_000 < 17 ? 500 : 10,
+    );
+    expect(changes(seen)).toEqual([]);
+    expect(seen.at(-1)).toMatchObject({ ratio: 3, halfRate: false });
+  });
+
+  it("steps down 3 → 2 → 1.5 while frames over budget persist, then to half rate, never lower", () => {
+    const governor = new FrameGovernor();
+    const seen = play(governor, 3, 30, () => 45);
+    expect(changes(seen).map((s) => [s.ratio, s.halfRate])).toEqual([
+      [2, false],
+      [1.5, false],
+      [1.5, true],
+    ]);
+    // Each step waits for a judged window past the repaint of the one before.
+    const first = changes(seen)[0];
+    expect(first?.atMs).toBeGreaterThan(1300);
+    expect(first?.atMs).toBeLessThan(2500);
+  });
+
+  it("steps back up only after a sustained good stretch", () => {
+    const governor = new FrameGovernor();
+    const slowUntil = 5000;
+    const seen = play(governor, 3, 20, (_ratio, at) => (at < slowUntil ? 40 : 10));
+    const upward = changes(seen).filter((s) => s.atMs > slowUntil);
+    expect(upward.length).toBeGreaterThan(0);
+    expect(upward[0]?.atMs).toBeGreaterThan(slowUntil + 3000);
+    expect(seen.at(-1)).toMatchObject({ ratio: 3, halfRate: false });
+  });
+
+  it("settles where frames keep up instead of flickering between two steps", () => {
+    const governor = new FrameGovernor();
+    // Too slow at the device's ratio, well within budget one step down.
+    const seen = play(governor, 3, 180, (ratio) => (ratio > 2 ? 30 : 12));
+    const tries = changes(seen).filter((s) => s.ratio === 3);
+    const gaps = tries.slice(1).map((s, i) => s.atMs - (tries[i]?.atMs ?? 0));
+    // Each failed try waits twice as long as the one before, up to the longest hold.
+    for (const [i, gap] of gaps.entries()) {
+      if (i > 0) expect(gap).toBeGreaterThan(Math.min(1.5 * (gaps[i - 1] ?? 0), 48_000));
+    }
+    expect(tries.length).toBeLessThanOrEqual(7);
+    const atTwo = seen.filter((s) => s.ratio === 2).length / seen.length;
+    expect(atTwo).toBeGreaterThan(0.85);
+    expect(seen.some((s) => s.ratio < 2 || s.halfRate)).toBe(false);
+  });
+
+  it("leaves half rate first when frames keep up again, and starts afresh at a new device ratio", () => {
+    const governor = new FrameGovernor();
+    const slow = play(governor, 3, 20, () => 45);
+    expect(slow.at(-1)).toMatchObject({ ratio: 1.5, halfRate: true });
+    const recovering = play(governor, 3, 6, () => 10, 20_000);
+    expect(changes([slow.at(-1) as Seen, ...recovering])[0]).toMatchObject({
+      ratio: 1.5,
+      halfRate: false,
+    });
+    expect(governor.ratio(2.625)).toBe(2.625);
+    expect(governor.halfRate).toBe(false);
+  });
+
+  it("does not judge frames from before a restart, nor those right after a change", () => {
+    const governor = new FrameGovernor();
+    play(governor, 3, 1.2, () => 45);
+    governor.restart();
+    // Slow again for less than a judged window after the restart: nothing changes.
+    const seen = play(governor, 3, 1.2, () => 45, 60_000);
+    expect(changes(seen)).toEqual([]);
+    expect(governor.ratio(3)).toBe(3);
+  });
+});

@@ -1,0 +1,138 @@
+/**
+ * The pixel ratios a device of pixel ratio `deviceRatio` may draw at, finest first: its own,
+ * then 2 and 1.5 where they lie below it. Text and lines stay clean at arm's length down to
+ * 1.5, so no step goes lower (a device of a lower ratio draws at its own).
+ */
+export function resolutionSteps(deviceRatio: number): readonly number[] {
+  return [deviceRatio, ...[2, 1.5].filter((step) => step < deviceRatio)];
+}
+
+export interface FrameGovernorOptions {
+  /** A frame whose display frame lasted longer than this missed its budget. */
+  readonly budgetMs?: number;
+  /** How far back frames are judged for a step down. */
+  readonly windowMs?: number;
+  /** The share of frames over budget in the window that steps down. */
+  readonly overShare?: number;
+  /** How long after a change frames are not judged: the change itself costs a repaint. */
+  readonly settleMs?: number;
+  /** How long frames must keep within budget before the first try of the next finer step. */
+  readonly holdMs?: number;
+  /** The longest hold, after tries that failed one after another. */
+  readonly maxHoldMs?: number;
+}
+
+interface Sample {
+  readonly atMs: number;
+  readonly over: boolean;
+}
+
+/** The least frames a window must hold to be judged. */
+const minSamples = 10;
+
+/**
+ * Chooses the pixel ratio a view draws at, and whether it draws every other display frame,
+ * from how long its drawn frames took: while they keep within budget it draws at the
+ * device's ratio; when frames over budget persist it steps down (3 → 2 → 1.5) and, at the
+ * lowest step, to half rate, since a steady 30 fps beats an uneven 20–33. After a stretch
+ * within budget it tries one step back up; a try that fails soon doubles the stretch the
+ * next try waits for, so it settles instead of flickering between two steps.
+ * Pure: the view hands it each drawn frame's time and duration.
+ */
+export class FrameGovernor {
+  readonly #budgetMs: number;
+  readonly #windowMs: number;
+  readonly #overShare: number;
+  readonly #settleMs: number;
+  readonly #holdMs: number;
+  readonly #maxHoldMs: number;
+  #steps: readonly number[] = [];
+  #deviceRatio: number | undefined;
+  /** Index into the steps; `#steps.length` is the lowest step at half rate. */
+  #level = 0;
+  /** The hold before a try of each level, by the level tried. */
+  #holds: number[] = [];
+  #samples: Sample[] = [];
+  #changedAtMs: number | undefined;
+  /** When the last window over budget was seen; undefined before the first frame. */
+  #troubleAtMs: number | undefined;
+  /** The level last stepped up from, and when: a step back down soon after is a failed try. */
+  #tried: { readonly from: number; readonly atMs: number } | undefined;
+
+  constructor(options: FrameGovernorOptions = {}) {
+    this.#budgetMs = options.budgetMs ?? 20;
+    this.#windowMs = options.windowMs ?? 1000;
+    this.#overShare = options.overShare ?? 0.25;
+    this.#settleMs = options.settleMs ?? 500;
+    this.#holdMs = options.holdMs ?? 3000;
+    this.#maxHoldMs = options.maxHoldMs ?? 48_000;
+  }
+
+  /** The pixel ratio to draw at on a device of `deviceRatio`; a new device ratio starts afresh at it. */
+  ratio(deviceRatio: number): number {
+    if (deviceRatio !== this.#deviceRatio) {
+      this.#deviceRatio = deviceRatio;
+      this.#steps = resolutionSteps(deviceRatio);
+      this.#level = 0;
+      this.#holds = [];
+      this.#tried = undefined;
+      this.restart();
+    }
+    return this.#steps[Math.min(this.#level, this.#steps.length - 1)] ?? deviceRatio;
+  }
+
+  /** Whether to draw only every other display frame (at most 30 fps on a 60 Hz display). */
+  get halfRate(): boolean {
+    return this.#steps.length > 0 && this.#level >= this.#steps.length;
+  }
+
+  /** Forgets the frames seen: after a pause (a hidden page) they tell nothing of the next ones. */
+  restart(): void {
+    this.#samples = [];
+    this.#changedAtMs = undefined;
+    this.#troubleAtMs = undefined;
+  }
+
+  /** A drawn frame at `atMs` whose display frame lasted `durationMs`. */
+  record(atMs: number, durationMs: number): void {
+    if (this.#steps.length === 0) return;
+    this.#changedAtMs ??= atMs;
+    this.#troubleAtMs ??= atMs;
+    if (atMs - this.#changedAtMs < this.#settleMs) return;
+    this.#samples.push({ atMs, over: durationMs > this.#budgetMs });
+    while ((this.#samples[0]?.atMs ?? atMs) <= atMs - this.#windowMs) this.#samples.shift();
+    const over = this.#samples.filter((sample) => sample.over).length;
+    const share = over / this.#samples.length;
+    const judged = this.#samples.length >= minSamples;
+    const spansWindow = atMs - this.#changedAtMs >= this.#settleMs + this.#windowMs * 0.9;
+    if (judged && share > this.#overShare / 3) this.#troubleAtMs = atMs;
+    if (judged && spansWindow && share >= this.#overShare) {
+      this.#stepDown(atMs);
+    } else if (this.#level > 0 && atMs - this.#troubleAtMs >= this.#holdBefore(this.#level - 1)) {
+      this.#tried = { from: this.#level, atMs };
+      this.#change(this.#level - 1, atMs);
+    }
+  }
+
+  #stepDown(atMs: number): void {
+    if (this.#level >= this.#steps.length) return;
+    const tried = this.#tried;
+    // Back down soon after a try of this level: the next try waits twice as long.
+    if (tried && tried.from === this.#level + 1 && atMs - tried.atMs < this.#holdMs * 2) {
+      this.#holds[this.#level] = Math.min(this.#maxHoldMs, 2 * this.#holdBefore(this.#level));
+    }
+    this.#tried = undefined;
+    this.#change(this.#level + 1, atMs);
+  }
+
+  #holdBefore(level: number): number {
+    return this.#holds[level] ?? this.#holdMs;
+  }
+
+  #change(level: number, atMs: number): void {
+    this.#level = level;
+    this.#samples = [];
+    this.#changedAtMs = atMs;
+    this.#troubleAtMs = atMs;
+  }
+}
