@@ -33,7 +33,12 @@ function open(name: string) {
       .prepare("SELECT id FROM documents WHERE collection = 'things' ORDER BY id")
       .pluck()
       .all();
-  return { db, repository, commits: new GroupCommit(repository, 500), stored };
+  return {
+    db,
+    repository,
+    stored,
+    commits: (maxGroup = 500) => new GroupCommit(repository, maxGroup),
+  };
 }
 
 /** How a commit settled: "ok" or its error's code. */
@@ -45,7 +50,8 @@ const settled = (commit: Promise<unknown>) =>
 
 describe("group commit", () => {
   it("applies commits that arrive together in one transaction, each whole or not at all, answered in order once all are on disk", async () => {
-    const { repository, commits, stored } = open("mixed");
+    const { repository, stored, ...made } = open("mixed");
+    const commits = made.commits();
     repository.commit([], [set("seen")], allow);
     const seenVersion = repository.get("things", "seen").version;
     const order: string[] = [];
@@ -88,8 +94,25 @@ describe("group commit", () => {
     expect(repository.get("things", "seen").data).toEqual({ group: "h" });
   });
 
+  it("takes at most the group size into one transaction; the rest follow in the next", async () => {
+    const { stored, ...made } = open("bounded");
+    const commits = made.commits(2);
+    const seenWhileChecking: unknown[][] = [];
+    await Promise.all(
+      ["1", "2", "3", "4", "5"].map((id) =>
+        commits.commit({
+          reads: [],
+          writes: [set(id)],
+          check: () => seenWhileChecking.push(stored()),
+        }),
+      ),
+    );
+    expect(seenWhileChecking).toEqual([[], [], ["1", "2"], ["1", "2"], ["1", "2", "3", "4"]]);
+  });
+
   it("a failure of the database fails the whole group: no commit of it is kept or acknowledged, and the next group goes on", async () => {
-    const { db, repository, commits, stored } = open("full");
+    const { db, repository, stored, ...made } = open("full");
+    const commits = made.commits();
     // A disk that is full: the file may not grow by a page.
     const pages = db.pragma("page_count", { simple: true });
     db.pragma(`max_page_count = ${pages}`);
