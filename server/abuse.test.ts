@@ -12,7 +12,9 @@ import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
+import { paced, refusedValues } from "./cloud/paced-attack";
 import { RawClient, seedScores } from "./cloud/test-cloud";
+import { httpRequest } from "./test-http";
 
 /**
  * Attacks on a real server process over loopback, each for a few seconds. Each compares a
@@ -59,6 +61,15 @@ class ServerProcess {
   rss(): number {
     const status = readFileSync(`/proc/${this.#child?.pid}/status`, "utf8");
     return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
+  }
+
+  /** The server's own address, for plain page requests. */
+  get pageUrl(): string {
+    return this.url.replace(/^ws:/, "http:").replace(/\/cloud$/, "");
+  }
+
+  get exited(): boolean {
+    return this.#child?.exitCode !== null;
   }
 
   openFiles(): number {
@@ -368,6 +379,25 @@ describe("the local cloud under abuse", () => {
     for (const client of clients) client.close();
   }, 20_000);
 
+  it("ranges backwards, several and malformed on any path: answered, and the process lives", async () => {
+    const ranges = ["bytes=5-1", "bytes=10-5,0-1", "bytes=-10", "bytes=abc", "bytes=99999999999-"];
+    const paths = ["/", "/index.html", "/some/route", "/missing.png", "/index.html.br"];
+    // One after another: the connections per address would hang up a crowd of them at once.
+    const answers: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (const range of ranges) {
+        for (const path of paths) {
+          const answer = await httpRequest(server.pageUrl + path, { headers: { Range: range } });
+          answers.push(answer.status);
+        }
+      }
+    }
+    expect(new Set(answers)).toEqual(new Set([200, 206, 404, 416]));
+    expect(server.exited).toBe(false);
+    expect((await httpRequest(`${server.pageUrl}/`)).status).toBe(200);
+    await expectStillFast(session, baseline);
+  }, 20_000);
+
   it("a flood of messages: refused past the rate, the flooder cut off, and others served on time", async () => {
     const rssBefore = server.rss();
     // In a thread of its own, so that the flood's own sending does not slow the player.
@@ -386,5 +416,83 @@ describe("the local cloud under abuse", () => {
     expect(sent).toBeGreaterThan(2000);
     expect(turnedAway).toBeGreaterThan(0);
     expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
+  }, 20_000);
+
+  it("frames of 64 kB from connections that never signed in: closed unread, and others served on time", async () => {
+    const frame = refusedValues(26, 256);
+    expect(Buffer.byteLength(frame)).toBeGreaterThan(60 * 1024);
+    const rssBefore = server.rss();
+    const report = await paced(
+      {
+        url: server.url,
+        from: "127.0.3.1",
+        connections: 4,
+        frame,
+        signIn: false,
+        perSecond: 50,
+        burst: 1,
+      },
+      () => expectStillFast(session, baseline),
+    );
+    // Every connection closed at its first frame, none of them read or answered.
+    expect(report.closes).toBeGreaterThan(20);
+    expect(report.codes).toEqual({});
+    expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
+  }, 20_000);
+
+  it("frames at the size cap, their values all refused, from 32 signed-in connections of one address at their full rate: others served on time", async () => {
+    // As many writes and keys as fit in a frame of 8 kB: each costs eight of the message rate.
+    const frame = refusedValues(8, 63);
+    expect(Buffer.byteLength(frame)).toBeLessThanOrEqual(8 * 1024);
+    const report = await paced(
+      {
+        url: server.url,
+        from: "127.0.3.2",
+        connections: 32,
+        frame,
+        signIn: true,
+        perSecond: 6,
+        burst: 24,
+      },
+      () => expectStillFast(session, baseline),
+    );
+    expect(report.codes["invalid-argument"]).toBeGreaterThan(32 * 24);
+    expect(report.codes["resource-exhausted"] ?? 0).toBeLessThan(report.sent / 10);
+  }, 20_000);
+
+  it("32 connections of one address committing at their full rate: what one address may cost, and others served on time", async () => {
+    const frame = JSON.stringify({
+      id: 1,
+      op: "commit",
+      reads: [],
+      writes: [
+        {
+          kind: "set",
+          collection: "scores",
+          docId: "{uid}_1",
+          data: {
+            nickname: "Okçu",
+            nicknameLower: "okçu",
+            level: 1,
+            best: 70,
+            updatedAt: { $ts: 1 },
+          },
+        },
+      ],
+    });
+    const report = await paced(
+      {
+        url: server.url,
+        from: "127.0.3.3",
+        connections: 32,
+        frame,
+        signIn: true,
+        perSecond: 9,
+        burst: 60,
+      },
+      () => expectStillFast(session, baseline),
+    );
+    expect(report.sent).toBeGreaterThan(32 * 60);
+    expect(report.codes["resource-exhausted"] ?? 0).toBeLessThan(report.sent / 10);
   }, 20_000);
 });

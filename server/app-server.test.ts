@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { type RunningServer, type ServerOptions, startServer } from "./app-server";
+import { httpRequest, rawExchange } from "./test-http";
 
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), "veltora-dist-"));
@@ -16,15 +17,19 @@ function builtApp(): string {
   return dir;
 }
 
-/** Whether a WebSocket handshake with these headers is let through. */
-function upgraded(url: string, options: ConstructorParameters<typeof WebSocket>[2] = {}) {
-  return new Promise<boolean>((resolve) => {
+/** How the server answers a WebSocket handshake with these headers: 101 when it opens. */
+function handshake(url: string, options: ConstructorParameters<typeof WebSocket>[2] = {}) {
+  return new Promise<number>((resolve) => {
     const socket = new WebSocket(url, options);
     socket.once("open", () => {
       socket.close();
-      resolve(true);
+      resolve(101);
     });
-    socket.once("error", () => resolve(false));
+    socket.once("unexpected-response", (_, response) => {
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once("error", () => resolve(0));
   });
 }
 
@@ -47,7 +52,7 @@ describe("app server", () => {
 
   it("serves the built page and falls back to it for unknown paths, never cached unchecked", async () => {
     const { url } = await start();
-    for (const path of ["/", "/index.html", "/some/route"]) {
+    for (const path of ["/", "/index.html", "/some/route", "/assets/route"]) {
       const res = await fetch(url + path);
       expect(res.status).toBe(200);
       expect(res.headers.get("content-type")).toMatch(/^text\/html/);
@@ -79,17 +84,75 @@ describe("app server", () => {
   });
 
   it("lets the cloud's WebSocket open from its own pages and allowed origins only", async () => {
-    const { url, cloudUrl } = await start({ cloud: { allowedOrigins: ["https://play.example"] } });
-    expect(await upgraded(cloudUrl, { origin: url })).toBe(true);
-    expect(await upgraded(cloudUrl, { origin: "https://play.example" })).toBe(true);
+    const { url, cloudUrl, port } = await start({
+      cloud: { allowedOrigins: ["https://play.example"] },
+    });
+    expect(await handshake(cloudUrl, { origin: url })).toBe(101);
+    expect(await handshake(cloudUrl, { origin: `http://localhost:${port}` })).toBe(101);
+    expect(await handshake(cloudUrl, { origin: "https://play.example" })).toBe(101);
     // Tools that are no page send no Origin.
-    expect(await upgraded(cloudUrl)).toBe(true);
-    for (const origin of ["http://evil.example", "null", url.replace("http:", "https:")]) {
-      expect(await upgraded(cloudUrl, { origin })).toBe(false);
+    expect(await handshake(cloudUrl)).toBe(101);
+    for (const origin of [
+      "http://evil.example",
+      "null",
+      url.replace("http:", "https:"),
+      // Another server's page on this machine is another origin.
+      `http://127.0.0.1:${port + 1}`,
+      "http://localhost",
+    ]) {
+      expect(await handshake(cloudUrl, { origin }), origin).toBe(403);
     }
   });
 
-  it("serves HTTPS and WSS with a certificate it is given", async () => {
+  it("answers only to the host names it is reached by", async () => {
+    const { url, cloudUrl, port } = await start({
+      allowedHosts: ["veltora.lan", "game.example:443"],
+    });
+    const page = (host: string) => httpRequest(url, { headers: { Host: host } });
+    for (const host of [
+      `127.0.0.1:${port}`,
+      `localhost:${port}`,
+      `LocalHost:${port}`,
+      `[::1]:${port}`,
+      `veltora.lan:${port}`,
+      "game.example:443",
+    ]) {
+      expect((await page(host)).status, host).toBe(200);
+    }
+    for (const host of [
+      `evil.example:${port}`,
+      `127.0.0.1:${port + 1}`,
+      "localhost",
+      `localhost.:${port}`,
+      `veltora.lan:${port + 1}`,
+      `game.example:${port}`,
+      `127.0.0.1:${port}@evil.example`,
+      `evil.example:${port}, 127.0.0.1:${port}`,
+    ]) {
+      const res = await page(host);
+      expect(res.status, `Host ${JSON.stringify(host)}`).toBe(421);
+      expect(res.body.toString()).not.toContain("Veltora");
+    }
+    for (const request of [
+      "GET / HTTP/1.0\r\n\r\n",
+      "GET / HTTP/1.1\r\nHost:\r\nConnection: close\r\n\r\n",
+    ]) {
+      expect(String(await rawExchange(port, request))).toMatch(/^HTTP\/1\.1 421 /);
+    }
+
+    // A page of a name of the attacker's that resolves to this machine: Host and Origin agree.
+    const rebound = `evil.example:${port}`;
+    const evil = { headers: { Host: rebound }, origin: `http://${rebound}` };
+    expect(await handshake(cloudUrl, evil)).toBe(421);
+    expect(await handshake(cloudUrl, { headers: { Host: rebound }, origin: url })).toBe(421);
+    expect(await handshake(cloudUrl, { headers: { Host: rebound } })).toBe(421);
+    const lan = `veltora.lan:${port}`;
+    expect(await handshake(cloudUrl, { headers: { Host: lan }, origin: `http://${lan}` })).toBe(
+      101,
+    );
+  });
+
+  it("serves HTTPS and WSS with a certificate it is given, for the names it is for", async () => {
     const dir = mkdtempSync(join(tmpdir(), "veltora-tls-"));
     const [key, cert] = [join(dir, "key.pem"), join(dir, "cert.pem")];
     execFileSync(
@@ -97,26 +160,44 @@ describe("app server", () => {
       [
         ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1"],
         ...["-keyout", key, "-out", cert, "-subj", "/CN=127.0.0.1"],
-        ...["-addext", "subjectAltName=IP:127.0.0.1"],
+        ...["-addext", "subjectAltName=IP:127.0.0.1,DNS:veltora.lan,DNS:*.game.lan,IP:192.0.2.7"],
       ],
       { stdio: "ignore" },
     );
     const tls = { key: readFileSync(key), cert: readFileSync(cert) };
-    const { url, cloudUrl } = await start({ tls });
+    const { url, cloudUrl, port } = await start({ tls });
     expect(url).toMatch(/^https:/);
-    const page = await new Promise<string>((resolve, reject) => {
-      request(url, { ca: tls.cert }, (res) => {
-        let body = "";
-        res.on("data", (chunk) => {
-          body += String(chunk);
-        });
-        res.on("end", () => resolve(body));
-      })
-        .on("error", reject)
-        .end();
-    });
-    expect(page).toContain("Veltora");
+    const page = (host?: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const headers = host === undefined ? {} : { Host: host };
+        // The Host is the test's; the certificate is checked against the address dialled.
+        const checkServerIdentity = () => undefined;
+        request(url, { ca: tls.cert, headers, checkServerIdentity }, (res) => {
+          let body = "";
+          res.on("data", (chunk) => {
+            body += String(chunk);
+          });
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        })
+          .on("error", reject)
+          .end();
+      });
+    expect((await page()).body).toContain("Veltora");
+    for (const host of ["veltora.lan", "play.game.lan", "192.0.2.7"]) {
+      expect((await page(`${host}:${port}`)).status, host).toBe(200);
+    }
+    for (const host of ["evil.example", "game.lan", "a.b.game.lan"]) {
+      expect((await page(`${host}:${port}`)).status, host).toBe(421);
+    }
     expect(cloudUrl).toMatch(/^wss:/);
-    expect(await upgraded(cloudUrl, { ca: tls.cert, origin: url })).toBe(true);
+    expect(await handshake(cloudUrl, { ca: tls.cert, origin: url })).toBe(101);
+    const named = `https://veltora.lan:${port}`;
+    expect(
+      await handshake(cloudUrl, {
+        ca: tls.cert,
+        origin: named,
+        headers: { Host: new URL(named).host },
+      }),
+    ).toBe(101);
   });
 });

@@ -1,11 +1,14 @@
-import { createServer as createHttpServer, type Server } from "node:http";
+import { createServer as createHttpServer, type RequestListener, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { cloudPath } from "../src/shared-with-server/protocol";
 import { attachCloud, type CloudOptions } from "./cloud/cloud-service";
+import type { SqliteDatabase } from "./cloud/database";
 import { guardConnections } from "./connection-guard";
 import { answerNotFound, setSecurityHeaders } from "./http-headers";
+import { answerMisdirected, KnownHosts } from "./known-hosts";
 import { resolveLimits } from "./limits";
+import { guardRequests } from "./request-guard";
 import { staticFiles } from "./static-files";
 
 export interface ServerOptions {
@@ -18,7 +21,9 @@ export interface ServerOptions {
   /** Folder of the cloud's SQLite file. */
   dataDir: string;
   /** Fine-tuning of the cloud endpoint: its limits, and more for tests. */
-  cloud?: Omit<CloudOptions, "dataDir">;
+  cloud?: Omit<CloudOptions, "dataDir" | "knownHosts">;
+  /** Host names the server is reached by besides its own addresses (`name` or `name:port`). */
+  allowedHosts?: readonly string[];
   /** A certificate and its key (PEM), to serve HTTPS and WSS instead of HTTP and WS. */
   tls?: { readonly cert: Buffer; readonly key: Buffer };
 }
@@ -28,21 +33,36 @@ export interface RunningServer {
   readonly port: number;
   /** The cloud's WebSocket endpoint on the same origin. */
   readonly cloudUrl: string;
+  /** The cloud's database, for maintenance and for failure injection in tests. */
+  readonly db: SqliteDatabase;
   close(): Promise<void>;
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const assets = staticFiles(options.staticDir);
-  const serve: Parameters<typeof createHttpServer>[1] = (req, res) => {
+  const serve: RequestListener = (req, res) => {
     setSecurityHeaders(req, res);
-    assets(req, res, () => answerNotFound(res));
+    if (knownHosts.has(req.headers.host)) assets(req, res, () => answerNotFound(res));
+    else answerMisdirected(res);
   };
   const server: Server = options.tls
-    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, serve)
-    : createHttpServer(serve);
+    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, guardRequests(serve))
+    : createHttpServer(guardRequests(serve));
+  const knownHosts = new KnownHosts({
+    listenHost: options.host,
+    port: () => (server.address() as AddressInfo).port,
+    secure: options.tls !== undefined,
+    ...(options.allowedHosts ? { allowedHosts: options.allowedHosts } : {}),
+    ...(options.tls ? { certificate: options.tls.cert } : {}),
+  });
   const limits = resolveLimits(options.cloud?.limits);
   guardConnections(server, limits);
-  const cloud = attachCloud(server, { ...options.cloud, limits, dataDir: options.dataDir });
+  const cloud = attachCloud(server, {
+    ...options.cloud,
+    limits,
+    knownHosts,
+    dataDir: options.dataDir,
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -62,6 +82,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http${secure}://${shownHost}:${port}`,
     port,
     cloudUrl: `ws${secure}://${shownHost}:${port}${cloudPath}`,
+    db: cloud.db,
     close: async () => {
       await cloud.close();
       await new Promise<void>((resolve) => {

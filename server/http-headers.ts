@@ -55,25 +55,6 @@ export function answerNotFound(response: ServerResponse): void {
   response.end("Not found");
 }
 
-/**
- * Whether a WebSocket handshake comes from the server's own pages (or from an origin the
- * operator allows). Browsers always send an Origin; a handshake without one is no page's.
- */
-export function isAllowedOrigin(request: IncomingMessage, allowed: readonly string[]): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  const own = `${isEncrypted(request) ? "https" : "http"}://${request.headers.host ?? ""}`;
-  return [own, ...allowed].some((candidate) => sameOrigin(origin, candidate));
-}
-
-function sameOrigin(a: string, b: string): boolean {
-  try {
-    return new URL(a).origin === new URL(b).origin;
-  } catch {
-    return false;
-  }
-}
-
 /** Answers a WebSocket handshake with an HTTP error and hangs up. */
 export function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(

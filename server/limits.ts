@@ -13,15 +13,36 @@ export interface ServerLimits {
   /** New anonymous accounts one address may make in a minute: a browser makes one, ever. */
   readonly signInsPerAddressPerMinute: number;
   /**
-   * Messages one address may send each second, over all its connections (or it would gain
-   * by opening more); the app sends a few.
+   * Messages one connection may send each second; the app sends a few. Every phone behind
+   * one address (a school, a café, a carrier) has its own, and the address as a whole has
+   * as many as its connection cap allows, so that reconnecting gains nothing.
    */
   readonly messagesPerSecond: number;
-  /** Messages one address may send at once: a screen's queries, a queue of results. */
+  /** Messages one connection may send at once: a screen's queries, a queue of results. */
   readonly messageBurst: number;
-  /** Commits one address may send each second: each waits for the disk. */
+  /**
+   * A message costs one of the message rate for each of these bytes it has begun, so that a
+   * large one costs what it takes to read; nearly all of the app's are one.
+   */
+  readonly messageCostBytes: number;
+  /**
+   * The largest frame read, in bytes; a larger one closes its connection before it is read
+   * whole. The app's largest, a duel's claim with the longest nicknames, is 873 bytes.
+   */
+  readonly messageBytes: number;
+  /** The largest frame of a connection not yet signed in: a sign-in takes some 300 bytes. */
+  readonly messageBytesBeforeSignIn: number;
+  /** Writes in one commit: a duel's claim makes three. */
+  readonly writesPerCommit: number;
+  /** Keys in one written document, nested ones too: a duel's first version holds twelve. */
+  readonly keysPerDocument: number;
+  /** Maps within maps of a written document, the document itself the first: the app's nest two. */
+  readonly nestingDepth: number;
+  /** Characters of any one text of a message: the app's longest, an id or a token, is 128. */
+  readonly stringLength: number;
+  /** Commits one connection may send each second, each waiting for the disk; counted as messages are. */
   readonly commitsPerSecond: number;
-  /** Commits one address may send at once: the fifty results a phone may have queued. */
+  /** Commits one connection may send at once: the fifty results a phone may have queued. */
   readonly commitBurst: number;
   /**
    * Commits applied together in one transaction and one disk sync, at most: those that
@@ -60,6 +81,13 @@ export function defaultLimits(): ServerLimits {
     signInsPerAddressPerMinute: 30,
     messagesPerSecond: 50,
     messageBurst: 200,
+    messageCostBytes: 1024,
+    messageBytes: 8 * 1024,
+    messageBytesBeforeSignIn: 512,
+    writesPerCommit: 8,
+    keysPerDocument: 64,
+    nestingDepth: 4,
+    stringLength: 1024,
     commitsPerSecond: 10,
     commitBurst: 60,
     commitsPerGroup: 500,

@@ -11,6 +11,7 @@ import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
+import { httpRequest } from "./test-http";
 
 const root = mkdtempSync(join(tmpdir(), "veltora-main-"));
 const dist = join(root, "dist");
@@ -27,13 +28,18 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startMain(port: number, dataDir: string): Promise<ChildProcess> {
+async function startMain(
+  port: number,
+  dataDir: string,
+  flags: string[] = [],
+): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
     // Writes as fast as the machine goes, far past a player's rate.
     [
       ...["--import", "tsx", "server/main.ts", "--port", String(port), "--data", dataDir],
       ...["--commits-per-second", "100000", "--messages-per-second", "100000"],
+      ...flags,
     ],
     { env: { ...process.env, VELTORA_DIST: dist }, stdio: ["ignore", "pipe", "inherit"] },
   );
@@ -115,6 +121,7 @@ describe("npm start's server process", () => {
     ["a limit below one", ["--message-burst", "0.5"]],
     ["a certificate without its key", ["--tls-cert", "cert.pem"]],
     ["an unknown option", ["--prot", "8080"]],
+    ["a host that is no host name", ["--allow-host", "http://veltora.lan/"]],
   ])("refuses to start with %s", async (_, args) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", ...args], {
       env: { ...process.env, VELTORA_DIST: dist },
@@ -123,6 +130,22 @@ describe("npm start's server process", () => {
     const [code] = await once(child, "exit");
     expect(code).toBe(2);
   });
+
+  it("answers to the host names given with --allow-host, and no others", async () => {
+    const port = await freePort();
+    const child = await startMain(port, join(root, "hosts"), [
+      ...["--allow-host", "veltora.lan", "--allow-host", "game.example:443"],
+    ]);
+    const status = async (host: string) =>
+      (await httpRequest(`http://127.0.0.1:${port}/`, { headers: { Host: host } })).status;
+    expect(await status(`veltora.lan:${port}`)).toBe(200);
+    expect(await status("game.example:443")).toBe(200);
+    expect(await status(`localhost:${port}`)).toBe(200);
+    expect(await status(`evil.example:${port}`)).toBe(421);
+    expect(await status(`game.example:${port}`)).toBe(421);
+    child.kill("SIGTERM");
+    await once(child, "exit");
+  }, 30_000);
 
   it.each(["SIGTERM", "SIGINT"] as const)(
     "stops cleanly on %s",

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { startServer } from "./app-server";
+import { parseHost } from "./known-hosts";
 import { lanBanner } from "./lan-banner";
 import { defaultLimits, limitFlag, limitOfFlag, type ServerLimits } from "./limits";
 
@@ -17,6 +18,7 @@ function usage(exitCode: number): never {
   --tls-cert FILE       serve HTTPS and WSS with this certificate (PEM) ...
   --tls-key FILE        ... and its private key (PEM)
   --allow-origin URL    let pages of this origin also use the cloud (repeatable)
+  --allow-host NAME     answer to this host name too, NAME or NAME:PORT (repeatable)
 
 Limits, with their defaults:
 ${limits}
@@ -38,7 +40,13 @@ interface Settings {
   tlsCert?: string;
   tlsKey?: string;
   allowedOrigins: string[];
+  allowedHosts: string[];
   limits: Partial<Record<keyof ServerLimits, number>>;
+}
+
+function hostName(text: string): string {
+  if (parseHost(text, 0) === undefined) fail(`--allow-host needs a host name, not ${text}.`);
+  return text;
 }
 
 function parseArgs(argv: string[]): Settings {
@@ -47,6 +55,7 @@ function parseArgs(argv: string[]): Settings {
     port: Number(process.env.PORT ?? 8080),
     dataDir: process.env.VELTORA_DATA ?? "data",
     allowedOrigins: [],
+    allowedHosts: [],
     limits: {},
   };
   for (let i = 0; i < argv.length; i++) {
@@ -59,6 +68,7 @@ function parseArgs(argv: string[]): Settings {
     else if (arg === "--tls-cert") settings.tlsCert = value();
     else if (arg === "--tls-key") settings.tlsKey = value();
     else if (arg === "--allow-origin") settings.allowedOrigins.push(value());
+    else if (arg === "--allow-host") settings.allowedHosts.push(hostName(value()));
     else if (arg === "--help" || arg === "-h") usage(0);
     else if (limit) {
       const n = Number(value());
@@ -94,6 +104,7 @@ const server = await startServer({
   port: settings.port,
   staticDir: resolve(process.env.VELTORA_DIST ?? "dist"),
   dataDir: settings.dataDir,
+  allowedHosts: settings.allowedHosts,
   cloud: { limits: settings.limits, allowedOrigins: settings.allowedOrigins },
   ...(settings.tlsCert !== undefined && settings.tlsKey !== undefined
     ? { tls: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } }

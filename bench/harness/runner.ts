@@ -6,8 +6,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import sirv from "sirv";
 import { build } from "vite";
+import { staticFiles } from "../../server/static-files";
 import { chromiumArgs, findChromium, noChromiumMessage } from "../../tests/e2e/chromium";
 import type { BenchReport } from "./page";
 
@@ -26,8 +26,13 @@ async function bundle(pageDir: string): Promise<string> {
 }
 
 function serve(dir: string): Promise<Server> {
-  const files = sirv(dir, { dev: true });
-  const server = createServer((req, res) => files(req, res));
+  const files = staticFiles(dir);
+  const server = createServer((req, res) =>
+    files(req, res, () => {
+      res.statusCode = 404;
+      res.end();
+    }),
+  );
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 

@@ -5,18 +5,19 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { cloudPath } from "../../src/shared-with-server/protocol";
 import type { RandomBytes } from "../../src/shared-with-server/random-id";
 import { nowMicros } from "../../src/shared-with-server/timestamp";
-import { isAllowedOrigin, refuseUpgrade } from "../http-headers";
+import { refuseUpgrade } from "../http-headers";
+import type { KnownHosts } from "../known-hosts";
 import { resolveLimits, type ServerLimits } from "../limits";
 import { AnonymousAccounts } from "./anonymous-accounts";
 import { collections } from "./collections";
 import { ConnectionHandler, policyViolation } from "./connection-handler";
 import { openDatabase, type SqliteDatabase } from "./database";
+import { DiskFullWatch } from "./disk-full";
 import { DocumentRepository } from "./document-repository";
 import { GroupCommit } from "./group-commit";
 import { LiveListeners } from "./live-listeners";
-import { maxMessageBytes } from "./protocol-schema";
 import type { CollectionRules } from "./rules";
-import { BarredAddresses, KeyedBuckets, TokenBucket } from "./token-bucket";
+import { BarredAddresses, ConnectionRate, KeyedBuckets, TokenBucket } from "./token-bucket";
 
 export interface CloudOptions {
   /** Folder of the SQLite file; made when missing. */
@@ -31,6 +32,8 @@ export interface CloudOptions {
   readonly limits?: Partial<ServerLimits>;
   /** Origins besides the server's own whose pages may open the cloud's WebSocket. */
   readonly allowedOrigins?: readonly string[];
+  /** The names the server is reached by: a handshake for another is refused. */
+  readonly knownHosts: KnownHosts;
 }
 
 /** How long a client closed for its limits gets to take the closing handshake. */
@@ -49,8 +52,14 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
   const repository = new DocumentRepository(db);
   const limits = resolveLimits(options.limits);
   const clock = options.clock ?? nowMicros;
+  const bucket = (perSecond: number, burst: number) => new TokenBucket(perSecond, burst, clock);
   const buckets = (perSecond: number, burst: number) =>
-    new KeyedBuckets(() => new TokenBucket(perSecond, burst, clock));
+    new KeyedBuckets(() => bucket(perSecond, burst));
+  // An address may send what its connections may at most, however often it reconnects.
+  const ceiling = (perSecond: number, burst: number) =>
+    buckets(perSecond * limits.connectionsPerAddress, burst * limits.connectionsPerAddress);
+  const messageCeilings = ceiling(limits.messagesPerSecond, limits.messageBurst);
+  const commitCeilings = ceiling(limits.commitsPerSecond, limits.commitBurst);
   const commits = new GroupCommit(repository, limits.commitsPerGroup);
   const context = {
     repository,
@@ -58,14 +67,25 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     listeners: new LiveListeners(repository),
     accounts: new AnonymousAccounts(db, options.randomBytes ?? randomBytes, clock),
     log,
+    diskFull: new DiskFullWatch(log, clock),
     collections: served,
     limits,
     signIns: buckets(limits.signInsPerAddressPerMinute / 60, limits.signInsPerAddressPerMinute),
-    messages: buckets(limits.messagesPerSecond, limits.messageBurst),
-    commitRates: buckets(limits.commitsPerSecond, limits.commitBurst),
+    connectionRates: (address: string) => ({
+      messages: new ConnectionRate(
+        bucket(limits.messagesPerSecond, limits.messageBurst),
+        messageCeilings,
+        address,
+      ),
+      commits: new ConnectionRate(
+        bucket(limits.commitsPerSecond, limits.commitBurst),
+        commitCeilings,
+        address,
+      ),
+    }),
   };
-  // Frames past the message cap are still read and answered with an error; only these close.
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * maxMessageBytes });
+  // A frame past the cap closes its connection (1009) as soon as its header tells its length.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.messageBytes });
   const alive = new WeakSet<WebSocket>();
   const barred = new BarredAddresses(limits.barSecondsAfterViolation, clock);
 
@@ -74,7 +94,11 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
       socket.destroy();
       return;
     }
-    if (!isAllowedOrigin(request, options.allowedOrigins ?? [])) {
+    if (!options.knownHosts.has(request.headers.host)) {
+      refuseUpgrade(socket, 421, "Misdirected Request");
+      return;
+    }
+    if (!options.knownHosts.allowsOrigin(request.headers.origin, options.allowedOrigins ?? [])) {
       refuseUpgrade(socket, 403, "Forbidden");
       return;
     }
@@ -116,7 +140,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     ws.on("message", (data, isBinary) => {
       if (closing) return;
       if (isBinary) {
-        handler.handleBinary();
+        handler.handleBinary(Array.isArray(data) ? Buffer.concat(data).length : data.byteLength);
         return;
       }
       handler.handle(data.toString());

@@ -2,6 +2,7 @@ import type { ClientMessage, WireDoc, WireQuery } from "../../src/shared-with-se
 import { StoreError } from "../../src/shared-with-server/store-error";
 import type { ServerLimits } from "../limits";
 import type { AnonymousAccounts } from "./anonymous-accounts";
+import type { DiskFullWatch } from "./disk-full";
 import type { DocumentRepository } from "./document-repository";
 import type { GroupCommit } from "./group-commit";
 import type { LiveListeners } from "./live-listeners";
@@ -9,7 +10,7 @@ import { parseClientMessage, requestIdOf } from "./protocol-schema";
 import { compileQuery } from "./query-compiler";
 import { requireDeclaredShape } from "./query-shapes";
 import type { Caller, CollectionRules } from "./rules";
-import type { KeyedBuckets } from "./token-bucket";
+import type { ConnectionRate, KeyedBuckets } from "./token-bucket";
 
 export interface CloudContext {
   readonly repository: DocumentRepository;
@@ -18,12 +19,13 @@ export interface CloudContext {
   readonly accounts: AnonymousAccounts;
   readonly collections: readonly CollectionRules[];
   readonly limits: ServerLimits;
-  /** Rates by remote address. */
+  /** Sign-ins by remote address. */
   readonly signIns: KeyedBuckets;
-  readonly messages: KeyedBuckets;
-  readonly commitRates: KeyedBuckets;
+  /** A new connection's own rates, under the ceilings of its address. */
+  connectionRates(address: string): { messages: ConnectionRate; commits: ConnectionRate };
   /** Diagnostics for failures of the server itself; never given message contents. */
   readonly log: (line: string) => void;
+  readonly diskFull: DiskFullWatch;
 }
 
 /** The socket under a handler. */
@@ -39,6 +41,9 @@ export const policyViolation = 1008;
 
 const exhausted = (what: string) => new StoreError("resource-exhausted", what);
 
+/** What a connection gets before it signs in: a sign-in, and a refusal of anything else. */
+const signInFirst = { code: "permission-denied", message: "Sign in first" } as const;
+
 const denied = () => new StoreError("permission-denied", "Missing or insufficient permissions");
 
 function ensure(allowed: boolean): void {
@@ -51,29 +56,66 @@ export class ConnectionHandler implements Caller {
   readonly #unlisten = new Map<number, () => void>();
   /** Messages refused in a row for their rate; a client that ignores that many is closed. */
   #refusedInARow = 0;
+  readonly #rates;
+  /** Messages that came while a commit of this connection waits for its group. */
+  #behindCommit: ClientMessage[] | undefined;
+  #closed = false;
 
   constructor(
     private readonly context: CloudContext,
     private readonly connection: ClientConnection,
-  ) {}
+  ) {
+    this.#rates = context.connectionRates(connection.remoteAddress);
+  }
 
   /** Answers one text frame; bad input gets an error reply and changes nothing. */
   handle(text: string): void {
+    const { limits } = this.context;
+    const bytes = Buffer.byteLength(text);
     // Refused before the costly checks, which are what a flood would spend.
-    if (!this.#withinRate(() => requestIdOf(text))) return;
-    const parsed = parseClientMessage(text);
+    if (!this.#withinRate(Math.ceil(bytes / limits.messageCostBytes), () => requestIdOf(text))) {
+      return;
+    }
+    if (this.uid === undefined && bytes > limits.messageBytesBeforeSignIn) {
+      this.#reply({ t: "error", id: requestIdOf(text), ...signInFirst });
+      return;
+    }
+    const parsed = parseClientMessage(text, limits);
     if (!parsed.ok) {
       this.#reply({ t: "error", id: parsed.id, code: "invalid-argument", message: parsed.reason });
       return;
     }
-    const { message } = parsed;
+    this.#serve(parsed.message);
+  }
+
+  /**
+   * Runs one message, or queues it behind a commit of this connection that waits for its
+   * group: the answers come in the order asked, and a read sees the commits sent before it.
+   */
+  #serve(message: ClientMessage): void {
+    if (this.#behindCommit) {
+      this.#behindCommit.push(message);
+      return;
+    }
+    if (this.uid === undefined && message.op !== "signIn" && message.op !== "resume") {
+      this.#reply({ t: "error", id: message.id, ...signInFirst });
+      return;
+    }
     try {
       const result = this.#run(message);
       if (result instanceof Promise) {
-        result.then(
-          () => this.#reply({ t: "ok", id: message.id }),
-          (error: unknown) => this.#replyFailure(message, error),
-        );
+        const queued: ClientMessage[] = [];
+        this.#behindCommit = queued;
+        result
+          .then(
+            () => this.#reply({ t: "ok", id: message.id }),
+            (error: unknown) => this.#replyFailure(message, error),
+          )
+          .finally(() => {
+            this.#behindCommit = undefined;
+            if (this.#closed) return;
+            for (const next of queued) this.#serve(next);
+          });
       } else {
         this.#reply(
           result === undefined ? { t: "ok", id: message.id } : { t: "ok", id: message.id, result },
@@ -85,23 +127,24 @@ export class ConnectionHandler implements Caller {
   }
 
   #replyFailure(message: ClientMessage, error: unknown): void {
-    if (error instanceof StoreError) {
-      this.#reply({ t: "error", id: message.id, code: error.code, message: error.message });
+    const refusal = error instanceof StoreError ? error : this.context.diskFull.refusal(error);
+    if (refusal) {
+      this.#reply({ t: "error", id: message.id, code: refusal.code, message: refusal.message });
     } else {
       this.context.log(`Cloud request "${message.op}" failed: ${String(error)}`);
       this.#reply({ t: "error", id: message.id, code: "internal", message: "internal" });
     }
   }
 
-  handleBinary(): void {
-    if (this.#withinRate(() => null)) {
+  handleBinary(bytes: number): void {
+    if (this.#withinRate(Math.ceil(bytes / this.context.limits.messageCostBytes), () => null)) {
       this.#reply({ t: "error", id: null, code: "invalid-argument", message: "binary frame" });
     }
   }
 
-  /** Takes a message's share of the rate; past it answers "resource-exhausted" instead. */
-  #withinRate(id: () => number | null): boolean {
-    if (this.context.messages.take(this.connection.remoteAddress)) {
+  /** Takes a message's cost of the rate; past it answers "resource-exhausted" instead. */
+  #withinRate(cost: number, id: () => number | null): boolean {
+    if (this.#rates.messages.take(Math.max(1, cost))) {
       this.#refusedInARow = 0;
       return true;
     }
@@ -115,6 +158,7 @@ export class ConnectionHandler implements Caller {
   }
 
   close(): void {
+    this.#closed = true;
     for (const unlisten of this.#unlisten.values()) unlisten();
     this.#unlisten.clear();
   }
@@ -190,7 +234,7 @@ export class ConnectionHandler implements Caller {
         this.#unlisten.delete(message.sub);
         return undefined;
       case "commit": {
-        if (!this.context.commitRates.take(this.connection.remoteAddress)) {
+        if (!this.#rates.commits.take()) {
           throw exhausted("Too many commits");
         }
         // Versions read must be readable, or a commit would tell what a get refuses to.

@@ -140,7 +140,7 @@ describe("commits through the server", () => {
     cloud = undefined;
   });
 
-  it("are answered in the order sent, each once on disk, and told to live queries only then", async () => {
+  it("are answered in the order sent, each once on disk, and told to live queries only then; a read after them sees them", async () => {
     cloud = new TestCloud();
     await cloud.start();
     const reader = new Database(join(cloud.dataDir, "veltora.sqlite"), { readonly: true });
@@ -183,6 +183,8 @@ describe("commits through the server", () => {
       ]),
       commit([set("two")], [{ collection: "things", docId: "one", version: 0 }]),
       commit([set("three")]),
+      // Sent before the commits are answered: it still sees them, and is answered after them.
+      writer.send({ op: "get", collection: "things", docId: "three" }),
     ];
     writer.socket.on("message", (data) => {
       const reply = JSON.parse(String(data)) as { id?: number };
@@ -197,7 +199,9 @@ describe("commits through the server", () => {
       "permission-denied",
       "aborted",
       "ok",
+      "ok",
     ]);
+    expect(writer.replies.get(sent[4] ?? 0)?.result).toMatchObject({ data: { group: "g" } });
     expect([...storedWhenAnswered.values()]).toEqual([true, true]);
     await expect.poll(() => storedWhenTold.length).toBeGreaterThan(0);
     expect(storedWhenTold.every(Boolean)).toBe(true);

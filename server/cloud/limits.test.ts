@@ -1,6 +1,7 @@
 import { once } from "node:events";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { FirestoreDuelBackend } from "../../src/duel/firestore-duel-backend";
 import { PrefsService } from "../../src/services/prefs-service";
 import { ScoreService } from "../../src/services/score-service";
 import { MemoryStorage } from "../../src/testing/memory-storage";
@@ -28,6 +29,42 @@ const board = (level: number, limit = 50) =>
   }) as const;
 
 const get = { op: "get", collection: "scores", docId: "someone_1" };
+
+/** The message as JSON, padded with spaces to exactly `bytes`. */
+function spacedTo(bytes: number, message: object): string {
+  const text = JSON.stringify(message);
+  return text + " ".repeat(bytes - Buffer.byteLength(text));
+}
+
+/** A commit to the open test collection: `writes` documents holding `data`. */
+const things = (data: Record<string, unknown>, writes = 1) => ({
+  op: "commit",
+  reads: [],
+  writes: Array.from({ length: writes }, (_, i) => ({
+    kind: "set",
+    collection: "things",
+    docId: `d${i}`,
+    data,
+  })),
+});
+const nested = (depth: number): Record<string, unknown> =>
+  depth <= 1 ? { n: 1 } : { m: nested(depth - 1) };
+const keys = (count: number) =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, i]));
+
+/** Each default cap: a message at it, one past it, and the reason of the refusal. */
+const caps = [
+  ["writes per commit", things({ n: 1 }, 8), things({ n: 1 }, 9), "too many writes"],
+  ["keys per document", things(keys(64)), things(keys(65)), "too many keys"],
+  ["keys of nested maps", things({ m: keys(63) }), things({ m: keys(64) }), "too many keys"],
+  ["nesting depth", things(nested(4)), things(nested(5)), "too deep"],
+  [
+    "text length",
+    things({ s: "é".repeat(1024) }),
+    things({ s: "é".repeat(1025) }),
+    "text too long",
+  ],
+] as const;
 
 /** Whether the server refuses a WebSocket from this loopback address. */
 async function refused(url: string, from: string): Promise<boolean> {
@@ -95,14 +132,83 @@ describe("server limits", () => {
     expect(await refused(url, "127.0.0.3")).toBe(false);
   });
 
-  it("messages are counted per address, over all its connections", async () => {
-    const { url } = await started({ messageBurst: 10 });
-    const clients = await Promise.all([1, 2].map(() => RawClient.open(url, { from: "127.0.0.2" })));
-    for (const client of clients) for (let i = 0; i < 6; i++) client.send(get);
-    const replies = () => clients.flatMap((client) => [...client.replies.values()]);
-    await expect.poll(() => replies().length).toBe(12);
-    expect(replies().filter((reply) => reply.code === "resource-exhausted")).toHaveLength(2);
-    for (const client of clients) client.close();
+  it("a frame at the size cap is read and answered; one byte more closes the connection unread", async () => {
+    const { url } = await started();
+    const client = await RawClient.open(url);
+    await client.signIn();
+    const id = 7;
+    const at = spacedTo(8 * 1024, { id, op: "get", collection: "things", docId: "a" });
+    client.socket.send(at);
+    await expect.poll(() => client.replies.get(id)?.t).toBe("ok");
+    client.socket.send(`${at} `);
+    expect(await client.closed).toBe(1009);
+  });
+
+  it.each(caps)("%s: served at the cap, refused past it", async (_, at, past, reason) => {
+    const { url } = await started();
+    const client = await RawClient.open(url);
+    await client.signIn();
+    expect(await client.call(at)).toMatchObject({ t: "ok" });
+    expect(await client.call(past)).toMatchObject({ code: "invalid-argument", message: reason });
+    client.close();
+  });
+
+  it("a heavy message costs more of the rate: by the kilobytes it has begun", async () => {
+    const { url } = await started({ messagesPerSecond: 1, messageBurst: 40 });
+    const client = await RawClient.open(url);
+    const heavy = spacedTo(8 * 1024, get);
+    for (let i = 0; i < 5; i++) client.socket.send(heavy);
+    const light = client.send(get);
+    await expect.poll(() => client.replies.size).toBe(1);
+    // Five frames of 8 kB took the burst of forty.
+    expect(client.replies.get(light)?.code).toBe("resource-exhausted");
+    client.close();
+  });
+
+  it("before signing in, a connection may sign in, and nothing more", async () => {
+    const { url } = await started();
+    const client = await RawClient.open(url);
+    const signInFirst = { code: "permission-denied", message: "Sign in first" };
+    expect(await client.call(get)).toMatchObject(signInFirst);
+    expect(await client.call({ op: "query", query: board(1) })).toMatchObject(signInFirst);
+    // A sign-in needs far less than a frame of the cap.
+    client.socket.send(spacedTo(513, { id: 90, op: "signIn" }));
+    await expect.poll(() => client.replies.get(90)).toMatchObject(signInFirst);
+    client.socket.send(spacedTo(512, { id: 91, op: "signIn" }));
+    await expect.poll(() => client.replies.get(91)?.t).toBe("ok");
+    expect((await client.call(get)).t).toBe("ok");
+    client.close();
+  });
+
+  it("messages are counted per connection, under a ceiling of the address that reconnecting does not refill", async () => {
+    const { url } = await started({
+      connectionsPerAddress: 2,
+      messagesPerSecond: 1,
+      messageBurst: 10,
+    });
+    const exhausted = (clients: RawClient[]) =>
+      clients
+        .flatMap((client) => [...client.replies.values()])
+        .filter((reply) => reply.code === "resource-exhausted").length;
+    const sendTen = async (clients: RawClient[]) => {
+      for (const client of clients) for (let i = 0; i < 10; i++) client.send(get);
+      await expect
+        .poll(() => clients.reduce((n, client) => n + client.replies.size, 0))
+        .toBe(10 * clients.length);
+    };
+    // Two phones behind one address: a phone's burst each.
+    const phones = await Promise.all([1, 2].map(() => RawClient.open(url, { from: "127.0.0.2" })));
+    await sendTen(phones);
+    expect(exhausted(phones)).toBe(0);
+    for (const phone of phones) {
+      phone.close();
+      await phone.closed;
+    }
+    // A fresh connection has a burst of its own, but the address has spent its two.
+    const again = await RawClient.open(url, { from: "127.0.0.2" });
+    await sendTen([again]);
+    expect(exhausted([again])).toBeGreaterThanOrEqual(9);
+    again.close();
   });
 
   it("commits per second: 'resource-exhausted' past the burst, and reads still pass", async () => {
@@ -183,4 +289,46 @@ describe("server limits", () => {
     await once(socket, "open");
     socket.close();
   });
+
+  it("twenty phones behind one address, each through a session of the app and a duel search, meet no limit", async () => {
+    await started();
+    const refusals: string[] = [];
+    /** The `ws` socket, noting every refusal the server sends. */
+    class Watched extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on("message", (data) => {
+          const message = JSON.parse(String(data)) as { t: string; code?: string };
+          if (message.t === "error" || message.t === "ended") refusals.push(String(message.code));
+        });
+      }
+    }
+    const transports = await Promise.all(
+      Array.from({ length: 20 }, async (_, p) => {
+        const session = await cloud?.session({ WebSocket: Watched });
+        if (!session) throw new Error("no session");
+        const uid = () => session.auth.currentUid ?? "";
+        const service = new ScoreService(
+          session.store,
+          uid,
+          await PrefsService.create(new MemoryStorage()),
+        );
+        const updates: number[] = [];
+        const stop = session.store.onQuery(board(1, 60), (docs) => updates.push(docs.length));
+        await Promise.all([service.topScores(1, { limit: 5 }), service.topLevels()]);
+        for (let level = 1; level <= 3; level++) {
+          expect(await service.submitScore(level, `Okçu ${p}`, 70 + p)).toBe("sent");
+        }
+        await Promise.all([service.rankOf(1, 70), service.myBest(1), service.topScores(1)]);
+        await expect.poll(() => updates.length).toBeGreaterThan(0);
+        stop();
+        return new FirestoreDuelBackend(session.store, uid, { searchMs: 3000 }).findMatch(
+          `Okçu ${p}`,
+        );
+      }),
+    );
+    for (const transport of transports) transport.dispose();
+    // Refusals of the rules are the matchmaking's own races; no limit is among them.
+    expect(refusals.filter((code) => code === "resource-exhausted")).toEqual([]);
+  }, 20_000);
 });

@@ -83,11 +83,11 @@ function badMessage(random: () => number, id: number): string | Buffer {
         ],
       });
     case 7: {
-      const depth = 20 + Math.floor(random() * 3000);
+      const depth = 5 + Math.floor(random() * 1000);
       return `{"id":${id},"op":"commit","reads":[],"writes":[{"kind":"set","collection":"things","docId":"a","data":${'{"a":'.repeat(depth)}1${"}".repeat(depth)}}]}`;
     }
     case 8:
-      return JSON.stringify({ ...message, pad: "x".repeat(70 * 1024) });
+      return JSON.stringify({ ...message, pad: "x".repeat(1025 + Math.floor(random() * 5000)) });
     case 9:
       return JSON.stringify({ ...message, id: pick<Json>([-1, 1.5, "1", null, 2 ** 60]) });
     case 10:
@@ -143,7 +143,7 @@ describe("cloud protocol under bad input", () => {
   it("closes only the connection that sends a frame past the hard cap", async () => {
     const socket = new WebSocket(cloud.url);
     await once(socket, "open");
-    socket.send("x".repeat(300 * 1024));
+    socket.send("x".repeat(8 * 1024 + 1));
     const [code] = await once(socket, "close");
     expect(code).toBe(1009);
     const session = await cloud.session();

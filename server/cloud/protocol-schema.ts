@@ -1,34 +1,24 @@
 import { z } from "zod";
-import type { ClientMessage, WireValue } from "../../src/shared-with-server/protocol";
+import type { ClientMessage, WireMap } from "../../src/shared-with-server/protocol";
+import { countProblem, type MessageCaps, textProblem } from "./message-caps";
+import { isFieldName, isWireMap } from "./wire-map";
 
-/** Messages larger than this are refused before they are parsed. */
-export const maxMessageBytes = 64 * 1024;
-const maxDepth = 16;
-const maxStringLength = 16 * 1024;
-const maxKeysPerMap = 256;
-const maxWritesPerCommit = 64;
+// Sizes, counts, nesting and text lengths are the message caps' (./message-caps), checked
+// before this schema runs, which is the costly part.
 const maxFilters = 8;
 export const maxQueryLimit = 1000;
 
 export const collectionName = z.string().regex(/^[A-Za-z][A-Za-z0-9_]{0,63}$/);
-export const fieldName = z
-  .string()
-  .regex(/^[A-Za-z_][A-Za-z0-9_]{0,63}$/)
-  .refine((name) => !/^__.*__$/.test(name), "reserved name");
+export const fieldName = z.string().refine(isFieldName, "not a field name");
 export const documentId = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
 
 const wireTimestamp = z.strictObject({ $ts: z.int() });
-const wireScalar = z.union([z.string().max(maxStringLength), z.number(), z.boolean(), z.null()]);
-
-const wireValue: z.ZodType<WireValue> = z.lazy(() => z.union([wireScalar, wireTimestamp, wireMap]));
-const wireMap = z
-  .record(fieldName, wireValue)
-  .refine((map) => Object.keys(map).length <= maxKeysPerMap, "too many keys");
+const wireMap = z.custom<WireMap>(isWireMap);
 
 const filter = z.strictObject({
   field: fieldName,
   op: z.enum(["==", ">"]),
-  value: z.union([z.string().max(maxStringLength), z.number(), z.boolean(), wireTimestamp]),
+  value: z.union([z.string(), z.number(), z.boolean(), wireTimestamp]),
 });
 
 const query = z.strictObject({
@@ -64,30 +54,10 @@ export const clientMessage = z.discriminatedUnion("op", [
   z.strictObject({
     id: requestId,
     op: z.literal("commit"),
-    reads: z
-      .array(z.strictObject({ ...docAddress, version: z.int().min(0) }))
-      .max(maxWritesPerCommit),
-    writes: z.array(write).min(1).max(maxWritesPerCommit),
+    reads: z.array(z.strictObject({ ...docAddress, version: z.int().min(0) })),
+    writes: z.array(write).min(1),
   }),
 ]) satisfies z.ZodType<ClientMessage>;
-
-/**
- * What the schema cannot see, found without recursion: nesting too deep, and "__proto__"
- * keys, which the schema would drop silently instead of refusing.
- */
-function shapeProblem(root: unknown): string | undefined {
-  // A message nests four levels around the document values themselves.
-  const deepest = maxDepth + 4;
-  const stack: Array<[unknown, number]> = [[root, 0]];
-  for (let item = stack.pop(); item; item = stack.pop()) {
-    const [value, depth] = item;
-    if (depth > deepest) return "too deep";
-    if (value === null || typeof value !== "object") continue;
-    if (Object.hasOwn(value, "__proto__")) return "reserved key";
-    for (const child of Object.values(value)) stack.push([child, depth + 1]);
-  }
-  return undefined;
-}
 
 function idOf(json: unknown): number | null {
   const id = requestId.safeParse(
@@ -98,7 +68,6 @@ function idOf(json: unknown): number | null {
 
 /** The request id of a text frame, if it has a valid one; for answering it without reading it. */
 export function requestIdOf(text: string): number | null {
-  if (Buffer.byteLength(text, "utf8") > maxMessageBytes) return null;
   try {
     return idOf(JSON.parse(text));
   } catch {
@@ -110,11 +79,11 @@ export type ParsedMessage =
   | { readonly ok: true; readonly message: ClientMessage }
   | { readonly ok: false; readonly id: number | null; readonly reason: string };
 
-/** Decodes one text frame; never throws. */
-export function parseClientMessage(text: string): ParsedMessage {
-  if (Buffer.byteLength(text, "utf8") > maxMessageBytes) {
-    return { ok: false, id: null, reason: "message too large" };
-  }
+/** Decodes one text frame, its size already checked; never throws. */
+export function parseClientMessage(text: string, caps: MessageCaps): ParsedMessage {
+  const textFault = textProblem(text, caps);
+  // The frame's size bounds what reading its id costs.
+  if (textFault) return { ok: false, id: requestIdOf(text), reason: textFault };
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -122,7 +91,7 @@ export function parseClientMessage(text: string): ParsedMessage {
     return { ok: false, id: null, reason: "not JSON" };
   }
   const knownId = idOf(json);
-  const problem = shapeProblem(json);
+  const problem = countProblem(json, caps);
   if (problem) return { ok: false, id: knownId, reason: problem };
   const parsed = clientMessage.safeParse(json);
   if (!parsed.success) return { ok: false, id: knownId, reason: "malformed message" };

@@ -13,7 +13,7 @@ import { type RunningServer, startServer } from "../app-server";
 import type { ServerLimits } from "../limits";
 import type { CloudOptions } from "./cloud-service";
 import { collections } from "./collections";
-import { openDatabase } from "./database";
+import { openDatabase, type SqliteDatabase } from "./database";
 import { DocumentRepository } from "./document-repository";
 import type { CollectionRules } from "./rules";
 
@@ -88,7 +88,7 @@ export class TestCloud {
   #port = 0;
   readonly #sessions: CloudSession[] = [];
 
-  constructor(private readonly options: Omit<CloudOptions, "dataDir"> = {}) {
+  constructor(private readonly options: Omit<CloudOptions, "dataDir" | "knownHosts"> = {}) {
     mkdirSync(join(this.root, "dist"));
     writeFileSync(join(this.root, "dist", "index.html"), "<title>Veltora</title>");
   }
@@ -96,6 +96,12 @@ export class TestCloud {
   get url(): string {
     if (!this.#server) throw new Error("The test cloud is not running");
     return this.#server.cloudUrl;
+  }
+
+  /** The running server's own connection to its database. */
+  get db(): SqliteDatabase {
+    if (!this.#server) throw new Error("The test cloud is not running");
+    return this.#server.db;
   }
 
   /** Starts the server, on the same port as before after a stop. */
@@ -144,6 +150,7 @@ interface Reply {
   readonly t: string;
   readonly id?: number | null;
   readonly code?: string;
+  readonly message?: string;
   readonly result?: unknown;
 }
 

@@ -12,12 +12,16 @@ export class TokenBucket {
     this.#at = clock();
   }
 
-  /** Takes one token; false when none is left. */
-  take(): boolean {
-    this.#refill();
-    if (this.#tokens < 1) return false;
-    this.#tokens -= 1;
+  /** Takes `cost` tokens; false, taking none, when fewer are left. */
+  take(cost = 1): boolean {
+    if (!this.holds(cost)) return false;
+    this.#tokens -= cost;
     return true;
+  }
+
+  holds(cost: number): boolean {
+    this.#refill();
+    return this.#tokens >= cost;
   }
 
   /** True when the bucket is back to full, so that nothing is lost by forgetting it. */
@@ -42,7 +46,7 @@ export class KeyedBuckets {
 
   constructor(private readonly make: () => TokenBucket) {}
 
-  take(key: string): boolean {
+  take(key: string, cost = 1): boolean {
     // Now and then, so that the map holds only the keys that spent tokens of late.
     if (++this.#takes % 1024 === 0) {
       for (const [held, bucket] of this.#buckets) if (bucket.full) this.#buckets.delete(held);
@@ -52,7 +56,25 @@ export class KeyedBuckets {
       bucket = this.make();
       this.#buckets.set(key, bucket);
     }
-    return bucket.take();
+    return bucket.take(cost);
+  }
+}
+
+/**
+ * A connection's own rate under the ceiling its remote address shares over all its
+ * connections: a message passes when both have room, so that each phone behind one address
+ * has a phone's allowance, and reconnecting does not refill the address's.
+ */
+export class ConnectionRate {
+  constructor(
+    private readonly own: TokenBucket,
+    private readonly ceiling: KeyedBuckets,
+    private readonly address: string,
+  ) {}
+
+  take(cost = 1): boolean {
+    if (!this.own.holds(cost) || !this.ceiling.take(this.address, cost)) return false;
+    return this.own.take(cost);
   }
 }
 
