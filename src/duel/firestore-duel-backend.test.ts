@@ -330,7 +330,9 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
 });
 
 describe("FirestoreDuelBackend under load", () => {
-  it("pairs 50 players searching at once into disjoint duels", { timeout: 30_000 }, async () => {
+  it("pairs 50 players searching at once into disjoint duels, about one claim a pair", {
+    timeout: 30_000,
+  }, async () => {
     const players = await Promise.all(
       Array.from({ length: 50 }, () => searcher({ searchMs: 8000 })),
     );
@@ -338,6 +340,9 @@ describe("FirestoreDuelBackend under load", () => {
     const found = await Promise.all(players.map((p, i) => p.find(names[i])));
     const bots = found.filter((transport) => transport instanceof BotTransport);
     expect(bots.length).toBeLessThanOrEqual(1);
+    // Neighbours pair off: about one claim a pair, where racing for the earliest took 625.
+    const claims = players.flatMap((p) => p.store.calls).filter((c) => c === "runTransaction");
+    expect(claims.length).toBeLessThanOrEqual(35);
     const pairs = new Map<string, string[]>();
     for (const [i, transport] of found.entries()) {
       if (transport instanceof BotTransport) continue;
