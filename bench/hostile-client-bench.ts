@@ -8,7 +8,12 @@ import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type PaceSettings, paced, refusedValues } from "../server/cloud/paced-attack";
+import {
+  ownScoreCommit,
+  type PaceSettings,
+  paced,
+  refusedValues,
+} from "../server/cloud/paced-attack";
 import { RawClient } from "../server/cloud/test-cloud";
 
 const at = process.argv.indexOf("--seconds");
@@ -91,20 +96,6 @@ async function measure(): Promise<{ get: number[]; page: number[]; cpu: number }
   return { get, page, cpu: (serverCpuMs() - cpuBefore) / (performance.now() - started) };
 }
 
-const score = JSON.stringify({
-  id: 1,
-  op: "commit",
-  reads: [],
-  writes: [
-    {
-      kind: "set",
-      collection: "scores",
-      docId: "{uid}_1",
-      data: { nickname: "Okçu", nicknameLower: "okçu", level: 1, best: 70, updatedAt: { $ts: 1 } },
-    },
-  ],
-});
-
 const attacks: Array<[string, Omit<PaceSettings, "url"> | undefined]> = [
   ["at rest", undefined],
   [
@@ -131,7 +122,14 @@ const attacks: Array<[string, Omit<PaceSettings, "url"> | undefined]> = [
   ],
   [
     "one-write commits, 32 signed-in connections of one address, full commit rate",
-    { from: "127.0.5.3", connections: 32, frame: score, signIn: true, perSecond: 10, burst: 60 },
+    {
+      from: "127.0.5.3",
+      connections: 32,
+      frame: ownScoreCommit,
+      signIn: true,
+      perSecond: 10,
+      burst: 60,
+    },
   ],
 ];
 
@@ -147,9 +145,8 @@ for (const [name, attack] of attacks) {
     result = await measure();
   }
   const ms = (values: number[], p: number) => percentile(values, p).toFixed(2);
-  const refused = Object.values(report.codes).reduce((sum, n) => sum + n, 0);
   rows.push(
-    `| ${name} | ${ms(result.get, 50)} / ${ms(result.get, 99)} | ${ms(result.page, 50)} / ${ms(result.page, 99)} | ${(result.cpu * 100).toFixed(0)} % | ${report.sent} sent, ${((report.sent - refused) / seconds).toFixed(0)}/s not refused, ${report.closes} closed, ${JSON.stringify(report.codes)} |`,
+    `| ${name} | ${ms(result.get, 50)} / ${ms(result.get, 99)} | ${ms(result.page, 50)} / ${ms(result.page, 99)} | ${(result.cpu * 100).toFixed(0)} % | ${report.sent} sent, ${((report.codes.ok ?? 0) / seconds).toFixed(0)}/s served, ${report.closes} closed, ${JSON.stringify(report.codes)} |`,
   );
 }
 console.log(`${seconds} s each, the server's default limits\n`);

@@ -12,7 +12,7 @@ import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
-import { paced, refusedValues } from "./cloud/paced-attack";
+import { ownScoreCommit, paced, refusedValues } from "./cloud/paced-attack";
 import { RawClient, seedScores } from "./cloud/test-cloud";
 import { httpRequest } from "./test-http";
 
@@ -460,39 +460,24 @@ describe("the local cloud under abuse", () => {
     expect(report.codes["resource-exhausted"] ?? 0).toBeLessThan(report.sent / 10);
   }, 20_000);
 
-  it("32 connections of one address committing at their full rate: what one address may cost, and others served on time", async () => {
-    const frame = JSON.stringify({
-      id: 1,
-      op: "commit",
-      reads: [],
-      writes: [
-        {
-          kind: "set",
-          collection: "scores",
-          docId: "{uid}_1",
-          data: {
-            nickname: "Okçu",
-            nicknameLower: "okçu",
-            level: 1,
-            best: 70,
-            updatedAt: { $ts: 1 },
-          },
-        },
-      ],
-    });
+  it("32 connections of one address committing at their full rate: held to the address's ceiling, and others served on time", async () => {
+    const started = performance.now();
     const report = await paced(
       {
         url: server.url,
         from: "127.0.3.3",
         connections: 32,
-        frame,
+        frame: ownScoreCommit,
         signIn: true,
         perSecond: 9,
         burst: 60,
       },
       () => expectStillFast(session, baseline),
     );
+    const seconds = (performance.now() - started) / 1000;
+    // Whatever its connections may each send, the address commits what its ceiling allows.
     expect(report.sent).toBeGreaterThan(32 * 60);
-    expect(report.codes["resource-exhausted"] ?? 0).toBeLessThan(report.sent / 10);
+    expect(report.codes.ok).toBeGreaterThan(300);
+    expect(report.codes.ok).toBeLessThanOrEqual(300 + 100 * seconds);
   }, 20_000);
 });

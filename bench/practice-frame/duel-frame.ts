@@ -6,6 +6,7 @@ import { DuelGame } from "../../src/duel/duel-game";
 import type { DuelShotRecord } from "../../src/duel/records";
 import { vec2 } from "../../src/engine/vector";
 import { ArrowComponent } from "../../src/game/components/arrow-component";
+import { RisingTextComponent } from "../../src/game/components/rising-text-component";
 import { StuckArrowComponent } from "../../src/game/components/stuck-arrow-component";
 import { duelSnapshot, ScriptedDuelTransport } from "../../src/testing/scripted-duel-transport";
 import type { BenchCase } from "../harness/page";
@@ -74,13 +75,35 @@ async function busyDuel(width: number, height: number): Promise<DuelGame> {
   return game;
 }
 
+/** The same moment a hit has just landed: the opponent recoiling at its widest, "+1" rising. */
+function withHitFeedback(game: DuelGame): DuelGame {
+  const opponent = game.opponent;
+  if (!opponent) throw new Error("the field did not load");
+  opponent.startFlinch();
+  opponent.update(0.06);
+  const plus = new RisingTextComponent(
+    "+1",
+    vec2(opponent.position.x, opponent.topLeft.y + 20),
+    "#8bc34a",
+    22,
+  );
+  game.add(plus);
+  plus.update(0.3);
+  return game;
+}
+
 /** The duel frame, without the backdrop, and its pieces, as the game view draws them. */
 export async function duelFrameCases(width: number, height: number): Promise<BenchCase[]> {
   const game = await busyDuel(width, height);
   const { background, frame } = gameFrame(game);
+  const { frame: frameWithFeedback } = gameFrame(withHitFeedback(await busyDuel(width, height)));
   const arrows = game.children.filter((c) => c instanceof ArrowComponent);
   return [
     { name: "duel frame", run: (ctx) => frame(ctx, true) },
+    {
+      name: "duel frame with a recoil and a rising +1",
+      run: (ctx) => frameWithFeedback(ctx, true),
+    },
     { name: "duel frame without the backdrop", run: (ctx) => frame(ctx, false) },
     { name: "  backdrop with duel tints", run: (ctx) => background?.renderTree(ctx) },
     { name: "  opponent with three stuck arrows", run: (ctx) => game.opponent?.renderTree(ctx) },

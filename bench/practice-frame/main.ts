@@ -6,6 +6,8 @@ import type { Component } from "../../src/engine/component";
 import { type Vec2, vec2 } from "../../src/engine/vector";
 import { ArcheryGame } from "../../src/game/archery-game";
 import { ArrowComponent } from "../../src/game/components/arrow-component";
+import { FieldNoticeComponent } from "../../src/game/components/field-notice-component";
+import { RisingTextComponent } from "../../src/game/components/rising-text-component";
 import { StuckArrowComponent } from "../../src/game/components/stuck-arrow-component";
 import { dragToHit } from "../../src/testing/practice-aim";
 import { seededRandom } from "../../src/testing/seeded-random";
@@ -61,8 +63,26 @@ function busyGame(): ArcheryGame {
   return game;
 }
 
+/** The same moment with the feedback of a scoring arrow and of a lost one up at mid-life. */
+function withFeedback(game: ArcheryGame): ArcheryGame {
+  const target = game.target;
+  if (!target) throw new Error("the field did not load");
+  const score = new RisingTextComponent(
+    "+12",
+    vec2(target.size.x / 2 + 22, target.size.y / 2 - 14),
+    "#f5c542",
+  );
+  const notice = new FieldNoticeComponent("Süre doldu", vec2(width / 2, 92));
+  target.add(score);
+  game.add(notice);
+  score.update(0.3);
+  notice.update(0.5);
+  return game;
+}
+
 const game = busyGame();
 const { background, frame: practiceFrame } = gameFrame(game);
+const { frame: practiceFrameWithFeedback } = gameFrame(withFeedback(busyGame()));
 
 /** One component with its subtree, as the frame draws it. */
 function piece(name: string, component: Component | undefined) {
@@ -72,6 +92,10 @@ function piece(name: string, component: Component | undefined) {
 defineBench(
   [
     { name: "practice frame", run: (ctx) => practiceFrame(ctx, true) },
+    {
+      name: 'practice frame with a rising +12 and "Süre doldu"',
+      run: (ctx) => practiceFrameWithFeedback(ctx, true),
+    },
     {
       // The finger still moving: the bow's draw and tilt change every frame.
       name: "practice frame, the draw moving",

@@ -56,10 +56,11 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
   const buckets = (perSecond: number, burst: number) =>
     new KeyedBuckets(() => bucket(perSecond, burst));
   // An address may send what its connections may at most, however often it reconnects.
-  const ceiling = (perSecond: number, burst: number) =>
-    buckets(perSecond * limits.connectionsPerAddress, burst * limits.connectionsPerAddress);
-  const messageCeilings = ceiling(limits.messagesPerSecond, limits.messageBurst);
-  const commitCeilings = ceiling(limits.commitsPerSecond, limits.commitBurst);
+  const messageCeilings = buckets(
+    limits.messagesPerSecond * limits.connectionsPerAddress,
+    limits.messageBurst * limits.connectionsPerAddress,
+  );
+  const commitCeilings = buckets(limits.commitsPerAddressPerSecond, limits.commitBurstPerAddress);
   const commits = new GroupCommit(repository, limits.commitsPerGroup);
   const context = {
     repository,

@@ -44,10 +44,12 @@ function attack() {
   socket.on("error", () => {});
   socket.on("message", (data) => {
     const reply = JSON.parse(String(data));
-    if (reply.t === "error") codes[reply.code] = (codes[reply.code] || 0) + 1;
     if (reply.id === 0 && reply.t === "ok") {
       text = frame.replaceAll("{uid}", reply.result.uid);
       start();
+    } else if (reply.t === "ok" || reply.t === "error") {
+      const answer = reply.t === "ok" ? "ok" : reply.code;
+      codes[answer] = (codes[answer] || 0) + 1;
     }
   });
   socket.on("close", () => { closes++; clearInterval(timer); setTimeout(attack, 20); });
@@ -65,6 +67,7 @@ const report = setInterval(() => {
 export interface PaceReport {
   sent: number;
   closes: number;
+  /** Answers by code, "ok" for the frames served. */
   codes: Record<string, number>;
 }
 
@@ -100,3 +103,18 @@ export function refusedValues(writes: number, keys: number): string {
     })),
   });
 }
+
+/** The app's commit of a level-1 score, as the connection's own user ("{uid}"). */
+export const ownScoreCommit = JSON.stringify({
+  id: 1,
+  op: "commit",
+  reads: [],
+  writes: [
+    {
+      kind: "set",
+      collection: "scores",
+      docId: "{uid}_1",
+      data: { nickname: "Okçu", nicknameLower: "okçu", level: 1, best: 70, updatedAt: { $ts: 1 } },
+    },
+  ],
+});

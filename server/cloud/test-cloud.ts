@@ -28,6 +28,8 @@ export const liftedRates: Partial<ServerLimits> = {
   messageBurst: 1e9,
   commitsPerSecond: 1e9,
   commitBurst: 1e9,
+  commitsPerAddressPerSecond: 1e9,
+  commitBurstPerAddress: 1e9,
 };
 
 /**

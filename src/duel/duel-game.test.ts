@@ -1,9 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { vec2 } from "../engine/vector";
 import { ArrowComponent } from "../game/components/arrow-component";
+import { RisingTextComponent } from "../game/components/rising-text-component";
 import { StuckArrowComponent } from "../game/components/stuck-arrow-component";
+import {
+  bodyStrikeSound,
+  clockTickSound,
+  drawPhrase,
+  lossPhrase,
+  missSound,
+  winPhrase,
+} from "../game/sounds";
 import { FakeClock, loadGame } from "../testing/game-driver";
 import { dragAlong } from "../testing/practice-aim";
+import { recordingOutputs, timesStarted } from "../testing/recording-audio-context";
 import { duelSnapshot, ScriptedDuelTransport } from "../testing/scripted-duel-transport";
 import { DuelGame } from "./duel-game";
 import { DuelHud } from "./duel-hud";
@@ -21,7 +31,11 @@ function duel(first: Partial<DuelSnapshot> | null = {}, side: DuelSide = "a") {
     first === null ? undefined : duelSnapshot(startedAt, first),
   );
   const clock = new FakeClock(startMs);
-  const drive = loadGame((env) => new DuelGame("male", "Ece", transport, env), { clock });
+  const listening = recordingOutputs();
+  const { outputs } = listening;
+  const drive = loadGame((env) => new DuelGame("male", "Ece", transport, { ...env, outputs }), {
+    clock,
+  });
   const { game } = drive;
   const { me, opponent, layout, guide } = game;
   if (!me || !opponent || !layout || !guide) throw new Error("the field did not load");
@@ -43,7 +57,22 @@ function duel(first: Partial<DuelSnapshot> | null = {}, side: DuelSide = "a") {
       layout.groundY,
       0.87 * layout.width,
     );
-  return { transport, drive, game, me, opponent, layout, guide, flying, stuckIn, t, outcomeAt };
+  const risingTexts = () => game.children.filter((c) => c instanceof RisingTextComponent);
+  return {
+    transport,
+    drive,
+    game,
+    me,
+    opponent,
+    layout,
+    guide,
+    flying,
+    stuckIn,
+    t,
+    outcomeAt,
+    listening,
+    risingTexts,
+  };
 }
 
 const botHit: DuelShotRecord = { side: "b", hit: true, point: { x: 0.87, y: 0.72 }, stuck: true };
@@ -255,5 +284,91 @@ describe("DuelGame snapshots", () => {
     await drive.do(() => transport.publish({ shotIndexB: 1 }));
     expect(flying()).toEqual([]);
     expect(game.snapshot?.shotIndexB).toBe(0);
+  });
+});
+
+describe("DuelGame feedback", () => {
+  it("a hit of mine: the opponent recoils, my badge flashes, +1 rises, one thump, one buzz", async () => {
+    const { drive, game, me, opponent, listening, risingTexts } = duel();
+    await drive.press().drag(dragAlong(0)).hold(0.4).release().step(0.59);
+    expect(game.landedHit.value).toBeUndefined();
+    await drive.step(0.02);
+    expect(game.landedHit.value).toEqual({ scorer: "me", count: 1 });
+    expect(timesStarted(listening.started(), bodyStrikeSound)).toBe(1);
+    expect(listening.buzzes).toEqual([25]);
+    const [plus] = risingTexts();
+    expect(plus?.text).toBe("+1");
+    expect(Math.abs((plus?.position.x ?? 0) - opponent.position.x)).toBeLessThan(5);
+
+    await drive.step(0.06);
+    expect(opponent.flinch.back).toBeGreaterThan(4);
+    expect(me.flinch.back).toBe(0);
+    expect(plus?.rise).toBeGreaterThan(0);
+    await drive.step(0.3);
+    expect(opponent.flinch).toEqual({ back: 0, down: 0 });
+    await drive.step(0.6);
+    expect(risingTexts()).toEqual([]);
+    expect(timesStarted(listening.started(), bodyStrikeSound)).toBe(1);
+  });
+
+  it("a hit on me when its arrow arrives: I recoil, their badge flashes, a longer buzz", async () => {
+    const { drive, game, me, opponent, transport, listening, risingTexts } = duel();
+    transport.publish({ shotIndexB: 1, lastShotB: botHit, hitsB: 1 });
+    await drive.step(0.45);
+    expect(game.landedHit.value).toBeUndefined();
+    await drive.step(0.1);
+    expect(game.landedHit.value).toEqual({ scorer: "opponent", count: 1 });
+    expect(risingTexts().map((r) => r.text)).toEqual(["+1"]);
+    await drive.step(0.05);
+    expect(me.flinch.back).toBeGreaterThan(0);
+    expect(opponent.flinch.back).toBe(0);
+    expect(timesStarted(listening.started(), bodyStrikeSound)).toBe(1);
+    expect(listening.buzzes).toEqual([[45, 40, 70]]);
+  });
+
+  it("an arrow landing after the end strikes, but no score rises and nothing buzzes", async () => {
+    const { drive, game, opponent, transport, listening, risingTexts } = duel();
+    await drive.press().drag(dragAlong(0)).hold(0.4).release().step(0.3);
+    transport.publish({ status: "finished", winnerKey: undefined });
+    await drive.step(0.35);
+    expect(transport.submitted).toHaveLength(1);
+    expect(timesStarted(listening.started(), bodyStrikeSound)).toBe(1);
+    expect(opponent.flinch.back).toBeGreaterThan(0);
+    expect([game.landedHit.value, risingTexts(), listening.buzzes]).toEqual([undefined, [], []]);
+  });
+
+  it("a miss only sounds", async () => {
+    const { drive, game, transport, listening, risingTexts } = duel();
+    transport.publish({ shotIndexB: 1, lastShotB: { ...botHit, hit: false } });
+    await drive.step(0.6);
+    expect(game.landedHit.value).toBeUndefined();
+    expect(risingTexts()).toEqual([]);
+    expect(timesStarted(listening.started(), missSound)).toBe(1);
+    expect(listening.buzzes).toEqual([]);
+  });
+
+  it("ticks the last three seconds aloud", async () => {
+    const { drive, listening } = duel();
+    await drive.step(56.5);
+    expect(listening.started().filter((s) => s.wave === "square")).toEqual([]);
+    await drive.step(3.4);
+    // 3 and 2 tick alike, 1 higher.
+    const ticks = [3, 1].map((s) => timesStarted(listening.started(), clockTickSound(s)));
+    expect(ticks).toEqual([2, 1]);
+  });
+
+  it.each([
+    ["a", winPhrase],
+    ["b", lossPhrase],
+    [undefined, drawPhrase],
+  ] as const)("plays the phrase for winner %s once at the end", async (winnerKey, phrase) => {
+    const { drive, transport, listening } = duel();
+    transport.publish({ status: "finished", winnerKey });
+    await drive.step(0.1);
+    transport.publish({ status: "finished", winnerKey });
+    await drive.step(0.1);
+    expect(timesStarted(listening.started(), phrase)).toBe(1);
+    const others = [winPhrase, lossPhrase, drawPhrase].filter((p) => p !== phrase);
+    expect(others.map((p) => timesStarted(listening.started(), p))).toEqual([0, 0]);
   });
 });

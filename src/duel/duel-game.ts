@@ -5,6 +5,7 @@ import type {
   DragUpdateEvent,
 } from "../engine/drag-events";
 import { Game, type GameOptions } from "../engine/game";
+import { type GameOutputs, silentOutputs } from "../engine/sound/sound";
 import { subVec2, type Vec2, vec2 } from "../engine/vector";
 import { clamp } from "../foundation/numbers";
 import { ValueNotifier } from "../foundation/observable";
@@ -14,9 +15,20 @@ import { AimGuideComponent } from "../game/components/aim-guide-component";
 import { ArcherPalette } from "../game/components/archer-palette";
 import { ArrowComponent } from "../game/components/arrow-component";
 import { BackgroundComponent } from "../game/components/background-component";
+import { RisingTextComponent } from "../game/components/rising-text-component";
 import { StuckArrowComponent } from "../game/components/stuck-arrow-component";
 import { SceneLayout } from "../game/scene-layout";
 import { ScenePalette } from "../game/scenery/scene-palette";
+import {
+  BowCreak,
+  bodyStrikeSound,
+  clockTickSound,
+  drawPhrase,
+  lossPhrase,
+  missSound,
+  releaseSound,
+  winPhrase,
+} from "../game/sounds";
 import type { AimResult } from "../models/aim-result";
 import type { ArcherGender } from "../models/archer-gender";
 import { nowMicros } from "../shared-with-server/timestamp";
@@ -32,7 +44,13 @@ import {
   otherSide,
   resolveDuelShot,
 } from "./duel-rules";
-import type { DuelShotOutcome, DuelShotRecord, DuelSnapshot, DuelTransport } from "./records";
+import type {
+  DuelShotOutcome,
+  DuelShotRecord,
+  DuelSide,
+  DuelSnapshot,
+  DuelTransport,
+} from "./records";
 
 const flightSeconds = 0.6;
 const weakFlightSeconds = 0.42;
@@ -44,10 +62,25 @@ const hitHalfHeightShare = 0.48;
 const hitHalfWidthShare = 0.3;
 /** A stuck arrow's point stays this far inside the archer's box. */
 const stuckInset = 2;
+/** The buzz of landing a hit, and the longer one of being hit (milliseconds). */
+const hittingBuzz = 25;
+const beingHitBuzz: readonly number[] = [45, 40, 70];
+/** The clock ticks aloud for the last seconds. */
+const tickedSeconds = 3;
+/** The scorers' colours, as their hit badges show them. */
+const scorerColor = { me: "#8bc34a", opponent: "#ef9a9a" } as const;
 
 export interface DuelGameOptions extends GameOptions {
   /** Microseconds since the epoch; the wall clock by default. */
   readonly nowMicros?: () => number;
+  /** Where its sounds and buzzes go; nowhere by default. */
+  readonly outputs?: GameOutputs;
+}
+
+/** A hit as the field showed it land: who scored, and how many hits the field has shown so far. */
+export interface LandedHit {
+  readonly scorer: "me" | "opponent";
+  readonly count: number;
 }
 
 interface Field {
@@ -70,17 +103,26 @@ export class DuelGame extends Game {
   readonly myName: string;
   readonly transport: DuelTransport;
   readonly hud: ValueNotifier<DuelHud>;
+  /** The latest hit to land on the field, when its arrow arrives: what the hit badges flash on. */
+  readonly landedHit = new ValueNotifier<LandedHit | undefined>(undefined);
   readonly #gesture = new AimGesture({
     canAim: () => this.#canAim(),
     aimChanged: (aim) => {
       this.me?.drawBow(aim?.pull ?? 0, aim?.angle ?? 0);
+      this.#creak.follow(aim?.pull ?? 0);
       this.#updateGuide(aim);
     },
     hideGuide: () => this.guide?.hide(),
-    relaxBow: () => this.me?.drawBow(0),
+    relaxBow: () => {
+      this.me?.drawBow(0);
+      this.#creak.stop();
+    },
     fire: (aim) => this.#fire(aim),
   });
   readonly #now: () => number;
+  readonly #outputs: GameOutputs;
+  readonly #creak: BowCreak;
+  #shownSecondsLeft: number | undefined;
   readonly #subscriptions: (() => void)[] = [];
   #field: Field | undefined;
   #snapshot: DuelSnapshot | undefined;
@@ -99,6 +141,8 @@ export class DuelGame extends Game {
     this.myName = myName;
     this.transport = transport;
     this.#now = options.nowMicros ?? nowMicros;
+    this.#outputs = options.outputs ?? silentOutputs;
+    this.#creak = new BowCreak(this.#outputs.sound);
     this.hud = new ValueNotifier(
       DuelHud.initial.copyWith({ myName, mySide: transport.side }),
       (a, b) => a.equals(b),
@@ -159,6 +203,7 @@ export class DuelGame extends Game {
 
   override onRemove(): void {
     for (const unsubscribe of this.#subscriptions.splice(0)) unsubscribe();
+    this.#creak.stop();
     super.onRemove();
   }
 
@@ -172,6 +217,7 @@ export class DuelGame extends Game {
     field.me.placeAt(field.layout.myXAt(snapshot.swayPhase, t));
     field.opponent.placeAt(field.layout.opponentXAt(snapshot.swayPhase, t));
     const secondsLeft = this.#secondsLeft(snapshot.endsAt, now);
+    this.#tickClock(snapshot, secondsLeft);
     this.#publishHud(snapshot, secondsLeft, this.#cooldownSecondsLeft(now));
     if (snapshot.status !== "finished" && secondsLeft < 1) this.#requestFinish();
   }
@@ -201,7 +247,35 @@ export class DuelGame extends Game {
     if (snapshot.status === "finished" && previous?.status !== "finished") {
       this.#gesture.cancel();
       this.guide?.hide();
+      this.#outputs.sound.play(this.#phraseFor(snapshot.winnerKey));
     }
+  }
+
+  #phraseFor(winner: DuelSide | undefined) {
+    if (winner === undefined) return drawPhrase;
+    return winner === this.transport.side ? winPhrase : lossPhrase;
+  }
+
+  #tickClock(snapshot: DuelSnapshot, secondsLeft: number): void {
+    const shown = this.#shownSecondsLeft;
+    this.#shownSecondsLeft = secondsLeft;
+    if (snapshot.status === "finished" || shown === undefined || secondsLeft === shown) return;
+    if (secondsLeft >= 1 && secondsLeft <= tickedSeconds) {
+      this.#outputs.sound.play(clockTickSound(secondsLeft));
+    }
+  }
+
+  /** The hit as the field shows it: the struck archer recoils, "+1" rises, a thump and a buzz. */
+  #hitLanded(scorer: LandedHit["scorer"], struck: DuelArcherComponent): void {
+    struck.startFlinch();
+    this.#outputs.sound.play(bodyStrikeSound);
+    // An arrow landing after the end counts for nothing: no score is shown to rise.
+    if (this.#snapshot?.status === "finished") return;
+    const { x: left, y: top } = struck.topLeft;
+    const above = vec2(left + struck.size.x / 2, top + struck.size.y * 0.12);
+    this.add(new RisingTextComponent("+1", above, scorerColor[scorer], 22));
+    this.landedHit.value = { scorer, count: (this.landedHit.value?.count ?? 0) + 1 };
+    this.#outputs.vibration.vibrate(scorer === "me" ? hittingBuzz : beingHitBuzz);
   }
 
   #opponentShotIndex(snapshot: DuelSnapshot): number {
@@ -224,10 +298,16 @@ export class DuelGame extends Game {
     const target = denormalizeFromField(mirrorFieldX(record.point), this.size);
     field.opponent.bowDraw.snap();
     const from = field.opponent.bowTip;
+    this.#outputs.sound.play(releaseSound);
     this.add(
       new ArrowComponent(from, target, replayFlightSeconds, () => {
         field.opponent.drawBow(0);
-        if (record.hit) this.#stickToBody(from, field.me, target);
+        if (record.hit) {
+          this.#stickToBody(from, field.me, target);
+          this.#hitLanded("opponent", field.me);
+        } else {
+          this.#outputs.sound.play(missSound);
+        }
       }),
     );
   }
@@ -244,7 +324,10 @@ export class DuelGame extends Game {
     const arrive = () => {
       this.#submit(outcome, size);
       if (outcome.stuck && outcome.hit) this.#stickToBody(from, field.opponent, outcome.point);
+      if (outcome.hit) this.#hitLanded("me", field.opponent);
+      else this.#outputs.sound.play(missSound);
     };
+    this.#outputs.sound.play(releaseSound);
     this.add(new ArrowComponent(from, outcome.point, flight, arrive, aim.angle));
   }
 

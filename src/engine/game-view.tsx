@@ -16,7 +16,14 @@ export interface GameViewProps {
   readonly quarterTurns?: QuarterTurns;
 }
 
-const stackStyle = { position: "relative", width: "100%", height: "100%" } as const;
+// Isolated, so that the canvases' order stays inside: what a page lays over the view (a
+// dialog, a result card) stays over it, and takes its touches.
+const stackStyle = {
+  position: "relative",
+  isolation: "isolate",
+  width: "100%",
+  height: "100%",
+} as const;
 
 /** The still picture behind the game's canvas, which the browser composites under it. */
 const backdropStyle = {

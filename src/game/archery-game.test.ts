@@ -2,16 +2,21 @@ import { describe, expect, it, vi } from "vitest";
 import { type Vec2, vec2 } from "../engine/vector";
 import { GameDriver, loadGame, phoneCanvas } from "../testing/game-driver";
 import { dragToHit } from "../testing/practice-aim";
+import { recordingOutputs, timesStarted } from "../testing/recording-audio-context";
 import { seededRandom } from "../testing/seeded-random";
 import { ArcheryGame, landingPointAtPlane } from "./archery-game";
 import { ArrowComponent } from "./components/arrow-component";
+import { FieldNoticeComponent } from "./components/field-notice-component";
+import { RisingTextComponent } from "./components/rising-text-component";
 import { StuckArrowComponent } from "./components/stuck-arrow-component";
+import { missSound, releaseSound, targetStrikeSound, timeUpSound } from "./sounds";
 import { ShotPhase } from "./state";
 import { targetCenterX } from "./target";
 
 /** A level loaded on a phone-sized canvas, its scheduled start already run. */
-function loadedGame(level = 1, seed = 7) {
-  const drive = loadGame((env) => new ArcheryGame("male", level, env), { seed });
+function loadedGame(level = 1, seed = 7, listening = recordingOutputs()) {
+  const { outputs } = listening;
+  const drive = loadGame((env) => new ArcheryGame("male", level, { ...env, outputs }), { seed });
   const game = drive.game;
   const { layout, target, guide } = game;
   if (!layout || !target || !guide) throw new Error("the field did not load");
@@ -269,5 +274,78 @@ describe("ArcheryGame level", () => {
     ]);
     await drive.step(20);
     expect(onLevelEnd).toHaveBeenCalledTimes(1);
+  });
+});
+
+const risingTexts = (game: ArcheryGame) =>
+  [game, ...game.children, ...(game.target?.children ?? [])].filter(
+    (c) => c instanceof RisingTextComponent,
+  );
+
+describe("ArcheryGame feedback", () => {
+  it.each([
+    ["the centre", 0, "+12"],
+    ["the outer ring", 0.95, "+3"],
+  ])("an arrow in %s raises %s beside it, with a strike and a buzz", async (_, share, text) => {
+    const listening = recordingOutputs();
+    const { drive, game, layout, shootAt } = loadedGame(1, 7, listening);
+    await shootAt(vec2(layout.targetX, layout.targetY + share * layout.targetRadius));
+    expect(timesStarted(listening.started(), releaseSound)).toBe(1);
+    await drive.step(0.7);
+    const points = Number(text.slice(1));
+    expect(game.controller.score).toBe(points);
+    const [rising] = risingTexts(game);
+    expect(rising?.text).toBe(text);
+    expect(rising?.parent).toBe(game.target);
+    expect(timesStarted(listening.started(), targetStrikeSound(points))).toBe(1);
+    expect(listening.buzzes).toHaveLength(1);
+
+    const startY = rising?.position.y;
+    await drive.step(0.6);
+    expect(rising?.rise).toBeGreaterThan(15);
+    expect(rising?.opacity).toBeLessThan(1);
+    expect(rising?.position.y).toBe(startY);
+    await drive.step(0.35);
+    expect(risingTexts(game)).toEqual([]);
+  });
+
+  it("creaks while the bow is drawn, one held sound following the pull, stopped on release", async () => {
+    const listening = recordingOutputs();
+    const { drive } = loadedGame(1, 7, listening);
+    const creaks = () => listening.started().filter((s) => s.wave === "sawtooth");
+    await drive.press().drag(vec2(-40, 0)).hold(0.1).drag(vec2(-120, 0)).drag(vec2(-160, 0));
+    expect(creaks()).toHaveLength(1);
+    expect(creaks()[0]?.frequency).toBeCloseTo(55 + 45 * 0.2, 9);
+    expect(creaks()[0]?.stoppedAt).toBeUndefined();
+    await drive.hold(0.3).release();
+    expect(creaks()).toHaveLength(1);
+    expect(creaks()[0]?.stoppedAt).toBeDefined();
+  });
+
+  it("a miss shows nothing and sounds a miss", async () => {
+    const listening = recordingOutputs();
+    const { drive, game, layout, shootAt } = loadedGame(1, 7, listening);
+    await shootAt(vec2(layout.targetX, layout.targetY - 3 * layout.targetRadius));
+    await drive.step(0.75);
+    expect(game.controller.arrowsLeft).toBe(9);
+    expect(risingTexts(game)).toEqual([]);
+    expect(timesStarted(listening.started(), missSound)).toBe(1);
+    expect(listening.buzzes).toEqual([]);
+  });
+
+  it('an arrow the clock takes says "Süre doldu" for about a second', async () => {
+    const listening = recordingOutputs();
+    const { drive, game } = loadedGame(1, 7, listening);
+    const notices = () => game.children.filter((c) => c instanceof FieldNoticeComponent);
+    await drive.step(14.9);
+    expect(notices()).toEqual([]);
+    await drive.stepUntil(countdownOver(game, 10));
+    expect(notices().map((n) => n.text)).toEqual(["Süre doldu"]);
+    expect(timesStarted(listening.started(), timeUpSound)).toBe(1);
+    await drive.step(0.6);
+    expect(notices()[0]?.opacity).toBe(1);
+    await drive.step(0.7);
+    expect(notices()).toEqual([]);
+    expect(risingTexts(game)).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import type {
 } from "../engine/drag-events";
 import { Game, type GameOptions } from "../engine/game";
 import { browserLayers, type LayerFactory } from "../engine/layer";
+import { type GameOutputs, silentOutputs } from "../engine/sound/sound";
 import { subVec2, type Vec2, vec2 } from "../engine/vector";
 import { clamp } from "../foundation/numbers";
 import type { AimResult } from "../models/aim-result";
@@ -16,9 +17,12 @@ import { AimGuideComponent } from "./components/aim-guide-component";
 import { ArcherComponent } from "./components/archer-component";
 import { ArrowComponent } from "./components/arrow-component";
 import { BackgroundComponent } from "./components/background-component";
+import { FieldNoticeComponent } from "./components/field-notice-component";
+import { RisingTextComponent } from "./components/rising-text-component";
 import { StuckArrowComponent } from "./components/stuck-arrow-component";
 import { TargetFaceSprite } from "./components/target-face-sprite";
 import { SceneLayout } from "./scene-layout";
+import { BowCreak, missSound, releaseSound, targetStrikeSound, timeUpSound } from "./sounds";
 import { GameController, ShotPhase } from "./state";
 import { TargetComponent, targetCenterX } from "./target";
 
@@ -26,6 +30,11 @@ import { TargetComponent, targetCenterX } from "./target";
 const weakShare = 0.55;
 /** Landings are kept this far below the top edge. */
 const highestLanding = 8;
+/** A scoring arrow's buzz, milliseconds. */
+const targetHitBuzz = 20;
+/** The notice of an arrow the clock took, shown under the HUD's row. */
+const timeUpText = "Süre doldu";
+const noticeY = 92;
 
 /**
  * Where the straight aim line from `start` along `angle` meets the target plane x =
@@ -50,6 +59,8 @@ export interface ArcheryGameOptions extends GameOptions {
   readonly random?: () => number;
   /** Where the still parts of the picture are kept between frames. */
   readonly layers?: LayerFactory;
+  /** Where its sounds and buzzes go; nowhere by default. */
+  readonly outputs?: GameOutputs;
 }
 
 /** The components of a loaded field. */
@@ -72,6 +83,8 @@ export class ArcheryGame extends Game {
   onLevelEnd: (() => void) | undefined;
   readonly #random: () => number;
   readonly #layers: LayerFactory;
+  readonly #outputs: GameOutputs;
+  readonly #creak: BowCreak;
   #field: Field | undefined;
   #motionTime = 0;
   #motionPhase = 0;
@@ -79,10 +92,14 @@ export class ArcheryGame extends Game {
     canAim: () => this.#acceptsShots(),
     aimChanged: (aim) => {
       this.archer?.drawBow(aim?.pull ?? 0, aim?.angle ?? 0);
+      this.#creak.follow(aim?.pull ?? 0);
       this.#updateGuide(aim);
     },
     hideGuide: () => this.guide?.hide(),
-    relaxBow: () => this.archer?.drawBow(0),
+    relaxBow: () => {
+      this.archer?.drawBow(0);
+      this.#creak.stop();
+    },
     fire: (aim) => this.#fire(aim),
   });
 
@@ -92,6 +109,8 @@ export class ArcheryGame extends Game {
     this.level = level;
     this.#random = options.random ?? Math.random;
     this.#layers = options.layers ?? browserLayers;
+    this.#outputs = options.outputs ?? silentOutputs;
+    this.#creak = new BowCreak(this.#outputs.sound);
     // The HUD shows the right level from the first picture, before the field loads.
     this.controller.startLevel(level);
   }
@@ -162,8 +181,17 @@ export class ArcheryGame extends Game {
       this.#placeTarget();
     }
     super.update(dt);
+    const arrowsBefore = controller.arrowsLeft;
+    const aiming = controller.phase === ShotPhase.aiming;
     controller.tick(dt);
+    // Only the clock takes an arrow during a frame: releases come with touches.
+    if (aiming && controller.arrowsLeft < arrowsBefore) this.#timeUp();
     if (controller.phase === ShotPhase.resolved) this.#nextArrow();
+  }
+
+  override onRemove(): void {
+    this.#creak.stop();
+    super.onRemove();
   }
 
   override onDragStart(event: DragStartEvent): void {
@@ -199,6 +227,11 @@ export class ArcheryGame extends Game {
       this.#resetAimPhase();
       this.#placeTarget();
     }
+  }
+
+  #timeUp(): void {
+    this.add(new FieldNoticeComponent(timeUpText, vec2(this.size.x / 2, noticeY)));
+    this.#outputs.sound.play(timeUpSound);
   }
 
   #resetAimPhase(): void {
@@ -245,17 +278,35 @@ export class ArcheryGame extends Game {
     const weak = isWeakAim(aim);
     const flight = this.controller.flightSeconds * (weak ? weakShare : 1);
     const arrive = () => {
-      if (weak) return;
+      if (weak) {
+        this.#outputs.sound.play(missSound);
+        return;
+      }
       const landing = this.#landingPoint(field, start, aim);
       // The target kept swinging during the flight: where it is now counts.
       const points = field.target.scoreAt(landing);
       this.controller.onLandedScore(points);
-      if (points > 0) this.#stickArrow(start, field.target, landing);
+      if (points > 0) {
+        this.#stickArrow(start, field.target, landing);
+        this.#scored(field.target, landing, points);
+      } else {
+        this.#outputs.sound.play(missSound);
+      }
     };
+    this.#outputs.sound.play(releaseSound);
     this.add(
       new ArrowComponent(start, this.#flightEnd(field, start, aim), flight, arrive, aim.angle),
     );
     this.controller.onPull(aim);
+  }
+
+  /** The ring's points rise beside the arrow, riding the target's swing. */
+  #scored(target: TargetComponent, landing: Vec2, points: number): void {
+    const local = subVec2(landing, target.topLeft);
+    const color = points >= 12 ? "#f5c542" : "#ffffff";
+    target.add(new RisingTextComponent(`+${points}`, vec2(local.x + 22, local.y - 14), color));
+    this.#outputs.sound.play(targetStrikeSound(points));
+    this.#outputs.vibration.vibrate(targetHitBuzz);
   }
 
   #stickArrow(start: Vec2, target: TargetComponent, landing: Vec2): void {

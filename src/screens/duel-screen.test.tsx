@@ -2,16 +2,19 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { BotTransport } from "../duel/bot-transport";
 import { DuelGame } from "../duel/duel-game";
-import type { DuelBackend, DuelTransport } from "../duel/records";
+import type { DuelBackend, DuelShotRecord, DuelTransport } from "../duel/records";
 import type { SizeObserver } from "../engine/game-surface";
 import { ManualFrames } from "../engine/manual-frames";
+import { bodyStrikeSound } from "../game/sounds";
 import { PrefsService } from "../services/prefs-service";
 import { GameDriver, phoneCanvas } from "../testing/game-driver";
 import { MemoryLeaderboard } from "../testing/memory-leaderboard";
 import { MemoryStorage } from "../testing/memory-storage";
+import { defineRecordingAudioContext, timesStarted } from "../testing/recording-audio-context";
 import { renderWithNavigator } from "../testing/render-with-navigator";
 import { duelSnapshot, ScriptedDuelTransport } from "../testing/scripted-duel-transport";
 import { seededRandom } from "../testing/seeded-random";
+import type { GameSoundPlatform } from "../views/game-sound";
 import { appRoutes } from "./app-routes";
 import { DuelScreen } from "./duel-screen";
 import { HomeScreen } from "./home-screen";
@@ -62,7 +65,9 @@ class HeldMatchmaker implements DuelBackend {
 }
 
 /** The home screen with the duel route of the test, and "home-duel" tapped. */
-async function openDuel(options: { backend?: DuelBackend; level?: number } = {}) {
+async function openDuel(
+  options: { backend?: DuelBackend; level?: number; sound?: GameSoundPlatform } = {},
+) {
   const storage = new MemoryStorage();
   storage.setItem("nickname", "Ece");
   if (options.level) storage.setItem("highest_unlocked_level", String(options.level));
@@ -82,6 +87,7 @@ async function openDuel(options: { backend?: DuelBackend; level?: number } = {})
       return game;
     },
     view: { frameScheduler: new ManualFrames(), observeSize: phone },
+    sound: options.sound ?? { createAudioContext: () => undefined, vibrate: () => false },
   };
   const view = renderWithNavigator(
     <HomeScreen prefs={prefs} leaderboardSource={boards} duelBackend={options.backend} />,
@@ -144,6 +150,28 @@ describe("DuelScreen against the bot", () => {
     await act(async () => {});
     expect(boardLoads()).toBe(loadsBefore + 1);
     expect(bots[0]?.transport.latest.opponentLeft).toBe(false);
+  });
+
+  it("'Tekrar oyna' after a bot duel, even tapped twice, starts one new bot duel at once, without a search", async () => {
+    const matchmaker = new HeldMatchmaker();
+    const { bots, games, frame, tap } = await openDuel({ backend: matchmaker, level: 2 });
+    await tap("duel-play-bot");
+    await act(async () => bots[0]?.transport.finish());
+    await frame();
+    expect(screen.getByTestId("duel-result-rematch").textContent).toBe("Tekrar oyna");
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("duel-result-rematch"));
+      fireEvent.click(screen.getByTestId("duel-result-rematch"));
+    });
+    expect(matchmaker.searches).toEqual(["Ece"]);
+    expect(bots.map((bot) => bot.level)).toEqual([2, 2]);
+    expect(bots[0]?.transport.snapshots.isClosed).toBe(true);
+    expect(games.map((game) => game.transport)).toEqual(bots.map((bot) => bot.transport));
+    expect([games[0]?.isMounted, games[1]?.isMounted]).toEqual([false, true]);
+    await frame();
+    expect(screen.queryByTestId("duel-result-title")).toBeNull();
+    expect(screen.queryByTestId("duel-searching")).toBeNull();
+    expect(screen.getByTestId("duel-timer").textContent).toBe("MAÇ 1:00");
   });
 
   it("still asks on the system back once the match is over", async () => {
@@ -234,6 +262,27 @@ describe("DuelScreen with a matchmaker", () => {
     expect(screen.queryByTestId("duel-result-title")).toBeNull();
   });
 
+  it("'Tekrar oyna' after an online duel searches again, under the same name", async () => {
+    const matchmaker = new HeldMatchmaker();
+    const { games, frame } = await openDuel({ backend: matchmaker });
+    const first = new ScriptedDuelTransport("a", duelSnapshot(Date.now() * 1000));
+    await act(async () => matchmaker.answer(first));
+    await act(async () => {
+      first.publish({ status: "finished", winnerKey: "a" });
+    });
+    await frame();
+    await act(async () => fireEvent.click(screen.getByTestId("duel-result-rematch")));
+    expect(first.disposed).toBe(true);
+    expect(matchmaker.searches).toEqual(["Ece", "Ece"]);
+    expect(screen.getByTestId("duel-searching")).toBeTruthy();
+    expect(screen.queryByTestId("duel-result-title")).toBeNull();
+
+    const second = new ScriptedDuelTransport("b", duelSnapshot(Date.now() * 1000));
+    await act(async () => matchmaker.answer(second));
+    expect(games.map((game) => game.transport)).toEqual([first, second]);
+    expect(screen.queryByTestId("duel-searching")).toBeNull();
+  });
+
   it("disposes of an opponent found after the page has closed", async () => {
     const matchmaker = new HeldMatchmaker(false);
     const { tap, games, onHome } = await openDuel({ backend: matchmaker });
@@ -243,5 +292,59 @@ describe("DuelScreen with a matchmaker", () => {
     await act(async () => matchmaker.answer(late));
     expect(late.disposed).toBe(true);
     expect(games).toEqual([]);
+  });
+});
+
+const opponentHit: DuelShotRecord = {
+  side: "b",
+  hit: true,
+  point: { x: 0.13, y: 0.72 },
+  stuck: true,
+};
+
+describe("DuelScreen feedback", () => {
+  it("a hit landing flashes the scorer's badge with a thump and a buzz; the corner switch silences both, and is kept", async () => {
+    const Recording = defineRecordingAudioContext();
+    const buzzes: unknown[] = [];
+    const vibrate = (pattern: number | number[]) => buzzes.push(pattern) > 0;
+    const matchmaker = new HeldMatchmaker();
+    const { games, tap, prefs } = await openDuel({
+      backend: matchmaker,
+      sound: { createAudioContext: () => new Recording(), vibrate },
+    });
+    const cloud = new ScriptedDuelTransport("a", duelSnapshot(Date.now() * 1000));
+    await act(async () => matchmaker.answer(cloud));
+    const game = games[0];
+    if (!game) throw new Error("no game");
+    const drive = new GameDriver(game, { run: (actions) => act(async () => actions()) });
+    fireEvent.pointerDown(document.body);
+    const started = () => Recording.instances[0]?.started ?? [];
+    const opponentHits = async (index: number) => {
+      await act(async () => {
+        cloud.publish({ shotIndexB: index, lastShotB: opponentHit, hitsB: index });
+      });
+      await drive.step(0.6);
+    };
+
+    await opponentHits(1);
+    const flashed = screen.getByTestId("duel-opp-hits");
+    expect(flashed.hasAttribute("data-flash")).toBe(true);
+    expect(screen.getByTestId("duel-my-hits").hasAttribute("data-flash")).toBe(false);
+    expect(timesStarted(started(), bodyStrikeSound)).toBe(1);
+    expect(buzzes).toEqual([[45, 40, 70]]);
+
+    const speaker = screen.getByTestId("duel-sound");
+    expect(speaker.getAttribute("aria-label")).toBe("Sesi kapat");
+    await tap("duel-sound");
+    expect(speaker.getAttribute("aria-label")).toBe("Sesi aç");
+    expect(speaker.querySelector("[data-icon]")?.getAttribute("data-icon")).toBe("volumeOff");
+    expect(prefs.soundOn).toBe(false);
+    const soundsBefore = started().length;
+    await opponentHits(2);
+    expect(started()).toHaveLength(soundsBefore);
+    expect(buzzes).toHaveLength(1);
+    // Still seen: the badge is a new one, so its flash plays again.
+    expect(screen.getByTestId("duel-opp-hits")).not.toBe(flashed);
+    expect(screen.getByTestId("duel-opp-hits").hasAttribute("data-flash")).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { BotTransport } from "../duel/bot-transport";
-import { DuelGame } from "../duel/duel-game";
+import { DuelGame, type DuelGameOptions } from "../duel/duel-game";
 import type { DuelHud } from "../duel/duel-hud";
 import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { GameViewProps } from "../engine/game-view";
@@ -13,13 +13,21 @@ import { AlertDialog, useBackGuard, useNavigator } from "../ui/navigator";
 import { useRootQuarterTurns } from "../ui/orientation";
 import { DuelHudOverlay, DuelResultLayer, DuelSearchLayer } from "../views/duel-hud-overlay";
 import { ExitButton } from "../views/exit-button";
+import { type GameSoundPlatform, useGameSound } from "../views/game-sound";
+import { SoundSwitch } from "../views/sound-switch";
 import "./duel-screen.css";
 
-/** What tests put in place of the real page: the bot's making and the game view's frames and size. */
+/** What tests put in place of the real page: the bot's making, the game view's frames and size, the sound. */
 export interface DuelScreenPlatform {
   readonly startBot?: (nickname: string, level: number) => BotTransport;
-  readonly createGame?: (gender: ArcherGender, name: string, transport: DuelTransport) => DuelGame;
+  readonly createGame?: (
+    gender: ArcherGender,
+    name: string,
+    transport: DuelTransport,
+    options: DuelGameOptions,
+  ) => DuelGame;
   readonly view?: Omit<GameViewProps, "game">;
+  readonly sound?: GameSoundPlatform;
 }
 
 export interface DuelScreenProps {
@@ -37,19 +45,24 @@ interface Match {
 }
 
 const newBot = (nickname: string, level: number) => new BotTransport(nickname, { level });
-const newGame = (gender: ArcherGender, name: string, transport: DuelTransport) =>
-  new DuelGame(gender, name, transport);
+const newGame = (
+  gender: ArcherGender,
+  name: string,
+  transport: DuelTransport,
+  options: DuelGameOptions,
+) => new DuelGame(gender, name, transport, options);
 
 /**
  * One duel, full screen: the search for an opponent (with the bot a tap away), the match with
- * its HUD, the result. Every way out asks first, except the result's "Ana menü". Closing the
- * page quits the match and disposes of its transport.
+ * its HUD, the result with a rematch. Every way out asks first, except the result's "Ana
+ * menü". Closing the page quits the match and disposes of its transport.
  */
 export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const displayName = prefs.displayName;
   const quarterTurns = useRootQuarterTurns();
+  const { outputs, soundSwitch } = useGameSound(prefs, platform.sound);
   const [match, setMatch] = useState<Match | undefined>(undefined);
   const [searching, setSearching] = useState(true);
   const [allowPop, setAllowPop] = useState(false);
@@ -89,12 +102,29 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
   }
 
   function start(transport: DuelTransport): void {
-    const game = (platform.createGame ?? newGame)(gender, displayName, transport);
+    const game = (platform.createGame ?? newGame)(gender, displayName, transport, { outputs });
     const next = { transport, game, isBot: transport instanceof BotTransport };
     live.current.match = next;
     live.current.searching = false;
     setMatch(next);
     setSearching(false);
+  }
+
+  /** Another duel after `finished`: against the bot at once, after an online one a new search. */
+  function rematch(finished: Match): void {
+    // A second tap, before the first one's duel is on screen, starts nothing more.
+    if (live.current.match !== finished) return;
+    finished.transport.dispose();
+    if (finished.isBot) {
+      startBot();
+      return;
+    }
+    live.current.abandoned = false;
+    live.current.match = undefined;
+    live.current.searching = true;
+    setMatch(undefined);
+    setSearching(true);
+    void find();
   }
 
   async function cancelMatch(): Promise<void> {
@@ -175,8 +205,19 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
           <div className="duel-field">
             <GameView game={match.game} quarterTurns={quarterTurns} {...platform.view} />
           </div>
-          <DuelHudOverlay hud={match.game.hud} />
-          <ResultWhenFinished hud={match.game.hud} ranked={!match.isBot} onHome={popNow} />
+          <DuelHudOverlay hud={match.game.hud} landedHit={match.game.landedHit} />
+          <SoundSwitch
+            on={soundSwitch.on}
+            onToggle={soundSwitch.toggle}
+            testId="duel-sound"
+            onField
+          />
+          <ResultWhenFinished
+            hud={match.game.hud}
+            ranked={!match.isBot}
+            onHome={popNow}
+            onRematch={() => rematch(match)}
+          />
         </>
       )}
       {searching && (
@@ -191,12 +232,14 @@ function ResultWhenFinished({
   hud: source,
   ranked,
   onHome,
+  onRematch,
 }: {
   hud: ValueNotifier<DuelHud>;
   ranked: boolean;
   onHome: () => void;
+  onRematch: () => void;
 }) {
   const hud = useValue(source);
   if (!hud.finished) return null;
-  return <DuelResultLayer hud={hud} onHome={onHome} ranked={ranked} />;
+  return <DuelResultLayer hud={hud} onHome={onHome} onRematch={onRematch} ranked={ranked} />;
 }

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SizeObserver } from "../engine/game-surface";
 import { ManualFrames } from "../engine/manual-frames";
 import { type Vec2, vec2 } from "../engine/vector";
-import { ArcheryGame } from "../game/archery-game";
+import { ArcheryGame, type ArcheryGameOptions } from "../game/archery-game";
+import { releaseSound, targetStrikeSound } from "../game/sounds";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import { PrefsService } from "../services/prefs-service";
 import { FakePage } from "../testing/fake-page";
@@ -11,10 +12,12 @@ import { GameDriver, phoneCanvas } from "../testing/game-driver";
 import { MemoryLeaderboard } from "../testing/memory-leaderboard";
 import { MemoryStorage } from "../testing/memory-storage";
 import { dragToHit } from "../testing/practice-aim";
+import { defineRecordingAudioContext, timesStarted } from "../testing/recording-audio-context";
 import { renderWithNavigator } from "../testing/render-with-navigator";
 import { seededRandom } from "../testing/seeded-random";
 import { AppLifecycle } from "../ui/lifecycle";
 import { RootQuarterTurns } from "../ui/orientation";
+import type { GameSoundPlatform } from "../views/game-sound";
 import { appRoutes } from "./app-routes";
 import { GameScreen } from "./game-screen";
 import { HomeScreen } from "./home-screen";
@@ -28,7 +31,12 @@ const phone: SizeObserver = (_element, onSize) => {
 
 /** The home screen with the game route of the test, and "home-play" tapped. */
 async function openGame(
-  options: { level?: number; source?: LeaderboardSource; nickname?: string } = {},
+  options: {
+    level?: number;
+    source?: LeaderboardSource;
+    nickname?: string;
+    sound?: GameSoundPlatform;
+  } = {},
 ) {
   const storage = new MemoryStorage();
   storage.setItem("nickname", options.nickname ?? "Tarvo");
@@ -37,14 +45,15 @@ async function openGame(
   const page = new FakePage();
   const games: ArcheryGame[] = [];
   const platform = {
-    createGame: (gender: "male" | "female", level: number) => {
-      const game = new ArcheryGame(gender, level, { random: seededRandom(11) });
+    createGame: (gender: "male" | "female", level: number, made: ArcheryGameOptions) => {
+      const game = new ArcheryGame(gender, level, { ...made, random: seededRandom(11) });
       games.push(game);
       return game;
     },
     // Frames are the driver's: the display's never fire.
     view: { frameScheduler: new ManualFrames(), observeSize: phone },
     lifecycle: new AppLifecycle(page.window),
+    sound: options.sound ?? { createAudioContext: () => undefined, vibrate: () => false },
   };
   const view = renderWithNavigator(
     <HomeScreen prefs={prefs} leaderboardSource={options.source} />,
@@ -179,6 +188,32 @@ describe("GameScreen pausing", () => {
     await drive.step(0.5);
     expect(controller.secondsLeft).toBeCloseTo(left - 0.5, 9);
     expect(game.target?.position.x).not.toBe(x);
+  });
+
+  it("sounds and buzzes a scoring arrow until the corner speaker is switched off, which is kept", async () => {
+    const Recording = defineRecordingAudioContext();
+    const buzzes: unknown[] = [];
+    const vibrate = (pattern: number | number[]) => buzzes.push(pattern) > 0;
+    const { drive, layout, prefs } = await openGame({
+      sound: { createAudioContext: () => new Recording(), vibrate },
+    });
+    fireEvent.pointerDown(document.body);
+    const started = () => Recording.instances[0]?.started ?? [];
+    const bullseye = dragToHit(layout, vec2(layout.targetX, layout.targetY));
+    await shoot(drive, bullseye);
+    expect(timesStarted(started(), releaseSound)).toBe(1);
+    expect(timesStarted(started(), targetStrikeSound(12))).toBe(1);
+    expect(buzzes).toHaveLength(1);
+
+    const speaker = screen.getByTestId("game-sound");
+    expect(speaker.getAttribute("aria-label")).toBe("Sesi kapat");
+    await act(async () => fireEvent.click(speaker));
+    expect(speaker.getAttribute("aria-label")).toBe("Sesi aç");
+    expect(prefs.soundOn).toBe(false);
+    const soundsBefore = started().length;
+    await shoot(drive, bullseye);
+    expect(started()).toHaveLength(soundsBefore);
+    expect(buzzes).toHaveLength(1);
   });
 
   it("the quit dialog keeps play paused across a trip to the background; 'Vazgeç' or a tap outside resumes", async () => {

@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import type { GameViewProps } from "../engine/game-view";
 import { GameView } from "../engine/game-view";
-import { ArcheryGame } from "../game/archery-game";
+import { ArcheryGame, type ArcheryGameOptions } from "../game/archery-game";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { SubmitOutcome } from "../models/submit-outcome";
@@ -11,15 +11,22 @@ import { type AppLifecycle, type AppLifecycleState, useAppLifecycle } from "../u
 import { AlertDialog, useNavigator } from "../ui/navigator";
 import { useRootQuarterTurns } from "../ui/orientation";
 import { ExitButton } from "../views/exit-button";
+import { type GameSoundPlatform, useGameSound } from "../views/game-sound";
 import { HudOverlay } from "../views/hud-overlay";
+import { SoundSwitch } from "../views/sound-switch";
 import { useScreenRoutes } from "./routes";
 import "./game-screen.css";
 
-/** What tests put in place of the real page: the game's making, its view's frames and size, the lifecycle. */
+/** What tests put in place of the real page: the game's making, its view's frames and size, the lifecycle, the sound. */
 export interface GameScreenPlatform {
-  readonly createGame?: (gender: ArcherGender, level: number) => ArcheryGame;
+  readonly createGame?: (
+    gender: ArcherGender,
+    level: number,
+    options: ArcheryGameOptions,
+  ) => ArcheryGame;
   readonly view?: Omit<GameViewProps, "game">;
   readonly lifecycle?: AppLifecycle;
+  readonly sound?: GameSoundPlatform;
 }
 
 export interface GameScreenProps {
@@ -31,7 +38,8 @@ export interface GameScreenProps {
   readonly platform?: GameScreenPlatform;
 }
 
-const newGame = (gender: ArcherGender, level: number) => new ArcheryGame(gender, level);
+const newGame = (gender: ArcherGender, level: number, options: ArcheryGameOptions) =>
+  new ArcheryGame(gender, level, options);
 
 /**
  * One practice level, full screen: the field with the HUD over it. Play pauses in the
@@ -49,8 +57,9 @@ export function GameScreen({
   const routes = useScreenRoutes();
   const quarterTurns = useRootQuarterTurns();
   const mounted = useMounted();
+  const { outputs, soundSwitch } = useGameSound(prefs, platform.sound);
   const [game] = useState(() => {
-    const made = (platform.createGame ?? newGame)(gender ?? prefs.gender, level);
+    const made = (platform.createGame ?? newGame)(gender ?? prefs.gender, level, { outputs });
     made.onLevelEnd = () => void handleLevelEnd();
     return made;
   });
@@ -120,6 +129,7 @@ export function GameScreen({
       </div>
       <HudOverlay controller={controller} nickname={prefs.displayName} />
       <ExitButton testId="game-exit" onClick={() => void confirmExit()} />
+      <SoundSwitch on={soundSwitch.on} onToggle={soundSwitch.toggle} testId="game-sound" onField />
     </div>
   );
 }

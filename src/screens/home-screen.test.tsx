@@ -165,6 +165,16 @@ describe("HomeScreen", () => {
     expect(screen.getByTestId("gender-female").getAttribute("aria-pressed")).toBe("true");
   });
 
+  it("keeps the speaker switch, named by what a tap does, in the preferences", async () => {
+    const { storage } = await setup({ values: { sound_on: "false" } });
+    const speaker = screen.getByTestId("home-sound");
+    expect(speaker.getAttribute("aria-label")).toBe("Sesi aç");
+    await act(async () => fireEvent.click(speaker));
+    expect(speaker.getAttribute("aria-label")).toBe("Sesi kapat");
+    expect(speaker.querySelector("[data-icon]")?.getAttribute("data-icon")).toBe("volumeUp");
+    expect(storage.getItem("sound_on")).toBe("true");
+  });
+
   it("plays the selected level, keeps it on return with a new chip, and refreshes", async () => {
     const source = new MemoryLeaderboard();
     const games: GameRouteArgs[] = [];

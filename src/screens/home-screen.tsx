@@ -5,6 +5,7 @@ import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { PrefsService } from "../services/prefs-service";
 import { useMounted } from "../ui/hooks";
 import { useBackGuard, useNavigator } from "../ui/navigator";
+import { useSoundSwitch } from "../views/sound-switch";
 import { BackdropGlow } from "./home/backdrop-glow";
 import { blueAccent, warmAccent } from "./home/home-accents";
 import { BoardsPanel, useHomeBoards } from "./home/home-boards";
@@ -30,6 +31,7 @@ export function HomeScreen(props: HomeScreenProps) {
   latest.current = props;
 
   const [gender, setGender] = useState<ArcherGender>(() => prefs.gender);
+  const soundSwitch = useSoundSwitch(prefs);
   const { selectedLevel, selectLevel, boardsState, refreshBoards } = useHomeBoards(
     () => latest.current.leaderboardSource,
     prefs.highestUnlockedLevel,
@@ -99,6 +101,8 @@ export function HomeScreen(props: HomeScreenProps) {
             onPlay={() => void play(selectedLevel)}
             onDuel={() => void openDuel()}
             onLeaderboard={leaderboardSource && openLeaderboard}
+            soundOn={soundSwitch.on}
+            onToggleSound={soundSwitch.toggle}
           />
           <div className="home-right">
             <BoardsPanel

@@ -41,6 +41,17 @@ describe("PrefsService", () => {
     expect(prefs.gender).toBe("male");
     expect(prefs.highestUnlockedLevel).toBe(1);
     expect(prefs.pendingScores).toEqual([]);
+    expect(prefs.soundOn).toBe(true);
+  });
+
+  it("keeps the sound switch; only an explicit off turns it off", async () => {
+    const { prefs, storage } = await open();
+    await prefs.setSoundOn(false);
+    expect(storage.getItem("sound_on")).toBe("false");
+    expect((await PrefsService.create(storage)).soundOn).toBe(false);
+    await prefs.setSoundOn(true);
+    expect((await PrefsService.create(storage)).soundOn).toBe(true);
+    expect((await open({ sound_on: "garbage" })).prefs.soundOn).toBe(true);
   });
 
   it("stores the nickname trimmed and reads it back", async () => {

@@ -13,6 +13,7 @@ const keys = {
   gender: "archer_gender",
   highestUnlockedLevel: "highest_unlocked_level",
   pendingScores: "pending_scores",
+  soundOn: "sound_on",
 } as const;
 
 /** The storage the service writes through to: `localStorage` in the app. */
@@ -33,7 +34,7 @@ function defaultStorage(): PrefsStorage {
 
 /**
  * The player's local state over the preferences store: nickname, archer gender, highest
- * unlocked level and the queue of unsent results. Reads are served from an in-memory copy
+ * unlocked level, the queue of unsent results and the sound switch. Reads are served from an in-memory copy
  * taken when the store is opened; writes go to both.
  */
 export class PrefsService {
@@ -130,6 +131,15 @@ export class PrefsService {
   /** Stores the list as a JSON array (an empty list as "[]"). */
   async setPendingScores(entries: readonly PendingScore[]): Promise<void> {
     this.#write(keys.pendingScores, JSON.stringify(entries));
+  }
+
+  /** Whether the games sound and vibrate; on unless the player switched it off. */
+  get soundOn(): boolean {
+    return this.#values.get(keys.soundOn) !== "false";
+  }
+
+  async setSoundOn(on: boolean): Promise<void> {
+    this.#write(keys.soundOn, String(on));
   }
 
   #write(key: string, value: string): void {

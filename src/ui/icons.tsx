@@ -17,6 +17,8 @@ import smartToy from "@material-symbols/svg-400/rounded/smart_toy.svg?raw";
 import sportsKabaddi from "@material-symbols/svg-400/rounded/sports_kabaddi.svg?raw";
 import stairs from "@material-symbols/svg-400/rounded/stairs.svg?raw";
 import trophy from "@material-symbols/svg-400/rounded/trophy.svg?raw";
+import volumeOff from "@material-symbols/svg-400/rounded/volume_off.svg?raw";
+import volumeUp from "@material-symbols/svg-400/rounded/volume_up.svg?raw";
 import type { CSSProperties } from "react";
 
 interface IconData {
@@ -51,6 +53,8 @@ const sources = {
   sportsKabaddi,
   stairs,
   trophy,
+  volumeOff,
+  volumeUp,
 } as const;
 
 export type IconName = keyof typeof sources;

@@ -83,7 +83,9 @@ describe("DuelResultLayer", () => {
       "Rakip maçtan ayrıldı.",
     ],
   ] as const)("names %s", (_name, fields, icon, title, explanation) => {
-    render(<DuelResultLayer hud={finished(fields)} onHome={() => {}} ranked />);
+    render(
+      <DuelResultLayer hud={finished(fields)} onHome={() => {}} onRematch={() => {}} ranked />,
+    );
     expect(text("duel-result-title")).toBe(title);
     expect(text("duel-result-score")).toBe("2 - 1");
     expect(screen.getByText(explanation)).toBeTruthy();
@@ -93,7 +95,14 @@ describe("DuelResultLayer", () => {
 
   it("notes that a bot match is not ranked and goes home on its button", () => {
     const onHome = vi.fn();
-    render(<DuelResultLayer hud={finished({ winnerKey: "a" })} onHome={onHome} ranked={false} />);
+    render(
+      <DuelResultLayer
+        hud={finished({ winnerKey: "a" })}
+        onHome={onHome}
+        onRematch={() => {}}
+        ranked={false}
+      />,
+    );
     expect(text("duel-bot-note")).toBe("Robot maçı sıralamaya sayılmaz.");
     fireEvent.click(screen.getByTestId("duel-result-home"));
     expect(onHome).toHaveBeenCalledTimes(1);

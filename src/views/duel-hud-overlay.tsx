@@ -1,5 +1,6 @@
+import type { LandedHit } from "../duel/duel-game";
 import type { DuelHud } from "../duel/duel-hud";
-import type { ValueNotifier } from "../foundation/observable";
+import { ValueNotifier } from "../foundation/observable";
 import { useValue } from "../ui/hooks";
 import { Icon } from "../ui/icons";
 import "./duel-hud-overlay.css";
@@ -9,16 +10,29 @@ const opponentAccent = "#ef9a9a";
 
 export interface DuelHudOverlayProps {
   readonly hud: ValueNotifier<DuelHud>;
+  /** Each hit as it lands on the field: the scorer's badge flashes. */
+  readonly landedHit?: ValueNotifier<LandedHit | undefined>;
 }
 
+const noHits = new ValueNotifier<LandedHit | undefined>(undefined);
+
 /** The duel's chips over the field: both players with their hits, the clock, the hint. */
-export function DuelHudOverlay({ hud: source }: DuelHudOverlayProps) {
+export function DuelHudOverlay({ hud: source, landedHit = noHits }: DuelHudOverlayProps) {
   const hud = useValue(source);
+  const landed = useValue(landedHit);
+  const flashOf = (scorer: LandedHit["scorer"]) =>
+    landed?.scorer === scorer ? landed.count : undefined;
   return (
     <div className="duel-hud safe-area">
       <div className="duel-hud-top">
         <div className="duel-hud-side">
-          <PlayerChip name={hud.myName} hits={hud.myHits} highlighted={hud.canShoot} isMe />
+          <PlayerChip
+            name={hud.myName}
+            hits={hud.myHits}
+            highlighted={hud.canShoot}
+            isMe
+            flash={flashOf("me")}
+          />
         </div>
         <ClockChip hud={hud} />
         <div className="duel-hud-side duel-hud-end">
@@ -27,6 +41,7 @@ export function DuelHudOverlay({ hud: source }: DuelHudOverlayProps) {
             hits={hud.opponentHits}
             highlighted={false}
             isMe={false}
+            flash={flashOf("opponent")}
           />
         </div>
       </div>
@@ -40,11 +55,14 @@ function PlayerChip({
   hits,
   highlighted,
   isMe,
+  flash,
 }: {
   name: string;
   hits: number;
   highlighted: boolean;
   isMe: boolean;
+  /** The count of the hit this badge last flashed for; a new one flashes it again. */
+  flash: number | undefined;
 }) {
   const accent = isMe ? myAccent : opponentAccent;
   return (
@@ -58,8 +76,11 @@ function PlayerChip({
       </div>
       <span className="duel-player-name ellipsis">{name}</span>
       <span
+        // A new key restarts the flash.
+        key={flash ?? "still"}
         className="duel-player-hits tabular"
         style={{ background: accent }}
+        data-flash={flash === undefined ? undefined : ""}
         data-testid={isMe ? "duel-my-hits" : "duel-opp-hits"}
       >
         {hits}
@@ -142,12 +163,14 @@ export function DuelSearchLayer({ onPlayBot, onCancel }: DuelSearchLayerProps) {
 export interface DuelResultLayerProps {
   readonly hud: DuelHud;
   readonly onHome: () => void;
+  /** Another duel of the same kind: a bot duel at once, or a new search. */
+  readonly onRematch: () => void;
   /** A bot match is not ranked. */
   readonly ranked: boolean;
 }
 
 /** Shown over the field once the match is over. */
-export function DuelResultLayer({ hud, onHome, ranked }: DuelResultLayerProps) {
+export function DuelResultLayer({ hud, onHome, onRematch, ranked }: DuelResultLayerProps) {
   let verdict: { title: string; explanation: string };
   if (hud.iWon) verdict = { title: "Kazandın!", explanation: "Rakibinden daha çok isabet ettin." };
   else if (hud.iLost) verdict = { title: "Kaybettin", explanation: "Rakip daha çok isabet etti." };
@@ -169,15 +192,26 @@ export function DuelResultLayer({ hud, onHome, ranked }: DuelResultLayerProps) {
             Robot maçı sıralamaya sayılmaz.
           </div>
         )}
-        <button
-          type="button"
-          className="btn btn-filled"
-          data-testid="duel-result-home"
-          onClick={onHome}
-        >
-          <Icon name="home" size={20} />
-          Ana menü
-        </button>
+        <div className="duel-result-actions">
+          <button
+            type="button"
+            className="btn btn-outlined"
+            data-testid="duel-result-rematch"
+            onClick={onRematch}
+          >
+            <Icon name="replay" size={20} />
+            Tekrar oyna
+          </button>
+          <button
+            type="button"
+            className="btn btn-filled"
+            data-testid="duel-result-home"
+            onClick={onHome}
+          >
+            <Icon name="home" size={20} />
+            Ana menü
+          </button>
+        </div>
       </div>
     </div>
   );

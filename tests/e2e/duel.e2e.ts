@@ -1,5 +1,12 @@
 import type { Page } from "@playwright/test";
 import { vec2 } from "../../src/engine/vector";
+import { bodyStrikeSound, releaseSound } from "../../src/game/sounds";
+import {
+  type RecordingAudioContextClass,
+  recordingAudioContextScript,
+  type StartedSource,
+  timesStarted,
+} from "../../src/testing/recording-audio-context";
 import { expect, test } from "./fixtures";
 import { TouchDriver } from "./touch-driver";
 
@@ -63,8 +70,37 @@ test("a whole bot duel played by touch: hits counted, the clock runs out, the re
   const title = mine > theirs ? "Kazandın!" : mine < theirs ? "Kaybettin" : "Berabere";
   await expect(page.getByTestId("duel-result-title")).toHaveText(title);
   await expect(page.getByTestId("duel-bot-note")).toHaveText("Robot maçı sıralamaya sayılmaz.");
+  await expect(page.getByTestId("duel-result-rematch")).toHaveText("Tekrar oyna");
   await page.screenshot({ path: testInfo.outputPath("duel-result.png") });
 
   await page.getByTestId("duel-result-home").tap();
   await expect(page.getByTestId("home-duel").filter({ visible: true })).toBeVisible();
+});
+
+/** What the page's recording audio context started so far; undefined before it was made. */
+const startedSounds = (page: Page) =>
+  page.evaluate((): StartedSource[] | undefined => {
+    const recording = window.AudioContext as unknown as RecordingAudioContextClass;
+    const context = recording.instances[0];
+    return context && [...context.started];
+  });
+
+test("a duel hit is heard: the page's audio schedules the strike as the arrow lands", async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript({ content: recordingAudioContextScript });
+  await openDuel(page, server.url);
+  // Nothing sounds before the first shot.
+  expect((await startedSounds(page)) ?? []).toEqual([]);
+
+  await shoot(new TouchDriver(page));
+  await expect(page.getByTestId("duel-my-hits")).toHaveText("1");
+  const started = (await startedSounds(page)) ?? [];
+  expect(timesStarted(started, releaseSound)).toBeGreaterThanOrEqual(1);
+  // The bot may have landed one of its own meanwhile.
+  const strikes = timesStarted(started, bodyStrikeSound);
+  const allHits = (await hits(page, "duel-my-hits")) + (await hits(page, "duel-opp-hits"));
+  expect(strikes).toBeGreaterThanOrEqual(1);
+  expect(strikes).toBeLessThanOrEqual(allHits);
 });

@@ -1,6 +1,8 @@
+import type { ReactNode } from "react";
 import type { ArcherGender } from "../../models/archer-gender";
 import { Icon } from "../../ui/icons";
 import { GenderSelector } from "../../views/gender-selector";
+import { SoundSwitch } from "../../views/sound-switch";
 
 interface HomeMenuProps {
   readonly nickname: string;
@@ -14,6 +16,8 @@ interface HomeMenuProps {
   readonly onDuel: () => void;
   /** Absent without a leaderboard: its link is not shown. */
   readonly onLeaderboard: (() => void) | undefined;
+  readonly soundOn: boolean;
+  readonly onToggleSound: () => void;
 }
 
 /** The home screen's left side: profile, archer, title, the duel and practice entries, level chips. */
@@ -27,10 +31,14 @@ export function HomeMenu({
   onPlay,
   onDuel,
   onLeaderboard,
+  soundOn,
+  onToggleSound,
 }: HomeMenuProps) {
   return (
     <div className="home-left">
-      <ProfileRow nickname={nickname} />
+      <ProfileRow nickname={nickname}>
+        <SoundSwitch on={soundOn} onToggle={onToggleSound} testId="home-sound" />
+      </ProfileRow>
       <div className="home-fixed-width">
         <GenderSelector value={gender} onChanged={onGender} />
       </div>
@@ -83,7 +91,7 @@ export function HomeMenu({
   );
 }
 
-function ProfileRow({ nickname }: { nickname: string }) {
+function ProfileRow({ nickname, children }: { nickname: string; children: ReactNode }) {
   return (
     <div className="home-profile home-fixed-width">
       <div className="home-avatar">
@@ -95,6 +103,7 @@ function ProfileRow({ nickname }: { nickname: string }) {
         </div>
         <div className="home-profile-caption label-small">Okçu profili</div>
       </div>
+      {children}
     </div>
   );
 }
