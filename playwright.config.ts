@@ -2,7 +2,8 @@ import { defineConfig, devices } from "@playwright/test";
 import { chromiumArgs, findChromium, noChromiumMessage } from "./tests/e2e/chromium";
 
 const chromium = findChromium();
-if (!chromium && process.env.CI) throw new Error(noChromiumMessage);
+// Never a silent skip: `npm test` checks first and says what to install.
+if (!chromium) throw new Error(noChromiumMessage());
 
 export default defineConfig({
   testDir: "tests/e2e",

@@ -1,50 +1,17 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { initialScriptBudget } from "./scripts/initial-script-budget";
-import { faviconIco, iconSpecs, paintIcon } from "./scripts/paint-icon";
-import { paintPreview, preview } from "./scripts/paint-preview";
-import { precompress } from "./scripts/precompress";
-import { firebaseSettingsFrom } from "./src/services/store/firebase-settings";
-
-/** The pictures painted at build time; no picture is committed. */
-const paintedFiles: readonly { readonly fileName: string; readonly paint: () => Buffer }[] = [
-  ...iconSpecs.map((spec) => ({ fileName: spec.fileName, paint: () => paintIcon(spec) })),
-  { fileName: "favicon.ico", paint: faviconIco },
-  { fileName: preview.fileName, paint: paintPreview },
-];
-
-/** Emits the painted pictures into the build (and serves them in dev). */
-function paintedPictures(): Plugin {
-  return {
-    name: "veltora-painted-pictures",
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const file = paintedFiles.find((f) => req.url === `/${f.fileName}`);
-        if (!file) return next();
-        res.setHeader(
-          "Content-Type",
-          file.fileName.endsWith(".ico") ? "image/x-icon" : "image/png",
-        );
-        res.end(file.paint());
-      });
-    },
-    generateBundle() {
-      for (const { fileName, paint } of paintedFiles)
-        this.emitFile({ type: "asset", fileName, source: paint() });
-    },
-  };
-}
+import { firebaseBuildMarker, firebaseBuildSettings } from "./scripts/firebase-mode.ts";
+import { initialScriptBudget } from "./scripts/initial-script-budget.ts";
+import { paintedPictures } from "./scripts/painted-pictures.ts";
+import { precompress } from "./scripts/precompress.ts";
 
 export default defineConfig(({ mode }) => ({
-  define: {
-    __FIREBASE_IN_BUILD__: JSON.stringify(
-      firebaseSettingsFrom(loadEnv(mode, process.cwd(), "VITE_FIREBASE_")) !== undefined,
-    ),
-  },
+  define: { __FIREBASE_SETTINGS__: JSON.stringify(firebaseBuildSettings(mode)) },
   plugins: [
     react(),
     paintedPictures(),
+    firebaseBuildMarker(mode),
     // What a first visit must download before the first screen, the duel included.
     initialScriptBudget(110_000),
     VitePWA({
@@ -97,5 +64,9 @@ export default defineConfig(({ mode }) => ({
   ],
   build: {
     target: "es2022",
+    // The one chunk past Vite's 500 kB is a Firebase build's SDK (about 560 kB), fetched in
+    // the background after the first screen; what a first visit waits for is held by the
+    // budget above.
+    chunkSizeWarningLimit: 700,
   },
 }));

@@ -7,8 +7,8 @@ const shared = {
 
 export default defineConfig({
   plugins: [react()],
-  // Tests hand openCloud the settings they mean, with or without a Firebase project.
-  define: { __FIREBASE_IN_BUILD__: "true" },
+  // Tests open Firebase through openFirestoreStore, with the settings they mean.
+  define: { __FIREBASE_SETTINGS__: "null" },
   test: {
     projects: [
       {

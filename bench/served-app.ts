@@ -183,7 +183,7 @@ function percent(share: number): string {
 const outDir = mkdtempSync(join(tmpdir(), "veltora-served-"));
 const dataDir = mkdtempSync(join(tmpdir(), "veltora-served-data-"));
 const executablePath = findChromium();
-if (!executablePath) throw new Error(noChromiumMessage);
+if (!executablePath) throw new Error(noChromiumMessage());
 await build({ root: resolve("."), logLevel: "warn", build: { outDir, emptyOutDir: true } });
 const server = await startServer({ host: "127.0.0.1", port: 0, staticDir: outDir, dataDir });
 const relay = await countingRelay(server.port);

@@ -4,6 +4,8 @@ import { join, resolve } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { build, type Rolldown } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
+import { firebaseOrigins } from "../server/page-policy";
+import { isFirebaseBuildPage } from "../src/shared-with-server/firebase-build";
 import { initialScriptBytes } from "./initial-script-budget";
 
 const firebaseSettings = {
@@ -18,7 +20,7 @@ afterAll(() => {
 });
 
 /** Builds the app into a fresh folder, with the given `VITE_FIREBASE_*` settings in the environment. */
-async function buildApp(env: Record<string, string>) {
+async function buildApp(env: Record<string, string>, mode = "production") {
   const outDir = mkdtempSync(join(tmpdir(), "veltora-build-"));
   outDirs.push(outDir);
   // As `npm run build` makes it: the test runner's own NODE_ENV would pick React's dev build.
@@ -28,7 +30,7 @@ async function buildApp(env: Record<string, string>) {
   try {
     await build({
       root: resolve("."),
-      mode: "production",
+      mode,
       logLevel: "silent",
       build: { outDir, emptyOutDir: true },
     });
@@ -42,16 +44,18 @@ async function buildApp(env: Record<string, string>) {
   return {
     outDir,
     assets,
+    page: readFileSync(join(outDir, "index.html"), "utf8"),
     firestoreChunks: assets.filter((name) => name.startsWith("firestore-") && name.endsWith(".js")),
     serviceWorker: readFileSync(join(outDir, "sw.js"), "utf8"),
   };
 }
 
 describe("the build", () => {
-  // Started once, shared by the tests of a build without Firebase settings.
+  // Started once, shared by the tests of the default build. It is made with Firebase settings
+  // in the environment, as an operator who keeps them in .env.production.local would make it.
   let plain: ReturnType<typeof buildApp> | undefined;
   const plainBuild = () => {
-    plain ??= buildApp({});
+    plain ??= buildApp(firebaseSettings);
     return plain;
   };
 
@@ -81,18 +85,37 @@ describe("the build", () => {
     expect(serviceWorker).toContain("favicon.ico");
   }, 120_000);
 
-  it("without Firebase settings has no Firestore code, in the files or the precache", async () => {
-    const { firestoreChunks, serviceWorker } = await plainBuild();
+  // As an operator who keeps the settings in .env.production.local would build it.
+  it("by default ignores Firebase settings: no Firestore code, no setting, no Firebase mark", async () => {
+    const { outDir, assets, firestoreChunks, serviceWorker, page } =
+      await buildApp(firebaseSettings);
     expect(firestoreChunks).toEqual([]);
     expect(serviceWorker).not.toMatch(/firestore/i);
+    expect(isFirebaseBuildPage(page)).toBe(false);
+    for (const name of assets.filter((asset) => asset.endsWith(".js"))) {
+      expect(readFileSync(join(outDir, "assets", name), "utf8")).not.toContain("test-project");
+    }
   }, 120_000);
 
-  it("with them keeps the Firestore chunk, loaded on demand and out of the precache", async () => {
-    const { firestoreChunks, serviceWorker } = await buildApp(firebaseSettings);
+  it("in the Firebase mode keeps the Firestore chunk, loaded on demand and out of the precache, and marks the page", async () => {
+    const { outDir, firestoreChunks, serviceWorker, page } = await buildApp(
+      firebaseSettings,
+      "firebase",
+    );
     expect(firestoreChunks).toHaveLength(1);
+    // Every Google API the SDK calls is one the page's policy lets it reach.
+    const sdk = readFileSync(join(outDir, "assets", firestoreChunks[0] ?? ""), "utf8");
+    const apis = new Set(sdk.match(/[a-z0-9-]+\.googleapis\.com/g));
+    expect(apis.size).toBeGreaterThan(0);
+    for (const api of apis) expect(firebaseOrigins).toContain(`https://${api}`);
     expect(serviceWorker).not.toContain(firestoreChunks[0]);
     expect(serviceWorker).toContain("index.html");
+    expect(isFirebaseBuildPage(page)).toBe(true);
   }, 120_000);
+
+  it("in the Firebase mode is refused without the settings, never made silently offline", async () => {
+    await expect(buildApp({}, "firebase")).rejects.toThrow(/needs VITE_FIREBASE_API_KEY/);
+  });
 });
 
 describe("initialScriptBytes", () => {

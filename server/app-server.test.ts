@@ -6,11 +6,12 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { type RunningServer, type ServerOptions, startServer } from "./app-server";
+import { firebasePolicy } from "./page-policy";
 import { httpRequest, rawExchange } from "./test-http";
 
-function builtApp(): string {
+function builtApp(head = ""): string {
   const dir = mkdtempSync(join(tmpdir(), "veltora-dist-"));
-  writeFileSync(join(dir, "index.html"), "<title>Veltora</title>");
+  writeFileSync(join(dir, "index.html"), `<title>Veltora</title>${head}`);
   mkdirSync(join(dir, "assets"));
   writeFileSync(join(dir, "assets", "main-abc123.js"), "console.log(1)");
   writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {})");
@@ -81,6 +82,18 @@ describe("app server", () => {
     const missing = await fetch(`${url}/missing.png`);
     expect(missing.status).toBe(404);
     expect(missing.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+  });
+
+  it("serves a Firebase build with the Firebase policy, not its own cloud's", async () => {
+    const { url, pageCloud } = await start({
+      staticDir: builtApp('<meta name="veltora-cloud" content="firebase">'),
+    });
+    expect(pageCloud).toBe("firebase");
+    for (const path of ["/", "/some/route", "/missing.png"]) {
+      const { headers } = await fetch(url + path);
+      expect(headers.get("content-security-policy")).toBe(firebasePolicy);
+      expect(headers.get("x-frame-options")).toBe("DENY");
+    }
   });
 
   it("lets the cloud's WebSocket open from its own pages and allowed origins only", async () => {

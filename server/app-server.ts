@@ -8,6 +8,7 @@ import { guardConnections } from "./connection-guard";
 import { answerNotFound, setSecurityHeaders } from "./http-headers";
 import { answerMisdirected, KnownHosts } from "./known-hosts";
 import { resolveLimits } from "./limits";
+import { type PageCloud, pageCloudOf } from "./page-cloud";
 import { guardRequests } from "./request-guard";
 import { staticFiles } from "./static-files";
 
@@ -33,6 +34,8 @@ export interface RunningServer {
   readonly port: number;
   /** The cloud's WebSocket endpoint on the same origin. */
   readonly cloudUrl: string;
+  /** A Firebase build is served with the policy that lets it reach Firebase. */
+  readonly pageCloud: PageCloud;
   /** The cloud's database, for maintenance and for failure injection in tests. */
   readonly db: SqliteDatabase;
   close(): Promise<void>;
@@ -40,8 +43,9 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const assets = staticFiles(options.staticDir);
+  const pageCloud = pageCloudOf(options.staticDir);
   const serve: RequestListener = (req, res) => {
-    setSecurityHeaders(req, res);
+    setSecurityHeaders(req, res, pageCloud);
     if (knownHosts.has(req.headers.host)) assets(req, res, () => answerNotFound(res));
     else answerMisdirected(res);
   };
@@ -82,6 +86,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http${secure}://${shownHost}:${port}`,
     port,
     cloudUrl: `ws${secure}://${shownHost}:${port}${cloudPath}`,
+    pageCloud,
     db: cloud.db,
     close: async () => {
       await cloud.close();

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import type { TLSSocket } from "node:tls";
+import type { PageCloud } from "./page-cloud";
+import { cacheControl, firebasePolicy, localCloudPolicy, securityHeaders } from "./page-policy";
 
 /** A Host header that can stand in a header of ours: a name or address and a port. */
 const plainHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -9,44 +11,26 @@ function isEncrypted(request: IncomingMessage): boolean {
   return (request.socket as Partial<TLSSocket>).encrypted === true;
 }
 
-/** The page's own scripts, styles and pictures only, and its own WebSocket; no framing. */
-function contentSecurityPolicy(request: IncomingMessage): string {
+function contentSecurityPolicy(request: IncomingMessage, cloud: PageCloud): string {
+  if (cloud === "firebase") return firebasePolicy;
   const host = request.headers.host ?? "";
-  // Older Safari does not count the page's own WebSocket as 'self'.
-  const socket = plainHost.test(host) ? ` ${isEncrypted(request) ? "wss" : "ws"}://${host}` : "";
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "img-src 'self' data: blob:",
-    `connect-src 'self'${socket}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join("; ");
+  return localCloudPolicy(
+    plainHost.test(host) ? `${isEncrypted(request) ? "wss" : "ws"}://${host}` : undefined,
+  );
 }
 
 /** Headers every answer carries. */
-export function setSecurityHeaders(request: IncomingMessage, response: ServerResponse): void {
-  response.setHeader("Content-Security-Policy", contentSecurityPolicy(request));
-  response.setHeader("X-Content-Type-Options", "nosniff");
-  response.setHeader("Referrer-Policy", "no-referrer");
-  response.setHeader("X-Frame-Options", "DENY");
+export function setSecurityHeaders(
+  request: IncomingMessage,
+  response: ServerResponse,
+  cloud: PageCloud = "local",
+): void {
+  response.setHeader("Content-Security-Policy", contentSecurityPolicy(request, cloud));
+  for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
 }
 
-/**
- * Hashed build assets never change; everything else (the page itself, the page that stands
- * for every app route, the service worker, the manifest) is revalidated, or an update
- * never arrives.
- */
 export function setCacheHeaders(response: ServerResponse, pathname: string): void {
-  response.setHeader(
-    "Cache-Control",
-    pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
-  );
+  response.setHeader("Cache-Control", cacheControl(pathname));
 }
 
 export function answerNotFound(response: ServerResponse): void {

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -131,6 +131,27 @@ describe("npm start's server process", () => {
     expect(code).toBe(2);
   });
 
+  it("answers --help and a mistyped option before it builds anything", async () => {
+    const unbuilt = mkdtempSync(join(root, "unbuilt-"));
+    for (const [args, exitCode] of [
+      [["--build", "--help"], 0],
+      [["--build", "--prot", "8080"], 2],
+    ] as const) {
+      const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", ...args], {
+        env: { ...process.env, VELTORA_DIST: unbuilt },
+        stdio: ["ignore", "pipe", "ignore"],
+      });
+      let output = "";
+      child.stdout?.on("data", (chunk) => {
+        output += String(chunk);
+      });
+      const [code] = await once(child, "exit");
+      expect(code).toBe(exitCode);
+      expect(output).toContain("Usage: npm start");
+    }
+    expect(readdirSync(unbuilt)).toEqual([]);
+  }, 30_000);
+
   it("answers to the host names given with --allow-host, and no others", async () => {
     const port = await freePort();
     const child = await startMain(port, join(root, "hosts"), [
@@ -145,7 +166,7 @@ describe("npm start's server process", () => {
     expect(await status(`game.example:${port}`)).toBe(421);
     child.kill("SIGTERM");
     await once(child, "exit");
-  }, 30_000);
+  });
 
   it.each(["SIGTERM", "SIGINT"] as const)(
     "stops cleanly on %s",

@@ -18,6 +18,7 @@ function usage(exitCode: number): never {
   --tls-cert FILE       serve HTTPS and WSS with this certificate (PEM) ...
   --tls-key FILE        ... and its private key (PEM)
   --allow-origin URL    let pages of this origin also use the cloud (repeatable)
+  --build               build the app first (npm start does; npm run serve serves it as built)
   --allow-host NAME     answer to this host name too, NAME or NAME:PORT (repeatable)
 
 Limits, with their defaults:
@@ -40,6 +41,7 @@ interface Settings {
   tlsCert?: string;
   tlsKey?: string;
   allowedOrigins: string[];
+  build: boolean;
   allowedHosts: string[];
   limits: Partial<Record<keyof ServerLimits, number>>;
 }
@@ -55,6 +57,7 @@ function parseArgs(argv: string[]): Settings {
     port: Number(process.env.PORT ?? 8080),
     dataDir: process.env.VELTORA_DATA ?? "data",
     allowedOrigins: [],
+    build: false,
     allowedHosts: [],
     limits: {},
   };
@@ -68,6 +71,7 @@ function parseArgs(argv: string[]): Settings {
     else if (arg === "--tls-cert") settings.tlsCert = value();
     else if (arg === "--tls-key") settings.tlsKey = value();
     else if (arg === "--allow-origin") settings.allowedOrigins.push(value());
+    else if (arg === "--build") settings.build = true;
     else if (arg === "--allow-host") settings.allowedHosts.push(hostName(value()));
     else if (arg === "--help" || arg === "-h") usage(0);
     else if (limit) {
@@ -99,10 +103,14 @@ function lanAddresses(): string[] {
 }
 
 const settings = parseArgs(process.argv.slice(2));
+const staticDir = resolve(process.env.VELTORA_DIST ?? "dist");
+// After the options, so that --help and a mistyped option answer at once. The default mode:
+// a Firebase build is made only on purpose (npm run build:firebase).
+if (settings.build) await (await import("vite")).build({ build: { outDir: staticDir } });
 const server = await startServer({
   host: settings.host,
   port: settings.port,
-  staticDir: resolve(process.env.VELTORA_DIST ?? "dist"),
+  staticDir,
   dataDir: settings.dataDir,
   allowedHosts: settings.allowedHosts,
   cloud: { limits: settings.limits, allowedOrigins: settings.allowedOrigins },
@@ -111,6 +119,11 @@ const server = await startServer({
     : {}),
 });
 console.log(`Veltora is running at ${server.url} (data in ${settings.dataDir})`);
+if (server.pageCloud === "firebase") {
+  console.log(
+    `  ${staticDir} is a Firebase build: its pages talk to Firebase (with Firebase Hosting's policy), not to this server's cloud`,
+  );
+}
 if (settings.host === "0.0.0.0") {
   const scheme = settings.tlsCert === undefined ? "http" : "https";
   const urls = lanAddresses().map((address) => `${scheme}://${address}:${server.port}`);

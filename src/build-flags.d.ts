@@ -1,2 +1,4 @@
-/** Set by the build: whether it carries a Firebase deployment's settings. */
-declare const __FIREBASE_IN_BUILD__: boolean;
+/** Set by the build: the Firebase deployment it was made for, or null for the local cloud. */
+declare const __FIREBASE_SETTINGS__:
+  | import("./services/store/firebase-settings").FirebaseSettings
+  | null;

@@ -43,7 +43,7 @@ export async function runBenchPage(pageDir: string): Promise<BenchReport> {
   const args = [...chromiumFlags];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   const executablePath = findChromium();
-  if (!executablePath) throw new Error(noChromiumMessage);
+  if (!executablePath) throw new Error(noChromiumMessage());
   const browser = await chromium.launch({ executablePath, args });
   try {
     const page = await browser.newPage();

@@ -20,7 +20,7 @@ afterEach(() => cloud.dispose());
 
 /** The build without Firebase settings: the local cloud, over a browser-like storage. */
 function localCloud(url: string, storage: Storage) {
-  return () => openCloud({}, { url, WebSocket, storage, deadlineMs: 60_000 });
+  return () => openCloud({ url, WebSocket, storage, deadlineMs: 60_000 });
 }
 
 function accounts(): number {

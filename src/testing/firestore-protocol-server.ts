@@ -1,3 +1,4 @@
+import type { EventEmitter } from "node:events";
 import {
   CommitResponse,
   ListenResponse,
@@ -172,6 +173,9 @@ function asServiceError(error: unknown) {
   return { code: status.INTERNAL, details: String(error) };
 }
 
+/** How many listens may be live at once across the server's clients. */
+const liveListens = 256;
+
 /** A Firestore-protocol server on a loopback port, for the Firebase SDK in Node (gRPC). */
 export class FirestoreProtocolServer {
   readonly #server = new Server();
@@ -179,6 +183,10 @@ export class FirestoreProtocolServer {
 
   constructor() {
     const state = new FirestoreState();
+    // Every live listen of every phone adds a listener to the state's one emitter, and each
+    // removes it when it ends: twenty phones in one test pass Node's leak warning at ten.
+    // A leak still warns past this many.
+    (state as unknown as { emitter: EventEmitter }).emitter.setMaxListeners(liveListens);
     this.#server.addService(
       FirestoreServiceV1Impl.definition,
       new CompletedFirestoreService(state),

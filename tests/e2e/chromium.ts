@@ -1,7 +1,14 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
-const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+// Debian's chromium-headless-shell first: a fraction of the full browser's packages.
+const names = [
+  "chromium-headless-shell",
+  "chromium",
+  "chromium-browser",
+  "google-chrome",
+  "google-chrome-stable",
+];
 
 function isExecutable(path: string): boolean {
   try {
@@ -35,5 +42,18 @@ export const chromiumArgs = [
   "--disable-sync",
 ];
 
-export const noChromiumMessage =
-  "No Chromium found: install the system package (apt-get install chromium) or set CHROMIUM_PATH.";
+/** The setting that skips the browser tests on purpose (they are never skipped silently). */
+export const skipBrowserTestsSetting = "VELTORA_SKIP_BROWSER_TESTS";
+
+export function browserTestsSkipped(): boolean {
+  return process.env[skipBrowserTestsSetting] === "1";
+}
+
+/** One line that says what to install. */
+export function noChromiumMessage(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  const found = configured
+    ? `CHROMIUM_PATH=${configured} is not an executable`
+    : "No Chromium found";
+  return `${found}: install one (apt-get install chromium-headless-shell, or any Chromium) or set CHROMIUM_PATH to it; ${skipBrowserTestsSetting}=1 skips the browser tests.`;
+}

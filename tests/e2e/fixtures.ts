@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { type RunningServer, startServer } from "../../server/app-server";
-import { findChromium, noChromiumMessage } from "./chromium";
 
 /**
  * The game's own server on a loopback port, which a test may stop and start again; its
@@ -14,6 +13,8 @@ export class AppServer {
   /** Chosen by the system at the first start (no probing, which races between workers). */
   #port = 0;
   readonly dataDir = mkdtempSync(join(tmpdir(), "veltora-e2e-data-"));
+
+  constructor(readonly staticDir: string) {}
 
   get port(): number {
     return this.#port;
@@ -28,7 +29,7 @@ export class AppServer {
     this.#running = await startServer({
       host: "127.0.0.1",
       port: this.#port,
-      staticDir: resolve("dist"),
+      staticDir: this.staticDir,
       dataDir: this.dataDir,
     });
     this.#port = this.#running.port;
@@ -41,18 +42,26 @@ export class AppServer {
   }
 }
 
-export const test = base.extend<{ server: AppServer; chromiumCheck: undefined }>({
-  chromiumCheck: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take a destructured first argument.
-    async ({}, use, testInfo) => {
-      testInfo.skip(!findChromium(), noChromiumMessage);
-      await use(undefined);
-    },
-    { auto: true },
-  ],
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take a destructured first argument.
-  server: async ({}, use) => {
-    const server = new AppServer();
+export const test = base.extend<{
+  server: AppServer;
+  staticDir: string;
+  policyViolations: () => Promise<string[]>;
+}>({
+  /** The build the server serves: `dist/` unless a test file uses another. */
+  staticDir: [resolve("dist"), { option: true }],
+  /** The page's Content-Security-Policy violations so far, recorded from its first script on. */
+  policyViolations: async ({ page }, use) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { policyViolations: seen });
+      document.addEventListener("securitypolicyviolation", (event) =>
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    await use(() => page.evaluate(() => Reflect.get(window, "policyViolations") as string[]));
+  },
+  server: async ({ staticDir }, use) => {
+    const server = new AppServer(staticDir);
     await server.start();
     await use(server);
     await server.stop();

@@ -9,19 +9,13 @@ test("the built game is served from the project's own server", async ({ page, se
 test("the game runs under the page's Content-Security-Policy without a violation", async ({
   page,
   server,
+  policyViolations,
 }) => {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    Object.assign(window, { policyViolations: seen });
-    document.addEventListener("securitypolicyviolation", (event) =>
-      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
-    );
-  });
   const response = await page.goto(server.url);
   expect(response?.headers()["content-security-policy"]).toContain("script-src 'self'");
   await page.getByTestId("nickname-field").fill("Ayşe");
   await page.getByTestId("nickname-continue").tap();
   await page.getByTestId("home-leaderboard").tap();
   await expect(page.getByText("Henüz kimse skor koymadı")).toBeVisible();
-  expect(await page.evaluate(() => Reflect.get(window, "policyViolations"))).toEqual([]);
+  expect(await policyViolations()).toEqual([]);
 });

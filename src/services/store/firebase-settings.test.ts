@@ -27,11 +27,14 @@ describe("Firebase settings of the build", () => {
         storageBucket: undefined,
       },
       appCheckSiteKey: undefined,
+      appCheckDebugOnLocalhost: false,
     });
     const withCheck = firebaseSettingsFrom({
       ...complete,
       VITE_FIREBASE_APP_CHECK_SITE_KEY: "site",
     });
     expect(withCheck?.appCheckSiteKey).toBe("site");
+    const debug = firebaseSettingsFrom({ ...complete, VITE_FIREBASE_APP_CHECK_DEBUG: "true" });
+    expect(debug?.appCheckDebugOnLocalhost).toBe(true);
   });
 });

@@ -5,6 +5,12 @@ export interface FirebaseSettings {
   readonly options: FirebaseOptions;
   /** The reCAPTCHA v3 site key for App Check; without it App Check stays off. */
   readonly appCheckSiteKey: string | undefined;
+  /**
+   * On a page of this machine (localhost), App Check asks for a debug token instead: the
+   * browser's console shows it, to be registered in the Firebase console. Never elsewhere,
+   * so a deployed build that carries it by mistake still attests with reCAPTCHA.
+   */
+  readonly appCheckDebugOnLocalhost?: boolean;
 }
 
 /** Reads the `VITE_FIREBASE_*` settings; none when the build carries no project. */
@@ -29,5 +35,6 @@ export function firebaseSettingsFrom(
       storageBucket: text("STORAGE_BUCKET"),
     },
     appCheckSiteKey: text("APP_CHECK_SITE_KEY"),
+    appCheckDebugOnLocalhost: text("APP_CHECK_DEBUG") === "true",
   };
 }

@@ -5,7 +5,13 @@ import {
   initializeAppCheck,
   ReCaptchaV3Provider,
 } from "firebase/app-check";
-import { getAuth, signInAnonymously } from "firebase/auth";
+import {
+  browserLocalPersistence,
+  browserSessionPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  signInAnonymously,
+} from "firebase/auth";
 import {
   collection,
   connectFirestoreEmulator,
@@ -274,9 +280,15 @@ export async function openFirestoreStore(
   const app = initializeApp(settings.options, connection.appName);
   try {
     if (settings.appCheckSiteKey) {
-      await attest(app, settings.appCheckSiteKey, connection, deadlineMs);
+      const debug = settings.appCheckDebugOnLocalhost === true && onLocalhost();
+      await attest(app, settings.appCheckSiteKey, debug, connection, deadlineMs);
     }
-    const auth = getAuth(app);
+    // What getAuth sets up but its popup and redirect sign-ins, which anonymous sign-in never
+    // uses: on phones they would load Google's script and the auth domain's frame at start.
+    // The same stores as getAuth's, so a returning player keeps the same user.
+    const auth = initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+    });
     await auth.authStateReady();
     let store: FirestoreStore | undefined;
     return {
@@ -305,13 +317,21 @@ export async function openFirestoreStore(
 async function attest(
   app: FirebaseApp,
   siteKey: string,
+  debug: boolean,
   connection: FirestoreConnection,
   deadlineMs: number,
 ): Promise<void> {
+  // The SDK reads this before it starts: a debug token of its own, shown in the console.
+  if (debug) Reflect.set(globalThis, "FIREBASE_APPCHECK_DEBUG_TOKEN", true);
   const provider = connection.appCheckProvider?.(siteKey) ?? new ReCaptchaV3Provider(siteKey);
   const appCheck = initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: true });
   const { token } = await withDeadline(() => getToken(appCheck), deadlineMs);
   if (!token) throw new Error("App Check gave no token");
+}
+
+function onLocalhost(): boolean {
+  const host = globalThis.location?.hostname;
+  return host === "localhost" || host === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(host ?? "");
 }
 
 function firestoreOf(app: FirebaseApp, connection: FirestoreConnection): Firestore {

@@ -10,10 +10,7 @@ describe("openCloud", () => {
   afterAll(() => cloud.dispose());
 
   it("opens the local cloud when the build carries no Firebase project", async () => {
-    const session = await openCloud(
-      {},
-      { url: cloud.url, WebSocket, storage: new MemoryStorage() },
-    );
+    const session = await openCloud({ url: cloud.url, WebSocket, storage: new MemoryStorage() });
     const uid = await session.auth.signInAnonymously();
     const ref = session.store.doc("things", uid);
     await session.store.set(ref, { n: 1 });
