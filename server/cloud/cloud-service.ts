@@ -141,7 +141,10 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     ws.on("message", (data, isBinary) => {
       if (closing) return;
       if (isBinary) {
-        handler.handleBinary(Array.isArray(data) ? Buffer.concat(data).length : data.byteLength);
+        const bytes = Array.isArray(data)
+          ? data.reduce((sum, part) => sum + part.length, 0)
+          : data.byteLength;
+        handler.handleBinary(bytes);
         return;
       }
       handler.handle(data.toString());
