@@ -14,7 +14,8 @@ import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
 import { ownScoreCommit, paced, refusedValues } from "./cloud/paced-attack";
 import { RawClient, seedScores } from "./cloud/test-cloud";
-import { httpRequest } from "./test-http";
+import { defaultLimits } from "./limits";
+import { handshakeBytes, httpRequest, rawExchange, sendAndReset } from "./test-http";
 
 /**
  * Attacks on a real server process over loopback, each for a few seconds. Each compares a
@@ -68,6 +69,10 @@ class ServerProcess {
     return this.url.replace(/^ws:/, "http:").replace(/\/cloud$/, "");
   }
 
+  get port(): number {
+    return Number(new URL(this.url).port);
+  }
+
   get exited(): boolean {
     return this.#child?.exitCode !== null;
   }
@@ -84,7 +89,18 @@ class ServerProcess {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mib = 1024 * 1024;
 
-/** A player of the app: signed in, with a score of their own on level 2. */
+/** A score of the app's own, as it sends it. */
+function score(level: number, best: number) {
+  return {
+    nickname: "Oyuncu",
+    nicknameLower: "oyuncu",
+    level,
+    best,
+    updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + best),
+  };
+}
+
+/** A player of the app: signed in, with a pass of level 1, so that level 2 is theirs to play. */
 async function player(url: string): Promise<CloudSession> {
   const session = await openLocalStore({
     url,
@@ -92,7 +108,8 @@ async function player(url: string): Promise<CloudSession> {
     storage: new MemoryStorage(),
     deadlineMs: 10_000,
   });
-  await session.auth.signInAnonymously();
+  const uid = await session.auth.signInAnonymously();
+  await session.store.set(session.store.doc("scores", `${uid}_1`), score(1, 60));
   return session;
 }
 
@@ -102,13 +119,7 @@ async function roundTrip(session: CloudSession, rounds = 15): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const started = performance.now();
-    await session.store.set(session.store.doc("scores", `${uid}_2`), {
-      nickname: "Oyuncu",
-      nicknameLower: "oyuncu",
-      level: 2,
-      best: round,
-      updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + round),
-    });
+    await session.store.set(session.store.doc("scores", `${uid}_2`), score(2, round));
     const docs = await session.store.query({
       collection: "scores",
       where: [{ field: "level", op: "==", value: 2 }],
@@ -158,6 +169,25 @@ const boardQuery = (level: number, limit: number) => ({
   limit,
 });
 
+/** A hostile account's write of a score of 120 on a level, as the wire carries it. */
+function attackerScore(uid: string, level: number, changes: Record<string, unknown> = {}) {
+  return {
+    kind: "set",
+    collection: "scores",
+    docId: `${uid}_${level}`,
+    data: {
+      nickname: "Saldırgan",
+      nicknameLower: "saldırgan",
+      level,
+      best: 120,
+      updatedAt: { $ts: 1 },
+      ...changes,
+    },
+  };
+}
+
+const commit = (...writes: object[]) => ({ op: "commit", reads: [], writes });
+
 /** Sends bursts of requests on a few connections, opening new ones as the server closes them. */
 const floodScript = `
 const { parentPort, workerData } = require("node:worker_threads");
@@ -189,6 +219,7 @@ const report = setInterval(() => {
 
 /** Where the ratios and caps are stated once. */
 const maxSlowdown = 4;
+const { liveQueriesPerAddress, liveRangeBoundsPerAddress } = defaultLimits();
 const maxRssGrowth = 48 * mib;
 
 describe("the local cloud under abuse", () => {
@@ -222,17 +253,19 @@ describe("the local cloud under abuse", () => {
           op: "listenQuery",
           query: { collection: "scores", where: [{ field: "best", op: ">", value: c }], limit: 60 },
         });
+        // The address's share of distinct live queries, then one more.
         const boards = await Promise.all(
-          Array.from({ length: 64 }, (_, i) =>
+          Array.from({ length: liveQueriesPerAddress + 1 }, (_, i) =>
             client.call({ op: "listenQuery", query: boardQuery(3 + c * 64 + i, 60) }),
           ),
         );
-        return [undeclared.code, ...boards.map((reply) => reply.t)];
+        return [undeclared.code, ...boards.map((reply) => reply.code ?? reply.t)];
       }),
     );
     for (const [undeclared, ...boards] of answers) {
       expect(undeclared).toBe("failed-precondition");
-      expect(boards.every((t) => t === "ok")).toBe(true);
+      expect(boards.filter((t) => t === "ok")).toHaveLength(liveQueriesPerAddress);
+      expect(boards.filter((t) => t === "resource-exhausted")).toHaveLength(1);
     }
     await expectStillFast(session, baseline);
     expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
@@ -271,24 +304,7 @@ describe("the local cloud under abuse", () => {
     const [client] = await attackers(server.url, "127.0.0.4", 1);
     if (!client) throw new Error("no attacker");
     const uid = await client.signIn();
-    const score = (level: number) => ({
-      op: "commit",
-      reads: [],
-      writes: [
-        {
-          kind: "set",
-          collection: "scores",
-          docId: `${uid}_${level}`,
-          data: {
-            nickname: "Saldırgan",
-            nicknameLower: "saldırgan",
-            level,
-            best: 120,
-            updatedAt: { $ts: 1 },
-          },
-        },
-      ],
-    });
+    const score = (level: number) => commit(attackerScore(uid, level));
     const huge = await Promise.all(
       Array.from({ length: 60 }, (_, i) => client.call(score(1e12 + i))),
     );
@@ -316,6 +332,85 @@ describe("the local cloud under abuse", () => {
       limit: 60,
     });
     expect(highest.every((doc) => Number(doc.data.level) <= 100_000)).toBe(true);
+  }, 20_000);
+
+  it("live queries that differ only in their range bound: one address's share taken, the rest refused, and commits on their level cost what they did", async () => {
+    // Without a message rate, so that only the live queries' caps stand in the way.
+    const victim = await player(unthrottled.url);
+    await roundTrip(victim, 5);
+    const before = await roundTrip(victim);
+    // Every level-2 score write would meet all of them: 512 evaluations a commit.
+    const clients = await attackers(unthrottled.url, "127.0.0.9", 8);
+    const replies = await Promise.all(
+      clients.map(async (client, c) => {
+        await client.signIn();
+        return Promise.all(
+          Array.from({ length: 64 }, (_, i) =>
+            client.call({
+              op: "listenQuery",
+              query: {
+                collection: "scores",
+                where: [
+                  { field: "level", op: "==", value: 2 },
+                  { field: "best", op: ">", value: (c * 64 + i) / 10_000 },
+                ],
+                limit: 60,
+              },
+            }),
+          ),
+        );
+      }),
+    );
+    const codes = replies.flat().map((reply) => reply.code ?? reply.t);
+    expect(codes.filter((code) => code === "ok")).toHaveLength(liveRangeBoundsPerAddress);
+    expect(codes.filter((code) => code === "resource-exhausted")).toHaveLength(
+      512 - liveRangeBoundsPerAddress,
+    );
+    await expectStillFast(victim, before);
+    for (const client of clients) client.close();
+    await victim.close();
+  }, 20_000);
+
+  it("one account writing many levels in each commit: refused, and only passed levels stored one a commit", async () => {
+    const [client] = await attackers(server.url, "127.0.0.10", 1);
+    if (!client) throw new Error("no attacker");
+    const uid = await client.signIn();
+    const write = (level: number, changes: Record<string, unknown> = {}) =>
+      attackerScore(uid, level, changes);
+    const levels = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => write(from + i));
+    const codeOf = async (request: Record<string, unknown>) => {
+      const reply = await client.call(request);
+      return reply.code ?? reply.t;
+    };
+    // At the rule and past it.
+    expect(await codeOf(commit(...levels(1, 2)))).toBe("permission-denied");
+    expect(await codeOf(commit(write(1, { nicknameLower: "\0".repeat(64) })))).toBe(
+      "permission-denied",
+    );
+    expect(await codeOf(commit(write(3)))).toBe("permission-denied");
+    expect(await codeOf(commit(write(1)))).toBe("ok");
+    expect(await codeOf(commit(write(2)))).toBe("ok");
+    // As the old server took them: 26 levels a commit, ahead of what the account passed.
+    const sent: number[] = [];
+    const flood = (async () => {
+      for (let i = 0; i < 400 && client.socket.readyState === WebSocket.OPEN; i++) {
+        sent.push(client.send(commit(...levels(3 + i * 26, 26))));
+        if (i % 20 === 19) await sleep(40);
+      }
+    })();
+    await expectStillFast(session, baseline);
+    await flood;
+    await sleep(200);
+    expect(sent.some((id) => client.replies.get(id)?.t === "ok")).toBe(false);
+    const db = new Database(join(server.dataDir, "veltora.sqlite"), { readonly: true });
+    const stored = db
+      .prepare("SELECT count(*) FROM documents WHERE collection = 'scores' AND id LIKE ?")
+      .pluck()
+      .get(`${uid}_%`);
+    db.close();
+    expect(stored).toBe(2);
+    client.close();
   }, 20_000);
 
   it("a client that never reads: closed once its unsent answers pass the bound", async () => {
@@ -393,6 +488,20 @@ describe("the local cloud under abuse", () => {
       }
     }
     expect(new Set(answers)).toEqual(new Set([200, 206, 404, 416]));
+    expect(server.exited).toBe(false);
+    expect((await httpRequest(`${server.pageUrl}/`)).status).toBe(200);
+    await expectStillFast(session, baseline);
+  }, 20_000);
+
+  it("handshakes for no URL, or refused and reset at once: the process lives", async () => {
+    const { host } = new URL(server.pageUrl);
+    for (let i = 0; i < 100; i++) {
+      await sendAndReset(server.port, handshakeBytes("/cloud", host, "http://evil.example"));
+      await sendAndReset(server.port, handshakeBytes("/cloud", `evil.example:${server.port}`));
+    }
+    for (const target of ["//[", "http://[", "http://a:99999/cloud"]) {
+      expect(await rawExchange(server.port, handshakeBytes(target, host))).toEqual(Buffer.alloc(0));
+    }
     expect(server.exited).toBe(false);
     expect((await httpRequest(`${server.pageUrl}/`)).status).toBe(200);
     await expectStillFast(session, baseline);

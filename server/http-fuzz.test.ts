@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app-server";
-import { parseRawAnswer, rawExchange, serveBuild } from "./test-http";
+import { handshakeBytes, parseRawAnswer, rawExchange, sendAndReset, serveBuild } from "./test-http";
 
 /** Cases per run, and the time they may take on a loaded machine before the run stops early. */
 const cases = 1000;
@@ -15,6 +15,8 @@ interface HostileRequest {
   readonly mayCloseSilently: boolean;
   readonly acceptEncoding: string | undefined;
   readonly method: string;
+  /** Whether the client resets the connection as soon as it has sent the request. */
+  readonly resetAtOnce: boolean;
 }
 
 /**
@@ -88,6 +90,9 @@ const path = fc.oneof(
     "http://evil.example/index.html",
     "//index.html",
     "/?a=b#c",
+    "//[",
+    "http://[",
+    "http://a:99999/cloud",
   ),
   { weight: 3, arbitrary: fc.webPath().map((webPath) => webPath || "/") },
   fc.array(text(12), { maxLength: 6 }).map((segments) => `/${segments.join("/")}`),
@@ -137,8 +142,9 @@ function requestArbitrary(port: number): fc.Arbitrary<HostileRequest> {
       acceptEncoding: fc.option(acceptEncoding, { freq: 2 }),
       headers,
       body: fc.option(text(200), { freq: 4 }),
+      resetAtOnce: fc.nat({ max: 9 }).map((n) => n === 0),
     })
-    .map(({ method, path, version, host, acceptEncoding, headers, body }) => {
+    .map(({ method, path, version, host, acceptEncoding, headers, body, resetAtOnce }) => {
       const lines = [
         `${method} ${path} ${version}`.trimEnd(),
         ...(host === null ? [] : [`Host: ${host}`]),
@@ -153,16 +159,35 @@ function requestArbitrary(port: number): fc.Arbitrary<HostileRequest> {
           method.toUpperCase() === "CONNECT" || headers.some((line) => /^upgrade:/i.test(line)),
         acceptEncoding: acceptEncoding ?? undefined,
         method,
+        resetAtOnce,
       };
     });
+  // A handshake for the cloud, or for no URL, of any Host and Origin, and gone at once: one
+  // that opens would stay open.
+  const handshake = fc
+    .record({
+      target: fc.constantFrom("/cloud", "/cloud?x=1", "http://127.0.0.1/cloud", "//[", "http://["),
+      host: hostArbitrary(port),
+      origin: fc.option(
+        fc.constantFrom("http://evil.example", `http://127.0.0.1:${port}`, "null", ""),
+      ),
+    })
+    .map(({ target, host, origin }) => ({
+      wire: handshakeBytes(target, host, origin ?? undefined),
+      mayCloseSilently: true,
+      acceptEncoding: undefined,
+      method: "GET",
+      resetAtOnce: true,
+    }));
   // A request line of noise, line breaks included.
   const noise = fc.uint8Array({ maxLength: 300 }).map((bytes) => ({
     wire: `${Buffer.from(bytes).toString("latin1")}\r\nConnection: close\r\n\r\n`,
     mayCloseSilently: true,
     acceptEncoding: undefined,
     method: "",
+    resetAtOnce: false,
   }));
-  return fc.oneof({ weight: 9, arbitrary: shaped }, noise);
+  return fc.oneof({ weight: 9, arbitrary: shaped }, noise, handshake);
 }
 
 /** What a well-behaved server may answer a hostile request with; never a 5xx. */
@@ -218,7 +243,9 @@ describe("the HTTP front against random and hostile requests", () => {
     );
     await fc.assert(
       fc.asyncProperty(requestArbitrary(server.port), async (request) => {
-        checkAnswer(request, await rawExchange(server.port, Buffer.from(request.wire, "latin1")));
+        const bytes = Buffer.from(request.wire, "latin1");
+        if (request.resetAtOnce) await sendAndReset(server.port, bytes);
+        else checkAnswer(request, await rawExchange(server.port, bytes));
         const after = parseRawAnswer((await rawExchange(server.port, normal)) ?? Buffer.alloc(0));
         expect(after?.statusLine).toBe("HTTP/1.1 200 OK");
         expect(after?.body.toString()).toBe(page);

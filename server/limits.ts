@@ -59,6 +59,16 @@ export interface ServerLimits {
   readonly commitsPerGroup: number;
   readonly liveListenersPerConnection: number;
   readonly liveListenersInTotal: number;
+  /**
+   * Distinct live queries one address holds over all its connections; listeners of one query
+   * count once, whatever their limits. The app holds three while it looks for a duel.
+   */
+  readonly liveQueriesPerAddress: number;
+  /**
+   * Live queries of one address that differ only in their range bound: a commit evaluates
+   * each on its own. The app holds one, the duel queue's, its bound cut to the second.
+   */
+  readonly liveRangeBoundsPerAddress: number;
   /** The largest limit of a live query: the home board's 60 documents. */
   readonly liveQueryLimit: number;
   /** A connection whose output not yet taken by the client passes this is closed. */
@@ -103,6 +113,8 @@ export function defaultLimits(): ServerLimits {
     commitsPerGroup: 500,
     liveListenersPerConnection: 64,
     liveListenersInTotal: 20_000,
+    liveQueriesPerAddress: 32,
+    liveRangeBoundsPerAddress: 8,
     liveQueryLimit: 60,
     unsentBytesPerConnection: 1024 * 1024,
     barSecondsAfterViolation: 10,

@@ -5,7 +5,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { WebSocket } from "ws";
 import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
@@ -57,7 +57,8 @@ function scoreWrite(session: CloudSession, level: number): Promise<void> {
     nickname: "Okçu",
     nicknameLower: "okçu",
     level,
-    best: level % 121,
+    // Each a pass, which unlocks the next level.
+    best: 60 + (level % 61),
     updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + level),
   });
 }
@@ -69,38 +70,41 @@ describe("npm start's server process", () => {
   it("loses no acknowledged write when killed with SIGKILL in the middle of many writers' commits, kill after kill", async () => {
     const port = await freePort();
     const dataDir = join(root, "killed");
-    // Many writers at once, so that commits share groups as under a crowd of players.
-    const storages = Array.from({ length: 12 }, () => new MemoryStorage());
+    // Many writers at once, so that commits share groups as under a crowd of players. Each
+    // plays its levels in order, as the scores' unlock rule asks.
+    const writers = Array.from({ length: 24 }, () => ({ storage: new MemoryStorage(), level: 0 }));
     const acknowledged = new Set<string>();
     const attempted = new Set<string>();
-    let next = 1;
     for (let kill = 0; kill < 3; kill++) {
-      const child = await startMain(port, dataDir);
-      const writers = await Promise.all(storages.map((storage) => connect(port, storage)));
-      for (const writer of writers) {
-        if (writer.auth.currentUid === undefined) await writer.auth.signInAnonymously();
+      const child = await startMain(port, dataDir, [
+        ...["--commits-per-address-per-second", "100000", "--commit-burst-per-address", "100000"],
+      ]);
+      const sessions = await Promise.all(writers.map(({ storage }) => connect(port, storage)));
+      for (const session of sessions) {
+        if (session.auth.currentUid === undefined) await session.auth.signInAnonymously();
       }
       const acknowledgedBefore = acknowledged.size;
-      const writeLoop = async (writer: CloudSession) => {
-        const uid = writer.auth.currentUid ?? "";
-        while (next < 100_000) {
-          const level = next++;
+      const writeLoop = async (session: CloudSession, writer: { level: number }) => {
+        const uid = session.auth.currentUid ?? "";
+        for (;;) {
+          const level = writer.level + 1;
           attempted.add(`${uid}_${level}`);
           try {
-            await scoreWrite(writer, level);
+            await scoreWrite(session, level);
             acknowledged.add(`${uid}_${level}`);
+            writer.level = level;
           } catch {
             return;
           }
         }
       };
-      const loops = writers.flatMap((writer) => Array.from({ length: 6 }, () => writeLoop(writer)));
+      const loops = sessions.map((session, i) => writeLoop(session, writers[i] ?? { level: 0 }));
       await expect
         .poll(() => acknowledged.size - acknowledgedBefore, { timeout: 20_000 })
         .toBeGreaterThan(300);
       child.kill("SIGKILL");
       await Promise.all(loops);
-      for (const writer of writers) await writer.close();
+      for (const session of sessions) await session.close();
     }
     expect(attempted.size).toBeGreaterThan(acknowledged.size);
 
@@ -157,6 +161,10 @@ describe("npm start's server process", () => {
     const child = await startMain(port, join(root, "hosts"), [
       ...["--allow-host", "veltora.lan", "--allow-host", "game.example:443"],
     ]);
+    // Stopped however the test ends, or a failing one leaves a server running.
+    onTestFinished(() => {
+      child.kill("SIGKILL");
+    });
     const status = async (host: string) =>
       (await httpRequest(`http://127.0.0.1:${port}/`, { headers: { Host: host } })).status;
     expect(await status(`veltora.lan:${port}`)).toBe(200);
@@ -164,9 +172,7 @@ describe("npm start's server process", () => {
     expect(await status(`localhost:${port}`)).toBe(200);
     expect(await status(`evil.example:${port}`)).toBe(421);
     expect(await status(`game.example:${port}`)).toBe(421);
-    child.kill("SIGTERM");
-    await once(child, "exit");
-  });
+  }, 30_000);
 
   it.each(["SIGTERM", "SIGINT"] as const)(
     "stops cleanly on %s",

@@ -1,4 +1,5 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
 import { setSecurityHeaders } from "./http-headers";
 
 const serverError = "Server error";
@@ -33,6 +34,28 @@ export function guardRequests(
     } catch (error) {
       log(`A request for ${JSON.stringify(request.url?.slice(0, 200))} failed: ${String(error)}`);
       answerServerError(request, response);
+    }
+  };
+}
+
+type UpgradeListener = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/**
+ * Runs a WebSocket handshake's handler so that nothing of that one connection ends the
+ * process: Node hands over the socket without an error listener, so a client that resets it
+ * while it is being refused would otherwise throw, and so would an error of the handler's.
+ */
+export function guardUpgrades(
+  handle: UpgradeListener,
+  log: (line: string) => void = (line) => console.error(line),
+): UpgradeListener {
+  return (request, socket, head) => {
+    socket.on("error", () => socket.destroy());
+    try {
+      handle(request, socket, head);
+    } catch (error) {
+      log(`A handshake for ${JSON.stringify(request.url?.slice(0, 200))} failed: ${String(error)}`);
+      socket.destroy();
     }
   };
 }

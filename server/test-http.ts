@@ -96,3 +96,29 @@ export async function serveBuild(
   });
   return { server, dir };
 }
+
+/** Writes `bytes` to a new TCP connection and resets it at once, as a client that vanishes. */
+export function sendAndReset(port: number, bytes: string | Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = connect(port, "127.0.0.1", () => {
+      socket.write(bytes, () => setImmediate(() => socket.resetAndDestroy()));
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => resolve());
+  });
+}
+
+/** A WebSocket handshake for `target` with these Host and Origin, as raw bytes. */
+export function handshakeBytes(target: string, host: string, origin?: string): string {
+  return [
+    `GET ${target} HTTP/1.1`,
+    `Host: ${host}`,
+    ...(origin === undefined ? [] : [`Origin: ${origin}`]),
+    "Upgrade: websocket",
+    "Connection: Upgrade",
+    "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
+    "Sec-WebSocket-Version: 13",
+    "",
+    "",
+  ].join("\r\n");
+}

@@ -8,6 +8,7 @@ import { nowMicros } from "../../src/shared-with-server/timestamp";
 import { refuseUpgrade } from "../http-headers";
 import type { KnownHosts } from "../known-hosts";
 import { resolveLimits, type ServerLimits } from "../limits";
+import { guardUpgrades } from "../request-guard";
 import { AnonymousAccounts } from "./anonymous-accounts";
 import { collections } from "./collections";
 import { ConnectionHandler, policyViolation } from "./connection-handler";
@@ -44,6 +45,15 @@ export interface CloudService {
   close(): Promise<void>;
 }
 
+/** The path a request is for; none for a target that is no URL (`//[`). */
+function requestPath(target = "/"): string | undefined {
+  try {
+    return new URL(target, "http://localhost").pathname;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Serves the document store as WebSocket endpoint `cloudPath` of an HTTP server. */
 export function attachCloud(server: Server, options: CloudOptions): CloudService {
   const log = options.log ?? ((line: string) => console.error(line));
@@ -65,7 +75,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
   const context = {
     repository,
     commits,
-    listeners: new LiveListeners(repository),
+    listeners: new LiveListeners(repository, limits),
     accounts: new AnonymousAccounts(db, options.randomBytes ?? randomBytes, clock),
     log,
     diskFull: new DiskFullWatch(log, clock),
@@ -90,8 +100,8 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
   const alive = new WeakSet<WebSocket>();
   const barred = new BarredAddresses(limits.barSecondsAfterViolation, clock);
 
-  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (new URL(request.url ?? "/", "http://localhost").pathname !== cloudPath) {
+  const onUpgrade = guardUpgrades((request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (requestPath(request.url) !== cloudPath) {
       socket.destroy();
       return;
     }
@@ -109,7 +119,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit("connection", ws, request));
-  };
+  }, log);
   server.on("upgrade", onUpgrade);
 
   sockets.on("connection", (ws: WebSocket, request: IncomingMessage) => {

@@ -5,7 +5,7 @@ import type { AnonymousAccounts } from "./anonymous-accounts";
 import type { DiskFullWatch } from "./disk-full";
 import type { DocumentRepository } from "./document-repository";
 import type { GroupCommit } from "./group-commit";
-import type { LiveListeners } from "./live-listeners";
+import type { Listener, LiveListeners } from "./live-listeners";
 import { parseClientMessage, requestIdOf } from "./protocol-schema";
 import { compileQuery } from "./query-compiler";
 import { requireDeclaredShape } from "./query-shapes";
@@ -252,10 +252,7 @@ export class ConnectionHandler implements Caller {
     }
   }
 
-  #listen(
-    sub: number,
-    start: (listener: { sub: number; send: (text: string) => void }) => () => void,
-  ) {
+  #listen(sub: number, start: (listener: Listener) => () => void) {
     if (this.#unlisten.has(sub)) throw new StoreError("already-exists", "Listener id in use");
     const { liveListenersPerConnection, liveListenersInTotal } = this.context.limits;
     if (this.#unlisten.size >= liveListenersPerConnection) {
@@ -264,6 +261,7 @@ export class ConnectionHandler implements Caller {
     if (this.context.listeners.count >= liveListenersInTotal) {
       throw exhausted("Too many listeners on the server");
     }
-    this.#unlisten.set(sub, start({ sub, send: (text) => this.connection.send(text) }));
+    const { remoteAddress: address } = this.connection;
+    this.#unlisten.set(sub, start({ sub, address, send: (text) => this.connection.send(text) }));
   }
 }

@@ -161,6 +161,10 @@ export class DocumentRepository {
       }
       entry.after = this.#applied(write, entry.after);
     }
+    const writtenPer = new Map<string, number>();
+    for (const { collection } of pending.values()) {
+      writtenPer.set(collection, (writtenPer.get(collection) ?? 0) + 1);
+    }
     // Each document is judged by its state before the commit and after all of it, and its
     // rules may look at the commit's other documents, as a claim needs to.
     const commit: CommitView = {
@@ -172,6 +176,7 @@ export class DocumentRepository {
         const entry = pending.get(`${collection}/${id}`);
         return entry ? entry.after : (this.get(collection, id).data ?? undefined);
       },
+      written: (collection) => writtenPer.get(collection) ?? 0,
     };
     for (const { collection, id, before, after } of pending.values()) {
       check(collection, { docId: id, before, after }, commit);

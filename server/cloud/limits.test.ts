@@ -223,7 +223,8 @@ describe("server limits", () => {
           kind: "set",
           collection: "scores",
           docId: `${uid}_${level}`,
-          data: { nickname: "Okçu", nicknameLower: "okçu", level, best: 1, updatedAt: { $ts: 1 } },
+          // Each a pass, which unlocks the next level.
+          data: { nickname: "Okçu", nicknameLower: "okçu", level, best: 60, updatedAt: { $ts: 1 } },
         },
       ],
     });

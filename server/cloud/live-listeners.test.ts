@@ -8,10 +8,11 @@ import type {
   WireValue,
   WireWrite,
 } from "../../src/shared-with-server/protocol";
+import { StoreError } from "../../src/shared-with-server/store-error";
 import { seededRandom } from "../../src/testing/seeded-random";
 import { openDatabase } from "./database";
 import { type CommittedDocument, DocumentRepository } from "./document-repository";
-import { LiveListeners } from "./live-listeners";
+import { LiveListeners, type LiveQueryCaps } from "./live-listeners";
 import { type CompiledQuery, compileQuery } from "./query-compiler";
 import { openTestCollection } from "./test-cloud";
 
@@ -27,23 +28,36 @@ class CountingRepository extends DocumentRepository {
   }
 }
 
-function open(name: string) {
+const uncapped: LiveQueryCaps = {
+  liveQueriesPerAddress: Number.POSITIVE_INFINITY,
+  liveRangeBoundsPerAddress: Number.POSITIVE_INFINITY,
+};
+
+function open(name: string, caps = uncapped) {
   const repository = new CountingRepository(openDatabase(join(root, name), [openTestCollection]));
-  return { repository, listeners: new LiveListeners(repository) };
+  return { repository, listeners: new LiveListeners(repository, caps) };
 }
 
 /** A live listener that keeps the last result it was sent. */
-function listen(listeners: LiveListeners, query: WireQuery) {
+function listen(listeners: LiveListeners, query: WireQuery, address = "127.0.0.1") {
   const compiled = compileQuery(openTestCollection, query);
-  const seen = { docs: "", compiled };
-  listeners.listenQuery("things", compiled, {
+  const seen = { docs: "", compiled, stop: () => {} };
+  seen.stop = listeners.listenQuery("things", compiled, {
     sub: 1,
+    address,
     send: (text) => {
       seen.docs = JSON.stringify((JSON.parse(text) as { docs: unknown }).docs);
     },
   });
   return seen;
 }
+
+const set = (docId: string, data: WireMap, collection = "things"): WireWrite => ({
+  kind: "set",
+  collection,
+  docId,
+  data,
+});
 
 const group = (value: WireValue & string) => ({ field: "group", op: "==", value }) as const;
 
@@ -126,12 +140,6 @@ describe("live queries", () => {
       listeners.publish(committed);
       return repository.evaluations - before;
     };
-    const set = (docId: string, data: WireMap, collection = "things"): WireWrite => ({
-      kind: "set",
-      collection,
-      docId,
-      data,
-    });
     expect(commit([set("x", { group: "g5", rank: 1 })])).toBe(1);
     // Moved from one group to another: both boards change.
     expect(commit([set("x", { group: "g7", rank: 1 })])).toBe(2);
@@ -139,5 +147,46 @@ describe("live queries", () => {
     expect(commit([set("y", { group: "nobody's", rank: 1 })])).toBe(0);
     expect(commit([set("x", { group: "g5", rank: 1 }, "others")])).toBe(0);
     expect(listeners.count).toBe(360);
+  });
+
+  it("are held to an address's share of distinct queries and of range bounds", () => {
+    const { repository, listeners } = open("caps", {
+      liveQueriesPerAddress: 4,
+      liveRangeBoundsPerAddress: 2,
+    });
+    const above = (value: string, bound: number, limit = 10) => ({
+      collection: "things",
+      where: [group(value), { field: "rank", op: ">", value: bound } as const],
+      limit,
+    });
+    const refusal = (query: WireQuery, address?: string) => {
+      try {
+        listen(listeners, query, address);
+        return "ok";
+      } catch (error) {
+        return error instanceof StoreError ? error.message : String(error);
+      }
+    };
+    const bounds = "Too many live queries from this address that differ only in their range bound";
+    const queries = "Too many live queries from this address";
+    const first = listen(listeners, above("a", 1));
+    expect(refusal(above("a", 2))).toBe("ok");
+    // One query at another limit, or once more, is no new evaluation.
+    expect(refusal(above("a", 2, 3))).toBe("ok");
+    expect(refusal(above("a", 1))).toBe("ok");
+    expect(refusal(above("a", 3))).toBe(bounds);
+    expect(refusal(above("a", 3), "127.0.0.2")).toBe("ok");
+    // Another group's bounds are counted apart.
+    expect(refusal(above("b", 3))).toBe("ok");
+    expect(refusal({ collection: "things", where: [group("c")] })).toBe("ok");
+    expect(refusal({ collection: "things", where: [group("d")] })).toBe(queries);
+    // A query is given back once its last listener of the address ends, and only once.
+    first.stop();
+    first.stop();
+    expect(refusal(above("a", 4))).toBe(queries);
+    const evaluations = repository.evaluations;
+    listeners.publish(repository.commit([], [set("x", { group: "a", rank: 9 })], () => {}));
+    // Bounds 1 and 2 of this address, 3 of the other.
+    expect(repository.evaluations - evaluations).toBe(3);
   });
 });

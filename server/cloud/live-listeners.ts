@@ -1,5 +1,6 @@
 import type { WireDoc, WireMap } from "../../src/shared-with-server/protocol";
 import { StoreError } from "../../src/shared-with-server/store-error";
+import type { ServerLimits } from "../limits";
 import type { CommittedDocument, DocumentRepository } from "./document-repository";
 import type { CompiledQuery, EqualityFilter, SqlParam } from "./query-compiler";
 import type { FieldKind } from "./rules";
@@ -7,7 +8,21 @@ import type { FieldKind } from "./rules";
 /** Where a live result goes: one listener of one connection. */
 export interface Listener {
   readonly sub: number;
+  /** The remote address whose share of live queries this one takes. */
+  readonly address: string;
   send(text: string): void;
+}
+
+export type LiveQueryCaps = Pick<
+  ServerLimits,
+  "liveQueriesPerAddress" | "liveRangeBoundsPerAddress"
+>;
+
+/** A live query one address holds, however many of its listeners share it. */
+interface HeldQuery {
+  listeners: number;
+  /** The query with its range bound left out; undefined when it has none. */
+  readonly boundless: string | undefined;
 }
 
 interface DocumentGroup {
@@ -63,6 +78,14 @@ function valuesKey(values: readonly SqlParam[]): string {
   return JSON.stringify(values.map((value) => [typeof value, value]));
 }
 
+/** The same text for queries that differ at most in their range bound and their limit. */
+function boundlessKey(query: CompiledQuery): string | undefined {
+  const { rangeParam } = query;
+  if (rangeParam === undefined) return undefined;
+  const params = query.params.map((param, index) => (index === rangeParam ? null : param));
+  return JSON.stringify([query.selectSql, params, query.unlimited]);
+}
+
 function sortedFilters(equal: readonly EqualityFilter[]): EqualityFilter[] {
   return [...equal].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
 }
@@ -78,18 +101,44 @@ export class LiveListeners {
   /** Per collection, per set of equality fields. */
   readonly #families = new Map<string, Map<string, FilterFamily>>();
   readonly #documents = new Map<string, DocumentGroup>();
+  /** By remote address, by query key. */
+  readonly #held = new Map<string, Map<string, HeldQuery>>();
   #count = 0;
 
-  constructor(private readonly repository: DocumentRepository) {}
+  constructor(
+    private readonly repository: DocumentRepository,
+    private readonly caps: LiveQueryCaps,
+  ) {}
 
   /** Live queries and documents listened to, over all connections. */
   get count(): number {
     return this.#count;
   }
 
-  /** Sends the current result at once; yields the function that ends the listener. */
+  /**
+   * Sends the current result at once; yields the function that ends the listener. Refused
+   * with "resource-exhausted" past the address's share of distinct queries or range bounds.
+   */
   listenQuery(collection: string, query: CompiledQuery, listener: Listener): () => void {
     const key = JSON.stringify([query.selectSql, query.params, query.unlimited]);
+    const release = this.#hold(listener.address, key, query);
+    let stop: () => void;
+    try {
+      stop = this.#joinQuery(key, collection, query, listener);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      stop();
+      release();
+    };
+  }
+
+  #joinQuery(key: string, collection: string, query: CompiledQuery, listener: Listener) {
     let group = this.#queries.get(key);
     if (!group) {
       group = { key, collection, query, byLimit: new Map() };
@@ -100,13 +149,54 @@ export class LiveListeners {
     const limit = query.rowLimit;
     let result = joined.byLimit.get(limit);
     if (!result) {
-      result = { resultJson: JSON.stringify(this.repository.query(query)), listeners: new Set() };
+      try {
+        result = { resultJson: JSON.stringify(this.repository.query(query)), listeners: new Set() };
+      } catch (error) {
+        if (joined.byLimit.size === 0) this.#dropQuery(joined);
+        throw error;
+      }
       joined.byLimit.set(limit, result);
     }
     return this.#join(result, listener, queryEvent, () => {
       joined.byLimit.delete(limit);
       if (joined.byLimit.size === 0) this.#dropQuery(joined);
     });
+  }
+
+  /**
+   * Counts a query against its address; yields the function that gives it back. Without the
+   * bound on range bounds, one client could make every commit that meets an equality filter
+   * run as many evaluations as it invented bounds.
+   */
+  #hold(address: string, key: string, query: CompiledQuery): () => void {
+    const held = this.#held.get(address) ?? new Map<string, HeldQuery>();
+    let mine = held.get(key);
+    if (!mine) {
+      if (held.size >= this.caps.liveQueriesPerAddress) {
+        throw new StoreError("resource-exhausted", "Too many live queries from this address");
+      }
+      const boundless = boundlessKey(query);
+      if (boundless !== undefined) {
+        let bounds = 0;
+        for (const other of held.values()) if (other.boundless === boundless) bounds++;
+        if (bounds >= this.caps.liveRangeBoundsPerAddress) {
+          throw new StoreError(
+            "resource-exhausted",
+            "Too many live queries from this address that differ only in their range bound",
+          );
+        }
+      }
+      mine = { listeners: 0, boundless };
+      held.set(key, mine);
+      this.#held.set(address, held);
+    }
+    const counted = mine;
+    counted.listeners++;
+    return () => {
+      if (--counted.listeners > 0) return;
+      held.delete(key);
+      if (held.size === 0) this.#held.delete(address);
+    };
   }
 
   listenDocument(collection: string, doc: WireDoc, listener: Listener): () => void {

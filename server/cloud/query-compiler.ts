@@ -23,6 +23,8 @@ export interface CompiledQuery {
   readonly unlimited: boolean;
   /** The equality filters, in the order the query gave them. */
   readonly equal: readonly EqualityFilter[];
+  /** Where in `params` the value of the `>` filter is, if the query has one. */
+  readonly rangeParam: number | undefined;
   /** Counts the matches, up to the query's limit when it has one. */
   readonly count: CountStatement;
 }
@@ -51,6 +53,7 @@ export function compileQuery(rules: CollectionRules, query: WireQuery): Compiled
   const countConditions: CountCondition[] = [];
   const equal: EqualityFilter[] = [];
   let firstRange: string | undefined;
+  let rangeParam: number | undefined;
   for (const filter of query.where) {
     const [name, kind] = declaredField(rules, filter.field);
     const expression = fieldExpression(name, kind);
@@ -58,8 +61,12 @@ export function compileQuery(rules: CollectionRules, query: WireQuery): Compiled
     conditions.push(`${expression} ${filter.op === "==" ? "=" : ">"} ?`);
     params.push(param);
     countConditions.push({ field: name, op: filter.op, param });
-    if (filter.op === ">") firstRange ??= expression;
-    else equal.push({ field: name, kind, param });
+    if (filter.op === ">") {
+      firstRange ??= expression;
+      rangeParam ??= params.length - 1;
+    } else {
+      equal.push({ field: name, kind, param });
+    }
   }
   let order = "id ASC";
   let orderField: string | undefined;
@@ -80,6 +87,7 @@ export function compileQuery(rules: CollectionRules, query: WireQuery): Compiled
     rowLimit: query.limit ?? maxQueryLimit + 1,
     unlimited: query.limit === undefined,
     equal,
+    rangeParam,
     count: aggregateCount(rules, countConditions, orderField, query.limit) ?? {
       // -1: no limit, to SQLite.
       sql: `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE ${where} LIMIT ?)`,

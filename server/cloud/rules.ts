@@ -24,6 +24,8 @@ export interface DocumentChange {
 export interface CommitView {
   before(collection: string, docId: string): WireMap | undefined;
   after(collection: string, docId: string): WireMap | undefined;
+  /** How many documents of the collection the commit writes. */
+  written(collection: string): number;
 }
 
 /** Everything the server knows about one collection: who may do what, and what is indexed. */

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { WebSocket } from "ws";
 import { MemoryStorage } from "../../src/foundation/memory-storage";
 import type { CloudSession } from "../../src/services/store/document-store";
@@ -19,9 +20,12 @@ import type { CollectionRules } from "./rules";
 
 /**
  * For tests and benchmarks of the store itself, which drive it from one address far faster
- * than a player: no rate or connection limits. The shapes and caps of queries stay.
+ * than a player: no rate or connection limits, and no address's share of live queries. The
+ * shapes and caps of queries stay.
  */
 export const liftedRates: Partial<ServerLimits> = {
+  liveQueriesPerAddress: 1e9,
+  liveRangeBoundsPerAddress: 1e9,
   connectionsPerAddress: 100_000,
   signInsPerAddressPerMinute: 1e9,
   messagesPerSecond: 1e9,
@@ -116,6 +120,16 @@ export class TestCloud {
       cloud: { collections: [...collections, openTestCollection], log: () => {}, ...this.options },
     });
     this.#port = this.#server.port;
+  }
+
+  /** Documents put straight into the server's SQLite file, past its rules, by id. */
+  seed(collection: string, docs: Record<string, Record<string, unknown>>): void {
+    const db = new Database(join(this.dataDir, "veltora.sqlite"));
+    const insert = db.prepare(
+      "INSERT OR REPLACE INTO documents (collection, id, version, data) VALUES (?, ?, 1, ?)",
+    );
+    for (const [id, data] of Object.entries(docs)) insert.run(collection, id, JSON.stringify(data));
+    db.close();
   }
 
   async stop(): Promise<void> {

@@ -7,8 +7,7 @@ const bullseyePoints = 12;
 export const arrowsPerLevel = 10;
 /** The most a level can score: every arrow in the bullseye. */
 export const maximumLevelScore = arrowsPerLevel * bullseyePoints;
-/** A level is passed with this many points. */
-export const passScore = 60;
+export { passScore } from "../shared-with-server/level-unlock";
 
 /**
  * Points for a landing `distance` from the centre of a face of `radius`: 12 in the inner

@@ -36,7 +36,10 @@ describe("bootstrapFirebase", () => {
   it("signs in once, sends the queue before handing out the service, keeps the user", async () => {
     const browser = new MemoryStorage();
     const prefs = await PrefsService.create(browser);
-    await prefs.setPendingScores([{ nickname: "Ayşe", level: 3, score: 88 }]);
+    await prefs.setPendingScores([
+      { nickname: "Ayşe", level: 2, score: 88 },
+      { nickname: "Ayşe", level: 1, score: 60 },
+    ]);
     const lines: string[] = [];
     const first = await bootstrapFirebase(prefs, {
       openCloud: localCloud(cloud.url, browser),
@@ -44,16 +47,16 @@ describe("bootstrapFirebase", () => {
     });
     expect(first).toBeInstanceOf(ScoreService);
     expect(prefs.pendingScores).toEqual([]);
-    expect(await first?.myBest(3)).toBe(88);
-    const docId = (first as ScoreService).docIdFor(3);
-    expect(docId).toMatch(/^[A-Za-z0-9]+_3$/);
+    expect(await first?.myBest(2)).toBe(88);
+    const docId = (first as ScoreService).docIdFor(2);
+    expect(docId).toMatch(/^[A-Za-z0-9]+_2$/);
 
     const second = await bootstrapFirebase(prefs, {
       openCloud: localCloud(cloud.url, browser),
       log: (line) => lines.push(line),
     });
-    expect((second as ScoreService).docIdFor(3)).toBe(docId);
-    expect(await second?.myBest(3)).toBe(88);
+    expect((second as ScoreService).docIdFor(2)).toBe(docId);
+    expect(await second?.myBest(2)).toBe(88);
     expect(accounts()).toBe(1);
     expect(lines).toEqual([]);
   });

@@ -1,8 +1,7 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TestCloud } from "../../server/cloud/test-cloud";
 import { BotTransport } from "../duel/bot-transport";
+import { passScore } from "../shared-with-server/level-unlock";
 import { StoreError, type StoreErrorCode } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { FaultyStore } from "../testing/faulty-store";
@@ -35,6 +34,22 @@ async function player(pending: readonly PendingScore[] = []) {
     (await session.store.get(session.store.doc("scores", `${uid}_${level}`))).data;
   return {
     uid,
+    /** Stores passes of these levels, which unlock the levels after them. */
+    passed: (...levels: number[]) =>
+      seed(
+        Object.fromEntries(
+          levels.map((level) => [
+            `${uid}_${level}`,
+            {
+              nickname: "Ayşe",
+              nicknameLower: "ayşe",
+              level,
+              best: passScore,
+              updatedAt: { $ts: 1 },
+            },
+          ]),
+        ),
+      ),
     store,
     storage,
     prefs,
@@ -48,14 +63,7 @@ async function player(pending: readonly PendingScore[] = []) {
 }
 
 /** Documents the rules would refuse, put straight into the server's SQLite file. */
-async function seed(docs: Record<string, Record<string, unknown>>): Promise<void> {
-  const db = new Database(join(cloud.dataDir, "veltora.sqlite"));
-  const insert = db.prepare(
-    "INSERT OR REPLACE INTO documents (collection, id, version, data) VALUES ('scores', ?, 1, ?)",
-  );
-  for (const [id, data] of Object.entries(docs)) insert.run(id, JSON.stringify(data));
-  db.close();
-}
+const seed = (docs: Record<string, Record<string, unknown>>) => cloud.seed("scores", docs);
 
 const unavailable = () => new StoreError("unavailable", "Not connected to the cloud");
 const pendingOf = (prefs: PrefsService) =>
@@ -64,6 +72,7 @@ const pendingOf = (prefs: PrefsService) =>
 describe("ScoreService.submitScore", () => {
   it("writes only improvements, each time the whole document", async () => {
     const p = await player();
+    p.passed(1);
     expect(p.service.docIdFor(2)).toBe(`${p.uid}_2`);
     expect(await p.service.submitScore(2, "  Okçu Ayşe ", 70)).toBe("sent");
     expect(await p.stored(2)).toEqual({
@@ -95,6 +104,7 @@ describe("ScoreService.submitScore", () => {
     ["no best at all", undefined, 0, 0],
   ])("over %s writes only a higher result", async (_, best, score, after) => {
     const p = await player();
+    p.passed(4);
     await seed({ [`${p.uid}_5`]: { nickname: "Eski", level: 5, best } });
     expect(await p.service.submitScore(5, "Ayşe", score)).toBe("sent");
     expect((await p.stored(5))?.best).toBe(after);
@@ -113,9 +123,9 @@ describe("ScoreService.submitScore", () => {
   ])("a write failing with %s is %s", async (_, error, outcome) => {
     const p = await player();
     p.store.failOn("set", error);
-    expect(await p.service.submitScore(4, "Ayşe", 77)).toBe(outcome);
+    expect(await p.service.submitScore(1, "Ayşe", 77)).toBe(outcome);
     if (outcome === "queued") {
-      expect(p.prefs.pendingScores).toEqual([{ nickname: "Ayşe", level: 4, score: 77 }]);
+      expect(p.prefs.pendingScores).toEqual([{ nickname: "Ayşe", level: 1, score: 77 }]);
       expect(p.lines).toEqual([]);
     } else {
       expect(p.prefs.pendingScores).toEqual([]);
@@ -181,16 +191,16 @@ describe("ScoreService.submitScore", () => {
 
 describe("ScoreService.flushPending", () => {
   const three: PendingScore[] = [
-    { nickname: " Ayşe ", level: 1, score: 41.9 },
+    { nickname: " Ayşe ", level: 1, score: 61.9 },
     { nickname: "Ayşe", level: 2, score: 70 },
     { nickname: "Ayşe", level: 3, score: 80 },
   ];
-  const second = (ref: { id: string } | undefined) => ref?.id.endsWith("_2") === true;
+  const third = (ref: { id: string } | undefined) => ref?.id.endsWith("_3") === true;
 
   it("sends every entry, trimmed and truncated, and clears the queue", async () => {
     const p = await player(three);
     expect(await p.service.flushPending()).toBe(0);
-    expect(await p.stored(1)).toMatchObject({ nickname: "Ayşe", best: 41 });
+    expect(await p.stored(1)).toMatchObject({ nickname: "Ayşe", best: 61 });
     expect((await p.stored(3))?.best).toBe(80);
     expect(p.storage.getItem("pending_scores")).toBe("[]");
   });
@@ -205,26 +215,68 @@ describe("ScoreService.flushPending", () => {
       ["Kuyruktaki skor kalıcı reddedildi, atılıyor: permission-denied: no"],
     ],
   ])(
-    "a second entry failing with %s: the others go, it stays or goes",
+    "a third entry failing with %s: the others go, it stays or goes",
     async (_, error, left, lines) => {
       const p = await player(three);
-      p.store.failOn("set", error, second);
+      p.store.failOn("set", error, third);
       expect(await p.service.flushPending()).toBe(left);
-      expect(p.prefs.pendingScores).toEqual(left === 1 ? [three[1]] : []);
+      expect(p.prefs.pendingScores).toEqual(left === 1 ? [three[2]] : []);
       expect(p.lines).toEqual(lines);
-      expect((await p.stored(1))?.best).toBe(41);
-      expect(await p.stored(2)).toBeUndefined();
-      expect((await p.stored(3))?.best).toBe(80);
+      expect((await p.stored(1))?.best).toBe(61);
+      expect((await p.stored(2))?.best).toBe(70);
+      expect(await p.stored(3)).toBeUndefined();
     },
   );
 
   it("drops a queued entry the real server refuses", async () => {
-    const p = await player([{ nickname: "", level: 1, score: 50 }, three[2] as PendingScore]);
+    const p = await player([{ nickname: "", level: 1, score: 50 }, three[0] as PendingScore]);
     expect(await p.service.flushPending()).toBe(0);
     expect(p.lines).toEqual([
       expect.stringMatching(/^Kuyruktaki skor kalıcı reddedildi, atılıyor: permission-denied/),
     ]);
+    expect((await p.stored(1))?.best).toBe(61);
+  });
+
+  it("sends in level order, so that each pass goes before the level it unlocks", async () => {
+    const p = await player([three[2], three[0], three[1]] as PendingScore[]);
+    // Out of order, the cloud would refuse levels 3 and 2 until a later flush.
+    expect(await p.service.flushPending()).toBe(0);
     expect((await p.stored(3))?.best).toBe(80);
+  });
+
+  it("keeps a result refused for want of the pass before it, and only that refusal", async () => {
+    const p = await player([
+      { nickname: "Ayşe", level: 3, score: 90 },
+      { nickname: "Ayşe", level: 1, score: 59 },
+      { nickname: "Adı on altı harften uzun", level: 2, score: 70 },
+      { nickname: "Ayşe", level: 5, score: 70 },
+    ]);
+    // Level 1 below a pass: the refused level 2 may be waiting for it, as 3 and 5 are.
+    expect(await p.service.flushPending()).toBe(3);
+    expect(p.lines).toEqual([]);
+    // Level 1 passed: level 2's refusal is its nickname's, and it goes; 3 still waits for 2.
+    expect(await p.service.submitScore(1, "Ayşe", 75)).toBe("sent");
+    expect(await p.service.flushPending()).toBe(2);
+    expect(pendingOf(p.prefs)).toEqual(["3:90:Ayşe", "5:70:Ayşe"]);
+    expect(p.lines).toEqual([
+      expect.stringMatching(/^Kuyruktaki skor kalıcı reddedildi, atılıyor: permission-denied/),
+    ]);
+    // The pass of level 2 arrives: 3 goes along, 5 still waits for 4.
+    expect(await p.service.submitScore(2, "Ayşe", 64)).toBe("sent");
+    expect(await p.service.flushPending()).toBe(1);
+    expect((await p.stored(3))?.best).toBe(90);
+    expect(pendingOf(p.prefs)).toEqual(["5:70:Ayşe"]);
+  });
+
+  it("sends a result at once with the queued pass it waits for", async () => {
+    const p = await player([{ nickname: "Ayşe", level: 1, score: 80 }]);
+    expect(await p.service.submitScore(2, "Ayşe", 66)).toBe("sent");
+    expect((await p.stored(2))?.best).toBe(66);
+    expect(p.prefs.pendingScores).toEqual([]);
+    // With nothing to take along it waits in the queue, not dropped.
+    expect(await p.service.submitScore(4, "Ayşe", 66)).toBe("queued");
+    expect(pendingOf(p.prefs)).toEqual(["4:66:Ayşe"]);
+    expect(p.lines).toEqual([]);
   });
 
   it("on an empty queue yields 0 and touches neither the cloud nor the stored list", async () => {
@@ -237,11 +289,11 @@ describe("ScoreService.flushPending", () => {
   it("sends what waited while the server was down once it is back", async () => {
     const p = await player();
     await cloud.stop();
-    expect(await p.service.submitScore(7, "Ayşe", 90)).toBe("queued");
+    expect(await p.service.submitScore(1, "Ayşe", 90)).toBe("queued");
     expect(await p.service.flushPending()).toBe(1);
     await cloud.start();
     await expect.poll(() => p.service.flushPending(), { timeout: 3000 }).toBe(0);
-    expect((await p.stored(7))?.best).toBe(90);
+    expect((await p.stored(1))?.best).toBe(90);
   });
 
   it.each<[string, number, string[]]>([
@@ -276,6 +328,7 @@ describe("ScoreService queries", () => {
     const ayse = await player();
     const berk = await player();
     const can = await player();
+    for (const p of [ayse, berk, can]) p.passed(1);
     await ayse.service.submitScore(2, "Ayşe", 90);
     await berk.service.submitScore(2, "Berk", 80);
     await can.service.submitScore(2, "Can", 80);
@@ -301,6 +354,7 @@ describe("ScoreService queries", () => {
     for (let level = 1; level <= 6; level++) await me.service.submitScore(level, "Ben", 60);
     for (const level of [9, 8, 7, 5, 4]) {
       const other = await player();
+      other.passed(level - 1);
       await other.service.submitScore(level, `Okçu ${level}`, 60);
     }
     expect((await me.service.topLevels()).map((e) => [e.nickname, e.level, e.isMe])).toEqual([

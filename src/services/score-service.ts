@@ -3,6 +3,7 @@ import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { ScoreEntry } from "../models/score-entry";
 import type { SubmitOutcome } from "../models/submit-outcome";
+import { passScore } from "../shared-with-server/level-unlock";
 import { StoreError } from "../shared-with-server/store-error";
 import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import { errorText } from "./error-text";
@@ -44,6 +45,8 @@ function sameEntry(a: PendingScore, b: PendingScore): boolean {
 function truncated(value: unknown): number | undefined {
   return typeof value === "number" ? Math.trunc(value) : undefined;
 }
+
+const levelOf = (entry: PendingScore) => truncated(entry.level) ?? 1;
 
 /** A field that must be a number when present; any other kind fails the whole query. */
 function numberField(data: DocumentData, field: string, docId: string): number | undefined {
@@ -121,6 +124,13 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
         await this.#enqueue(level, trimmed, score);
         return "queued";
       }
+      if (await this.#awaitsPass(level, error)) {
+        // The pass that lets it in may wait in the queue: sent first, it takes this one along.
+        await this.#enqueue(level, trimmed, score);
+        await this.flushPending();
+        const waiting = this.#prefs.pendingScores.some((entry) => levelOf(entry) === level);
+        return waiting ? "queued" : "sent";
+      }
       this.#log(`Skor kalıcı olarak reddedildi, kuyruğa alınmadı: ${errorText(error)}`);
       return "dropped";
     }
@@ -132,19 +142,37 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
     return run;
   }
 
+  /**
+   * Whether the cloud refused a result for want of a pass of the level before, which may
+   * still be on its way: such a result is kept, not dropped.
+   */
+  async #awaitsPass(level: number, error: unknown): Promise<boolean> {
+    if (level <= 1 || !(error instanceof StoreError) || error.code !== "permission-denied") {
+      return false;
+    }
+    try {
+      const before = await this.myBest(level - 1);
+      return before === undefined || before < passScore;
+    } catch {
+      // Unknown: keeping it costs a retry, dropping it would lose a result.
+      return true;
+    }
+  }
+
   async #flushOnce(): Promise<number> {
-    const queued = this.#prefs.pendingScores;
+    // In level order, so that each pass is stored before the level it unlocks.
+    const queued = [...this.#prefs.pendingScores].sort((a, b) => levelOf(a) - levelOf(b));
     if (queued.length === 0) return 0;
     const finished: PendingScore[] = [];
     for (const entry of queued) {
       const nickname = typeof entry.nickname === "string" ? entry.nickname.trim() : "";
-      const level = truncated(entry.level) ?? 1;
+      const level = levelOf(entry);
       const score = truncated(entry.score) ?? 0;
       try {
         await this.#writeBest(level, nickname, score);
         finished.push(entry);
       } catch (error) {
-        if (isRetryable(error)) continue;
+        if (isRetryable(error) || (await this.#awaitsPass(level, error))) continue;
         this.#log(`Kuyruktaki skor kalıcı reddedildi, atılıyor: ${errorText(error)}`);
         finished.push(entry);
       }

@@ -1,9 +1,12 @@
 import { once } from "node:events";
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { CloudSession, DocumentData } from "../../../src/services/store/document-store";
+import { passScore } from "../../../src/shared-with-server/level-unlock";
 import { Timestamp } from "../../../src/shared-with-server/timestamp";
 import { TestCloud } from "../test-cloud";
+import { maxLevel } from "./scores";
 
 const cloud = new TestCloud();
 let alice: CloudSession;
@@ -18,13 +21,17 @@ beforeAll(async () => {
   nobody = await cloud.session({ signIn: false });
   aliceUid = alice.auth.currentUid ?? "";
   await alice.store.set(alice.store.doc("scores", `${aliceUid}_1`), valid({ level: 1 }));
+  // A pass of the level before the highest, for the level bound's cases.
+  cloud.seed("scores", { [`${aliceUid}_99999`]: valid({ level: 99_999 }) });
 });
 afterAll(() => cloud.dispose());
 
+/** A score the rules take; a nickname changed changes its lower-cased copy along. */
 function valid(changes: Record<string, unknown> = {}): DocumentData {
+  const { nickname = "Ayşe" } = changes;
   const data: Record<string, unknown> = {
-    nickname: "Ayşe",
-    nicknameLower: "ayşe",
+    nickname,
+    nicknameLower: typeof nickname === "string" ? nickname.toLowerCase() : "ayşe",
     level: 2,
     best: 70,
     updatedAt: Timestamp.fromMicros(1_767_000_000_000_001),
@@ -63,6 +70,25 @@ describe("scores rules", () => {
     ["an untrimmed nickname", "alice", { nickname: " Ayşe" }, undefined, false],
     ["a nickname that is not text", "alice", { nickname: 5 }, undefined, false],
     ["nicknameLower that is not text", "alice", { nicknameLower: null }, undefined, false],
+    ["nicknameLower not lower-cased", "alice", { nicknameLower: "Ayşe" }, undefined, false],
+    ["nicknameLower of another name", "alice", { nicknameLower: "ayse" }, undefined, false],
+    ["nicknameLower of 64 NULs", "alice", { nicknameLower: "\0".repeat(64) }, undefined, false],
+    // The app lower-cases by toLowerCase(), without the Turkish locale's dotted and dotless i.
+    ["İpek lower-cased as the app does", "alice", { nickname: "İpek" }, undefined, true],
+    [
+      "İpek lower-cased by the Turkish locale",
+      "alice",
+      { nickname: "İpek", nicknameLower: "ipek" },
+      undefined,
+      false,
+    ],
+    [
+      "IŞIK lower-cased by the Turkish locale",
+      "alice",
+      { nickname: "IŞIK", nicknameLower: "ışık" },
+      undefined,
+      false,
+    ],
     ["best 0", "alice", { best: 0 }, undefined, true],
     ["best 120", "alice", { best: 120 }, undefined, true],
     ["best 121", "alice", { best: 121 }, undefined, false],
@@ -84,6 +110,62 @@ describe("scores rules", () => {
     else await expect(write).rejects.toMatchObject({ code: "permission-denied" });
   });
 
+  it("takes a level past the first only from a player holding a pass of the level before", async () => {
+    const carol = await cloud.session();
+    const uid = carol.auth.currentUid ?? "";
+    const write = (level: number, best: number) =>
+      carol.store.set(carol.store.doc("scores", `${uid}_${level}`), valid({ level, best }));
+    const steps: [level: number, best: number, allowed: boolean][] = [
+      // Alice's pass of level 1 is hers alone.
+      [2, 70, false],
+      [1, passScore - 1, true],
+      [2, 70, false],
+      [1, passScore, true],
+      [2, 0, true],
+      [3, 120, false],
+      [4, 120, false],
+      [2, passScore, true],
+      [3, 120, true],
+    ];
+    const outcomes = [];
+    for (const [level, best] of steps) {
+      outcomes.push(
+        await write(level, best).then(
+          () => true,
+          () => false,
+        ),
+      );
+    }
+    expect(outcomes).toEqual(steps.map(([, , allowed]) => allowed));
+    expect((await carol.store.get(carol.store.doc("scores", `${uid}_4`))).data).toBeUndefined();
+  });
+
+  it("takes one score a commit, even a pass with the level it unlocks", async () => {
+    const dave = await cloud.session();
+    const uid = dave.auth.currentUid ?? "";
+    const ref = (level: number) => dave.store.doc("scores", `${uid}_${level}`);
+    await expect(
+      dave.store.runTransaction(async (tx) => {
+        tx.set(ref(1), valid({ level: 1, best: 90 }));
+        tx.set(ref(2), valid({ level: 2, best: 90 }));
+      }),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+    expect((await dave.store.get(ref(1))).data).toBeUndefined();
+  });
+
+  it("is written the same into the Firestore rules", () => {
+    const rules = readFileSync("firebase/firestore.rules", "utf8");
+    expect(rules).toContain("data.nicknameLower == data.nickname.lower()");
+    expect(rules).toMatch(
+      new RegExp(
+        String.raw`level == 1\s+\|\| \(existsAfter\(scorePath\(request\.auth\.uid, level - 1\)\)\s+` +
+          String.raw`&& getAfter\(scorePath\(request\.auth\.uid, level - 1\)\)\.data\.best >= ${passScore}\)`,
+      ),
+    );
+    expect(rules).toMatch(/&& data\.updatedAt is timestamp\s+&& isUnlocked\(data\.level\);/);
+    expect(rules).toContain(`&& data.level <= ${maxLevel}\n`);
+  });
+
   it("lets every signed-in user read and query, and nobody else", async () => {
     const ref = bob.store.doc("scores", `${aliceUid}_1`);
     const byLevel = {
@@ -93,8 +175,9 @@ describe("scores rules", () => {
       limit: 50,
     } as const;
     expect((await bob.store.get(ref)).data?.best).toBe(70);
-    expect(await bob.store.query(byLevel)).toHaveLength(1);
-    expect(await bob.store.count(byLevel)).toBe(1);
+    const board = await bob.store.query(byLevel);
+    expect(board.map((doc) => doc.id)).toContain(`${aliceUid}_1`);
+    expect(await bob.store.count(byLevel)).toBe(board.length);
     for (const refused of [
       nobody.store.get(ref),
       nobody.store.query(byLevel),

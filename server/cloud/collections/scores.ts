@@ -1,6 +1,7 @@
+import { passScore } from "../../../src/shared-with-server/level-unlock";
 import { nicknameFault } from "../../../src/shared-with-server/nickname";
-import type { CollectionRules } from "../rules";
-import { characterCount, hasExactlyKeys, isTimestampValue, isWholeNumberIn } from "../rules";
+import type { CollectionRules, CommitView } from "../rules";
+import { hasExactlyKeys, isTimestampValue, isWholeNumberIn } from "../rules";
 
 const fields = ["nickname", "nicknameLower", "level", "best", "updatedAt"] as const;
 
@@ -11,7 +12,27 @@ const fields = ["nickname", "nicknameLower", "level", "best", "updatedAt"] as co
  */
 export const maxLevel = 100_000;
 
-/** One document per player and level, id "{uid}_{level}", written only by that player. */
+/**
+ * The app sends each result in a commit of its own; more would only let one commit store
+ * many levels at once.
+ */
+export const scoreWritesPerCommit = 1;
+
+/**
+ * Level 1 is open to everyone, any other level only to a player holding a pass of the level
+ * before it, stored before this commit or by it: an account stores only levels it passed.
+ */
+function isUnlocked(uid: string, level: number, commit: CommitView): boolean {
+  if (level === 1) return true;
+  const previous = commit.after("scores", `${uid}_${level - 1}`)?.best;
+  return typeof previous === "number" && previous >= passScore;
+}
+
+/**
+ * One document per player and level, id "{uid}_{level}", written only by that player.
+ * `nicknameLower` is the nickname lower-cased as the app does, by `toLowerCase()`, which
+ * follows no locale ("İpek" becomes "i̇pek").
+ */
 export const scores: CollectionRules = {
   name: "scores",
   queryFields: { level: "number", best: "number" },
@@ -27,20 +48,22 @@ export const scores: CollectionRules = {
   countAggregates: [{ equal: ["level"], range: "best" }],
   mayRead: (caller) => caller.uid !== undefined,
   mayQuery: (caller) => caller.uid !== undefined,
-  mayWrite(caller, { docId, after }) {
+  mayWrite(caller, { docId, after }, commit) {
     if (caller.uid === undefined || after === undefined) return false;
     const { nickname, nicknameLower, level, best, updatedAt } = after;
     return (
+      commit.written("scores") <= scoreWritesPerCommit &&
       hasExactlyKeys(after, fields) &&
       typeof nickname === "string" &&
       nickname === nickname.trim() &&
       nicknameFault(nickname) === undefined &&
-      typeof nicknameLower === "string" &&
-      characterCount(nicknameLower) <= 64 &&
+      nicknameLower === nickname.toLowerCase() &&
+      typeof level === "number" &&
       isWholeNumberIn(level, 1, maxLevel) &&
       docId === `${caller.uid}_${level}` &&
       isWholeNumberIn(best, 0, 120) &&
-      isTimestampValue(updatedAt)
+      isTimestampValue(updatedAt) &&
+      isUnlocked(caller.uid, level, commit)
     );
   },
 };

@@ -39,7 +39,7 @@ describe("local cloud client", () => {
 
     const secondRun = await cloud.session({ storage, signIn: false });
     expect(secondRun.auth.currentUid).toBe(uid);
-    const { ref, data } = score(uid, 2);
+    const { ref, data } = score(uid, 1);
     await secondRun.store.set(ref, data);
 
     const token = JSON.parse(storage.getItem(credentialsKey) ?? "{}").token as string;
