@@ -48,14 +48,15 @@ const dollarsPer100kReads = 0.06;
  */
 async function shotDelivery(server: ServerProcess, duels: number) {
   const players = await sessions(server.url, duels * 2);
-  const base = nowMicros() - 30_000_000;
+  // The cloud takes a duel only with a start near its own clock.
+  const base = nowMicros();
   const pairs: Array<{ a: FirestoreDuelTransport; b: FirestoreDuelTransport }> = [];
   for (let i = 0; i < duels; i++) {
     const [a, b] = [players[2 * i], players[2 * i + 1]];
     if (!a || !b) throw new Error("missing session");
     const one = { uid: uidOf(a), store: a.store };
     const two = { uid: uidOf(b), store: b.store };
-    const ref = await startDuel(one, two, {}, base + i * 1000);
+    const ref = await startDuel(one, two, base + i * 1000);
     pairs.push({
       a: new FirestoreDuelTransport(a.store, one.uid, ref, "a"),
       b: new FirestoreDuelTransport(b.store, two.uid, ref, "b"),

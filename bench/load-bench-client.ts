@@ -12,7 +12,7 @@ import { FirestoreDuelBackend } from "../src/duel/firestore-duel-backend";
 import { FirestoreDuelTransport } from "../src/duel/firestore-duel-transport";
 import type { DuelSide, DuelSnapshot } from "../src/duel/records";
 import type { CloudSession } from "../src/services/store/document-store";
-import { nowMicros, Timestamp } from "../src/shared-with-server/timestamp";
+import { nowMicros } from "../src/shared-with-server/timestamp";
 import { startDuel } from "../src/testing/cloud-duel";
 import {
   CountingStore,
@@ -135,12 +135,7 @@ async function cloudShooters(task: LoadTask, counts: StoreCounts): Promise<Shoot
       if (!a || !b) throw new Error("missing session");
       const one = { uid: uidOf(a), store: a.store };
       const two = { uid: uidOf(b), store: b.store };
-      const ref = await startDuel(
-        one,
-        two,
-        { startedAt: Timestamp.fromMicros(now), endsAt: Timestamp.fromMicros(now + 60_000_000) },
-        now,
-      );
+      const ref = await startDuel(one, two, now);
       const shooter = (player: CloudSession, uid: string, side: DuelSide): Shooter => {
         const transport = new FirestoreDuelTransport(
           new CountingStore(player.store, counts),

@@ -78,6 +78,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     listeners: new LiveListeners(repository, limits),
     accounts: new AnonymousAccounts(db, options.randomBytes ?? randomBytes, clock),
     log,
+    clock,
     diskFull: new DiskFullWatch(log, clock),
     collections: served,
     limits,

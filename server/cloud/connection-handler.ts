@@ -10,6 +10,7 @@ import { parseClientMessage, requestIdOf } from "./protocol-schema";
 import { compileQuery } from "./query-compiler";
 import { requireDeclaredShape } from "./query-shapes";
 import type { Caller, CollectionRules } from "./rules";
+import { withServerTime } from "./server-time";
 import type { ConnectionRate, KeyedBuckets } from "./token-bucket";
 
 export interface CloudContext {
@@ -19,6 +20,8 @@ export interface CloudContext {
   readonly accounts: AnonymousAccounts;
   readonly collections: readonly CollectionRules[];
   readonly limits: ServerLimits;
+  /** The server's clock in microseconds: the time of every commit, by which rules judge it. */
+  readonly clock: () => number;
   /** Sign-ins by remote address. */
   readonly signIns: KeyedBuckets;
   /** A new connection's own rates, under the ceilings of its address. */
@@ -239,13 +242,15 @@ export class ConnectionHandler implements Caller {
         }
         // Versions read must be readable, or a commit would tell what a get refuses to.
         for (const read of message.reads) this.#readable(read.collection, read.docId);
+        // The commit's time is the server's at its arrival, whichever group it joins.
+        const time = this.context.clock();
         // Answered, and told to live queries, only once on disk.
         return this.context.commits
           .commit({
             reads: message.reads,
-            writes: message.writes,
+            writes: withServerTime(message.writes, time),
             check: (collection, change, commit) =>
-              ensure(this.#rulesOf(collection).mayWrite(this, change, commit)),
+              ensure(this.#rulesOf(collection).mayWrite(this, change, commit, time)),
           })
           .then((committed) => listeners.publish(committed));
       }

@@ -1,5 +1,5 @@
 import { once } from "node:events";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { FirestoreDuelBackend } from "../../src/duel/firestore-duel-backend";
 import { PrefsService } from "../../src/services/prefs-service";
@@ -84,8 +84,10 @@ describe("server limits", () => {
     expect(await refused(url, "127.0.0.3")).toBe(false);
     held[0]?.close();
     await held[0]?.closed;
-    await expect.poll(() => refused(url, "127.0.0.2")).toBe(false);
-    for (const client of held) client.close();
+    // Closing one gives back one place, not the address's whole count.
+    const replacement = await vi.waitFor(() => RawClient.open(url, { from: "127.0.0.2" }));
+    expect(await refused(url, "127.0.0.2")).toBe(true);
+    for (const client of [...held, replacement]) client.close();
   });
 
   it("connections in all: past the budget new ones are hung up until one goes", async () => {

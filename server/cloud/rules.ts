@@ -39,8 +39,11 @@ export interface CollectionRules {
   readonly countAggregates?: readonly CountAggregate[];
   mayRead(caller: Caller, docId: string, data: WireMap | undefined): boolean;
   mayQuery(caller: Caller, query: WireQuery): boolean;
-  /** `commit` shows the other documents of the same commit, before and after it. */
-  mayWrite(caller: Caller, change: DocumentChange, commit: CommitView): boolean;
+  /**
+   * `commit` shows the other documents of the same commit, before and after it; `time` is
+   * the server's clock at the commit (microseconds), the instant server-time values hold.
+   */
+  mayWrite(caller: Caller, change: DocumentChange, commit: CommitView, time: number): boolean;
 }
 
 export function isTimestampValue(value: WireValue | undefined): value is WireTimestamp {

@@ -10,6 +10,7 @@ import {
   openLocalStore,
 } from "../../src/services/store/local/open-local-store";
 import type { WireWrite } from "../../src/shared-with-server/protocol";
+import { nowMicros } from "../../src/shared-with-server/timestamp";
 import { type RunningServer, startServer } from "../app-server";
 import type { ServerLimits } from "../limits";
 import type { CloudOptions } from "./cloud-service";
@@ -35,6 +36,12 @@ export const liftedRates: Partial<ServerLimits> = {
   commitsPerAddressPerSecond: 1e9,
   commitBurstPerAddress: 1e9,
 };
+
+/** A server clock that reads `startMicros` now and runs on in real time from there. */
+export function clockFrom(startMicros: number): () => number {
+  const offset = startMicros - nowMicros();
+  return () => nowMicros() + offset;
+}
 
 /**
  * Writes `perLevel` scores on each of `levels` straight into a data folder, before a server

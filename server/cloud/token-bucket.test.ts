@@ -62,6 +62,8 @@ describe("rate limits", () => {
     clock.advance(11);
     for (let i = 0; i < 1024; i++) barred.add(`10.1.${i >> 8}.${i & 255}`);
     expect(barred.size).toBeLessThanOrEqual(1024);
+    // The sweep ran on the last add: it kept the bars still running, the first new one too.
+    expect(barred.has("10.1.0.0")).toBe(true);
     expect(barred.has("10.1.3.255")).toBe(true);
   });
 });

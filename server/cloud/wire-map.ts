@@ -16,9 +16,15 @@ function isTimestamp(value: Record<string, unknown>): boolean {
   return Number.isSafeInteger(value.$ts);
 }
 
+/** A written instant the server fills in with its clock's (`wireServerTime`). */
+function isServerTime(value: Record<string, unknown>): boolean {
+  for (const key in value) if (key !== "$now") return false;
+  return value.$now === true;
+}
+
 /**
- * Whether a value is a document as stored: a map of field names to texts, numbers, booleans,
- * null, timestamps and maps of the same. Out at the first fault, where a schema would go on
+ * Whether a value is a document as written: a map of field names to texts, numbers, booleans,
+ * null, timestamps (or the server's time to come) and maps of the same. Out at the first fault, where a schema would go on
  * to describe every one: a document of faults then costs as little to refuse as one.
  */
 export function isWireMap(root: unknown): root is WireMap {
@@ -35,6 +41,8 @@ export function isWireMap(root: unknown): root is WireMap {
       if (!isPlainMap(value)) return false;
       if ("$ts" in value) {
         if (!isTimestamp(value)) return false;
+      } else if ("$now" in value) {
+        if (!isServerTime(value)) return false;
       } else {
         maps.push(value);
       }

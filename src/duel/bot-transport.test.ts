@@ -57,6 +57,7 @@ describe("BotTransport", () => {
       lastShotB: undefined,
       winnerKey: undefined,
       opponentLeft: false,
+      connectionLost: false,
     });
   });
 
@@ -101,24 +102,28 @@ describe("BotTransport", () => {
     expect(miss?.point.y).toBeCloseTo(0.34 - 0.12 * 0.025, 12);
   });
 
-  it("accepts the player's shots 3000 whole ms apart and drops the ones between", async () => {
+  it("takes the player's shots 3000 whole ms apart and holds a sooner one until then", async () => {
     const { transport, seen } = bot([0, 0.9999]);
     await transport.submitShot(myShot(true));
     await wait(0);
     expect(seen).toHaveLength(1);
     expect(transport.latest).toMatchObject({ hitsA: 1, shotIndexA: 1, lastShotA: myShot(true) });
 
-    await wait(2999);
+    await wait(2950);
     await transport.submitShot(myShot(true));
     await wait(0);
     expect(seen).toHaveLength(1);
+    await wait(49);
     expect(transport.latest).toMatchObject({ hitsA: 1, shotIndexA: 1 });
-
+    // Taken on the 100 ms tick at which the cooldown has run out.
     await wait(1);
+    expect(seen).toHaveLength(2);
+    expect(transport.latest).toMatchObject({ hitsA: 2, shotIndexA: 2, lastShotA: myShot(true) });
+
+    await wait(3000);
     await transport.submitShot(myShot(false));
     await wait(0);
-    expect(seen).toHaveLength(2);
-    expect(transport.latest).toMatchObject({ hitsA: 1, shotIndexA: 2, lastShotA: myShot(false) });
+    expect(transport.latest).toMatchObject({ hitsA: 2, shotIndexA: 3, lastShotA: myShot(false) });
   });
 
   it("ignores a shot recorded for side b", async () => {

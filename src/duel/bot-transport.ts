@@ -44,6 +44,8 @@ export class BotTransport implements DuelTransport {
   #status: DuelStatus = "playing";
   #winnerKey: DuelSide | undefined;
   #opponentLeft = false;
+  /** The player's shot that came within the cooldown, taken on the tick that ends it. */
+  #heldShot: DuelShotRecord | undefined;
   #nextBotShotAt: number;
   #latest: DuelSnapshot;
   readonly #tick: ReturnType<typeof setInterval>;
@@ -69,9 +71,19 @@ export class BotTransport implements DuelTransport {
     return this.#latest;
   }
 
+  /**
+   * An arrow whose flight a slow frame held back can land within the cooldown of the next:
+   * it is held until the cooldown ends, not lost.
+   */
   async submitShot(record: DuelShotRecord): Promise<void> {
     const now = nowMicros();
-    if (this.#status !== "playing" || record.side !== "a" || !this.#isReady("a", now)) return;
+    if (this.#status !== "playing" || record.side !== "a") return;
+    if (this.#isReady("a", now)) this.#takePlayerShot(record, now);
+    else this.#heldShot = record;
+  }
+
+  #takePlayerShot(record: DuelShotRecord, now: number): void {
+    this.#heldShot = undefined;
     if (record.hit) this.#hits.a++;
     this.#record("a", record, now);
     this.#emit();
@@ -101,6 +113,8 @@ export class BotTransport implements DuelTransport {
     if (this.#status === "finished") return;
     const now = nowMicros();
     if (now < this.#startedAt + matchMicros) {
+      const held = this.#heldShot;
+      if (held && this.#isReady("a", now)) this.#takePlayerShot(held, now);
       if (now >= this.#nextBotShotAt && this.#isReady("b", now)) this.#botShoot(now);
     } else {
       void this.finish();
@@ -160,6 +174,7 @@ export class BotTransport implements DuelTransport {
       lastShotB: this.#lastShot.b,
       winnerKey: this.#winnerKey,
       opponentLeft: this.#opponentLeft,
+      connectionLost: false,
     };
   }
 }

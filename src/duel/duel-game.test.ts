@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { vec2 } from "../engine/vector";
 import { ArrowComponent } from "../game/components/arrow-component";
 import { RisingTextComponent } from "../game/components/rising-text-component";
@@ -15,6 +15,8 @@ import { FakeClock, loadGame } from "../testing/game-driver";
 import { dragAlong } from "../testing/practice-aim";
 import { recordingOutputs, timesStarted } from "../testing/recording-audio-context";
 import { duelSnapshot, ScriptedDuelTransport } from "../testing/scripted-duel-transport";
+import { scriptedRandom } from "../testing/scripted-random";
+import { BotTransport } from "./bot-transport";
 import { DuelGame } from "./duel-game";
 import { DuelHud } from "./duel-hud";
 import { resolveDuelShot } from "./duel-rules";
@@ -284,6 +286,51 @@ describe("DuelGame snapshots", () => {
     await drive.do(() => transport.publish({ shotIndexB: 1 }));
     expect(flying()).toEqual([]);
     expect(game.snapshot?.shotIndexB).toBe(0);
+  });
+});
+
+describe("DuelGame over the bot", () => {
+  it("counts both hits when a slow frame holds the first arrow back and the next flies at ready", async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(startMs);
+    // Sway phase 0; the bot never hits and shoots late.
+    const bot = new BotTransport("Ece", { random: scriptedRandom([0], 0.99) });
+    try {
+      const clock = new FakeClock(startMs, (ms) => vi.advanceTimersByTime(ms));
+      const drive = loadGame((env) => new DuelGame("male", "Ece", bot, env), {
+        clock,
+        frame: 0.02,
+      });
+      const { game } = drive;
+      const { me, opponent, layout } = game;
+      if (!me || !opponent || !layout) throw new Error("the field did not load");
+      const stuck = () => opponent.children.filter((c) => c instanceof StuckArrowComponent).length;
+      /** Where the opponent's body will be when an arrow released now lands. */
+      const bodyOnLanding = () =>
+        layout.bodyCenterAt(layout.opponentXAt(0, (clock.now() - startMs) / 1000 + 0.6));
+      const shoot = async () => {
+        await drive.press().drag(dragAlong(0)).hold(0.4);
+        await drive.aimThrough(() => me.bowTip, bodyOnLanding()).release();
+      };
+
+      await shoot();
+      // A frame of 0.9 s during the flight: the arrow lands 0.8 s late.
+      await drive
+        .step(0.2)
+        .stall(0.9)
+        .stepUntil(() => stuck() === 1);
+      await drive.stepUntil(() => game.hud.value.canShoot);
+      await shoot();
+      await drive.stepUntil(() => stuck() === 2, 2);
+      await drive.step(1);
+      expect(bot.latest).toMatchObject({ hitsA: 2, shotIndexA: 2 });
+      // Snapshots arrive between frames; the next frame shows them.
+      await drive.step(0.02);
+      expect(game.hud.value.myHits).toBe(2);
+    } finally {
+      bot.dispose();
+      vi.useRealTimers();
+    }
   });
 });
 

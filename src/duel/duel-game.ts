@@ -400,6 +400,7 @@ export class DuelGame extends Game {
       finished,
       winnerKey: snapshot.winnerKey,
       opponentLeft: snapshot.opponentLeft,
+      connectionLost: snapshot.connectionLost,
     });
   }
 

@@ -24,6 +24,7 @@ describe("DuelHud", () => {
     ["finished", true],
     ["winnerKey", "a"],
     ["opponentLeft", true],
+    ["connectionLost", true],
   ])("tells values apart that differ only in %s", (field, value) => {
     expect(playing.equals(new DuelHud({ ...playing, [field]: value }))).toBe(false);
   });

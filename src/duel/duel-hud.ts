@@ -18,6 +18,8 @@ export class DuelHud {
   declare readonly winnerKey: DuelSide | undefined;
   /** The match ended because a player quit. */
   declare readonly opponentLeft: boolean;
+  /** The match ended on this device alone: the cloud could not be reached. */
+  declare readonly connectionLost: boolean;
 
   constructor(fields: DuelHudFields) {
     Object.assign(this, fields);
@@ -37,6 +39,7 @@ export class DuelHud {
     finished: false,
     winnerKey: undefined,
     opponentLeft: false,
+    connectionLost: false,
   });
 
   get iWon(): boolean {
@@ -63,10 +66,11 @@ export class DuelHud {
       this.cooldownSeconds === other.cooldownSeconds &&
       this.finished === other.finished &&
       this.winnerKey === other.winnerKey &&
-      this.opponentLeft === other.opponentLeft
+      this.opponentLeft === other.opponentLeft &&
+      this.connectionLost === other.connectionLost
     );
   }
 }
 
-/** The eleven shown fields, without the derived readings. */
+/** The twelve shown fields, without the derived readings. */
 export type DuelHudFields = Omit<DuelHud, "iWon" | "iLost" | "copyWith" | "equals">;

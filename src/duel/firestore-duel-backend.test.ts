@@ -5,6 +5,7 @@ import { liftedRates, RawClient, TestCloud } from "../../server/cloud/test-cloud
 import type { DocumentData } from "../services/store/document-store";
 import type { Timers } from "../services/store/local/platform";
 import { StoreError } from "../shared-with-server/store-error";
+import { nowMicros } from "../shared-with-server/timestamp";
 import { type CloudPlayer, duelStartMicros, queueEntry, startDuel } from "../testing/cloud-duel";
 import { FaultyStore } from "../testing/faulty-store";
 import { BotTransport } from "./bot-transport";
@@ -18,8 +19,11 @@ const realTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+const base = 1_767_000_000_000_000;
+/** The server's clock: a test's phones read theirs last, and the server's agrees. */
+let serverNow = base;
 // Many players on one machine: one address stands for many phones.
-const cloud = new TestCloud({ limits: liftedRates });
+const cloud = new TestCloud({ limits: liftedRates, clock: () => serverNow });
 beforeAll(() => cloud.start());
 afterAll(() => cloud.dispose());
 
@@ -28,8 +32,6 @@ afterEach(() => {
   vi.useRealTimers();
   for (const transport of transports.splice(0)) transport.dispose();
 });
-
-const base = 1_767_000_000_000_000;
 
 interface Searcher extends CloudPlayer {
   readonly store: FaultyStore;
@@ -42,7 +44,12 @@ async function searcher(options: FirestoreDuelBackendOptions = {}): Promise<Sear
   const session = await cloud.session({ timers: realTimers });
   const uid = session.auth.currentUid ?? "";
   const store = new FaultyStore(session.store);
-  const backend = new FirestoreDuelBackend(store, () => uid, { searchMs: 1500, ...options });
+  const phoneClock = options.now ?? nowMicros;
+  const now = () => {
+    serverNow = phoneClock();
+    return serverNow;
+  };
+  const backend = new FirestoreDuelBackend(store, () => uid, { searchMs: 1500, ...options, now });
   return {
     uid,
     store,
@@ -99,7 +106,7 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
 describe("FirestoreDuelBackend pairing", () => {
   it("lets the later of two players claim the earlier; both settle on one duel", async () => {
     const early = await searcher({ now: () => base });
-    const late = await searcher({ now: () => base + 1_000_000 });
+    const late = await searcher({ now: () => base + 1_000_000, random: () => 0.75 });
     const waiting = early.find("Ayşe");
     await expect.poll(() => queueDocument(early)).toBeDefined();
     const [a, b] = await Promise.all([waiting, late.find("Burak")]);
@@ -114,10 +121,11 @@ describe("FirestoreDuelBackend pairing", () => {
       playerB: { nickname: "Burak" },
       startedAt: base + 1_000_000,
       endsAt: base + 61_000_000,
+      swayPhase: 1.5 * Math.PI,
       status: "playing",
     });
     expect(storedDuels().filter((duel) => duel.aUid === early.uid)).toEqual([
-      { id: `${early.uid}_${late.uid}_1767000001000`, aUid: early.uid, bUid: late.uid },
+      { id: `${late.uid}_1767000001000`, aUid: early.uid, bUid: late.uid },
     ]);
     await expect.poll(() => queueDocument(early)).toBeUndefined();
     await expect.poll(() => queueDocument(late)).toBeUndefined();
@@ -137,11 +145,12 @@ describe("FirestoreDuelBackend pairing", () => {
   it("finds a new duel behind five finished ones of the same two players", async () => {
     const me = await searcher({ now: () => base + 400_000_000 });
     const rival = await searcher({ now: () => base + 401_000_000 });
+    serverNow = base + 391_000_000;
     for (let i = 0; i < 5; i++) {
-      const old = await startDuel(me, rival, {}, base + 390_000_000 + i * 1000);
+      const old = await startDuel(me, rival, serverNow + i * 1000);
       await me.store.runTransaction(async (tx) => {
         await tx.get(old);
-        tx.update(old, { status: "finished", winnerKey: null });
+        tx.update(old, { status: "finished", winnerKey: "b", opponentLeftUid: me.uid });
       });
     }
     const [mine, theirs] = await Promise.all([me.find(), rival.find()]);
@@ -151,9 +160,11 @@ describe("FirestoreDuelBackend pairing", () => {
   it("never claims an entry that joined more than 30 s before, and claims one of 29 s", async () => {
     const me = await searcher({ now: () => base + 100_000_000 });
     const ghost = await searcher();
+    serverNow = base + 69_000_000;
     await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", base + 69_000_000));
     expect(await me.find()).toBeInstanceOf(BotTransport);
     expect(await queueDocument(ghost)).toBeDefined();
+    serverNow = base + 71_000_000;
     await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", base + 71_000_000));
     const claimer = await me.find();
     expect(claimer).toBeInstanceOf(FirestoreDuelTransport);
@@ -163,6 +174,7 @@ describe("FirestoreDuelBackend pairing", () => {
   it("pairs two players behind over a thousand entries that stopped apps left in the queue", {
     timeout: 30_000,
   }, async () => {
+    serverNow = base + 700_000_000;
     await Promise.all(
       Array.from({ length: 10 }, async (_, c) => {
         const raw = await RawClient.open(cloud.url);
@@ -194,10 +206,27 @@ describe("FirestoreDuelBackend pairing", () => {
     expect(pair.map((t) => t instanceof FirestoreDuelTransport)).toEqual([true, true]);
   });
 
+  it("asks again for live queries the cloud refused, and pairs once it lets them", async () => {
+    const early = await searcher({ now: () => base + 500_000_000 });
+    const late = await searcher({ now: () => base + 501_000_000 });
+    const refused = new StoreError("resource-exhausted", "Too many listeners on one connection");
+    for (const p of [early, late]) p.store.failOn("onQuery", refused);
+    const waiting = early.find();
+    await expect.poll(() => queueDocument(early)).toBeDefined();
+    const claiming = late.find();
+    await sleep(300);
+    for (const p of [early, late]) p.store.heal();
+    const pair = await Promise.all([waiting, claiming]);
+    expect(pair.map((t) => t instanceof FirestoreDuelTransport)).toEqual([true, true]);
+    const asked = early.store.calls.filter((call) => call === "onQuery").length;
+    expect(asked).toBeGreaterThan(3);
+  });
+
   it("tries a candidate that vanished before the claim committed never again", async () => {
     const me = await searcher({ now: () => base + 150_000_000 });
     const ghost = await searcher();
     const entry = queueEntry("Hayalet", base + 149_000_000);
+    serverNow = base + 149_000_000;
     await ghost.store.set(queueRef(ghost), entry);
     const claim = me.store.holdOn("runTransaction");
     const search = me.find();
@@ -232,6 +261,8 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     // Once its own entry is taken back, so that no claim can come after the bot.
     await until(() => settled !== undefined);
     expect(settled).toBeInstanceOf(BotTransport);
+    // Nothing of the search goes on running: the one timer left is the bot's own clock.
+    expect(vi.getTimerCount()).toBe(1);
     vi.useRealTimers();
     await expect.poll(() => queueDocument(lone)).toBeUndefined();
   });
@@ -249,10 +280,25 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     ["exactly 10 s before the search, taken", 10_000_000, FirestoreDuelTransport],
   ])("a playing duel of the player that started %s", async (_, lag, kind) => {
     const me = await searcher({ now: () => duelStartMicros + lag });
+    serverNow = duelStartMicros;
     await startDuel(me, await searcher());
     const found = await me.find();
     expect(found).toBeInstanceOf(kind);
     if (found instanceof FirestoreDuelTransport) expect(found.side).toBe("a");
+  });
+
+  it("leaves nothing running when the search is cancelled while it joins the queue", async () => {
+    const me = await searcher({ searchMs: 60_000, now: () => base + 260_000_000 });
+    await expect(me.backend.cancelMatch()).resolves.toBeUndefined();
+    const joining = me.store.holdOn("set");
+    const search = me.find();
+    await joining.reached;
+    await me.backend.cancelMatch();
+    joining.release();
+    expect(await search).toBeInstanceOf(BotTransport);
+    await sleep(800);
+    expect(me.store.calls).not.toContain("onQuery");
+    expect(me.store.calls).not.toContain("query");
   });
 
   it("ends a search on cancelMatch with a bot for the waiting caller and no queue document", async () => {

@@ -11,6 +11,7 @@ import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import { BotTransport } from "./bot-transport";
 import { duelMatchMs, pickPairedCandidate, pickQueueCandidate } from "./duel-rules";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
+import { keepListening } from "./lasting-listener";
 import type { DuelBackend, DuelTransport, QueueEntry } from "./records";
 
 const pollMs = 700;
@@ -89,7 +90,7 @@ class MatchAttempt {
   }
 
   async run(): Promise<DuelTransport> {
-    const { uid, searchMs } = this.#settings;
+    const { store, uid, searchMs } = this.#settings;
     // The search time runs from the tap, a join that had to wait included.
     this.#botTimer = setTimeout(() => void this.#botUnlessClaimed(), searchMs);
     if (!(await this.#join())) {
@@ -107,9 +108,23 @@ class MatchAttempt {
       ],
       limit: 5,
     });
-    this.#watch(0, ownDuels("aUid"), (docs) => this.#onDuel(docs));
-    this.#watch(1, ownDuels("bUid"), (docs) => this.#onDuel(docs));
-    this.#watch(2, this.#candidates(), (docs) => this.#onQueue(docs));
+    // A refused query is asked again: without the duel queries a claim would go unseen.
+    const watch = (query: Query, onDocs: (docs: readonly QueryDocument[]) => void) =>
+      keepListening((onData, onError) =>
+        store.onQuery(
+          query,
+          (docs) => {
+            onData();
+            onDocs(docs);
+          },
+          onError,
+        ),
+      );
+    this.#subscriptions = [
+      watch(ownDuels("aUid"), (docs) => this.#onDuel(docs)),
+      watch(ownDuels("bUid"), (docs) => this.#onDuel(docs)),
+      watch(this.#candidates(), (docs) => this.#onQueue(docs)),
+    ];
     this.#poll = setInterval(() => {
       this.#polls++;
       this.#tryMatchOnce();
@@ -145,15 +160,6 @@ class MatchAttempt {
         retryMinMs + this.#settings.random() * (retryMaxMs - retryMinMs),
       );
       this.#retries.add(timer);
-    });
-  }
-
-  /** A live query that, when the store refuses or ends it, is started again after a pause. */
-  #watch(slot: number, query: Query, onNext: (docs: QueryDocument[]) => void): void {
-    if (this.#done) return;
-    // Its first answer after the pause tells what it missed.
-    this.#subscriptions[slot] = this.#settings.store.onQuery(query, onNext, () => {
-      if (!this.#done) void this.#pause().then(() => this.#watch(slot, query, onNext));
     });
   }
 
@@ -227,7 +233,7 @@ class MatchAttempt {
     const { store, uid, nickname, random, now } = this.#settings;
     const theirEntry = store.doc("queue", candidate.uid);
     // Fixed before the transaction, so that a retry writes the same document.
-    const duel = store.doc("duels", claimedDuelId(candidate.uid, uid, this.#joinedAt));
+    const duel = store.doc("duels", claimedDuelId(uid, this.#joinedAt));
     const swayPhase = random() * 2 * Math.PI;
     const startedAt = now();
     try {

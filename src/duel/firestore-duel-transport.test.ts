@@ -1,36 +1,46 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { liftedRates, TestCloud } from "../../server/cloud/test-cloud";
 import type { DocumentData, DocumentRef, StoreValue } from "../services/store/document-store";
+import { StoreError } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { type CloudPlayer, duelStartMicros, startDuel } from "../testing/cloud-duel";
+import { FaultyStore } from "../testing/faulty-store";
 import { duelSnapshot } from "../testing/scripted-duel-transport";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
 import type { DuelShotRecord, DuelSide, DuelSnapshot } from "./records";
 
+/** The phones' clock, which the test moves; the server's runs `serverSkew` off it. */
+let clock = duelStartMicros + 1_000_000;
+let serverSkew = 0;
 // Many players on one machine: one address stands for many phones.
-const cloud = new TestCloud({ limits: liftedRates });
+const cloud = new TestCloud({ limits: liftedRates, clock: () => clock + serverSkew });
 beforeAll(() => cloud.start());
 afterAll(() => cloud.dispose());
+beforeEach(() => {
+  clock = duelStartMicros + 1_000_000;
+  serverSkew = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+const endsAt = duelStartMicros + 60_000_000;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function player(): Promise<CloudPlayer> {
   const session = await cloud.session();
   return { uid: session.auth.currentUid ?? "", store: session.store };
 }
 
-/** A transport on a clock the test moves, with every snapshot it publishes. */
-function transportOf(p: CloudPlayer, ref: DocumentRef, side: DuelSide) {
-  let clock = duelStartMicros + 1_000_000;
-  const transport = new FirestoreDuelTransport(p.store, p.uid, ref, side, { now: () => clock });
+/** A transport on the clock the test moves, with every snapshot it publishes. */
+function transportOf(p: CloudPlayer, ref: DocumentRef, side: DuelSide, store = p.store) {
+  const transport = new FirestoreDuelTransport(store, p.uid, ref, side, { now: () => clock });
   const seen: DuelSnapshot[] = [];
   transport.snapshots.listen((snapshot) => seen.push(snapshot));
-  return {
-    transport,
-    seen,
-    advanceMs: (ms: number) => {
-      clock += ms * 1000;
-    },
-  };
+  return { transport, seen };
 }
+
+const advanceMs = (ms: number) => {
+  clock += ms * 1000;
+};
 
 /** Both sides of a new duel, each with its transport, once both have read the document. */
 async function duel() {
@@ -55,33 +65,35 @@ async function stored(p: CloudPlayer, ref: DocumentRef): Promise<DocumentData | 
 }
 
 describe("FirestoreDuelTransport writes", () => {
-  it("records a shot with its time and hit, and one more only 2400 ms after it", async () => {
+  it("records a shot at the server's time, and holds the next until 2400 ms after it", async () => {
     const { a, ref, sideA } = await duel();
+    serverSkew = 3_000_000;
     await sideA.transport.submitShot(shot("a", true));
     expect(await stored(a, ref)).toMatchObject({
       shotIndexA: 1,
       hitsA: 1,
       lastShotA: { by: "a", hit: true, x: 0.84, y: 0.61, stuck: true },
-      shotAtA: Timestamp.fromMicros(duelStartMicros + 1_000_000),
+      shotAtA: Timestamp.fromMicros(clock + serverSkew),
       shotIndexB: 0,
       hitsB: 0,
     });
-    for (const [afterMs, shotIndexA] of [
-      [2399, 1],
-      [0.999, 1],
-      [0.001, 2],
-    ] as const) {
-      sideA.advanceMs(afterMs);
-      await sideA.transport.submitShot(shot("a", false));
-      expect((await stored(a, ref))?.shotIndexA).toBe(shotIndexA);
-    }
-    expect((await stored(a, ref))?.hitsA).toBe(1);
+    advanceMs(2399.999);
+    let sent = false;
+    const held = sideA.transport.submitShot(shot("a", false)).then(() => {
+      sent = true;
+    });
+    await sleep(50);
+    expect([sent, (await stored(a, ref))?.shotIndexA]).toEqual([false, 1]);
+    advanceMs(0.001);
+    await held;
+    expect(await stored(a, ref)).toMatchObject({ shotIndexA: 2, hitsA: 1 });
   });
 
   it("ends with a draw as null once; later shots and ends change nothing", async () => {
     const { a, ref, sideA, sideB } = await duel();
     await sideA.transport.submitShot(shot("a", true));
     await sideB.transport.submitShot(shot("b", true));
+    clock = endsAt;
     await sideA.transport.finish();
     const ended = await stored(a, ref);
     expect(ended).toMatchObject({ status: "finished", winnerKey: null, hitsA: 1, hitsB: 1 });
@@ -89,7 +101,7 @@ describe("FirestoreDuelTransport writes", () => {
       .poll(() => sideB.seen.at(-1))
       .toMatchObject({ status: "finished", winnerKey: undefined, opponentLeft: false });
     const published = sideB.seen.length;
-    sideB.advanceMs(5000);
+    advanceMs(5000);
     await sideB.transport.submitShot(shot("b", true));
     await sideB.transport.finish();
     await sideB.transport.quit();
@@ -113,6 +125,30 @@ describe("FirestoreDuelTransport writes", () => {
     expect(sideB.transport.latest?.winnerKey).toBe("a");
   });
 
+  it("asks for the finish again until the server's clock has reached the end", async () => {
+    const { a, ref, sideA } = await duel();
+    clock = endsAt;
+    serverSkew = -3_000_000;
+    const finishing = sideA.transport.finish();
+    await sleep(200);
+    expect((await stored(a, ref))?.status).toBe("playing");
+    serverSkew = 0;
+    await finishing;
+    expect(await stored(a, ref)).toMatchObject({ status: "finished", winnerKey: null });
+  });
+
+  it("ends the duel on this device, as lost, when no finish is taken for 8 s", async () => {
+    const { sideA } = await duel();
+    clock = endsAt;
+    serverSkew = -30_000_000;
+    const finishing = sideA.transport.finish();
+    await sleep(100);
+    expect(sideA.transport.latest?.status).toBe("playing");
+    advanceMs(8000);
+    await finishing;
+    expect(sideA.transport.latest).toMatchObject({ status: "finished", connectionLost: true });
+  });
+
   it("swallows a write the cloud refuses", async () => {
     const { ref, sideA } = await duel();
     const stranger = await player();
@@ -121,6 +157,45 @@ describe("FirestoreDuelTransport writes", () => {
     await expect(intruder.quit()).resolves.toBeUndefined();
     intruder.dispose();
     expect(sideA.transport.latest?.status).toBe("playing");
+  });
+});
+
+describe("FirestoreDuelTransport when the cloud refuses to listen", () => {
+  const refused = new StoreError("resource-exhausted", "Too many listeners on one connection");
+
+  it("asks again shortly and reads the duel once the cloud lets it", async () => {
+    const { a, ref } = await duel();
+    const store = new FaultyStore(a.store);
+    store.failOn("onDocument", refused);
+    const { transport, seen } = transportOf(a, ref, "a", store);
+    await sleep(100);
+    expect(transport.latest).toBeUndefined();
+    store.heal();
+    await expect.poll(() => seen.length).toBe(1);
+    expect(store.calls.filter((call) => call === "onDocument").length).toBeGreaterThan(1);
+    transport.dispose();
+  });
+
+  it("ends the duel on this device, as lost, when it cannot read it for 8 s", async () => {
+    const { a, ref } = await duel();
+    const store = new FaultyStore(a.store);
+    store.failOn("onDocument", refused);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { transport, seen } = transportOf(a, ref, "a", store);
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect
+      .poll(() => seen.at(-1))
+      .toMatchObject({
+        status: "finished",
+        winnerKey: undefined,
+        opponentLeft: false,
+        connectionLost: true,
+      });
+    // Asked again meanwhile after pauses that grew: 250, 500, 1000, 2000, 4000 ms.
+    expect(store.calls.filter((call) => call === "onDocument")).toHaveLength(6);
+    transport.dispose();
   });
 });
 
@@ -135,7 +210,7 @@ describe("FirestoreDuelTransport reads", () => {
   }
 
   it("fills what a version lacks", async () => {
-    const { transport, seen } = await reader({ status: "playing" });
+    const { transport, seen } = await reader({ status: "playing", lastShotA: null });
     expect(transport.latest).toBeUndefined();
     await expect.poll(() => seen.length).toBe(1);
     const now = duelStartMicros + 1_000_000;
@@ -150,6 +225,8 @@ describe("FirestoreDuelTransport reads", () => {
     const { transport, seen } = await reader({
       aName: "Ayşe",
       hitsA: 2.9,
+      hitsB: 1,
+      shotIndexA: 4.7,
       shotIndexB: 3.2,
       swayPhase: 1.5,
       status: "paused",
@@ -162,6 +239,8 @@ describe("FirestoreDuelTransport reads", () => {
     expect(seen[0]).toMatchObject({
       playerA: { nickname: "Ayşe" },
       hitsA: 2,
+      hitsB: 1,
+      shotIndexA: 4,
       shotIndexB: 3,
       swayPhase: 1.5,
       status: "playing",
@@ -183,7 +262,10 @@ describe("FirestoreDuelTransport reads", () => {
       ["status", true],
       ["winnerKey", "c"],
       ["aUid", 7],
+      ["bUid", 7],
+      ["swayPhase", "1.5"],
       ["shotAtA", "now"],
+      ["shotAtB", "now"],
       ["opponentLeftUid", 1],
     ];
     for (const [key, value] of unreadable) await write({ aName: "Ayşe", [key]: value });

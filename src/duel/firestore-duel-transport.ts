@@ -1,24 +1,37 @@
-import type {
-  DocumentData,
-  DocumentRef,
-  DocumentSnapshot,
-  DocumentStore,
-  StoreMap,
-  StoreValue,
-  Unsubscribe,
+import {
+  type DocumentData,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type StoreMap,
+  type StoreValue,
+  serverTimestamp,
+  type Unsubscribe,
+  type WriteMap,
 } from "../services/store/document-store";
 import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import { BroadcastStream } from "./broadcast-stream";
 import { DuelSideX, duelMatchMs, duelWinnerKey, otherSide } from "./duel-rules";
+import { keepListening } from "./lasting-listener";
 import type { DuelShotRecord, DuelSide, DuelSnapshot, DuelTransport } from "./records";
 
-/** Least time between two accepted shots of one side; the game's own cooldown is longer. */
+/**
+ * Least time between two accepted shots of one side, as the cloud counts it between its
+ * commits. Counted here from the answer to the last shot's commit, which comes after that
+ * commit, a held shot can never reach the cloud too soon.
+ */
 const cooldownGuardMs = 2400;
+/** The cloud takes a finish only once its own clock has nearly reached the end. */
+const finishRetryMs = 1000;
+/** A duel that could not be read, or not finished, for this long ends on this device. */
+const connectionLostMs = 8000;
 
 export interface FirestoreDuelTransportOptions {
   /** Microseconds since the epoch; the device's wall clock by default. */
   readonly now?: () => number;
 }
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A stored value of the wrong kind: the whole version is skipped. */
 class UnreadableVersion extends Error {}
@@ -84,6 +97,11 @@ export class FirestoreDuelTransport implements DuelTransport {
   readonly #now: () => number;
   readonly #unsubscribe: Unsubscribe;
   #latest: DuelSnapshot | undefined;
+  /** When the cloud took this side's last shot, by this device's clock. */
+  #lastShotTakenAt: number | undefined;
+  /** The shots in turn, each waiting for the one before it. */
+  #shots: Promise<void> = Promise.resolve();
+  #lostTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly store: DocumentStore,
@@ -93,11 +111,17 @@ export class FirestoreDuelTransport implements DuelTransport {
     options: FirestoreDuelTransportOptions = {},
   ) {
     this.#now = options.now ?? nowMicros;
-    // A failed subscription only stops the updates.
-    this.#unsubscribe = store.onDocument(
-      ref,
-      (snapshot) => this.#receive(snapshot),
-      () => {},
+    this.#unsubscribe = keepListening(
+      (onData, onError) =>
+        store.onDocument(
+          ref,
+          (snapshot) => {
+            onData();
+            this.#receive(snapshot);
+          },
+          onError,
+        ),
+      () => this.#startLosing(),
     );
   }
 
@@ -109,33 +133,62 @@ export class FirestoreDuelTransport implements DuelTransport {
     return this.#latest;
   }
 
+  /** A shot that comes too soon after the last waits until the guard lets it go. */
   submitShot(record: DuelShotRecord): Promise<void> {
+    const shot = this.#shots.then(() => this.#shoot(record));
+    this.#shots = shot;
+    return shot;
+  }
+
+  async #shoot(record: DuelShotRecord): Promise<void> {
     const S = this.side === "a" ? "A" : "B";
-    return this.#mutate((data) => {
+    for (;;) {
+      const waitMs = this.#guardLeftMs();
+      if (waitMs <= 0) break;
+      await pause(waitMs);
+    }
+    if (this.#stream.isClosed) return;
+    const taken = await this.#mutate((data) => {
       if (data.status !== "playing") return undefined;
-      const now = this.#now();
-      const last = data[`shotAt${S}`];
-      if (last instanceof Timestamp && now - last.micros < cooldownGuardMs * 1000) return undefined;
       return {
         [`shotIndex${S}`]: countOf(data, `shotIndex${S}`) + 1,
         [`lastShot${S}`]: shotMap(record),
-        [`shotAt${S}`]: Timestamp.fromMicros(now),
+        [`shotAt${S}`]: serverTimestamp,
         [`hits${S}`]: countOf(data, `hits${S}`) + (record.hit ? 1 : 0),
       };
     });
+    if (taken) this.#lastShotTakenAt = this.#now();
   }
 
-  finish(): Promise<void> {
-    return this.#mutate((data) => {
-      if (data.status === "finished") return undefined;
-      const winnerKey = duelWinnerKey(countOf(data, "hitsA"), countOf(data, "hitsB"));
-      return { status: "finished", winnerKey: winnerKey ?? null };
-    });
+  #guardLeftMs(): number {
+    const last = this.#lastShotTakenAt;
+    return last === undefined ? 0 : cooldownGuardMs - Math.trunc((this.#now() - last) / 1000);
+  }
+
+  /**
+   * Asked when this device's clock reaches the end; the cloud's may not have yet, so a refused
+   * finish is asked again, until the duel is over or the cloud has been out of reach too long.
+   */
+  async finish(): Promise<void> {
+    const since = this.#now();
+    for (;;) {
+      const ended = await this.#mutate((data) => {
+        if (data.status === "finished") return undefined;
+        const winnerKey = duelWinnerKey(countOf(data, "hitsA"), countOf(data, "hitsB"));
+        return { status: "finished", winnerKey: winnerKey ?? null };
+      });
+      if (ended !== false || this.#stream.isClosed) return;
+      if (this.#now() - since >= connectionLostMs * 1000) {
+        this.#loseConnection();
+        return;
+      }
+      await pause(finishRetryMs);
+    }
   }
 
   /** The quitter loses, whatever the hits. */
-  quit(): Promise<void> {
-    return this.#mutate((data) => {
+  async quit(): Promise<void> {
+    await this.#mutate((data) => {
       if (data.status === "finished") return undefined;
       return {
         status: "finished",
@@ -147,10 +200,33 @@ export class FirestoreDuelTransport implements DuelTransport {
 
   dispose(): void {
     this.#unsubscribe();
+    clearTimeout(this.#lostTimer);
     this.#stream.close();
   }
 
+  #startLosing(): void {
+    this.#lostTimer ??= setTimeout(() => this.#loseConnection(), connectionLostMs);
+  }
+
+  /** Ends the duel on this device only: the cloud could not be reached for too long. */
+  #loseConnection(): void {
+    // A duel never read ends too, as far as this device knows it.
+    const latest = this.#latest ?? this.#parse({});
+    if (this.#stream.isClosed || latest.status === "finished") return;
+    this.#unsubscribe();
+    this.#latest = {
+      ...latest,
+      status: "finished",
+      winnerKey: undefined,
+      opponentLeft: false,
+      connectionLost: true,
+    };
+    this.#stream.add(this.#latest);
+  }
+
   #receive(snapshot: DocumentSnapshot): void {
+    clearTimeout(this.#lostTimer);
+    this.#lostTimer = undefined;
     if (snapshot.data === undefined || this.#stream.isClosed) return;
     let parsed: DuelSnapshot;
     try {
@@ -184,20 +260,28 @@ export class FirestoreDuelTransport implements DuelTransport {
       lastShotB: shotRecord(data.lastShotB, "b"),
       winnerKey: optional(data, "winnerKey", winner) ?? undefined,
       opponentLeft: leftUid !== undefined && leftUid !== this.myUid,
+      connectionLost: false,
     };
   }
 
-  /** One transaction over the document; every failure is swallowed, as a lost write is. */
-  async #mutate(change: (data: DocumentData) => DocumentData | undefined): Promise<void> {
+  /**
+   * One transaction over the document: true when it wrote, undefined when it had nothing to
+   * write, false when it failed. A failure is swallowed, as a lost write is.
+   */
+  async #mutate(
+    change: (data: DocumentData) => WriteMap | undefined,
+  ): Promise<boolean | undefined> {
     try {
-      await this.store.runTransaction(async (tx) => {
+      return await this.store.runTransaction(async (tx) => {
         const snapshot = await tx.get(this.ref);
-        if (snapshot.data === undefined) return;
+        if (snapshot.data === undefined) return undefined;
         const update = change(snapshot.data);
         if (update) tx.update(this.ref, update);
+        return update ? true : undefined;
       });
     } catch {
       // A shot, finish or quit that does not commit counts for nobody.
+      return false;
     }
   }
 }

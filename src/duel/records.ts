@@ -56,6 +56,8 @@ export interface DuelSnapshot {
   readonly lastShotB: DuelShotRecord | undefined;
   readonly winnerKey: DuelSide | undefined;
   readonly opponentLeft: boolean;
+  /** The match ended on this device alone: the cloud could not be reached for too long. */
+  readonly connectionLost: boolean;
 }
 
 /** A broadcast stream: every listener gets every event, delivered asynchronously. */

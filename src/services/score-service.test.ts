@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { TestCloud } from "../../server/cloud/test-cloud";
+import { clockFrom, TestCloud } from "../../server/cloud/test-cloud";
 import { BotTransport } from "../duel/bot-transport";
 import { passScore } from "../shared-with-server/level-unlock";
 import { StoreError, type StoreErrorCode } from "../shared-with-server/store-error";
@@ -11,7 +11,8 @@ import { ScoreService } from "./score-service";
 
 let cloud: TestCloud;
 beforeEach(async () => {
-  cloud = new TestCloud();
+  // Near the players' clocks, which the duel rules compare with the server's.
+  cloud = new TestCloud({ clock: clockFrom(1_767_000_000_000_000) });
   await cloud.start();
 });
 afterEach(() => cloud.dispose());

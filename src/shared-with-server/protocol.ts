@@ -9,6 +9,12 @@ export interface WireMap {
   readonly [key: string]: WireValue;
 }
 
+/**
+ * In a write's data, the instant of the commit: the server puts its own clock's timestamp in
+ * its place before the rules judge the write, so that they can compare it with their time.
+ */
+export const wireServerTime = { $now: true } as const;
+
 export interface WireFilter {
   readonly field: string;
   readonly op: "==" | ">";

@@ -29,8 +29,12 @@ export function queueEntry(nickname: string, joinedAt: number): DocumentData {
 }
 
 /** The twelve keys a claim writes, with `changes` applied. */
-export function duelCreation(a: CloudPlayer, b: CloudPlayer, changes: Changes = {}): DocumentData {
-  const startedAt = duelStartMicros;
+export function duelCreation(
+  a: CloudPlayer,
+  b: CloudPlayer,
+  changes: Changes = {},
+  startedAt = duelStartMicros,
+): DocumentData {
   return without({
     aUid: a.uid,
     aName: "Ayşe",
@@ -51,6 +55,7 @@ export function duelCreation(a: CloudPlayer, b: CloudPlayer, changes: Changes = 
 export interface ClaimChanges {
   /** The claimer's joinedAt, which names the duel; the queue entry must carry the same. */
   readonly joinedAt: number;
+  readonly startedAt?: number;
   readonly data?: Changes;
   readonly id?: string;
   readonly keepOwnEntry?: boolean;
@@ -63,27 +68,30 @@ export function claimDuel(
   a: CloudPlayer,
   changes: ClaimChanges,
 ): Promise<DocumentRef> {
-  const duel = b.store.doc("duels", changes.id ?? claimedDuelId(a.uid, b.uid, changes.joinedAt));
+  const duel = b.store.doc("duels", changes.id ?? claimedDuelId(b.uid, changes.joinedAt));
   const own = b.store.doc("queue", b.uid);
   const theirs = b.store.doc("queue", a.uid);
   return b.store.runTransaction(async (tx) => {
     await tx.get(own);
     await tx.get(theirs);
-    tx.set(duel, duelCreation(a, b, changes.data));
+    tx.set(duel, duelCreation(a, b, changes.data, changes.startedAt));
     if (!changes.keepOwnEntry) tx.delete(own);
     if (!changes.keepClaimedEntry) tx.delete(theirs);
     return duel;
   });
 }
 
-/** A running duel of `a` (claimed) and `b` (claimer), made through the queue as the game does. */
+/**
+ * A running duel of `a` (claimed) and `b` (claimer), made through the queue as the game does:
+ * a joins 2 s, b 1 s before the duel starts at `startedAt`, which the cloud's clock must be near.
+ */
 export async function startDuel(
   a: CloudPlayer,
   b: CloudPlayer,
-  data: Changes = {},
-  joinedAt = duelStartMicros - 1_000_000,
+  startedAt = duelStartMicros,
 ): Promise<DocumentRef> {
+  const joinedAt = startedAt - 1_000_000;
   await a.store.set(a.store.doc("queue", a.uid), queueEntry("Ayşe", joinedAt - 1_000_000));
   await b.store.set(b.store.doc("queue", b.uid), queueEntry("Burak", joinedAt));
-  return claimDuel(b, a, { joinedAt, data });
+  return claimDuel(b, a, { joinedAt, startedAt });
 }

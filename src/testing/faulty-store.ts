@@ -1,5 +1,4 @@
 import type {
-  DocumentData,
   DocumentRef,
   DocumentSnapshot,
   DocumentStore,
@@ -7,9 +6,11 @@ import type {
   QueryDocument,
   Transaction,
   Unsubscribe,
+  WriteMap,
 } from "../services/store/document-store";
 
-type CallName = "get" | "set" | "delete" | "query" | "count" | "runTransaction" | "onQuery";
+type CallName =
+  "get" | "set" | "delete" | "query" | "count" | "runTransaction" | "onQuery" | "onDocument";
 type RefMatch = (ref: DocumentRef | undefined) => boolean;
 
 interface Fault {
@@ -61,6 +62,24 @@ export class FaultyStore implements DocumentStore {
     return { reached: arrival, release };
   }
 
+  /** A listener the store refuses: its error arrives soon after, as a refusal does. */
+  #refusedListener(
+    call: CallName,
+    ref: DocumentRef | undefined,
+    onError: ((error: Error) => void) | undefined,
+  ): Unsubscribe | undefined {
+    this.calls.push(call);
+    const fault = this.#faults.find((f) => f.call === call && f.match(ref));
+    if (!fault) return undefined;
+    let listening = true;
+    queueMicrotask(() => {
+      if (listening) onError?.(fault.error);
+    });
+    return () => {
+      listening = false;
+    };
+  }
+
   async #enter(call: CallName, ref?: DocumentRef): Promise<void> {
     this.calls.push(call);
     const hold = this.#holds.find((h) => h.call === call && h.match(ref));
@@ -86,7 +105,7 @@ export class FaultyStore implements DocumentStore {
     return this.inner.get(ref);
   }
 
-  async set(ref: DocumentRef, data: DocumentData): Promise<void> {
+  async set(ref: DocumentRef, data: WriteMap): Promise<void> {
     await this.#enter("set", ref);
     return this.inner.set(ref, data);
   }
@@ -112,14 +131,11 @@ export class FaultyStore implements DocumentStore {
     onNext: (docs: QueryDocument[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
-    const fault = this.#faults.find(
-      (f) => f.call === "onQuery" && f.match(this.inner.doc(query.collection, "")),
+    // A fault names the collection queried: `match` sees `doc(collection, "")`.
+    return (
+      this.#refusedListener("onQuery", this.inner.doc(query.collection, ""), onError) ??
+      this.inner.onQuery(query, onNext, onError)
     );
-    if (fault) {
-      queueMicrotask(() => onError?.(fault.error));
-      return () => {};
-    }
-    return this.inner.onQuery(query, onNext, onError);
   }
 
   onDocument(
@@ -127,7 +143,10 @@ export class FaultyStore implements DocumentStore {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
-    return this.inner.onDocument(ref, onNext, onError);
+    return (
+      this.#refusedListener("onDocument", ref, onError) ??
+      this.inner.onDocument(ref, onNext, onError)
+    );
   }
 
   async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {

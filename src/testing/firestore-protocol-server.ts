@@ -40,7 +40,8 @@ class ServerClock {
 /**
  * What the package's service lacks for the Firebase SDK: the Write stream, several listens on
  * one stream (with their removal), version preconditions checked before a commit applies
- * anything, and a set that replaces the whole document instead of merging into it.
+ * anything, a set that replaces the whole document instead of merging into it, and the
+ * results of server timestamps.
  */
 class CompletedFirestoreService extends FirestoreServiceV1Impl {
   readonly #clock = new ServerClock();
@@ -141,7 +142,12 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
       const wholeSet = write.has_update && !write.has_update_mask;
       const document = this.#state.getDocument(name);
       if (wholeSet && document.metadata.hasExist) document.delete();
-      return this.#state.writeV1Document(time, write).toObject();
+      const result = this.#state.writeV1Document(time, write).toObject();
+      // The package applies a server timestamp but does not say what it set, as the SDK needs.
+      const transform_results = write.update_transforms.map(() => ({
+        timestamp_value: stamp(time),
+      }));
+      return { ...result, transform_results };
     });
   }
 

@@ -1,13 +1,20 @@
+import { maxFrameSeconds } from "../engine/frame-loop";
 import type { Game } from "../engine/game";
 import { type Vec2, vec2 } from "../engine/vector";
 import { dragFromTipThrough } from "./practice-aim";
 import { seededRandom } from "./seeded-random";
 
-/** A wall clock that moves only when the driver steps. */
+/**
+ * A wall clock that moves only when the driver steps; `onAdvance` hears each move, in
+ * milliseconds, to move faked timers along with it.
+ */
 export class FakeClock {
   #ms: number;
 
-  constructor(startMs = 0) {
+  constructor(
+    startMs = 0,
+    private readonly onAdvance: (ms: number) => void = () => {},
+  ) {
     this.#ms = startMs;
   }
 
@@ -15,6 +22,7 @@ export class FakeClock {
 
   advance(seconds: number): void {
     this.#ms += seconds * 1000;
+    this.onAdvance(seconds * 1000);
   }
 }
 
@@ -137,6 +145,14 @@ export class GameDriver<G extends Game> implements PromiseLike<G> {
     });
   }
 
+  /**
+   * One frame that comes `seconds` late, as after a stall of the phone: the clock moves on
+   * by all of it, the frame by what the frame loop lets one frame advance.
+   */
+  stall(seconds: number): this {
+    return this.#then(() => this.#stepOnce(Math.min(seconds, maxFrameSeconds), seconds));
+  }
+
   /** Runs frames until `done()` holds; fails after `limitSeconds` of them. */
   stepUntil(done: () => boolean, limitSeconds = 60): this {
     return this.#then(() => {
@@ -179,8 +195,8 @@ export class GameDriver<G extends Game> implements PromiseLike<G> {
     return this;
   }
 
-  #stepOnce(dt: number): void {
-    this.clock.advance(dt);
+  #stepOnce(dt: number, clockSeconds = dt): void {
+    this.clock.advance(clockSeconds);
     this.game.step(dt);
     for (const task of this.#tasks.splice(0)) task();
   }

@@ -18,6 +18,7 @@ export function duelSnapshot(startedAt: number, changes: Partial<DuelSnapshot> =
     lastShotB: undefined,
     winnerKey: undefined,
     opponentLeft: false,
+    connectionLost: false,
     ...changes,
   };
 }

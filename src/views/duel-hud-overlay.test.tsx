@@ -82,6 +82,13 @@ describe("DuelResultLayer", () => {
       "Kazandın!",
       "Rakip maçtan ayrıldı.",
     ],
+    [
+      "a match the cloud lost",
+      { winnerKey: undefined, connectionLost: true },
+      "cloudOff",
+      "Bağlantı koptu",
+      "Sunucuya ulaşılamadığı için maç yarıda kaldı.",
+    ],
   ] as const)("names %s", (_name, fields, icon, title, explanation) => {
     render(
       <DuelResultLayer hud={finished(fields)} onHome={() => {}} onRematch={() => {}} ranked />,

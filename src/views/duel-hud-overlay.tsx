@@ -172,7 +172,13 @@ export interface DuelResultLayerProps {
 /** Shown over the field once the match is over. */
 export function DuelResultLayer({ hud, onHome, onRematch, ranked }: DuelResultLayerProps) {
   let verdict: { title: string; explanation: string };
-  if (hud.iWon) verdict = { title: "Kazandın!", explanation: "Rakibinden daha çok isabet ettin." };
+  if (hud.connectionLost) {
+    verdict = {
+      title: "Bağlantı koptu",
+      explanation: "Sunucuya ulaşılamadığı için maç yarıda kaldı.",
+    };
+  } else if (hud.iWon)
+    verdict = { title: "Kazandın!", explanation: "Rakibinden daha çok isabet ettin." };
   else if (hud.iLost) verdict = { title: "Kaybettin", explanation: "Rakip daha çok isabet etti." };
   else verdict = { title: "Berabere", explanation: "İkiniz de aynı sayıda isabet ettiniz." };
   const explanation = hud.opponentLeft ? "Rakip maçtan ayrıldı." : verdict.explanation;
@@ -218,6 +224,7 @@ export function DuelResultLayer({ hud, onHome, onRematch, ranked }: DuelResultLa
 }
 
 function ResultIcon({ hud }: { hud: DuelHud }) {
+  if (hud.connectionLost) return <Icon name="cloudOff" size={46} className="duel-muted" />;
   if (hud.iWon) return <Icon name="trophy" size={46} color="#f5c542" />;
   return <Icon name={hud.iLost ? "sportsKabaddi" : "handshake"} size={46} className="duel-muted" />;
 }

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { type RunningServer, startServer } from "../../server/app-server";
+import { nowMicros } from "../../src/shared-with-server/timestamp";
 
 /**
  * The game's own server on a loopback port, which a test may stop and start again; its
@@ -12,6 +13,8 @@ export class AppServer {
   #running: RunningServer | undefined;
   /** Chosen by the system at the first start (no probing, which races between workers). */
   #port = 0;
+  /** How far the server's clock runs ahead of the machine's, as the phones' faked ones may. */
+  #aheadMicros = 0;
   readonly dataDir = mkdtempSync(join(tmpdir(), "veltora-e2e-data-"));
 
   constructor(readonly staticDir: string) {}
@@ -31,8 +34,14 @@ export class AppServer {
       port: this.#port,
       staticDir: this.staticDir,
       dataDir: this.dataDir,
+      cloud: { clock: () => nowMicros() + this.#aheadMicros },
     });
     this.#port = this.#running.port;
+  }
+
+  /** Moves the server's clock on, as `page.clock.fastForward` moves a phone's. */
+  fastForward(seconds: number): void {
+    this.#aheadMicros += seconds * 1_000_000;
   }
 
   async stop(): Promise<void> {

@@ -74,7 +74,9 @@ test("two phones find each other, trade hits, and the clock gives one win and on
   await expectHits(ayse, burak, 2, 1);
   await ayse.page.screenshot({ path: testInfo.outputPath("online-duel-ayse.png") });
 
-  // The rest of the minute passes at once on both phones.
+  // The rest of the minute passes at once on both phones and on the server, which judges
+  // the end by its own clock.
+  server.fastForward(60);
   await Promise.all([ayse, burak].map(({ page }) => page.clock.fastForward("01:00")));
   await expect(ayse.page.getByTestId("duel-result-title")).toHaveText("Kazandın!");
   await expect(burak.page.getByTestId("duel-result-title")).toHaveText("Kaybettin");

@@ -2,8 +2,14 @@ import { claimedDuelId } from "../../../src/shared-with-server/duel-id";
 import type { WireMap, WireQuery, WireValue } from "../../../src/shared-with-server/protocol";
 import type { Caller, CollectionRules, CommitView } from "../rules";
 import { changedKeys, hasExactlyKeys, isTextOfLength, isTimestampValue } from "../rules";
+import {
+  finishEarlyMicros,
+  matchMicros,
+  phoneClockToleranceMicros,
+  shotGapMicros,
+  shotGraceMicros,
+} from "./duel-clock";
 
-const matchMicros = 60_000_000;
 const creationKeys = [
   "aUid",
   "aName",
@@ -21,17 +27,26 @@ const creationKeys = [
 const shotKeys = ["by", "hit", "x", "y", "stuck"] as const;
 const endKeys = ["status", "winnerKey", "opponentLeftUid"];
 
-/**
- * The id of the duel that `bUid` claims `aUid` for, from the claimer's queue entry as it was
- * before the commit; none when the claimer has no entry.
- */
-export function claimDuelId(aUid: string, bUid: string, commit: CommitView): string | undefined {
-  const joinedAt = commit.before("queue", bUid)?.joinedAt;
-  return isTimestampValue(joinedAt) ? claimedDuelId(aUid, bUid, joinedAt.$ts) : undefined;
+type Side = "A" | "B";
+
+/** The id of the duel that `claimer` makes from its queue entry as it was before the commit. */
+export function claimDuelId(claimer: string, commit: CommitView): string | undefined {
+  const joinedAt = commit.before("queue", claimer)?.joinedAt;
+  return isTimestampValue(joinedAt) ? claimedDuelId(claimer, joinedAt.$ts) : undefined;
 }
 
 function micros(value: WireValue | undefined): number | undefined {
   return isTimestampValue(value) ? value.$ts : undefined;
+}
+
+/** A phone's instant that is at most a few seconds off the server's. */
+export function isNearServerTime(value: WireValue | undefined, time: number): boolean {
+  const instant = micros(value);
+  return instant !== undefined && Math.abs(instant - time) <= phoneClockToleranceMicros;
+}
+
+function isRealIn(value: WireValue | undefined, min: number, below: number): boolean {
+  return typeof value === "number" && value >= min && value < below;
 }
 
 /** A queue entry that existed before the commit and is gone after it. */
@@ -40,7 +55,13 @@ function isTakenFromQueue(uid: string, commit: CommitView): boolean {
 }
 
 /** The claimer, side b, makes the duel while both queue entries leave in the same commit. */
-function isClaim(caller: string, docId: string, data: WireMap, commit: CommitView): boolean {
+function isClaim(
+  caller: string,
+  docId: string,
+  data: WireMap,
+  commit: CommitView,
+  time: number,
+): boolean {
   const { aUid, aName, bUid, bName, startedAt, endsAt, swayPhase, status } = data;
   const started = micros(startedAt);
   return (
@@ -48,70 +69,95 @@ function isClaim(caller: string, docId: string, data: WireMap, commit: CommitVie
     bUid === caller &&
     typeof aUid === "string" &&
     aUid !== caller &&
-    docId === claimDuelId(aUid, caller, commit) &&
+    docId === claimDuelId(caller, commit) &&
     isTakenFromQueue(aUid, commit) &&
     isTakenFromQueue(caller, commit) &&
     isTextOfLength(aName, 1, 16) &&
     isTextOfLength(bName, 1, 16) &&
     ["hitsA", "hitsB", "shotIndexA", "shotIndexB"].every((key) => data[key] === 0) &&
     started !== undefined &&
+    isNearServerTime(startedAt, time) &&
     micros(endsAt) === started + matchMicros &&
-    typeof swayPhase === "number" &&
+    isRealIn(swayPhase, 0, 2 * Math.PI) &&
     status === "playing"
   );
 }
 
-function isShotMap(value: WireValue | undefined): boolean {
+/** Where a shot ended, in field fractions as both phones clamp them. */
+const isFieldFraction = (value: WireValue | undefined) =>
+  typeof value === "number" && value >= 0 && value <= 1;
+
+function isShotMap(value: WireValue | undefined, S: Side): boolean {
   if (typeof value !== "object" || value === null || isTimestampValue(value)) return false;
   const { by, hit, x, y, stuck } = value;
   return (
     hasExactlyKeys(value, shotKeys) &&
-    (by === "a" || by === "b") &&
+    by === S.toLowerCase() &&
     typeof hit === "boolean" &&
-    typeof x === "number" &&
-    typeof y === "number" &&
+    isFieldFraction(x) &&
+    isFieldFraction(y) &&
     typeof stuck === "boolean"
   );
 }
 
-/** One accepted shot of side `S`: one more shot, its record and time, at most one more hit. */
-function isShot(S: "A" | "B", before: WireMap, after: WireMap): boolean {
+/**
+ * One accepted shot of side `S`, stamped with the server's time: one more shot, its record,
+ * at most one more hit, before the clock runs out, and not sooner than the gap after the last.
+ */
+function isShot(S: Side, before: WireMap, after: WireMap, time: number): boolean {
   const shotIndex = before[`shotIndex${S}`];
   const hits = before[`hits${S}`];
   const lastShot = after[`lastShot${S}`];
-  if (typeof shotIndex !== "number" || typeof hits !== "number") return false;
+  const endsAt = micros(before.endsAt);
+  const previous = micros(before[`shotAt${S}`]);
+  if (typeof shotIndex !== "number" || typeof hits !== "number" || endsAt === undefined) {
+    return false;
+  }
   const hitsAfter = after[`hits${S}`];
   const scored =
     typeof lastShot === "object" && lastShot !== null && "hit" in lastShot && lastShot.hit === true;
   return (
     before.status === "playing" &&
+    time < endsAt + shotGraceMicros &&
+    (previous === undefined || time - previous >= shotGapMicros) &&
     after[`shotIndex${S}`] === shotIndex + 1 &&
-    isShotMap(lastShot) &&
-    isTimestampValue(after[`shotAt${S}`]) &&
+    isShotMap(lastShot, S) &&
+    micros(after[`shotAt${S}`]) === time &&
     (hitsAfter === hits || (scored && hitsAfter === hits + 1))
   );
 }
 
-/** The one move from playing to finished, with a winner or a draw, and a quit only for oneself. */
-function isEnd(caller: string, before: WireMap, after: WireMap): boolean {
-  const { winnerKey, opponentLeftUid } = after;
-  return (
-    before.status === "playing" &&
-    after.status === "finished" &&
-    (winnerKey === "a" || winnerKey === "b" || winnerKey === null) &&
-    (opponentLeftUid === undefined || opponentLeftUid === caller)
-  );
+/** The winner the stored hits give: the side with more, none on a draw. */
+function winnerByHits(data: WireMap): "a" | "b" | null {
+  const { hitsA, hitsB } = data;
+  if (typeof hitsA !== "number" || typeof hitsB !== "number" || hitsA === hitsB) return null;
+  return hitsA > hitsB ? "a" : "b";
 }
 
-/** Each player changes only their own side's shot keys and the end keys. */
-function isPlayerUpdate(caller: string, before: WireMap, after: WireMap): boolean {
+/**
+ * The one move from playing to finished: by the clock, once the server's has reached endsAt,
+ * with the winner the hits give; or by a quit, which names the quitter and loses.
+ */
+function isEnd(caller: string, S: Side, before: WireMap, after: WireMap, time: number): boolean {
+  const { status, winnerKey, opponentLeftUid } = after;
+  const endsAt = micros(before.endsAt);
+  if (before.status !== "playing" || status !== "finished" || endsAt === undefined) return false;
+  if (opponentLeftUid === undefined) {
+    return winnerKey === winnerByHits(before) && time >= endsAt - finishEarlyMicros;
+  }
+  return opponentLeftUid === caller && winnerKey === (S === "A" ? "b" : "a");
+}
+
+/** Each player either shoots on their own side's keys or ends the match; never both at once. */
+function isPlayerUpdate(caller: string, before: WireMap, after: WireMap, time: number): boolean {
   const S = before.aUid === caller ? "A" : before.bUid === caller ? "B" : undefined;
   if (S === undefined) return false;
   const own = [`hits${S}`, `shotIndex${S}`, `lastShot${S}`, `shotAt${S}`];
   const changed = [...changedKeys(before, after)];
-  if (!changed.every((key) => own.includes(key) || endKeys.includes(key))) return false;
-  if (changed.some((key) => own.includes(key)) && !isShot(S, before, after)) return false;
-  return !changed.some((key) => endKeys.includes(key)) || isEnd(caller, before, after);
+  if (changed.length === 0) return false;
+  if (changed.every((key) => own.includes(key))) return isShot(S, before, after, time);
+  if (changed.every((key) => endKeys.includes(key))) return isEnd(caller, S, before, after, time);
+  return false;
 }
 
 function isPlayerOf(caller: Caller, data: WireMap | undefined): boolean {
@@ -137,9 +183,9 @@ export const duels: CollectionRules = {
   ],
   mayRead: (caller, _docId, data) => isPlayerOf(caller, data),
   mayQuery: (caller, query) => caller.uid !== undefined && asksForOwnDuels(caller, query),
-  mayWrite({ uid }, { docId, before, after }, commit) {
+  mayWrite({ uid }, { docId, before, after }, commit, time) {
     if (uid === undefined || after === undefined) return false;
-    if (before === undefined) return isClaim(uid, docId, after, commit);
-    return isPlayerUpdate(uid, before, after);
+    if (before === undefined) return isClaim(uid, docId, after, commit, time);
+    return isPlayerUpdate(uid, before, after, time);
   },
 };

@@ -1,21 +1,21 @@
 import type { WireMap } from "../../../src/shared-with-server/protocol";
 import type { Caller, CollectionRules, CommitView } from "../rules";
-import { hasExactlyKeys, isTextOfLength, isTimestampValue } from "../rules";
-import { claimDuelId } from "./duels";
+import { hasExactlyKeys, isTextOfLength } from "../rules";
+import { claimDuelId, isNearServerTime } from "./duels";
 
 /** Another player may take a queue document away only by claiming its owner for a duel. */
 function isClaimOf(owner: string, caller: string, commit: CommitView): boolean {
-  const duel = claimDuelId(owner, caller, commit);
+  const duel = claimDuelId(caller, commit);
   if (duel === undefined || commit.before("duels", duel) !== undefined) return false;
   const created = commit.after("duels", duel);
   return created?.aUid === owner && created.bUid === caller;
 }
 
-function isQueueEntry(data: WireMap): boolean {
+function isQueueEntry(data: WireMap, time: number): boolean {
   return (
     hasExactlyKeys(data, ["nickname", "joinedAt"]) &&
     isTextOfLength(data.nickname, 1, 16) &&
-    isTimestampValue(data.joinedAt)
+    isNearServerTime(data.joinedAt, time)
   );
 }
 
@@ -31,9 +31,9 @@ export const queue: CollectionRules = {
   ],
   mayRead: signedIn,
   mayQuery: signedIn,
-  mayWrite({ uid }, { docId, after }, commit) {
+  mayWrite({ uid }, { docId, after }, commit, time) {
     if (uid === undefined) return false;
-    if (docId === uid) return after === undefined || isQueueEntry(after);
+    if (docId === uid) return after === undefined || isQueueEntry(after, time);
     return after === undefined && isClaimOf(docId, uid, commit);
   },
 };

@@ -6,7 +6,7 @@ import type { CloudSession, DocumentData } from "../../../src/services/store/doc
 import { passScore } from "../../../src/shared-with-server/level-unlock";
 import { Timestamp } from "../../../src/shared-with-server/timestamp";
 import { TestCloud } from "../test-cloud";
-import { maxLevel } from "./scores";
+import { maxLevel, scores } from "./scores";
 
 const cloud = new TestCloud();
 let alice: CloudSession;
@@ -108,6 +108,19 @@ describe("scores rules", () => {
     const write = store.set(ref, valid(changes));
     if (allowed) await expect(write).resolves.toBeUndefined();
     else await expect(write).rejects.toMatchObject({ code: "permission-denied" });
+  });
+
+  it("refuses, by its own check, a caller never signed in the id a missing uid would give", () => {
+    // The server answers such a connection before any rule; the rule must hold without that.
+    const after = { nickname: "Ayşe", nicknameLower: "ayşe", level: 1, best: 70 };
+    const change = {
+      docId: "undefined_1",
+      before: undefined,
+      after: { ...after, updatedAt: { $ts: 1 } },
+    };
+    const commit = { before: () => undefined, after: () => undefined, written: () => 1 };
+    expect(scores.mayWrite({ uid: undefined }, change, commit, 0)).toBe(false);
+    expect(scores.mayWrite({ uid: "undefined" }, change, commit, 0)).toBe(true);
   });
 
   it("takes a level past the first only from a player holding a pass of the level before", async () => {

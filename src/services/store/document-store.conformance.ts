@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StoreError, type StoreErrorCode } from "../../shared-with-server/store-error";
-import { Timestamp } from "../../shared-with-server/timestamp";
+import { nowMicros, Timestamp } from "../../shared-with-server/timestamp";
 import {
   type DocumentData,
   type DocumentStore,
   type QueryDocument,
+  serverTimestamp,
   transactionAttempts,
 } from "./document-store";
 
@@ -244,6 +245,22 @@ export function describeDocumentStore(
         first.runTransaction(async (tx) => tx.update(missing, { a: 1 })),
         "not-found",
       );
+    });
+
+    it("stores the server's time of the commit in place of a server timestamp", async () => {
+      const ref = first.doc(collection, "stamped");
+      const before = nowMicros();
+      await first.set(ref, { at: serverTimestamp });
+      await first.runTransaction(async (tx) => {
+        await tx.get(ref);
+        tx.update(ref, { later: serverTimestamp });
+      });
+      const { at, later } = (await first.get(ref)).data ?? {};
+      for (const stamp of [at, later]) {
+        if (!(stamp instanceof Timestamp)) throw new Error(`not a timestamp: ${String(stamp)}`);
+        // The server's clock is this machine's, give or take what its rounding loses.
+        expect(Math.abs(stamp.micros - before)).toBeLessThan(5_000_000);
+      }
     });
 
     it("runs the body again after a conflicting write, on the new value", async () => {

@@ -6,6 +6,16 @@ export interface StoreMap {
 }
 export type DocumentData = StoreMap;
 
+/**
+ * In a written document, the instant the cloud commits the write, by the cloud's own clock;
+ * read back it is a `Timestamp`. The cloud's rules compare it with their own time.
+ */
+export const serverTimestamp: unique symbol = Symbol("serverTimestamp");
+export type WriteValue = StoreValue | typeof serverTimestamp | WriteMap;
+export interface WriteMap {
+  readonly [key: string]: WriteValue;
+}
+
 export interface DocumentRef {
   readonly collection: string;
   readonly id: string;
@@ -44,9 +54,9 @@ export type Unsubscribe = () => void;
 /** Reads first, then writes; the writes commit only if nothing read has changed meanwhile. */
 export interface Transaction {
   get(ref: DocumentRef): Promise<DocumentSnapshot>;
-  set(ref: DocumentRef, data: DocumentData): void;
+  set(ref: DocumentRef, data: WriteMap): void;
   /** Replaces the given top-level keys and keeps the others; the document must exist. */
-  update(ref: DocumentRef, changes: DocumentData): void;
+  update(ref: DocumentRef, changes: WriteMap): void;
   delete(ref: DocumentRef): void;
 }
 
@@ -56,7 +66,7 @@ export interface DocumentStore {
   newDoc(collection: string): DocumentRef;
   get(ref: DocumentRef): Promise<DocumentSnapshot>;
   /** Replaces the whole document. */
-  set(ref: DocumentRef, data: DocumentData): Promise<void>;
+  set(ref: DocumentRef, data: WriteMap): Promise<void>;
   delete(ref: DocumentRef): Promise<void>;
   query(query: Query): Promise<QueryDocument[]>;
   count(query: Query): Promise<number>;

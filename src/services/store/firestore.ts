@@ -23,6 +23,7 @@ import {
   type DocumentSnapshot as FirestoreSnapshot,
   Timestamp as FirestoreTimestamp,
   type Transaction as FirestoreTransaction,
+  serverTimestamp as firestoreServerTimestamp,
   getCountFromServer,
   getDoc,
   getDocs,
@@ -49,8 +50,11 @@ import {
   type Query,
   type QueryDocument,
   type StoreValue,
+  serverTimestamp,
   type Transaction,
   transactionAttempts,
+  type WriteMap,
+  type WriteValue,
 } from "./document-store";
 import type { FirebaseSettings } from "./firebase-settings";
 import { storable } from "./storable-value";
@@ -101,7 +105,8 @@ async function withDeadline<T>(run: () => Promise<T>, deadlineMs: number): Promi
   }
 }
 
-function toFirestoreValue(value: StoreValue): unknown {
+function toFirestoreValue(value: WriteValue): unknown {
+  if (value === serverTimestamp) return firestoreServerTimestamp();
   if (value instanceof Timestamp) {
     const seconds = Math.floor(value.micros / 1_000_000);
     return new FirestoreTimestamp(seconds, (value.micros - seconds * 1_000_000) * 1000);
@@ -110,7 +115,7 @@ function toFirestoreValue(value: StoreValue): unknown {
   return toFirestoreData(value);
 }
 
-function toFirestoreData(data: DocumentData): FirestoreData {
+function toFirestoreData(data: WriteMap): FirestoreData {
   const out: FirestoreData = {};
   for (const [key, value] of Object.entries(data)) {
     out[key] = toFirestoreValue(storable(key, value));
@@ -141,7 +146,7 @@ function fromFirestoreData(data: FirestoreData): DocumentData {
 }
 
 function toSnapshot(ref: DocumentRef, snapshot: FirestoreSnapshot): DocumentSnapshot {
-  const data = snapshot.data();
+  const data = snapshot.data({ serverTimestamps: "estimate" });
   return { ref, id: ref.id, data: data === undefined ? undefined : fromFirestoreData(data) };
 }
 
@@ -186,7 +191,7 @@ class FirestoreStore implements DocumentStore {
     return docs.map((snapshot) => ({
       ref: { collection: collectionName, id: snapshot.id },
       id: snapshot.id,
-      data: fromFirestoreData(snapshot.data() ?? {}),
+      data: fromFirestoreData(snapshot.data({ serverTimestamps: "estimate" }) ?? {}),
     }));
   }
 
@@ -194,7 +199,7 @@ class FirestoreStore implements DocumentStore {
     return this.#guarded(async () => toSnapshot(ref, await getDoc(this.#ref(ref))));
   }
 
-  set(ref: DocumentRef, data: DocumentData): Promise<void> {
+  set(ref: DocumentRef, data: WriteMap): Promise<void> {
     return this.#guarded(() => setDoc(this.#ref(ref), toFirestoreData(data)));
   }
 

@@ -9,7 +9,6 @@ import { type RandomBytes, randomId } from "../../../shared-with-server/random-i
 import { StoreError } from "../../../shared-with-server/store-error";
 import {
   conflictPauseMs,
-  type DocumentData,
   type DocumentRef,
   type DocumentSnapshot,
   type DocumentStore,
@@ -18,6 +17,7 @@ import {
   type Transaction,
   transactionAttempts,
   type Unsubscribe,
+  type WriteMap,
 } from "../document-store";
 import { LocalTransaction } from "./local-transaction";
 import type { Random, Timers } from "./platform";
@@ -65,7 +65,7 @@ export class LocalStore implements DocumentStore {
     return toSnapshot(ref.collection, await this.#getWire(ref));
   }
 
-  async set(ref: DocumentRef, data: DocumentData): Promise<void> {
+  async set(ref: DocumentRef, data: WriteMap): Promise<void> {
     await this.#commit(
       [],
       [{ kind: "set", collection: ref.collection, docId: ref.id, data: encodeMap(data) }],

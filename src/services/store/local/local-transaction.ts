@@ -1,6 +1,6 @@
 import type { WireDoc, WireRead, WireWrite } from "../../../shared-with-server/protocol";
 import { StoreError } from "../../../shared-with-server/store-error";
-import type { DocumentData, DocumentRef, DocumentSnapshot, Transaction } from "../document-store";
+import type { DocumentRef, DocumentSnapshot, Transaction, WriteMap } from "../document-store";
 import { encodeMap } from "./wire-codec";
 import { toSnapshot } from "./wire-doc";
 
@@ -23,7 +23,7 @@ export class LocalTransaction implements Transaction {
     return toSnapshot(ref.collection, doc);
   }
 
-  set(ref: DocumentRef, data: DocumentData): void {
+  set(ref: DocumentRef, data: WriteMap): void {
     this.writes.push({
       kind: "set",
       collection: ref.collection,
@@ -32,7 +32,7 @@ export class LocalTransaction implements Transaction {
     });
   }
 
-  update(ref: DocumentRef, changes: DocumentData): void {
+  update(ref: DocumentRef, changes: WriteMap): void {
     this.writes.push({
       kind: "update",
       collection: ref.collection,

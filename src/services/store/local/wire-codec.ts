@@ -1,25 +1,35 @@
-import type {
-  WireFilter,
-  WireMap,
-  WireQuery,
-  WireTimestamp,
-  WireValue,
+import {
+  type WireFilter,
+  type WireMap,
+  type WireQuery,
+  type WireTimestamp,
+  type WireValue,
+  wireServerTime,
 } from "../../../shared-with-server/protocol";
 import { Timestamp } from "../../../shared-with-server/timestamp";
-import type { DocumentData, FilterValue, Query, StoreValue } from "../document-store";
+import {
+  type DocumentData,
+  type FilterValue,
+  type Query,
+  type StoreValue,
+  serverTimestamp,
+  type WriteMap,
+  type WriteValue,
+} from "../document-store";
 import { storable } from "../storable-value";
 
 function isWireTimestamp(value: WireTimestamp | WireMap): value is WireTimestamp {
   return typeof value.$ts === "number";
 }
 
-function encodeValue(value: StoreValue): WireValue {
+function encodeValue(value: WriteValue): WireValue {
   if (value instanceof Timestamp) return { $ts: value.micros };
+  if (value === serverTimestamp) return wireServerTime;
   if (value === null || typeof value !== "object") return value;
   return encodeMap(value);
 }
 
-export function encodeMap(data: DocumentData): WireMap {
+export function encodeMap(data: WriteMap): WireMap {
   const out: Record<string, WireValue> = {};
   for (const [key, value] of Object.entries(data)) out[key] = encodeValue(storable(key, value));
   return out;

@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nowMicros } from "../../../src/shared-with-server/timestamp";
+import { RawClient, TestCloud } from "../test-cloud";
+
+/**
+ * A cheating client's attacks on the duel, over the wire protocol, against the server with
+ * its default limits: the cheater plays from 127.0.0.3, its victims from addresses of their
+ * own. The server's clock is the machine's, moved on only where an attack needs the hour.
+ */
+let aheadMicros = 0;
+const cloud = new TestCloud({ clock: () => nowMicros() + aheadMicros });
+beforeAll(() => cloud.start());
+afterAll(() => cloud.dispose());
+
+const hour = 3_600_000_000;
+const ts = (micros: number) => ({ $ts: micros });
+const serverTime = () => nowMicros() + aheadMicros;
+
+interface RawPlayer {
+  readonly client: RawClient;
+  readonly uid: string;
+}
+
+let nextVictimAddress = 10;
+
+async function rawPlayer(from = `127.0.0.${nextVictimAddress++}`): Promise<RawPlayer> {
+  const client = await RawClient.open(cloud.url, { from });
+  return { client, uid: await client.signIn() };
+}
+
+/** The code of the server's answer to a commit; undefined when it took it. */
+async function commit(p: RawPlayer, writes: object[], reads: object[] = []) {
+  return (await p.client.call({ op: "commit", reads, writes })).code;
+}
+
+async function join(p: RawPlayer, joinedAt: number, nickname = "Oyuncu") {
+  const data = { nickname, joinedAt: ts(joinedAt) };
+  return commit(p, [{ kind: "set", collection: "queue", docId: p.uid, data }]);
+}
+
+function creation(a: RawPlayer, b: RawPlayer, startedAt: number, swayPhase = 1.25) {
+  return {
+    aUid: a.uid,
+    aName: "Kurban",
+    bUid: b.uid,
+    bName: "Hileci",
+    hitsA: 0,
+    hitsB: 0,
+    shotIndexA: 0,
+    shotIndexB: 0,
+    startedAt: ts(startedAt),
+    endsAt: ts(startedAt + 60_000_000),
+    swayPhase,
+    status: "playing",
+  };
+}
+
+/** The cheater claims the victims in one commit, each duel named from its own queue entry. */
+function claimWrites(cheater: RawPlayer, joinedAt: number, victims: RawPlayer[], data = {}) {
+  return [
+    ...victims.flatMap((victim) => [
+      {
+        kind: "set",
+        collection: "duels",
+        docId: `${cheater.uid}_${Math.floor(joinedAt / 1000)}`,
+        data: { ...creation(victim, cheater, serverTime()), ...data },
+      },
+      { kind: "delete", collection: "queue", docId: victim.uid },
+    ]),
+    { kind: "delete", collection: "queue", docId: cheater.uid },
+  ];
+}
+
+/** A running duel of a victim (side a) and the cheater (side b). */
+async function duel() {
+  const victim = await rawPlayer();
+  const cheater = await rawPlayer("127.0.0.3");
+  const joinedAt = serverTime();
+  expect(await join(victim, joinedAt - 1_000_000)).toBeUndefined();
+  expect(await join(cheater, joinedAt)).toBeUndefined();
+  expect(await commit(cheater, claimWrites(cheater, joinedAt, [victim]))).toBeUndefined();
+  const duelId = `${cheater.uid}_${Math.floor(joinedAt / 1000)}`;
+  const update = (p: RawPlayer, data: object) =>
+    commit(p, [{ kind: "update", collection: "duels", docId: duelId, data }]);
+  return { victim, cheater, update };
+}
+
+const hit = (x = 0.85, y = 0.6) => ({ by: "b", hit: true, x, y, stuck: true });
+const denied = "permission-denied";
+
+describe("a cheating client against the duel", () => {
+  it("cannot finish as the winner with no hits before the clock ends, nor after it", async () => {
+    const { victim, cheater, update } = await duel();
+    const victimHit = { shotIndexA: 1, hitsA: 1, lastShotA: { ...hit(), by: "a" } };
+    expect(await update(victim, { ...victimHit, shotAtA: { $now: true } })).toBeUndefined();
+    expect(await update(cheater, { status: "finished", winnerKey: "b" })).toBe(denied);
+    aheadMicros += 60_000_000;
+    try {
+      expect(await update(cheater, { status: "finished", winnerKey: "b" })).toBe(denied);
+      expect(await update(cheater, { status: "finished", winnerKey: "a" })).toBeUndefined();
+    } finally {
+      aheadMicros -= 60_000_000;
+    }
+  });
+
+  it("cannot quit as the winner or name the other player as the one who left", async () => {
+    const { victim, cheater, update } = await duel();
+    for (const winnerKey of ["b", "a"]) {
+      const data = { status: "finished", winnerKey, opponentLeftUid: victim.uid };
+      expect(await update(cheater, data)).toBe(denied);
+    }
+    const ownQuit = { status: "finished", winnerKey: "b", opponentLeftUid: cheater.uid };
+    expect(await update(cheater, ownQuit)).toBe(denied);
+  });
+
+  it("lands at most one shot in 2.4 s of the server's clock, however fast it sends", async () => {
+    const { cheater, update } = await duel();
+    for (const shotAtB of [ts(0), ts(serverTime() + hour)]) {
+      const data = { shotIndexB: 1, hitsB: 1, lastShotB: hit(), shotAtB };
+      expect(await update(cheater, data)).toBe(denied);
+    }
+    for (const [x, y] of [
+      [1e308, 0.5],
+      [0.5, -1e308],
+    ] as const) {
+      const data = { shotIndexB: 1, hitsB: 1, lastShotB: hit(x, y), shotAtB: { $now: true } };
+      expect(await update(cheater, data)).toBe(denied);
+    }
+    let hits = 0;
+    const answers = new Set<string>();
+    const floodUntil = Date.now() + 5000;
+    while (Date.now() < floodUntil) {
+      const next = hits + 1;
+      const data = { shotIndexB: next, hitsB: next, lastShotB: hit(), shotAtB: { $now: true } };
+      const code = await update(cheater, data);
+      answers.add(code ?? "ok");
+      if (code === undefined) hits = next;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    // At 0, 2.4 and 4.8 s at most; the rest refused, some for the rate of commits.
+    expect(hits).toBeGreaterThanOrEqual(2);
+    expect(hits).toBeLessThanOrEqual(3);
+    expect(answers).toContain(denied);
+  }, 15_000);
+
+  it("cannot shoot an hour after the end", async () => {
+    const { cheater, update } = await duel();
+    aheadMicros += hour + 60_000_000;
+    try {
+      const data = { shotIndexB: 1, hitsB: 1, lastShotB: hit(), shotAtB: { $now: true } };
+      expect(await update(cheater, data)).toBe(denied);
+    } finally {
+      aheadMicros -= hour + 60_000_000;
+    }
+  });
+
+  it.each<[string, () => number, number]>([
+    ["an hour ago", () => serverTime() - hour, 1.25],
+    ["in an hour", () => serverTime() + hour, 1.25],
+    ["at 2^53 µs less a minute", () => 2 ** 53 - 60_000_001, 1.25],
+    ["now, with a sway phase of 1e308", () => serverTime(), 1e308],
+  ])("cannot claim a duel that starts %s", async (_, startedAt, swayPhase) => {
+    const victim = await rawPlayer();
+    const cheater = await rawPlayer("127.0.0.3");
+    const joinedAt = serverTime();
+    await join(victim, joinedAt - 1_000_000);
+    await join(cheater, joinedAt);
+    const data = { ...creation(victim, cheater, startedAt(), swayPhase) };
+    expect(await commit(cheater, claimWrites(cheater, joinedAt, [victim], data))).toBe(denied);
+  });
+
+  it.each([
+    // 63 writes in a frame past the size cap: the connection is closed unread.
+    [31, "127.0.0.4", "closed"],
+    // 7 writes, within the caps: every duel but one would need an id of its own.
+    [3, "127.0.0.3", denied],
+  ])(
+    "cannot claim %i waiting players in one commit",
+    { timeout: 15_000 },
+    async (count, from, answer) => {
+      const victims = await Promise.all(Array.from({ length: count }, () => rawPlayer()));
+      const joinedAt = serverTime();
+      for (const victim of victims)
+        expect(await join(victim, joinedAt - 1_000_000)).toBeUndefined();
+      const cheater = await rawPlayer(from);
+      expect(await join(cheater, joinedAt)).toBeUndefined();
+      const claim = commit(cheater, claimWrites(cheater, joinedAt, victims));
+      if (answer === "closed") await expect(claim).rejects.toThrow("closed");
+      else expect(await claim).toBe(answer);
+      const [first] = victims;
+      const stillWaiting = await first?.client.call({
+        op: "get",
+        collection: "queue",
+        docId: first.uid,
+      });
+      expect(stillWaiting?.result).toMatchObject({ data: { nickname: "Oyuncu" } });
+    },
+  );
+
+  it("cannot queue with a joinedAt in the year 2255", async () => {
+    const cheater = await rawPlayer("127.0.0.3");
+    expect(await join(cheater, 9_000_000_000_000_000)).toBe(denied);
+  });
+});

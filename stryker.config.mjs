@@ -1,0 +1,30 @@
+// @ts-check
+/**
+ * `npm run test:mutation`: how well the tests of the cloud's rules, the duel's transport and
+ * matchmaker, the rate limiter and the connection cap catch a fault put into them. Not part
+ * of `npm test`; takes about twenty minutes on four cores.
+ * @type {import('@stryker-mutator/api/core').PartialStrykerOptions}
+ */
+export default {
+  testRunner: "vitest",
+  vitest: { configFile: "vitest.mutation.config.ts", related: false },
+  // Each mutant runs only the tests that reach the code it changed.
+  coverageAnalysis: "perTest",
+  mutate: [
+    "server/cloud/collections/*.ts",
+    "!server/cloud/collections/*.test.ts",
+    "server/cloud/rules.ts",
+    "src/duel/firestore-duel-transport.ts",
+    "src/duel/firestore-duel-backend.ts",
+    "src/duel/lasting-listener.ts",
+    "server/cloud/token-bucket.ts",
+    "server/connection-guard.ts",
+  ],
+  // The machine is shared; the tests themselves start servers and wait on timers.
+  concurrency: 4,
+  timeoutMS: 10_000,
+  reporters: ["clear-text", "progress", "html"],
+  htmlReporter: { fileName: "reports/mutation/index.html" },
+  tempDirName: ".stryker-tmp",
+  cleanTempDir: "always",
+};
