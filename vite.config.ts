@@ -55,8 +55,10 @@ export default defineConfig(({ mode }) => ({
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The Firebase code is loaded when the cloud starts, and the cloud needs the network.
-        // Nor is the link-preview picture ever shown by the app itself.
-        globIgnores: ["**/firestore-*.js", "**/preview-*.png"],
+        // Nor is the link-preview picture ever shown by the app itself, nor the large install
+        // icons, which the browser fetches itself when it installs the app (online); left
+        // out, they no longer hold back the moment the app works offline.
+        globIgnores: ["**/firestore-*.js", "**/preview-*.png", "**/icons/*-512.png"],
       },
       devOptions: { enabled: false },
     }),

@@ -59,7 +59,7 @@ describe("the build", () => {
     return plain;
   };
 
-  it("writes each script brotli- and gzip-compressed beside it, a painted favicon and a link preview kept out of the precache", async () => {
+  it("writes each script brotli- and gzip-compressed beside it, a painted favicon, and a link preview and the large install icons kept out of the precache", async () => {
     const { outDir, assets, serviceWorker } = await plainBuild();
     const scripts = assets.filter((name) => name.endsWith(".js"));
     expect(scripts.length).toBeGreaterThan(0);
@@ -82,6 +82,7 @@ describe("the build", () => {
       "PNG",
     );
     expect(serviceWorker).not.toContain("preview-1200x630");
+    expect(serviceWorker).not.toMatch(/icon-512|maskable-512/);
     expect(serviceWorker).toContain("favicon.ico");
   }, 120_000);
 

@@ -12,7 +12,21 @@ export async function main(): Promise<void> {
   if (!container) return;
   await lockLandscape();
   createRoot(container).render(<VeltoraApp bootstrap={bootstrapFirebase} />);
-  registerServiceWorker();
+  whenFirstScreenSettles(registerServiceWorker);
+}
+
+/**
+ * Runs `task` once the page has loaded and the main thread is idle: the service worker's
+ * precache downloads the whole app, and on a slow link it must not compete with the first
+ * screen for the network or the CPU.
+ */
+function whenFirstScreenSettles(task: () => void): void {
+  const whenIdle = () => {
+    if ("requestIdleCallback" in window) requestIdleCallback(task, { timeout: 3000 });
+    else setTimeout(task, 500);
+  };
+  if (document.readyState === "complete") whenIdle();
+  else window.addEventListener("load", whenIdle, { once: true });
 }
 
 /**

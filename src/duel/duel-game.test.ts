@@ -280,6 +280,18 @@ describe("DuelGame snapshots", () => {
     expect(flying()).toEqual([]);
   });
 
+  it("is calm before the duel starts and once it is over with no arrow in flight, never while it is played", async () => {
+    expect(duel(null).game.isCalm).toBe(true);
+    const { drive, game, transport, flying } = duel();
+    expect(game.isCalm).toBe(false);
+    await drive.press().drag(dragAlong(0)).hold(0.4).release();
+    await drive.do(() => transport.publish({ status: "finished", hitsA: 1, winnerKey: "a" }));
+    expect(flying().length).toBe(1);
+    expect(game.isCalm).toBe(false);
+    await drive.stepUntil(() => flying().length === 0, 2);
+    expect(game.isCalm).toBe(true);
+  });
+
   it("stops listening when it leaves the tree", async () => {
     const { drive, game, transport, flying } = duel({ lastShotB: botHit });
     game.detach();

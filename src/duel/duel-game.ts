@@ -222,6 +222,12 @@ export class DuelGame extends Game {
     if (snapshot.status !== "finished" && secondsLeft < 1) this.#requestFinish();
   }
 
+  /** Calm once the duel is over (or before it starts) and no arrow flies: no shot can follow. */
+  override get isCalm(): boolean {
+    const playing = this.#snapshot !== undefined && this.#snapshot.status !== "finished";
+    return !playing && !this.children.some((c) => c instanceof ArrowComponent);
+  }
+
   override onDragStart(event: DragStartEvent): void {
     this.#gesture.start(event);
   }

@@ -76,6 +76,14 @@ describe("FrameGovernor", () => {
     expect(first?.atMs).toBeLessThan(2500);
   });
 
+  it("keeps full rate at the lowest step while most frames still make it", () => {
+    const governor = new FrameGovernor();
+    // Two frames in five miss at every step: some 48 fps, better than a steady 30.
+    const seen = play(governor, 3, 30, (_ratio, at) => (Math.floor(at / vsync) % 5 < 2 ? 25 : 10));
+    expect(seen.at(-1)).toMatchObject({ ratio: 1.5, halfRate: false });
+    expect(seen.some((s) => s.halfRate)).toBe(false);
+  });
+
   it("steps back up only after a sustained good stretch", () => {
     const governor = new FrameGovernor();
     const slowUntil = 5000;

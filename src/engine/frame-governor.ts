@@ -14,6 +14,11 @@ export interface FrameGovernorOptions {
   readonly windowMs?: number;
   /** The share of frames over budget in the window that steps down. */
   readonly overShare?: number;
+  /**
+   * The share that, at the lowest step, turns to half rate: frames that miss this often run
+   * at an uneven 20–37 fps, where a steady 30 looks better.
+   */
+  readonly halfRateShare?: number;
   /** How long after a change frames are not judged: the change itself costs a repaint. */
   readonly settleMs?: number;
   /** How long frames must keep within budget before the first try of the next finer step. */
@@ -34,7 +39,8 @@ const minSamples = 10;
  * Chooses the pixel ratio a view draws at, and whether it draws every other display frame,
  * from how long its drawn frames took: while they keep within budget it draws at the
  * device's ratio; when frames over budget persist it steps down (3 → 2 → 1.5) and, at the
- * lowest step, to half rate, since a steady 30 fps beats an uneven 20–33. After a stretch
+ * lowest step, when most frames still miss, to half rate, since a steady 30 fps beats an
+ * uneven 20–33. After a stretch
  * within budget it tries one step back up; a try that fails soon doubles the stretch the
  * next try waits for, so it settles instead of flickering between two steps.
  * Pure: the view hands it each drawn frame's time and duration.
@@ -43,6 +49,7 @@ export class FrameGovernor {
   readonly #budgetMs: number;
   readonly #windowMs: number;
   readonly #overShare: number;
+  readonly #halfRateShare: number;
   readonly #settleMs: number;
   readonly #holdMs: number;
   readonly #maxHoldMs: number;
@@ -63,6 +70,7 @@ export class FrameGovernor {
     this.#budgetMs = options.budgetMs ?? 20;
     this.#windowMs = options.windowMs ?? 1000;
     this.#overShare = options.overShare ?? 0.25;
+    this.#halfRateShare = options.halfRateShare ?? 0.6;
     this.#settleMs = options.settleMs ?? 500;
     this.#holdMs = options.holdMs ?? 3000;
     this.#maxHoldMs = options.maxHoldMs ?? 48_000;
@@ -106,7 +114,9 @@ export class FrameGovernor {
     const judged = this.#samples.length >= minSamples;
     const spansWindow = atMs - this.#changedAtMs >= this.#settleMs + this.#windowMs * 0.9;
     if (judged && share > this.#overShare / 3) this.#troubleAtMs = atMs;
-    if (judged && spansWindow && share >= this.#overShare) {
+    const lowest = this.#level >= this.#steps.length - 1;
+    const needed = lowest ? this.#halfRateShare : this.#overShare;
+    if (judged && spansWindow && share >= needed) {
       this.#stepDown(atMs);
     } else if (this.#level > 0 && atMs - this.#troubleAtMs >= this.#holdBefore(this.#level - 1)) {
       this.#tried = { from: this.#level, atMs };

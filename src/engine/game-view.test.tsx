@@ -314,6 +314,34 @@ describe("GameView resolution", () => {
   });
 });
 
+describe("GameView pacing", () => {
+  it("draws every other display frame while the game is calm, and steps it on every one", () => {
+    const ctx = createCanvas(300, 150).getContext("2d");
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+      ctx as unknown as CanvasRenderingContext2D,
+    );
+    let calm = true;
+    class Calm extends RecordingGame {
+      override get isCalm(): boolean {
+        return calm;
+      }
+    }
+    const { game, layout, frames } = mount(new Calm());
+    layout.resize(100, 50);
+    const draws = vi.spyOn(ctx, "clearRect");
+    const run = (from: number, count: number) => {
+      for (let i = 0; i < count; i++) frames.fire(from + (i * 1000) / 60);
+    };
+    run(0, 60);
+    expect(draws).toHaveBeenCalledTimes(30);
+    expect(game.steps).toHaveLength(60);
+    calm = false;
+    draws.mockClear();
+    run(1000, 60);
+    expect(draws).toHaveBeenCalledTimes(60);
+  });
+});
+
 describe("GameView drags", () => {
   it("turns pointers into drags with their ids, in game coordinates after a resize", () => {
     const { game, layout, canvas } = mount();

@@ -175,6 +175,25 @@ describe("ArcheryGame shots", () => {
   });
 });
 
+describe("ArcheryGame calm", () => {
+  it("is calm only while the target holds still and no arrow flies", async () => {
+    const { drive, game, controller } = loadedGame(3);
+    expect(game.isCalm).toBe(false);
+    await drive.step(0.5).do(() => controller.pause());
+    expect(game.isCalm).toBe(true);
+    await drive
+      .do(() => controller.resume())
+      .press()
+      .drag(vec2(-150, 0))
+      .hold(0.3)
+      .release();
+    expect(game.isCalm).toBe(false);
+    await drive.do(() => controller.pause());
+    expect(flyingArrows(game).length).toBe(1);
+    expect(game.isCalm).toBe(false);
+  });
+});
+
 describe("ArcheryGame drags", () => {
   it("ignores a drag begun during a flight, even when it is still held once aiming resumes", async () => {
     const { drive, game, layout, guide, controller, shootAt } = loadedGame();

@@ -189,6 +189,11 @@ export class ArcheryGame extends Game {
     if (controller.phase === ShotPhase.resolved) this.#nextArrow();
   }
 
+  /** Calm while the target holds still (paused, or the level over) and no arrow flies. */
+  override get isCalm(): boolean {
+    return !this.#targetMoves() && !this.children.some((c) => c instanceof ArrowComponent);
+  }
+
   override onRemove(): void {
     this.#creak.stop();
     super.onRemove();
