@@ -45,13 +45,18 @@ export interface ServerLimits {
   /** Commits one connection may send at once: the fifty results a phone may have queued. */
   readonly commitBurst: number;
   /**
-   * Commits all connections of one address together may send each second, each one a sync
-   * of the disk: twenty phones in duels send about seven. What one address may cost the
+   * Commits all connections of one address together may send each second, each written to
+   * the disk: twenty phones in duels send about seven. What one address may cost the
    * disk, however many connections it opens.
    */
   readonly commitsPerAddressPerSecond: number;
   /** Commits one address may send at once: the queued results of six phones. */
   readonly commitBurstPerAddress: number;
+  /**
+   * Commits applied together in one transaction and one disk sync, at most: those that
+   * arrive while the previous group is being written. 1 syncs each commit alone.
+   */
+  readonly commitsPerGroup: number;
   readonly liveListenersPerConnection: number;
   readonly liveListenersInTotal: number;
   /**
@@ -110,6 +115,7 @@ export function defaultLimits(): ServerLimits {
     commitBurst: 60,
     commitsPerAddressPerSecond: 100,
     commitBurstPerAddress: 300,
+    commitsPerGroup: 500,
     liveListenersPerConnection: 64,
     liveListenersInTotal: 20_000,
     liveQueriesPerAddress: 256,
