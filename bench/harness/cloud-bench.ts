@@ -19,6 +19,7 @@ import { openLocalStore } from "../../src/services/store/local/open-local-store"
 import type { WebSocketConstructor } from "../../src/services/store/local/platform";
 import { FaultyStore } from "../../src/testing/faulty-store";
 import { MemoryStorage } from "../../src/testing/memory-storage";
+
 export { percentile } from "../stats";
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
