@@ -1,28 +1,35 @@
 /**
  * The online duel on the local cloud, beside a raw WebSocket relay in the same run: shot
  * delivery with 1, 50 and 500 duels at once, the time to pair two searchers, and N players
- * searching at once. Each server runs in a process of its own (bench/duel-server.ts), so its
- * CPU is its own; the clients all run here.
+ * searching at once. Each server runs in a process of its own (harness/bench-server.ts), so
+ * its CPU is its own; the clients all run here.
  * Usage: npm run bench:duel [-- --searchers 20,100,400] [-- --duels 1,50,500]
+ *        [-- --one-address 12,20]
  */
-import { fork } from "node:child_process";
 import { once } from "node:events";
 import { WebSocket } from "ws";
 import { BotTransport } from "../src/duel/bot-transport";
 import { FirestoreDuelBackend } from "../src/duel/firestore-duel-backend";
 import { FirestoreDuelTransport } from "../src/duel/firestore-duel-transport";
-import type { DuelShotRecord, DuelTransport } from "../src/duel/records";
-import type {
-  CloudSession,
-  Query,
-  QueryDocument,
-  Unsubscribe,
-} from "../src/services/store/document-store";
-import { openLocalStore } from "../src/services/store/local/open-local-store";
+import type { DuelTransport } from "../src/duel/records";
 import { nowMicros } from "../src/shared-with-server/timestamp";
 import { startDuel } from "../src/testing/cloud-duel";
-import { FaultyStore } from "../src/testing/faulty-store";
-import { MemoryStorage } from "../src/testing/memory-storage";
+import {
+  CountingStore,
+  measured,
+  ms,
+  mutualPairs,
+  noCounts,
+  pairSeen,
+  percent,
+  percentile,
+  type ServerProcess,
+  sessions,
+  shot,
+  sleep,
+  spawnServer,
+  uidOf,
+} from "./harness/cloud-bench";
 
 function listArg(name: string, fallback: number[]): number[] {
   const at = process.argv.indexOf(name);
@@ -30,87 +37,10 @@ function listArg(name: string, fallback: number[]): number[] {
 }
 const duelCounts = listArg("--duels", [1, 50, 500]);
 const searcherCounts = listArg("--searchers", [20, 100, 400]);
+const oneAddressCounts = listArg("--one-address", [12, 20]);
+const oneAddressRuns = 3;
 /** Firestore's price of document reads, multi-region, in dollars per 100,000. */
 const dollarsPer100kReads = 0.06;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
-
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-interface ServerProcess {
-  readonly url: string;
-  /** CPU time (user and system) the server has used so far, in milliseconds. */
-  cpuMs(): Promise<number>;
-  stop(): Promise<void>;
-}
-
-async function spawnServer(kind: "cloud" | "relay"): Promise<ServerProcess> {
-  const child = fork(new URL("./duel-server.ts", import.meta.url), [kind], {
-    execArgv: ["--import", "tsx"],
-  });
-  const [started] = (await once(child, "message")) as [{ url: string }];
-  return {
-    url: started.url,
-    cpuMs: async () => {
-      const reply = once(child, "message");
-      child.send("cpu");
-      const [{ cpu }] = (await reply) as [{ cpu: { user: number; system: number } }];
-      return (cpu.user + cpu.system) / 1000;
-    },
-    stop: async () => {
-      const exited = once(child, "exit");
-      child.send("stop");
-      await exited;
-    },
-  };
-}
-
-/** Server and client CPU, each as a share of one core over the time `run` takes, and that time. */
-async function measured<T>(server: ServerProcess, run: () => Promise<T>) {
-  const cpuBefore = await server.cpuMs();
-  const clientsBefore = process.cpuUsage();
-  const started = performance.now();
-  const result = await run();
-  const wallMs = performance.now() - started;
-  const cpuShare = ((await server.cpuMs()) - cpuBefore) / wallMs;
-  const clients = process.cpuUsage(clientsBefore);
-  const clientShare = (clients.user + clients.system) / 1000 / wallMs;
-  return { result, wallMs, cpuShare, clientShare };
-}
-
-const percent = (share: number) => `${(share * 100).toFixed(0)} % of a core`;
-
-/** Opens signed-in sessions a batch at a time, as phones arriving over a few moments. */
-async function sessions(url: string, count: number): Promise<CloudSession[]> {
-  const opened: CloudSession[] = [];
-  while (opened.length < count) {
-    const batch = Math.min(50, count - opened.length);
-    opened.push(
-      ...(await Promise.all(
-        Array.from({ length: batch }, async () => {
-          const session = await openLocalStore({ url, WebSocket, storage: new MemoryStorage() });
-          await session.auth.signInAnonymously();
-          return session;
-        }),
-      )),
-    );
-  }
-  return opened;
-}
-
-const uidOf = (session: CloudSession) => session.auth.currentUid ?? "";
-
-const shot = (side: "a" | "b"): DuelShotRecord => ({
-  side,
-  hit: true,
-  point: { x: 0.85, y: 0.6 },
-  stuck: true,
-});
 
 /**
  * Both players of every duel shoot at once, round after round, as fast as the guard lets
@@ -218,60 +148,35 @@ async function relayDelivery(server: ServerProcess, duels: number) {
   return delays;
 }
 
-/** The store with the queue reads of matchmaking counted: polls, and documents they return. */
-class CountingStore extends FaultyStore {
-  static polls = 0;
-  static polledDocuments = 0;
-  static liveQueueDocuments = 0;
-
-  override async query(query: Query): Promise<QueryDocument[]> {
-    const docs = await super.query(query);
-    if (query.collection === "queue") {
-      CountingStore.polls++;
-      // Firestore bills at least one read for a query that returns nothing.
-      CountingStore.polledDocuments += Math.max(1, docs.length);
-    }
-    return docs;
-  }
-
-  override onQuery(
-    query: Query,
-    onNext: (docs: QueryDocument[]) => void,
-    onError?: (error: Error) => void,
-  ): Unsubscribe {
-    return super.onQuery(
-      query,
-      (docs) => {
-        if (query.collection === "queue") CountingStore.liveQueueDocuments += docs.length;
-        onNext(docs);
-      },
-      onError,
-    );
-  }
-}
-
 /** N players tap the duel button at the same moment. */
 async function searchAtOnce(server: ServerProcess, count: number) {
   const players = await sessions(server.url, count);
-  CountingStore.polls = 0;
-  CountingStore.polledDocuments = 0;
-  CountingStore.liveQueueDocuments = 0;
+  const counts = noCounts();
   const settleMs: number[] = [];
+  let lastPairedMs = 0;
   const { result, wallMs, cpuShare } = await measured(server, () =>
     Promise.all(
       players.map(async (session, i) => {
-        const backend = new FirestoreDuelBackend(new CountingStore(session.store), () =>
+        const backend = new FirestoreDuelBackend(new CountingStore(session.store, counts), () =>
           uidOf(session),
         );
         const started = performance.now();
         const transport: DuelTransport = await backend.findMatch(`P${i}`);
         settleMs.push(performance.now() - started);
+        if (transport instanceof FirestoreDuelTransport) {
+          lastPairedMs = Math.max(lastPairedMs, performance.now() - started);
+        }
         return transport;
       }),
     ),
   );
   const paired = result.filter((transport) => transport instanceof FirestoreDuelTransport).length;
   const bots = result.filter((transport) => transport instanceof BotTransport).length;
+  const seen = await Promise.all(
+    result.flatMap((transport, i) =>
+      transport instanceof FirestoreDuelTransport ? [pairSeen(`P${i}`, transport)] : [],
+    ),
+  );
   for (const transport of result) transport.dispose();
   for (const session of players) await session.close();
   return {
@@ -280,9 +185,11 @@ async function searchAtOnce(server: ServerProcess, count: number) {
     paired,
     bots,
     medianSettleMs: percentile(settleMs, 50),
-    polls: CountingStore.polls,
-    polledDocuments: CountingStore.polledDocuments,
-    liveQueueDocuments: CountingStore.liveQueueDocuments,
+    lastPairedMs,
+    ...mutualPairs(seen),
+    polls: counts.queuePolls,
+    polledDocuments: counts.polledDocuments,
+    liveQueueDocuments: counts.liveQueueDocuments,
   };
 }
 
@@ -364,8 +271,9 @@ async function main(): Promise<void> {
       const dollarsPerHour = (readsPerSecond * 3600 * dollarsPer100kReads) / 100_000;
       console.log(
         `  N = ${String(count).padStart(3)}: all settled in ${seconds.toFixed(2)} s ` +
-          `(median ${ms(run.medianSettleMs)}), paired ${run.paired}/${count} ` +
-          `(${((100 * run.paired) / count).toFixed(1)} %), ${run.bots} bots; ` +
+          `(median ${ms(run.medianSettleMs)}, the last paired after ${ms(run.lastPairedMs)}), ` +
+          `paired ${run.paired}/${count} (${((100 * run.paired) / count).toFixed(1)} %), ${run.bots} bots, ` +
+          `${run.mutual} mutual pairs, ${run.oneSided} one-sided, ${run.unknown} without a duel document read; ` +
           `server ${percent(run.cpuShare)}; queue polls ${run.polls} ` +
           `(${(run.polls / seconds).toFixed(0)}/s) reading ${run.polledDocuments} documents ` +
           `(${readsPerSecond.toFixed(0)}/s), live queue results ${run.liveQueueDocuments} documents; ` +
@@ -378,6 +286,22 @@ async function main(): Promise<void> {
         `         a queue of ${count} that keeps searching: at most ${steady.toFixed(0)} document reads/s, ` +
           `$${((steady * 3600 * dollarsPer100kReads) / 100_000).toFixed(2)}/hour on Firestore`,
       );
+    }
+
+    console.log(
+      "N players on one address searching at once, the server's default limits (a fresh server each run)",
+    );
+    for (const count of oneAddressCounts) {
+      for (let run = 1; run <= oneAddressRuns; run++) {
+        const limited = await spawnServer("cloud", { defaultLimits: true });
+        const result = await searchAtOnce(limited, count);
+        await limited.stop();
+        console.log(
+          `  N = ${String(count).padStart(3)}, run ${run}: ${result.bots} bots, ` +
+            `${result.mutual} mutual pairs, ${result.oneSided} one-sided, ` +
+            `${result.unknown} without a duel document read; the last paired after ${ms(result.lastPairedMs)}`,
+        );
+      }
     }
   } finally {
     await cloud.stop();

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { WebSocket } from "ws";
 import type { CloudSession } from "../src/services/store/document-store";
@@ -66,48 +67,57 @@ const connect = (port: number, storage: Storage) =>
   openLocalStore({ url: `ws://127.0.0.1:${port}/cloud`, WebSocket, storage, minBackoffMs: 60_000 });
 
 describe("npm start's server process", () => {
-  it("loses no acknowledged write when killed with SIGKILL in the middle of writing", async () => {
+  it("loses no acknowledged write when killed with SIGKILL in the middle of many writers' commits, kill after kill", async () => {
     const port = await freePort();
     const dataDir = join(root, "killed");
-    const storage = new MemoryStorage();
-    let child = await startMain(port, dataDir);
-    const writer = await connect(port, storage);
-    await writer.auth.signInAnonymously();
-
-    const acknowledged: number[] = [];
-    let next = 1;
-    const writeLoop = async () => {
-      while (next < 100_000) {
-        const level = next++;
-        try {
-          await scoreWrite(writer, level);
-          acknowledged.push(level);
-        } catch {
-          return;
-        }
+    // Many writers at once, so that commits share groups as under a crowd of players. Each
+    // plays its levels in order, as the scores' unlock rule asks.
+    const writers = Array.from({ length: 24 }, () => ({ storage: new MemoryStorage(), level: 0 }));
+    const acknowledged = new Set<string>();
+    const attempted = new Set<string>();
+    for (let kill = 0; kill < 3; kill++) {
+      const child = await startMain(port, dataDir, [
+        ...["--commits-per-address-per-second", "100000", "--commit-burst-per-address", "100000"],
+      ]);
+      const sessions = await Promise.all(writers.map(({ storage }) => connect(port, storage)));
+      for (const session of sessions) {
+        if (session.auth.currentUid === undefined) await session.auth.signInAnonymously();
       }
-    };
-    const loops = Array.from({ length: 8 }, writeLoop);
-    await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(300);
-    child.kill("SIGKILL");
-    await Promise.all(loops);
-    await writer.close();
-    expect(next - 1).toBeGreaterThan(acknowledged.length);
-
-    child = await startMain(port, dataDir);
-    const reader = await connect(port, storage);
-    const uid = reader.auth.currentUid;
-    expect(uid).toBe(writer.auth.currentUid);
-    const stored = new Set<number>();
-    for (let level = 1; level < next; level++) {
-      const snapshot = await reader.store.get(reader.store.doc("scores", `${uid}_${level}`));
-      if (snapshot.data) stored.add(level);
+      const acknowledgedBefore = acknowledged.size;
+      const writeLoop = async (session: CloudSession, writer: { level: number }) => {
+        const uid = session.auth.currentUid ?? "";
+        for (;;) {
+          const level = writer.level + 1;
+          attempted.add(`${uid}_${level}`);
+          try {
+            await scoreWrite(session, level);
+            acknowledged.add(`${uid}_${level}`);
+            writer.level = level;
+          } catch {
+            return;
+          }
+        }
+      };
+      const loops = sessions.map((session, i) => writeLoop(session, writers[i] ?? { level: 0 }));
+      await expect
+        .poll(() => acknowledged.size - acknowledgedBefore, { timeout: 20_000 })
+        .toBeGreaterThan(300);
+      child.kill("SIGKILL");
+      await Promise.all(loops);
+      for (const session of sessions) await session.close();
     }
-    expect(acknowledged.filter((level) => !stored.has(level))).toEqual([]);
-    await reader.close();
+    expect(attempted.size).toBeGreaterThan(acknowledged.size);
+
+    const child = await startMain(port, dataDir);
+    const db = new Database(join(dataDir, "veltora.sqlite"), { readonly: true });
+    const stored = new Set(
+      db.prepare("SELECT id FROM documents WHERE collection = 'scores'").pluck().all() as string[],
+    );
+    db.close();
+    expect([...acknowledged].filter((id) => !stored.has(id))).toEqual([]);
     child.kill("SIGTERM");
     await once(child, "exit");
-  }, 60_000);
+  }, 90_000);
 
   it.each([
     ["a limit of zero", ["--commits-per-second", "0"]],

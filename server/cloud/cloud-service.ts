@@ -15,6 +15,7 @@ import { ConnectionHandler, policyViolation } from "./connection-handler";
 import { openDatabase, type SqliteDatabase } from "./database";
 import { DiskFullWatch } from "./disk-full";
 import { DocumentRepository } from "./document-repository";
+import { GroupCommit } from "./group-commit";
 import { LiveListeners } from "./live-listeners";
 import type { CollectionRules } from "./rules";
 import { BarredAddresses, ConnectionRate, KeyedBuckets, TokenBucket } from "./token-bucket";
@@ -70,8 +71,10 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     limits.messageBurst * limits.connectionsPerAddress,
   );
   const commitCeilings = buckets(limits.commitsPerAddressPerSecond, limits.commitBurstPerAddress);
+  const commits = new GroupCommit(repository, limits.commitsPerGroup);
   const context = {
     repository,
+    commits,
     listeners: new LiveListeners(repository, limits),
     accounts: new AnonymousAccounts(db, options.randomBytes ?? randomBytes, clock),
     log,
@@ -185,6 +188,8 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
       }, 2000);
       await closed;
       clearTimeout(force);
+      // Commits still waiting for their group are kept, though nobody is left to be told.
+      commits.flush();
       db.close();
     },
   };

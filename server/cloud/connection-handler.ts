@@ -4,6 +4,7 @@ import type { ServerLimits } from "../limits";
 import type { AnonymousAccounts } from "./anonymous-accounts";
 import type { DiskFullWatch } from "./disk-full";
 import type { DocumentRepository } from "./document-repository";
+import type { GroupCommit } from "./group-commit";
 import type { Listener, LiveListeners } from "./live-listeners";
 import { parseClientMessage, requestIdOf } from "./protocol-schema";
 import { compileQuery } from "./query-compiler";
@@ -14,6 +15,7 @@ import type { ConnectionRate, KeyedBuckets } from "./token-bucket";
 
 export interface CloudContext {
   readonly repository: DocumentRepository;
+  readonly commits: GroupCommit;
   readonly listeners: LiveListeners;
   readonly accounts: AnonymousAccounts;
   readonly collections: readonly CollectionRules[];
@@ -58,6 +60,9 @@ export class ConnectionHandler implements Caller {
   /** Messages refused in a row for their rate; a client that ignores that many is closed. */
   #refusedInARow = 0;
   readonly #rates;
+  /** Messages that came while a commit of this connection waits for its group. */
+  #behindCommit: ClientMessage[] | undefined;
+  #closed = false;
 
   constructor(
     private readonly context: CloudContext,
@@ -83,24 +88,54 @@ export class ConnectionHandler implements Caller {
       this.#reply({ t: "error", id: parsed.id, code: "invalid-argument", message: parsed.reason });
       return;
     }
-    const { message } = parsed;
+    this.#serve(parsed.message);
+  }
+
+  /**
+   * Runs one message, or queues it behind a commit of this connection that waits for its
+   * group: the answers come in the order asked, and a read sees the commits sent before it.
+   */
+  #serve(message: ClientMessage): void {
+    if (this.#behindCommit) {
+      this.#behindCommit.push(message);
+      return;
+    }
     if (this.uid === undefined && message.op !== "signIn" && message.op !== "resume") {
       this.#reply({ t: "error", id: message.id, ...signInFirst });
       return;
     }
     try {
       const result = this.#run(message);
-      this.#reply(
-        result === undefined ? { t: "ok", id: message.id } : { t: "ok", id: message.id, result },
-      );
-    } catch (error) {
-      const refusal = error instanceof StoreError ? error : this.context.diskFull.refusal(error);
-      if (refusal) {
-        this.#reply({ t: "error", id: message.id, code: refusal.code, message: refusal.message });
+      if (result instanceof Promise) {
+        const queued: ClientMessage[] = [];
+        this.#behindCommit = queued;
+        result
+          .then(
+            () => this.#reply({ t: "ok", id: message.id }),
+            (error: unknown) => this.#replyFailure(message, error),
+          )
+          .finally(() => {
+            this.#behindCommit = undefined;
+            if (this.#closed) return;
+            for (const next of queued) this.#serve(next);
+          });
       } else {
-        this.context.log(`Cloud request "${message.op}" failed: ${String(error)}`);
-        this.#reply({ t: "error", id: message.id, code: "internal", message: "internal" });
+        this.#reply(
+          result === undefined ? { t: "ok", id: message.id } : { t: "ok", id: message.id, result },
+        );
       }
+    } catch (error) {
+      this.#replyFailure(message, error);
+    }
+  }
+
+  #replyFailure(message: ClientMessage, error: unknown): void {
+    const refusal = error instanceof StoreError ? error : this.context.diskFull.refusal(error);
+    if (refusal) {
+      this.#reply({ t: "error", id: message.id, code: refusal.code, message: refusal.message });
+    } else {
+      this.context.log(`Cloud request "${message.op}" failed: ${String(error)}`);
+      this.#reply({ t: "error", id: message.id, code: "internal", message: "internal" });
     }
   }
 
@@ -126,6 +161,7 @@ export class ConnectionHandler implements Caller {
   }
 
   close(): void {
+    this.#closed = true;
     for (const unlisten of this.#unlisten.values()) unlisten();
     this.#unlisten.clear();
   }
@@ -206,15 +242,17 @@ export class ConnectionHandler implements Caller {
         }
         // Versions read must be readable, or a commit would tell what a get refuses to.
         for (const read of message.reads) this.#readable(read.collection, read.docId);
+        // The commit's time is the server's at its arrival, whichever group it joins.
         const time = this.context.clock();
-        const committed = repository.commit(
-          message.reads,
-          withServerTime(message.writes, time),
-          (collection, change, commit) =>
-            ensure(this.#rulesOf(collection).mayWrite(this, change, commit, time)),
-        );
-        listeners.publish(committed);
-        return undefined;
+        // Answered, and told to live queries, only once on disk.
+        return this.context.commits
+          .commit({
+            reads: message.reads,
+            writes: withServerTime(message.writes, time),
+            check: (collection, change, commit) =>
+              ensure(this.#rulesOf(collection).mayWrite(this, change, commit, time)),
+          })
+          .then((committed) => listeners.publish(committed));
       }
     }
   }

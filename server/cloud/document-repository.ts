@@ -1,4 +1,4 @@
-import type Database from "better-sqlite3";
+import Database from "better-sqlite3";
 import type { WireDoc, WireMap, WireRead, WireWrite } from "../../src/shared-with-server/protocol";
 import { StoreError } from "../../src/shared-with-server/store-error";
 import type { SqliteDatabase } from "./database";
@@ -25,6 +25,18 @@ export interface CommittedDocument {
 
 export type WriteCheck = (collection: string, change: DocumentChange, commit: CommitView) => void;
 
+/** One client's commit: applied whole or not at all, whatever the others beside it do. */
+export interface CommitRequest {
+  readonly reads: readonly WireRead[];
+  readonly writes: readonly WireWrite[];
+  readonly check: WriteCheck;
+}
+
+/** What became of one commit of a group: its documents, or why it was refused. */
+export type CommitOutcome =
+  | { readonly ok: true; readonly committed: CommittedDocument[] }
+  | { readonly ok: false; readonly error: unknown };
+
 interface PendingDocument {
   readonly collection: string;
   readonly id: string;
@@ -48,6 +60,8 @@ export class DocumentRepository {
   readonly #remove;
   readonly #nextVersion;
   readonly #statements = new Map<string, Database.Statement<SqlParam[], unknown>>();
+  /** Inside a group's transaction this runs as a savepoint, undone alone when it throws. */
+  readonly #applyOne;
 
   constructor(db: SqliteDatabase) {
     this.#db = db;
@@ -66,6 +80,7 @@ export class DocumentRepository {
     this.#nextVersion = db.prepare<[], { last: number }>(
       "UPDATE commit_sequence SET last = last + 1 WHERE only = 1 RETURNING last",
     );
+    this.#applyOne = db.transaction((request: CommitRequest) => this.#apply(request));
   }
 
   get(collection: string, id: string): WireDoc {
@@ -107,54 +122,75 @@ export class DocumentRepository {
     writes: readonly WireWrite[],
     check: WriteCheck,
   ): CommittedDocument[] {
-    return this.#db.transaction(() => {
-      for (const read of reads) {
-        if (this.get(read.collection, read.docId).version !== read.version) {
-          throw new StoreError("aborted", "A document read by the transaction has changed");
+    return this.#applyOne({ reads, writes, check });
+  }
+
+  /**
+   * Applies the commits in their order in one transaction, so that one disk sync makes them
+   * all durable: each is a savepoint of its own, so one refused by its rules or its read
+   * versions is undone alone and the others see the store as if it had never come. A failure
+   * of the database itself (a full disk) undoes the whole group and is thrown.
+   */
+  commitGroup(requests: readonly CommitRequest[]): CommitOutcome[] {
+    return this.#db.transaction(() =>
+      requests.map((request): CommitOutcome => {
+        try {
+          return { ok: true, committed: this.#applyOne(request) };
+        } catch (error) {
+          if (error instanceof Database.SqliteError) throw error;
+          return { ok: false, error };
         }
+      }),
+    )();
+  }
+
+  #apply({ reads, writes, check }: CommitRequest): CommittedDocument[] {
+    for (const read of reads) {
+      if (this.get(read.collection, read.docId).version !== read.version) {
+        throw new StoreError("aborted", "A document read by the transaction has changed");
       }
-      const pending = new Map<string, PendingDocument>();
-      for (const write of writes) {
-        const key = `${write.collection}/${write.docId}`;
-        let entry = pending.get(key);
-        if (!entry) {
-          const before = this.get(write.collection, write.docId).data ?? undefined;
-          entry = { collection: write.collection, id: write.docId, before, after: before };
-          pending.set(key, entry);
-        }
-        entry.after = this.#applied(write, entry.after);
+    }
+    const pending = new Map<string, PendingDocument>();
+    for (const write of writes) {
+      const key = `${write.collection}/${write.docId}`;
+      let entry = pending.get(key);
+      if (!entry) {
+        const before = this.get(write.collection, write.docId).data ?? undefined;
+        entry = { collection: write.collection, id: write.docId, before, after: before };
+        pending.set(key, entry);
       }
-      const writtenPer = new Map<string, number>();
-      for (const { collection } of pending.values()) {
-        writtenPer.set(collection, (writtenPer.get(collection) ?? 0) + 1);
-      }
-      // Each document is judged by its state before the commit and after all of it, and its
-      // rules may look at the commit's other documents, as a claim needs to.
-      const commit: CommitView = {
-        before: (collection, id) => {
-          const entry = pending.get(`${collection}/${id}`);
-          return entry ? entry.before : (this.get(collection, id).data ?? undefined);
-        },
-        after: (collection, id) => {
-          const entry = pending.get(`${collection}/${id}`);
-          return entry ? entry.after : (this.get(collection, id).data ?? undefined);
-        },
-        written: (collection) => writtenPer.get(collection) ?? 0,
+      entry.after = this.#applied(write, entry.after);
+    }
+    const writtenPer = new Map<string, number>();
+    for (const { collection } of pending.values()) {
+      writtenPer.set(collection, (writtenPer.get(collection) ?? 0) + 1);
+    }
+    // Each document is judged by its state before the commit and after all of it, and its
+    // rules may look at the commit's other documents, as a claim needs to.
+    const commit: CommitView = {
+      before: (collection, id) => {
+        const entry = pending.get(`${collection}/${id}`);
+        return entry ? entry.before : (this.get(collection, id).data ?? undefined);
+      },
+      after: (collection, id) => {
+        const entry = pending.get(`${collection}/${id}`);
+        return entry ? entry.after : (this.get(collection, id).data ?? undefined);
+      },
+      written: (collection) => writtenPer.get(collection) ?? 0,
+    };
+    for (const { collection, id, before, after } of pending.values()) {
+      check(collection, { docId: id, before, after }, commit);
+    }
+    const version = this.#nextVersion.get()?.last ?? 0;
+    return [...pending.values()].map(({ collection, id, before, after }) => {
+      if (after === undefined) this.#remove.run(collection, id);
+      else this.#upsert.run(collection, id, version, JSON.stringify(after));
+      return {
+        collection,
+        before: before ?? null,
+        doc: { id, version: after === undefined ? 0 : version, data: after ?? null },
       };
-      for (const { collection, id, before, after } of pending.values()) {
-        check(collection, { docId: id, before, after }, commit);
-      }
-      const version = this.#nextVersion.get()?.last ?? 0;
-      return [...pending.values()].map(({ collection, id, before, after }) => {
-        if (after === undefined) this.#remove.run(collection, id);
-        else this.#upsert.run(collection, id, version, JSON.stringify(after));
-        return {
-          collection,
-          before: before ?? null,
-          doc: { id, version: after === undefined ? 0 : version, data: after ?? null },
-        };
-      });
-    })();
+    });
   }
 
   #applied(write: WireWrite, before: WireMap | undefined): WireMap | undefined {

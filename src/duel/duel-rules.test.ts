@@ -8,6 +8,7 @@ import {
   duelWinnerKey,
   mirrorFieldX,
   normalizeToField,
+  pickPairedCandidate,
   pickQueueCandidate,
   resolveDuelShot,
 } from "./duel-rules";
@@ -89,6 +90,45 @@ describe("pickQueueCandidate", () => {
     expect(pickQueueCandidate(pair, 100, "anna")).toBeUndefined();
     // Code units, not locale order: upper case sorts before lower case.
     expect(pickQueueCandidate([{ uid: "Z", joinedAt: 100 }], 100, "a")?.uid).toBe("Z");
+  });
+});
+
+describe("pickPairedCandidate", () => {
+  // Given out of order: the places come from the join instants (and uids on a tie).
+  const queue = [
+    { uid: "d", joinedAt: 40 },
+    { uid: "a", joinedAt: 10 },
+    { uid: "c", joinedAt: 30 },
+    { uid: "b2", joinedAt: 20 },
+    { uid: "b1", joinedAt: 20 },
+    { uid: "e", joinedAt: 50 },
+  ];
+  const joinedAt = (uid: string) => queue.find((entry) => entry.uid === uid)?.joinedAt ?? 0;
+
+  it.each([
+    ["a", undefined],
+    ["b1", "a"],
+    ["b2", undefined],
+    ["c", "b2"],
+    ["d", undefined],
+    ["e", "d"],
+  ])("the searcher %s claims %s", (me, claimed) => {
+    expect(pickPairedCandidate(queue, joinedAt(me), me, new Set())?.uid).toBe(claimed);
+  });
+
+  it("of two players the later claims the earlier, as the earliest-first rule has it", () => {
+    const pair = queue.slice(0, 2);
+    expect(pickPairedCandidate(pair, 40, "d", new Set())).toEqual(
+      pickQueueCandidate(pair, 40, "d"),
+    );
+    expect(pickPairedCandidate(pair, 10, "a", new Set())).toBeUndefined();
+  });
+
+  it("claims nobody when the one before was tried, or the searcher's own entry was not read", () => {
+    expect(pickPairedCandidate(queue, 20, "b1", new Set(["a"]))).toBeUndefined();
+    expect(pickPairedCandidate(queue.slice(1), 40, "d", new Set())).toBeUndefined();
+    // An entry of the searcher from an earlier search does not count as this one's place.
+    expect(pickPairedCandidate(queue, 41, "d", new Set())).toBeUndefined();
   });
 });
 

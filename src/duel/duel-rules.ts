@@ -66,6 +66,33 @@ export function pickQueueCandidate(
 }
 
 /**
+ * Whom a searcher claims while many search at once: in the queue by join instant (equal
+ * instants by uid), the one at the 2k-th place claims the one at the (2k−1)-th, so that
+ * neighbours pair off side by side instead of all racing for the earliest entry. Claims take
+ * entries away two by two, which keeps everyone else's parity. Of two players, the later
+ * claims the earlier, as `pickQueueCandidate` has it. None when the searcher is at an odd
+ * place, is not among the entries, or the one before was already tried.
+ */
+export function pickPairedCandidate(
+  entries: readonly QueueEntry[],
+  myJoinedAt: number,
+  myUid: string,
+  tried: ReadonlySet<string>,
+): QueueEntry | undefined {
+  // Only the searcher's own entry as read tells its place: beyond the entries read it has none.
+  if (!entries.some((entry) => entry.uid === myUid && entry.joinedAt === myJoinedAt)) {
+    return undefined;
+  }
+  const ordered = [...entries].sort(
+    (a, b) => a.joinedAt - b.joinedAt || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0),
+  );
+  const place = ordered.findIndex((entry) => entry.uid === myUid) + 1;
+  const before = ordered[place - 2];
+  if (place % 2 !== 0 || before === undefined || tried.has(before.uid)) return undefined;
+  return before;
+}
+
+/**
  * Where a released shot ends: in the opponent's hit box (the box of half extents
  * `hitHalfWidth` × `hitHalfHeight` around `bodyCenter`), in the ground, off the canvas, or,
  * for a weak draw, on the ground short of `weakTowardX`.

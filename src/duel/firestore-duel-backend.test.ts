@@ -237,7 +237,8 @@ describe("FirestoreDuelBackend pairing", () => {
     await sleep(250);
     await ghost.store.set(queueRef(ghost), entry);
     expect(await search).toBeInstanceOf(BotTransport);
-    expect(me.store.calls.filter((call) => call === "runTransaction")).toHaveLength(1);
+    // The one claim, and at the end the search taking its own entry back.
+    expect(me.store.calls.filter((call) => call === "runTransaction")).toHaveLength(2);
     expect(await queueDocument(ghost)).toBeDefined();
     await ghost.store.delete(queueRef(ghost));
   });
@@ -257,6 +258,8 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     await vi.advanceTimersByTimeAsync(19_999);
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
+    // Once its own entry is taken back, so that no claim can come after the bot.
+    await until(() => settled !== undefined);
     expect(settled).toBeInstanceOf(BotTransport);
     // Nothing of the search goes on running: the one timer left is the bot's own clock.
     expect(vi.getTimerCount()).toBe(1);
@@ -322,8 +325,60 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
   });
 });
 
+describe("FirestoreDuelBackend when the cloud is busy", () => {
+  const busy = () => new StoreError("resource-exhausted", "Too many commits");
+  const inCollection = (name: string) => (ref: { collection: string } | undefined) =>
+    ref?.collection === name;
+
+  /** Both transports show the same duel, each from its own side. */
+  async function expectMutual(a: DuelTransport, b: DuelTransport): Promise<void> {
+    expect([a, b].map((t) => [t instanceof FirestoreDuelTransport, t.side])).toEqual([
+      [true, "a"],
+      [true, "b"],
+    ]);
+    expect(await firstSnapshot(a)).toEqual(await firstSnapshot(b));
+  }
+
+  it("a queue join refused as busy is tried again, not answered with the bot", async () => {
+    const early = await searcher({ now: () => base + 500_000_000 });
+    const late = await searcher({ now: () => base + 501_000_000, searchMs: 5000 });
+    const waiting = early.find("Ayşe");
+    await expect.poll(() => queueDocument(early)).toBeDefined();
+    late.store.failOn("set", busy(), inCollection("queue"));
+    const claiming = late.find("Burak");
+    await sleep(400);
+    expect(await queueDocument(late)).toBeUndefined();
+    late.store.heal();
+    await expectMutual(await waiting, await claiming);
+  });
+
+  it.each([
+    // Well before the search time is up.
+    ["started again after a pause", 400, 60_000],
+    ["never answering: the search finds its duel when its time is up", undefined, 2000],
+  ])(
+    "a claimed player whose duel queries fail still plays the claimer's duel: %s",
+    async (_, healAfter, searchMs) => {
+      const early = await searcher({ now: () => base + 550_000_000, searchMs });
+      const late = await searcher({ now: () => base + 551_000_000, searchMs: 2000 });
+      early.store.failOn("onQuery", busy(), inCollection("duels"));
+      const waiting = early.find("Ayşe");
+      await expect.poll(() => queueDocument(early)).toBeDefined();
+      const claimer = await late.find("Burak");
+      expect(claimer).toBeInstanceOf(FirestoreDuelTransport);
+      if (healAfter !== undefined) {
+        await sleep(healAfter);
+        early.store.heal();
+      }
+      await expectMutual(await waiting, claimer);
+    },
+  );
+});
+
 describe("FirestoreDuelBackend under load", () => {
-  it("pairs 50 players searching at once into disjoint duels", { timeout: 30_000 }, async () => {
+  it("pairs 50 players searching at once into disjoint duels, about one claim a pair", {
+    timeout: 30_000,
+  }, async () => {
     const players = await Promise.all(
       Array.from({ length: 50 }, () => searcher({ searchMs: 8000 })),
     );
@@ -331,6 +386,9 @@ describe("FirestoreDuelBackend under load", () => {
     const found = await Promise.all(players.map((p, i) => p.find(names[i])));
     const bots = found.filter((transport) => transport instanceof BotTransport);
     expect(bots.length).toBeLessThanOrEqual(1);
+    // Neighbours pair off: about one claim a pair, where racing for the earliest took 625.
+    const claims = players.flatMap((p) => p.store.calls).filter((c) => c === "runTransaction");
+    expect(claims.length).toBeLessThanOrEqual(35);
     const pairs = new Map<string, string[]>();
     for (const [i, transport] of found.entries()) {
       if (transport instanceof BotTransport) continue;

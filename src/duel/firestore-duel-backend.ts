@@ -6,9 +6,10 @@ import type {
   Unsubscribe,
 } from "../services/store/document-store";
 import { claimedDuelId } from "../shared-with-server/duel-id";
+import { StoreError } from "../shared-with-server/store-error";
 import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import { BotTransport } from "./bot-transport";
-import { duelMatchMs, pickQueueCandidate } from "./duel-rules";
+import { duelMatchMs, pickPairedCandidate, pickQueueCandidate } from "./duel-rules";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
 import { keepListening } from "./lasting-listener";
 import type { DuelBackend, DuelTransport, QueueEntry } from "./records";
@@ -43,7 +44,23 @@ interface AttemptSettings {
 }
 
 /** Raised inside the claim when a queue entry has gone: nothing is written. */
-class AbortTransaction extends Error {}
+class AbortTransaction extends Error {
+  constructor(readonly ownEntryGone: boolean) {
+    super("queue entry gone");
+  }
+}
+
+/** The store is busy (this phone's share of it is spent, or a listener was refused): try again soon. */
+const retryMinMs = 250;
+const retryMaxMs = 750;
+/**
+ * Polls an odd place in the queue waits to be claimed by the next one before it claims the
+ * earliest entry itself: the next one may be an entry that a stopped app left behind.
+ */
+const patientPolls = 2;
+
+const isBusy = (error: unknown) =>
+  error instanceof StoreError && error.code === "resource-exhausted";
 
 /** One search: join the queue, claim an earlier player or be claimed, or fall back to the bot. */
 class MatchAttempt {
@@ -55,8 +72,12 @@ class MatchAttempt {
   #completed = false;
   readonly #tried = new Set<string>();
   #subscriptions: Unsubscribe[] = [];
+  readonly #retries = new Set<ReturnType<typeof setTimeout>>();
   #poll: ReturnType<typeof setInterval> | undefined;
+  #polls = 0;
   #botTimer: ReturnType<typeof setTimeout> | undefined;
+  #joined = false;
+  #claiming = false;
   #done = false;
 
   constructor(settings: AttemptSettings) {
@@ -69,17 +90,15 @@ class MatchAttempt {
   }
 
   async run(): Promise<DuelTransport> {
-    const { store, uid, nickname, searchMs } = this.#settings;
-    try {
-      await store.set(this.#ownEntry, {
-        nickname,
-        joinedAt: Timestamp.fromMicros(this.#joinedAt),
-      });
-    } catch {
+    const { store, uid, searchMs } = this.#settings;
+    // The search time runs from the tap, a join that had to wait included.
+    this.#botTimer = setTimeout(() => void this.#botUnlessClaimed(), searchMs);
+    if (!(await this.#join())) {
       this.#bot();
       return this.#result;
     }
     if (this.#done) return this.#result;
+    this.#joined = true;
     const ownDuels = (side: "aUid" | "bUid"): Query => ({
       collection: "duels",
       where: [
@@ -106,9 +125,42 @@ class MatchAttempt {
       watch(ownDuels("bUid"), (docs) => this.#onDuel(docs)),
       watch(this.#candidates(), (docs) => this.#onQueue(docs)),
     ];
-    this.#poll = setInterval(() => this.#tryMatchOnce(), pollMs);
-    this.#botTimer = setTimeout(() => this.#bot(), searchMs);
+    this.#poll = setInterval(() => {
+      this.#polls++;
+      this.#tryMatchOnce();
+    }, pollMs);
     return this.#result;
+  }
+
+  /** Writes the queue entry; a busy store is tried again until the search time is up. */
+  async #join(): Promise<boolean> {
+    const { store, nickname } = this.#settings;
+    for (;;) {
+      try {
+        await store.set(this.#ownEntry, {
+          nickname,
+          joinedAt: Timestamp.fromMicros(this.#joinedAt),
+        });
+        return true;
+      } catch (error) {
+        // Without the network there is nobody to find.
+        if (!isBusy(error) || this.#done) return false;
+        await this.#pause();
+      }
+    }
+  }
+
+  #pause(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(
+        () => {
+          this.#retries.delete(timer);
+          resolve();
+        },
+        retryMinMs + this.#settings.random() * (retryMaxMs - retryMinMs),
+      );
+      this.#retries.add(timer);
+    });
   }
 
   /** Stops the search; a caller still waiting gets a bot transport to dispose. */
@@ -142,7 +194,7 @@ class MatchAttempt {
   }
 
   #tryMatchOnce(): void {
-    if (this.#done) return;
+    if (this.#done || !this.#joined) return;
     this.#settings.store.query(this.#candidates()).then(
       (docs) => this.#onQueue(docs),
       () => {},
@@ -150,7 +202,7 @@ class MatchAttempt {
   }
 
   #onQueue(docs: readonly QueryDocument[]): void {
-    if (this.#done) return;
+    if (this.#done || this.#claiming) return;
     const entries: QueueEntry[] = [];
     for (const doc of docs) {
       const joinedAt = doc.data.joinedAt;
@@ -158,15 +210,26 @@ class MatchAttempt {
       if (joinedAt.micros < this.#joinedAt - staleEntryMicros) continue;
       entries.push({ uid: doc.id, joinedAt: joinedAt.micros });
     }
-    const candidate = pickQueueCandidate(entries, this.#joinedAt, this.#settings.uid);
-    if (candidate === undefined || this.#tried.has(candidate.uid)) return;
-    this.#tried.add(candidate.uid);
+    const { uid } = this.#settings;
+    // Beyond the entries read, a searcher waits until the earlier ones have paired off.
+    if (!entries.some((entry) => entry.uid === uid)) return;
+    const candidate =
+      pickPairedCandidate(entries, this.#joinedAt, uid, this.#tried) ??
+      (this.#polls >= patientPolls
+        ? pickQueueCandidate(
+            entries.filter((entry) => !this.#tried.has(entry.uid)),
+            this.#joinedAt,
+            uid,
+          )
+        : undefined);
+    if (candidate === undefined) return;
     void this.#tryClaim(candidate);
   }
 
   /** Makes the duel and takes both entries from the queue in one commit, or nothing. */
   async #tryClaim(candidate: QueueEntry): Promise<void> {
     if (this.#done) return;
+    this.#claiming = true;
     const { store, uid, nickname, random, now } = this.#settings;
     const theirEntry = store.doc("queue", candidate.uid);
     // Fixed before the transaction, so that a retry writes the same document.
@@ -177,7 +240,9 @@ class MatchAttempt {
       await store.runTransaction(async (tx) => {
         const mine = await tx.get(this.#ownEntry);
         const theirs = await tx.get(theirEntry);
-        if (mine.data === undefined || theirs.data === undefined) throw new AbortTransaction();
+        if (mine.data === undefined || theirs.data === undefined) {
+          throw new AbortTransaction(mine.data === undefined);
+        }
         const aName = theirs.data.nickname ?? "Oyuncu";
         if (typeof aName !== "string") throw new TypeError("queue nickname is not text");
         tx.set(duel, {
@@ -197,16 +262,33 @@ class MatchAttempt {
         tx.delete(this.#ownEntry);
         tx.delete(theirEntry);
       });
-    } catch {
-      // Lost the race, or the cloud failed: the search goes on, without this candidate.
+      // Claimed: the duel query tells both players; nothing more to claim.
+      return;
+    } catch (error) {
+      if (error instanceof AbortTransaction && error.ownEntryGone) {
+        // Someone claimed us first: that duel is ours, whether or not its news is here yet.
+        const duel = await this.#findOwnDuel();
+        if (duel !== undefined && !this.#done) this.#settleOn(duel);
+        return;
+      }
+      this.#claiming = false;
+      // A busy store is no verdict on the candidate, who is tried again at the next poll;
+      // one who has gone, or whom another claimed first, is passed over at once.
+      if (isBusy(error)) return;
+      this.#tried.add(candidate.uid);
+      this.#tryMatchOnce();
     }
   }
 
   /** Both players learn of a claim only here, through their duel queries. */
   #onDuel(docs: readonly QueryDocument[]): void {
     if (this.#done) return;
-    const { store, uid } = this.#settings;
-    const fresh = docs.find(({ data }) => {
+    const fresh = this.#freshDuel(docs);
+    if (fresh !== undefined) this.#settleOn(fresh);
+  }
+
+  #freshDuel(docs: readonly QueryDocument[]): QueryDocument | undefined {
+    return docs.find(({ data }) => {
       const { status, startedAt } = data;
       return (
         status === "playing" &&
@@ -214,9 +296,67 @@ class MatchAttempt {
         startedAt.micros >= this.#joinedAt - duelToleranceMicros
       );
     });
-    if (fresh === undefined) return;
-    const side = fresh.data.aUid === uid ? "a" : "b";
-    this.#settle(new FirestoreDuelTransport(store, uid, fresh.ref, side));
+  }
+
+  #settleOn(duel: QueryDocument): void {
+    const { store, uid } = this.#settings;
+    const side = duel.data.aUid === uid ? "a" : "b";
+    this.#settle(new FirestoreDuelTransport(store, uid, duel.ref, side));
+  }
+
+  /**
+   * The search time is up: the bot, unless someone has claimed us meanwhile. Taking our own
+   * entry away in a transaction settles it: either no claim can follow, or one came first
+   * and its duel is ours, so that no player is ever left in a duel the other does not know.
+   */
+  async #botUnlessClaimed(): Promise<void> {
+    if (this.#done) return;
+    if (!this.#joined) {
+      this.#bot();
+      return;
+    }
+    const { store } = this.#settings;
+    let claimed = false;
+    for (let attempt = 0; attempt < 3 && !this.#done; attempt++) {
+      try {
+        await store.runTransaction(async (tx) => {
+          const mine = await tx.get(this.#ownEntry);
+          claimed = mine.data === undefined;
+          if (!claimed) tx.delete(this.#ownEntry);
+        });
+        break;
+      } catch (error) {
+        if (!isBusy(error)) break;
+        await this.#pause();
+      }
+    }
+    if (claimed) {
+      const duel = await this.#findOwnDuel();
+      if (duel !== undefined && !this.#done) this.#settleOn(duel);
+    }
+    this.#bot();
+  }
+
+  /** The fresh duel of a claim that the live queries have not told of yet. */
+  async #findOwnDuel(): Promise<QueryDocument | undefined> {
+    const { store, uid } = this.#settings;
+    for (const side of ["aUid", "bUid"]) {
+      try {
+        const docs = await store.query({
+          collection: "duels",
+          where: [
+            { field: side, op: "==", value: uid },
+            { field: "status", op: "==", value: "playing" },
+          ],
+          limit: 5,
+        });
+        const fresh = this.#freshDuel(docs);
+        if (fresh !== undefined) return fresh;
+      } catch {
+        // Then the bot: no answer is no duel we could play.
+      }
+    }
+    return undefined;
   }
 
   #settle(transport: DuelTransport): void {
@@ -241,6 +381,8 @@ class MatchAttempt {
     this.#done = true;
     clearInterval(this.#poll);
     clearTimeout(this.#botTimer);
+    for (const timer of this.#retries) clearTimeout(timer);
+    this.#retries.clear();
     for (const unsubscribe of this.#subscriptions) unsubscribe();
     this.#subscriptions = [];
   }

@@ -125,13 +125,15 @@ export class FaultyStore implements DocumentStore {
     return this.inner.count(query);
   }
 
+  /** A live query of a collection that a fault names (`match` sees `doc(collection, "")`) fails at once. */
   onQuery(
     query: Query,
     onNext: (docs: QueryDocument[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
+    // A fault names the collection queried: `match` sees `doc(collection, "")`.
     return (
-      this.#refusedListener("onQuery", undefined, onError) ??
+      this.#refusedListener("onQuery", this.inner.doc(query.collection, ""), onError) ??
       this.inner.onQuery(query, onNext, onError)
     );
   }
