@@ -42,18 +42,32 @@ export interface ServerProcess {
   usage(): Promise<ServerUsage>;
   cpuMs(): Promise<number>;
   stop(): Promise<void>;
+  /** SIGKILL: the process dies at once, in the middle of whatever it was doing. */
+  kill(): Promise<void>;
 }
 
 /**
  * `cloud` is the local cloud over a temporary SQLite file, with the rate limits lifted unless
  * `defaultLimits`; `relay` is a raw WebSocket relay. Further `flags` are the server's own
- * limit flags (`--commits-per-group 1`).
+ * limit flags (`--commits-per-group 1`). A cloud given `dataDir` keeps its SQLite file
+ * there, for a server started again on it (on the same `port`) after a kill.
  */
 export async function spawnServer(
   kind: "cloud" | "relay",
-  { defaultLimits = false, flags = [] as readonly string[] } = {},
+  {
+    defaultLimits = false,
+    flags = [] as readonly string[],
+    dataDir = undefined as string | undefined,
+    port = 0,
+  } = {},
 ): Promise<ServerProcess> {
-  const args = [kind, ...(defaultLimits ? ["--default-limits"] : []), ...flags];
+  const args = [
+    kind,
+    ...(defaultLimits ? ["--default-limits"] : []),
+    ...(dataDir === undefined ? [] : ["--data", dataDir]),
+    ...["--port", String(port)],
+    ...flags,
+  ];
   const child = fork(new URL("./bench-server.ts", import.meta.url), args, {
     execArgv: ["--import", "tsx"],
   });
@@ -72,6 +86,46 @@ export async function spawnServer(
       const exited = once(child, "exit");
       child.send("stop");
       await exited;
+    },
+    kill: async () => {
+      const exited = once(child, "exit");
+      child.kill("SIGKILL");
+      await exited;
+    },
+  };
+}
+
+/** A cloud that can be killed and started again on its file and port, as one server to its clients. */
+export interface RestartableServer extends ServerProcess {
+  /** SIGKILL, then a new process on the same file and port; yields the moment of the kill. */
+  killAndRestart(): Promise<number>;
+}
+
+/** The cloud of `spawnServer` over the SQLite file in `dataDir`, its CPU summed over its processes. */
+export async function restartableServer(
+  dataDir: string,
+  options: { defaultLimits?: boolean; flags?: readonly string[] } = {},
+): Promise<RestartableServer> {
+  let current = await spawnServer("cloud", { ...options, dataDir });
+  const port = Number(new URL(current.url).port);
+  // CPU of the processes killed, as last read before each kill.
+  let cpuMsBefore = 0;
+  const usage = async (): Promise<ServerUsage> => {
+    const now = await current.usage();
+    return { cpuMs: cpuMsBefore + now.cpuMs, rssBytes: now.rssBytes };
+  };
+  return {
+    url: current.url,
+    usage,
+    cpuMs: async () => (await usage()).cpuMs,
+    stop: () => current.stop(),
+    kill: () => current.kill(),
+    killAndRestart: async () => {
+      cpuMsBefore += await current.cpuMs();
+      const killedAt = Date.now();
+      await current.kill();
+      current = await spawnServer("cloud", { ...options, dataDir, port });
+      return killedAt;
     },
   };
 }
