@@ -7,6 +7,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { WebSocket } from "ws";
+import { shot } from "../bench/harness/cloud-bench";
 import {
   checkAcknowledged,
   type LoggedCommit,
@@ -14,7 +15,6 @@ import {
   WriteLoggingStore,
 } from "../bench/harness/write-log";
 import { FirestoreDuelTransport } from "../src/duel/firestore-duel-transport";
-import type { DuelSide } from "../src/duel/records";
 import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { nowMicros, Timestamp } from "../src/shared-with-server/timestamp";
@@ -162,16 +162,7 @@ describe("npm start's server process", () => {
             (player, side) =>
               new FirestoreDuelTransport(player.store, player.uid, duel, side === 0 ? "a" : "b"),
           );
-          await Promise.all(
-            shooters.map((shooter) =>
-              shooter.submitShot({
-                side: shooter.side as DuelSide,
-                hit: true,
-                point: { x: 0.5, y: 0.5 },
-                stuck: true,
-              }),
-            ),
-          );
+          await Promise.all(shooters.map((shooter) => shooter.submitShot(shot(shooter.side))));
           for (const shooter of shooters) shooter.dispose();
         }
       };

@@ -59,7 +59,8 @@ export class WriteLoggingStore extends FaultyStore {
     this.log.push(commit);
     try {
       await writesOf(commit);
-      commit.acknowledged = true;
+      // A transaction that read and chose to write nothing committed nothing.
+      commit.acknowledged = commit.writes.length > 0;
     } finally {
       commit.settledAt = Date.now();
     }
@@ -107,8 +108,6 @@ export class WriteLoggingStore extends FaultyStore {
           },
         });
       });
-      // A transaction that read and chose to write nothing committed nothing.
-      if (commit.writes.length === 0) commit.acknowledged = false;
     });
     return result as T;
   }
