@@ -188,7 +188,10 @@ describe("npm start's server process", () => {
       checks.filter((check) => check.kind === kind).reduce((sum, c) => sum + c.acknowledged, 0);
     for (const kind of ["queue joins", "claims", "shots"])
       expect(acknowledgedOf(kind)).toBeGreaterThan(30);
-    expect(log.some((commit) => !commit.acknowledged)).toBe(true);
+    // Every kill caught commits on their way, which no player was told had landed.
+    expect(figures.slice(0, kills.length).map((figure) => figure.inFlight > 0)).toEqual(
+      kills.map(() => true),
+    );
   }, 60_000);
 
   it.each([
