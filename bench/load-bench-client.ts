@@ -335,5 +335,6 @@ async function run(task: LoadTask): Promise<LoadResult> {
 }
 
 const [{ task }] = (await once(process, "message")) as [{ task: LoadTask }];
-process.send?.({ result: await run(task) });
-process.exit(0);
+const result = await run(task);
+// Out only once the answer is sent: a large one (a kill run's write log) is still on its way.
+process.send?.({ result }, () => process.exit(0));
