@@ -15,15 +15,11 @@ import {
   refusedValues,
 } from "../server/cloud/paced-attack";
 import { RawClient } from "../server/cloud/test-cloud";
+import { percentile } from "./stats";
 
 const at = process.argv.indexOf("--seconds");
 const seconds = at > 0 ? Number(process.argv[at + 1]) : 10;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
 
 const root = mkdtempSync(join(tmpdir(), "veltora-hostile-"));
 mkdirSync(join(root, "dist"));

@@ -16,6 +16,7 @@ import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
 import { startServerProcess } from "./server-process";
+import { median } from "./stats";
 
 const queriesPerConnection = 64;
 
@@ -51,11 +52,6 @@ for (let c = 0; c < connections; c++) {
 `;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 async function measure(url: string, connections: number) {
   const writer = await openLocalStore({
     url,
@@ -64,14 +60,15 @@ async function measure(url: string, connections: number) {
     deadlineMs: 120_000,
   });
   const uid = await writer.auth.signInAnonymously();
-  let best = 60;
+  let commits = 0;
   const write = () =>
     writer.store.set(writer.store.doc("scores", `${uid}_1`), {
       nickname: "Yazan",
       nicknameLower: "yazan",
       level: 1,
-      best: 60 + (best++ % 61),
-      updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + best),
+      // A best never falls: each commit stores the same one anew.
+      best: 60,
+      updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + ++commits),
     });
   const timed = async (rounds: number) => {
     const times: number[] = [];

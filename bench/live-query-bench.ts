@@ -163,16 +163,18 @@ async function main(): Promise<void> {
     const url = `ws://127.0.0.1:${serverPort}/cloud`;
     const committer = await openLocalStore({ url, WebSocket, storage: new MemoryStorage() });
     const uid = await committer.auth.signInAnonymously();
+    const score = (level: number, at: number) => ({
+      nickname: "Ölçen",
+      nicknameLower: "ölçen",
+      level,
+      best: 60,
+      updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + at),
+    });
+    // The pass that lets level 2 in; a best never falls, so each commit stores the same one anew.
+    await committer.store.set(committer.store.doc("scores", `${uid}_1`), score(1, 0));
     const ref = committer.store.doc("scores", `${uid}_2`);
-    let best = 0;
-    const commit = () =>
-      committer.store.set(ref, {
-        nickname: "Ölçen",
-        nicknameLower: "ölçen",
-        level: 2,
-        best: best++ % 121,
-        updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + best),
-      });
+    let commits = 0;
+    const commit = () => committer.store.set(ref, score(2, ++commits));
 
     const echoSocket = new WebSocket(`ws://127.0.0.1:${echoPort}`);
     await once(echoSocket, "open");

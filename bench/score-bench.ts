@@ -16,17 +16,13 @@ import { ScoreService } from "../src/services/score-service";
 import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { MemoryStorage } from "../src/testing/memory-storage";
+import { median } from "./stats";
 
 const sizesArg = process.argv.indexOf("--sizes");
 const sizes =
   sizesArg > 0
     ? (process.argv[sizesArg + 1] ?? "").split(",").map(Number)
     : [10_000, 100_000, 1_000_000];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 async function medianMs(times: number, run: (i: number) => Promise<unknown>): Promise<number> {
   const samples: number[] = [];

@@ -14,14 +14,10 @@ import { liftedRates, openTestCollection } from "../server/cloud/test-cloud";
 import type { CloudSession, DocumentStore, Query } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { MemoryStorage } from "../src/testing/memory-storage";
+import { median } from "./stats";
 
 const docsArg = process.argv.indexOf("--docs");
 const leaderboardDocs = docsArg > 0 ? Number(process.argv[docsArg + 1]) : 1_000_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 async function timeEach(times: number, run: (i: number) => Promise<void>): Promise<number[]> {
   const samples: number[] = [];

@@ -119,7 +119,11 @@ async function roundTrip(session: CloudSession, rounds = 15): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const started = performance.now();
-    await session.store.set(session.store.doc("scores", `${uid}_2`), score(2, round));
+    // A best never falls: each round stores the same one anew.
+    await session.store.set(session.store.doc("scores", `${uid}_2`), {
+      ...score(2, 60),
+      updatedAt: Timestamp.fromMicros(1_767_000_000_000_000 + round),
+    });
     const docs = await session.store.query({
       collection: "scores",
       where: [{ field: "level", op: "==", value: 2 }],
@@ -219,7 +223,8 @@ const report = setInterval(() => {
 
 /** Where the ratios and caps are stated once. */
 const maxSlowdown = 4;
-const { liveQueriesPerAddress, liveRangeBoundsPerAddress } = defaultLimits();
+const { liveQueriesPerAddress, liveRangeBoundsPerAddress, liveListenersPerConnection } =
+  defaultLimits();
 const maxRssGrowth = 48 * mib;
 
 describe("the local cloud under abuse", () => {
@@ -243,23 +248,31 @@ describe("the local cloud under abuse", () => {
 
   it("live queries on many levels and of undeclared shapes: a commit still costs what it concerns", async () => {
     const rssBefore = server.rss();
-    // Twenty phones, as each address may send a few hundred messages at once.
-    const clients = await attackers(server.url, "127.0.1.1", 20, { spread: true });
+    // Eight addresses, each over as many connections as its share needs.
+    const perAddress = Math.ceil((liveQueriesPerAddress + 1) / liveListenersPerConnection);
+    const addresses = Array.from({ length: 8 }, (_, c) => `127.0.1.${1 + c}`);
+    const clients = (
+      await Promise.all(addresses.map((from) => attackers(server.url, from, perAddress)))
+    ).flat();
     const answers = await Promise.all(
-      clients.map(async (client, c) => {
-        await client.signIn();
+      addresses.map(async (_, c) => {
+        const own = clients.slice(c * perAddress, (c + 1) * perAddress);
+        await Promise.all(own.map((client) => client.signIn()));
         // "best" without "level", with distinct bounds, as the old server let anyone.
-        const undeclared = await client.call({
+        const undeclared = await own[0]?.call({
           op: "listenQuery",
           query: { collection: "scores", where: [{ field: "best", op: ">", value: c }], limit: 60 },
         });
         // The address's share of distinct live queries, then one more.
         const boards = await Promise.all(
           Array.from({ length: liveQueriesPerAddress + 1 }, (_, i) =>
-            client.call({ op: "listenQuery", query: boardQuery(3 + c * 64 + i, 60) }),
+            own[i % perAddress]?.call({
+              op: "listenQuery",
+              query: boardQuery(3 + c * (liveQueriesPerAddress + 1) + i, 60),
+            }),
           ),
         );
-        return [undeclared.code, ...boards.map((reply) => reply.code ?? reply.t)];
+        return [undeclared?.code, ...boards.map((reply) => reply?.code ?? reply?.t)];
       }),
     );
     for (const [undeclared, ...boards] of answers) {

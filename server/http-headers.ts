@@ -39,9 +39,15 @@ export function answerNotFound(response: ServerResponse): void {
   response.end("Not found");
 }
 
+/** How long a refused handshake's client gets to read the refusal and hang up itself. */
+const refusalGraceMs = 1000;
+
 /** Answers a WebSocket handshake with an HTTP error and hangs up. */
 export function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(
     `HTTP/1.1 ${status} ${text}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${text.length}\r\nConnection: close\r\n\r\n${text}`,
   );
+  // A handed-over socket has no timeouts: a client that kept its half open would hold the
+  // connection, and a share of its address's, for good.
+  setTimeout(() => socket.destroy(), refusalGraceMs).unref();
 }

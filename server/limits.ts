@@ -61,12 +61,17 @@ export interface ServerLimits {
   readonly liveListenersInTotal: number;
   /**
    * Distinct live queries one address holds over all its connections; listeners of one query
-   * count once, whatever their limits. The app holds three while it looks for a duel.
+   * count once, whatever their limits. The app holds three while it looks for a duel, two of
+   * them its player's own, and twenty phones of a school behind one address search together:
+   * eight for each connection the address may open. A commit evaluates only those whose
+   * equality filters it meets, so their number costs memory, not every player's commits.
    */
   readonly liveQueriesPerAddress: number;
   /**
    * Live queries of one address that differ only in their range bound: a commit evaluates
-   * each on its own. The app holds one, the duel queue's, its bound cut to the second.
+   * each on its own. The app holds one, the duel queue's, its bound cut to the second; past
+   * this many phones of one address searching in different seconds, the others find their
+   * match by reading the queue, as every phone does every 700 ms anyway.
    */
   readonly liveRangeBoundsPerAddress: number;
   /** The largest limit of a live query: the home board's 60 documents. */
@@ -113,7 +118,7 @@ export function defaultLimits(): ServerLimits {
     commitsPerGroup: 500,
     liveListenersPerConnection: 64,
     liveListenersInTotal: 20_000,
-    liveQueriesPerAddress: 32,
+    liveQueriesPerAddress: 256,
     liveRangeBoundsPerAddress: 8,
     liveQueryLimit: 60,
     unsentBytesPerConnection: 1024 * 1024,

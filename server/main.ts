@@ -18,8 +18,8 @@ function usage(exitCode: number): never {
   --tls-cert FILE       serve HTTPS and WSS with this certificate (PEM) ...
   --tls-key FILE        ... and its private key (PEM)
   --allow-origin URL    let pages of this origin also use the cloud (repeatable)
-  --build               build the app first (npm start does; npm run serve serves it as built)
   --allow-host NAME     answer to this host name too, NAME or NAME:PORT (repeatable)
+  --build               build the app first (npm start does; npm run serve serves it as built)
 
 Limits, with their defaults:
 ${limits}

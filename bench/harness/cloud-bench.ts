@@ -20,12 +20,9 @@ import type { WebSocketConstructor } from "../../src/services/store/local/platfo
 import { FaultyStore } from "../../src/testing/faulty-store";
 import { MemoryStorage } from "../../src/testing/memory-storage";
 
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export { percentile } from "../stats";
 
-export function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export const ms = (value: number) => `${value.toFixed(2)} ms`;
 

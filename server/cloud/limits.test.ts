@@ -1,4 +1,5 @@
 import { once } from "node:events";
+import { connect } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { FirestoreDuelBackend } from "../../src/duel/firestore-duel-backend";
@@ -6,6 +7,7 @@ import { PrefsService } from "../../src/services/prefs-service";
 import { ScoreService } from "../../src/services/score-service";
 import { MemoryStorage } from "../../src/testing/memory-storage";
 import type { ServerLimits } from "../limits";
+import { handshakeBytes } from "../test-http";
 import { RawClient, TestCloud } from "./test-cloud";
 
 let cloud: TestCloud | undefined;
@@ -88,6 +90,26 @@ describe("server limits", () => {
     const replacement = await vi.waitFor(() => RawClient.open(url, { from: "127.0.0.2" }));
     expect(await refused(url, "127.0.0.2")).toBe(true);
     for (const client of [...held, replacement]) client.close();
+  });
+
+  it("a refused handshake gives its connection back, even to a client that never hangs up", async () => {
+    const { url } = await started({ connectionsPerAddress: 2 });
+    const { port } = new URL(url);
+    const held = [1, 2].map(() => {
+      const socket = connect({
+        host: "127.0.0.1",
+        port: Number(port),
+        localAddress: "127.0.0.2",
+        allowHalfOpen: true,
+      });
+      socket.on("error", () => {});
+      socket.write(handshakeBytes("/cloud", `evil.example:${port}`));
+      socket.resume();
+      return socket;
+    });
+    await Promise.all(held.map((socket) => once(socket, "end")));
+    await expect.poll(() => refused(url, "127.0.0.2"), { timeout: 3000 }).toBe(false);
+    for (const socket of held) socket.destroy();
   });
 
   it("connections in all: past the budget new ones are hung up until one goes", async () => {
@@ -266,6 +288,43 @@ describe("server limits", () => {
     second.close();
   });
 
+  it("a connection closed by its first live answer, or cut, gives back its listeners and queries", async () => {
+    const { url } = await started({
+      unsentBytesPerConnection: 1500,
+      liveQueriesPerAddress: 1,
+      liveListenersInTotal: 1,
+      barSecondsAfterViolation: 0,
+    });
+    const writer = await RawClient.open(url);
+    await writer.signIn();
+    const long = { group: "big", s: "x".repeat(1000) };
+    expect((await writer.call(things(long, 2))).t).toBe("ok");
+    const group = (name: string) => ({
+      op: "listenQuery",
+      query: {
+        collection: "things",
+        where: [{ field: "group", op: "==", value: name }],
+        limit: 10,
+      },
+    });
+    // Its first answer, some 2 kB, is past the connection's unsent bound: closed at once.
+    const greedy = await RawClient.open(url, { from: "127.0.0.3" });
+    await greedy.signIn();
+    greedy.send(group("big"));
+    expect(await greedy.closed).toBe(1008);
+    const again = await RawClient.open(url, { from: "127.0.0.3" });
+    await again.signIn();
+    expect((await again.call(group("small"))).t).toBe("ok");
+    // A connection cut without a closing handshake gives its share back too.
+    again.close();
+    await again.closed;
+    const last = await RawClient.open(url, { from: "127.0.0.3" });
+    await last.signIn();
+    await expect.poll(async () => (await last.call(group("other"))).t).toBe("ok");
+    writer.close();
+    last.close();
+  });
+
   it("a normal session of the app meets none of the default limits", async () => {
     const { url } = await started();
     const session = await cloud?.session();
@@ -306,7 +365,7 @@ describe("server limits", () => {
         });
       }
     }
-    const transports = await Promise.all(
+    const phones = await Promise.all(
       Array.from({ length: 20 }, async (_, p) => {
         const session = await cloud?.session({ WebSocket: Watched });
         if (!session) throw new Error("no session");
@@ -325,10 +384,14 @@ describe("server limits", () => {
         await Promise.all([service.rankOf(1, 70), service.myBest(1), service.topScores(1)]);
         await expect.poll(() => updates.length).toBeGreaterThan(0);
         stop();
-        return new FirestoreDuelBackend(session.store, uid, { searchMs: 3000 }).findMatch(
-          `Okçu ${p}`,
-        );
+        return { session, uid, nickname: `Okçu ${p}` };
       }),
+    );
+    // All of them looking for a duel at once: three live queries each.
+    const transports = await Promise.all(
+      phones.map(({ session, uid, nickname }) =>
+        new FirestoreDuelBackend(session.store, uid, { searchMs: 3000 }).findMatch(nickname),
+      ),
     );
     for (const transport of transports) transport.dispose();
     // Refusals of the rules are the matchmaking's own races; no limit is among them.

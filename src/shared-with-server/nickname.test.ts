@@ -5,6 +5,7 @@ import {
   invisibleClass,
   type NicknameFault,
   nicknameFault,
+  trimmedClass,
   withoutUntypable,
 } from "./nickname";
 
@@ -57,6 +58,19 @@ describe("nicknameFault", () => {
     expect(rules).toContain(`!name.matches('(?s).*${asRuleText(forbiddenClass)}.*')`);
     expect(rules).toContain(`!name.matches('${asRuleText(invisibleClass)}*')`);
     expect(rules).toMatch(/name\.size\(\) >= 3\s+&& name\.size\(\) <= 16/);
+    const trimmed = asRuleText(trimmedClass);
+    expect(rules).toContain(`!name.matches('(?s)${trimmed}.*|.*${trimmed}')`);
+  });
+
+  it("names for the rules exactly the characters that trim() takes off", () => {
+    const trimmed = new RegExp(`^${trimmedClass.replaceAll("\\x{", "\\u{")}$`, "u");
+    const differing: string[] = [];
+    for (let code = 0; code <= 0x10ffff; code++) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const character = String.fromCodePoint(code);
+      if ((character.trim() === "") !== trimmed.test(character)) differing.push(code.toString(16));
+    }
+    expect(differing).toEqual([]);
   });
 });
 

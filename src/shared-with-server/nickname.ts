@@ -47,6 +47,20 @@ export const invisibleRanges: readonly Range[] = [
   [0xe0000, 0xe0fff],
 ];
 
+/** What `trim()` takes off a text's ends: white space and line ends, as the language defines them. */
+const trimmedRanges: readonly Range[] = [
+  [0x0009, 0x000d],
+  [0x0020, 0x0020],
+  [0x00a0, 0x00a0],
+  [0x1680, 0x1680],
+  [0x2000, 0x200a],
+  [0x2028, 0x2029],
+  [0x202f, 0x202f],
+  [0x205f, 0x205f],
+  [0x3000, 0x3000],
+  [0xfeff, 0xfeff],
+];
+
 const hex = (code: number) => code.toString(16).toUpperCase();
 
 /** A character class of the ranges, in the syntax of `firestore.rules`' `matches` (RE2). */
@@ -60,6 +74,8 @@ function jsClass(ranges: readonly Range[]): string {
 
 export const forbiddenClass = re2Class(forbiddenRanges);
 export const invisibleClass = re2Class(invisibleRanges);
+/** For the rules, whose own `trim()` need not take off the same characters. */
+export const trimmedClass = re2Class(trimmedRanges);
 
 const forbidden = new RegExp(jsClass(forbiddenRanges), "u");
 const onlyInvisible = new RegExp(`^${jsClass(invisibleRanges)}*$`, "u");

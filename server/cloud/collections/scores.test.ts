@@ -89,7 +89,8 @@ describe("scores rules", () => {
       undefined,
       false,
     ],
-    ["best 0", "alice", { best: 0 }, undefined, true],
+    ["a best lower than the stored one", "alice", { best: 69 }, undefined, false],
+    ["best 0", "alice", { level: 100_000, best: 0 }, 100_000, true],
     ["best 120", "alice", { best: 120 }, undefined, true],
     ["best 121", "alice", { best: 121 }, undefined, false],
     ["best -1", "alice", { best: -1 }, undefined, false],
@@ -139,6 +140,8 @@ describe("scores rules", () => {
       [4, 120, false],
       [2, passScore, true],
       [3, 120, true],
+      // A pass stays a pass: not even its owner lowers it.
+      [2, passScore - 1, false],
     ];
     const outcomes = [];
     for (const [level, best] of steps) {
@@ -176,6 +179,10 @@ describe("scores rules", () => {
       ),
     );
     expect(rules).toMatch(/&& data\.updatedAt is timestamp\s+&& isUnlocked\(data\.level\);/);
+    expect(rules).toContain("&& data.best <= 120\n        && keepsBest(data.best)\n");
+    expect(rules).toContain(
+      "resource == null || !(resource.data.best is number) || best >= resource.data.best;",
+    );
     expect(rules).toContain(`&& data.level <= ${maxLevel}\n`);
   });
 

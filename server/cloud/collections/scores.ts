@@ -1,5 +1,6 @@
 import { passScore } from "../../../src/shared-with-server/level-unlock";
 import { nicknameFault } from "../../../src/shared-with-server/nickname";
+import type { WireMap } from "../../../src/shared-with-server/protocol";
 import type { CollectionRules, CommitView } from "../rules";
 import { hasExactlyKeys, isTimestampValue, isWholeNumberIn } from "../rules";
 
@@ -29,6 +30,14 @@ function isUnlocked(uid: string, level: number, commit: CommitView): boolean {
 }
 
 /**
+ * A best only ever rises: lowered, a pass would no longer show the levels it unlocked. One
+ * stored without a numeric best (never by the app) may be written over.
+ */
+function keepsBest(before: WireMap | undefined, best: number): boolean {
+  return typeof before?.best !== "number" || best >= before.best;
+}
+
+/**
  * One document per player and level, id "{uid}_{level}", written only by that player.
  * `nicknameLower` is the nickname lower-cased as the app does, by `toLowerCase()`, which
  * follows no locale ("İpek" becomes "i̇pek").
@@ -48,7 +57,7 @@ export const scores: CollectionRules = {
   countAggregates: [{ equal: ["level"], range: "best" }],
   mayRead: (caller) => caller.uid !== undefined,
   mayQuery: (caller) => caller.uid !== undefined,
-  mayWrite(caller, { docId, after }, commit) {
+  mayWrite(caller, { docId, before, after }, commit) {
     if (caller.uid === undefined || after === undefined) return false;
     const { nickname, nicknameLower, level, best, updatedAt } = after;
     return (
@@ -62,6 +71,8 @@ export const scores: CollectionRules = {
       isWholeNumberIn(level, 1, maxLevel) &&
       docId === `${caller.uid}_${level}` &&
       isWholeNumberIn(best, 0, 120) &&
+      typeof best === "number" &&
+      keepsBest(before, best) &&
       isTimestampValue(updatedAt) &&
       isUnlocked(caller.uid, level, commit)
     );
