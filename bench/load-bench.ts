@@ -17,6 +17,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
+  messageOf,
   ms,
   mutualPairs,
   percentile,
@@ -78,11 +79,12 @@ async function runLoad(
     child.send({ task });
     return child;
   });
-  await Promise.all(clients.map((child) => once(child, "message")));
+  await Promise.all(clients.map(messageOf));
   const results = Promise.all(
     clients.map(async (child) => {
-      const [{ result }] = (await once(child, "message")) as [{ result: LoadResult }];
-      await once(child, "exit");
+      const exited = once(child, "exit");
+      const { result } = (await messageOf(child)) as { result: LoadResult };
+      await exited;
       return result;
     }),
   );

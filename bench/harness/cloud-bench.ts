@@ -2,7 +2,7 @@
  * What the cloud benchmarks share: a server in a process of its own (bench-server.ts), so
  * that its CPU and memory are its own; signed-in sessions of the real client; percentiles.
  */
-import { fork } from "node:child_process";
+import { type ChildProcess, fork } from "node:child_process";
 import { once } from "node:events";
 import { WebSocket } from "ws";
 import type { FirestoreDuelTransport } from "../../src/duel/firestore-duel-transport";
@@ -27,6 +27,21 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 export const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 export const percent = (share: number) => `${(share * 100).toFixed(0)} % of a core`;
+
+/** The next message of a child process; an error if it exits first, which would hang a bench. */
+export async function messageOf(child: ChildProcess): Promise<unknown> {
+  const exited = new AbortController();
+  const exit = once(child, "exit", { signal: exited.signal }).then(([code, signal]) => {
+    throw new Error(`${child.spawnargs.join(" ")} exited (${code ?? signal}) before it answered`);
+  });
+  try {
+    const [answer] = await Promise.race([once(child, "message"), exit]);
+    return answer;
+  } finally {
+    exited.abort();
+    exit.catch(() => {});
+  }
+}
 
 export interface ServerUsage {
   /** CPU time (user and system) used so far, in milliseconds. */
@@ -68,7 +83,7 @@ export async function spawnServer(
   const child = fork(new URL("./bench-server.ts", import.meta.url), args, {
     execArgv: ["--import", "tsx"],
   });
-  const [started] = (await once(child, "message")) as [{ url: string }];
+  const started = (await messageOf(child)) as { url: string };
   const usage = async (): Promise<ServerUsage> => {
     const reply = once(child, "message");
     child.send("usage");
