@@ -28,18 +28,21 @@ export const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 export const percent = (share: number) => `${(share * 100).toFixed(0)} % of a core`;
 
-/** The next message of a child process; an error if it exits first, which would hang a bench. */
+/**
+ * The next message of a child process; an error if its channel closes first, which would hang
+ * a bench. Not its exit: that may come before the last messages it sent have been read.
+ */
 export async function messageOf(child: ChildProcess): Promise<unknown> {
-  const exited = new AbortController();
-  const exit = once(child, "exit", { signal: exited.signal }).then(([code, signal]) => {
-    throw new Error(`${child.spawnargs.join(" ")} exited (${code ?? signal}) before it answered`);
+  const closed = new AbortController();
+  const disconnect = once(child, "disconnect", { signal: closed.signal }).then(() => {
+    throw new Error(`${child.spawnargs.join(" ")} closed its channel before it answered`);
   });
   try {
-    const [answer] = await Promise.race([once(child, "message"), exit]);
+    const [answer] = await Promise.race([once(child, "message"), disconnect]);
     return answer;
   } finally {
-    exited.abort();
-    exit.catch(() => {});
+    closed.abort();
+    disconnect.catch(() => {});
   }
 }
 
@@ -85,9 +88,9 @@ export async function spawnServer(
   });
   const started = (await messageOf(child)) as { url: string };
   const usage = async (): Promise<ServerUsage> => {
-    const reply = once(child, "message");
+    const reply = messageOf(child);
     child.send("usage");
-    const [answer] = (await reply) as [{ cpu: { user: number; system: number }; rss: number }];
+    const answer = (await reply) as { cpu: { user: number; system: number }; rss: number };
     return { cpuMs: (answer.cpu.user + answer.cpu.system) / 1000, rssBytes: answer.rss };
   };
   return {
