@@ -36,14 +36,16 @@ function option(args: readonly string[], name: string): string | undefined {
 async function cloud(
   args: readonly string[],
 ): Promise<{ url: string; close: () => Promise<void> }> {
-  const root = mkdtempSync(join(tmpdir(), "veltora-bench-"));
+  const kept = option(args, "--data");
+  // Inside a kept data folder, so that a killed server's leftovers go with it.
+  const root = mkdtempSync(join(kept ?? tmpdir(), "veltora-bench-"));
   mkdirSync(join(root, "dist"));
   writeFileSync(join(root, "dist", "index.html"), "<title>Veltora</title>");
   const server = await startServer({
     host: "127.0.0.1",
     port: Number(option(args, "--port") ?? 0),
     staticDir: join(root, "dist"),
-    dataDir: option(args, "--data") ?? join(root, "data"),
+    dataDir: kept ?? join(root, "data"),
     cloud: { collections, log: () => {}, limits: limitsOf(args) },
   });
   return {
