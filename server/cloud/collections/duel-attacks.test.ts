@@ -94,12 +94,12 @@ describe("a cheating client against the duel", () => {
     const victimHit = { shotIndexA: 1, hitsA: 1, lastShotA: { ...hit(), by: "a" } };
     expect(await update(victim, { ...victimHit, shotAtA: { $now: true } })).toBeUndefined();
     expect(await update(cheater, { status: "finished", winnerKey: "b" })).toBe(denied);
-    aheadMicros += 60_000_000;
+    aheadMicros += 62_000_000;
     try {
       expect(await update(cheater, { status: "finished", winnerKey: "b" })).toBe(denied);
       expect(await update(cheater, { status: "finished", winnerKey: "a" })).toBeUndefined();
     } finally {
-      aheadMicros -= 60_000_000;
+      aheadMicros -= 62_000_000;
     }
   });
 
