@@ -25,4 +25,3 @@ export const shotGapMicros = 2_400_000;
  * and asks again until the server's clock is past the grace.
  */
 export const shotGraceMicros = 2_000_000;
-
