@@ -326,3 +326,74 @@ describe("commits of one group, each judged after those before it", () => {
     });
   });
 });
+
+describe("the server's time placeholder where a client puts it", () => {
+  const now = { $now: true };
+  const score = (uid: string, data: object) => [
+    {
+      kind: "set",
+      collection: "scores",
+      docId: `${uid}_1`,
+      data: {
+        nickname: "Okçu",
+        nicknameLower: "okçu",
+        level: 1,
+        best: 70,
+        updatedAt: now,
+        ...data,
+      },
+    },
+  ];
+  const entry = (uid: string, data: object) => [
+    { kind: "set", collection: "queue", docId: uid, data: { nickname: "Oyuncu", ...data } },
+  ];
+
+  it.each<[string, (uid: string) => object[]]>([
+    ["as a score's best", (uid) => score(uid, { best: now })],
+    ["as a score's nickname", (uid) => score(uid, { nickname: now, nicknameLower: now })],
+    ["nested in a score's updatedAt", (uid) => score(uid, { updatedAt: { at: now } })],
+    ["nested in an extra field of a score", (uid) => score(uid, { extra: { at: now } })],
+    ["as a queue entry's nickname", (uid) => entry(uid, { nickname: now, joinedAt: now })],
+    ["nested in a queue entry's joinedAt", (uid) => entry(uid, { joinedAt: { at: now } })],
+    [
+      "nested in an extra field of a queue entry",
+      (uid) => entry(uid, { joinedAt: now, x: { now } }),
+    ],
+  ])("is refused %s, and nothing is stored", async (_, writes) => {
+    const p = await rawPlayer("127.0.0.3");
+    const [write] = writes(p.uid) as Array<{ collection: string; docId: string }>;
+    expect(await commit(p, writes(p.uid))).toBe(denied);
+    expect(await stored(p, write?.collection ?? "", write?.docId ?? "")).toBeNull();
+  });
+
+  it("stores the server's instant where a phone's time is taken, and nowhere inside a duel but shotAt", async () => {
+    const p = await rawPlayer("127.0.0.3");
+    const before = serverTime();
+    expect(await commit(p, entry(p.uid, { joinedAt: now }))).toBeUndefined();
+    expect(await commit(p, score(p.uid, {}))).toBeUndefined();
+    const after = serverTime();
+    for (const [collection, docId, field] of [
+      ["queue", p.uid, "joinedAt"],
+      ["scores", `${p.uid}_1`, "updatedAt"],
+    ] as const) {
+      const instant = (await stored(p, collection, docId))?.[field] as { $ts: number };
+      expect(instant.$ts).toBeGreaterThanOrEqual(before);
+      expect(instant.$ts).toBeLessThanOrEqual(after);
+    }
+
+    const { victim, cheater, update } = await duel();
+    for (const data of [
+      // A forged instant, the best guess a client can make of the server's.
+      { shotIndexB: 1, hitsB: 1, lastShotB: hit(), shotAtB: ts(serverTime()) },
+      { shotIndexB: 1, hitsB: 1, lastShotB: { ...hit(), x: now }, shotAtB: now },
+      { shotIndexB: 1, hitsB: 1, lastShotB: hit(), shotAtB: now, shotAtA: now },
+      { shotIndexB: now, hitsB: 1, lastShotB: hit(), shotAtB: now },
+      { endsAt: now },
+    ]) {
+      expect(await update(cheater, data)).toBe(denied);
+    }
+    expect(await update(victim, { status: "finished", winnerKey: "b", opponentLeftUid: now })).toBe(
+      denied,
+    );
+  });
+});
