@@ -11,7 +11,7 @@ import { BotTransport } from "../src/duel/bot-transport";
 import { FirestoreDuelBackend } from "../src/duel/firestore-duel-backend";
 import { FirestoreDuelTransport } from "../src/duel/firestore-duel-transport";
 import type { DuelSide, DuelSnapshot } from "../src/duel/records";
-import type { CloudSession } from "../src/services/store/document-store";
+import type { CloudSession, DocumentStore } from "../src/services/store/document-store";
 import { nowMicros } from "../src/shared-with-server/timestamp";
 import { startDuel } from "../src/testing/cloud-duel";
 import {
@@ -25,6 +25,7 @@ import {
   sleep,
   uidOf,
 } from "./harness/cloud-bench";
+import { type LoggedCommit, WriteLoggingStore } from "./harness/write-log";
 
 export interface LoadTask {
   readonly kind: "cloud" | "relay";
@@ -39,6 +40,8 @@ export interface LoadTask {
   /** Shots and searches before this are not counted, while the server warms up. */
   readonly warmupMs: number;
   readonly durationMs: number;
+  /** Whether to log every commit asked, for the check of the acknowledged ones after kills. */
+  readonly logWrites: boolean;
 }
 
 export interface LoadResult {
@@ -52,11 +55,15 @@ export interface LoadResult {
   readonly bots: number;
   /** Searches still going when the time was up. */
   readonly unsettled: number;
+  /** Searches whose phone could not reach the cloud to sign in. */
+  readonly unreachable: number;
   /** For each paired search, its own nickname and the two the duel names. */
   readonly pairs: PairSeen[];
   readonly searchCounts: StoreCounts;
   /** This process's CPU over the counted time, as a share of one core. */
   readonly cpuShare: number;
+  /** Every commit asked, when the task logs them. */
+  readonly writes: LoggedCommit[];
 }
 
 /** The game's real pace: one shot per 3 s per player, at moments of the player's own. */
@@ -124,7 +131,16 @@ interface Shooter {
   close(): void;
 }
 
-async function cloudShooters(task: LoadTask, counts: StoreCounts): Promise<Shooter[][]> {
+/** The player's store, its commits logged when the task asks. */
+function storeOf(player: CloudSession, task: LoadTask, writes: LoggedCommit[]): DocumentStore {
+  return task.logWrites ? new WriteLoggingStore(player.store, writes) : player.store;
+}
+
+async function cloudShooters(
+  task: LoadTask,
+  counts: StoreCounts,
+  writes: LoggedCommit[],
+): Promise<Shooter[][]> {
   const players = await sessions(task.url, task.duels * 2, (i) => address(task.index, i));
   const now = nowMicros();
   const duels: Shooter[][] = [];
@@ -133,12 +149,12 @@ async function cloudShooters(task: LoadTask, counts: StoreCounts): Promise<Shoot
       const i = first + j;
       const [a, b] = [players[2 * i], players[2 * i + 1]];
       if (!a || !b) throw new Error("missing session");
-      const one = { uid: uidOf(a), store: a.store };
-      const two = { uid: uidOf(b), store: b.store };
+      const one = { uid: uidOf(a), store: storeOf(a, task, writes) };
+      const two = { uid: uidOf(b), store: storeOf(b, task, writes) };
       const ref = await startDuel(one, two, now);
       const shooter = (player: CloudSession, uid: string, side: DuelSide): Shooter => {
         const transport = new FirestoreDuelTransport(
-          new CountingStore(player.store, counts),
+          new CountingStore(storeOf(player, task, writes), counts),
           uid,
           ref,
           side,
@@ -193,11 +209,16 @@ class Searches {
   readonly pairs: PairSeen[] = [];
   readonly counts = noCounts();
   bots = 0;
+  /** Searches that could not reach the cloud to begin with. */
+  unreachable = 0;
   readonly #running = new Set<{ backend: FirestoreDuelBackend; session: CloudSession }>();
   #started = 0;
   #timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly task: LoadTask) {}
+  constructor(
+    private readonly task: LoadTask,
+    private readonly writes: LoggedCommit[],
+  ) {}
 
   start(counted: () => boolean): void {
     if (this.task.searchesPerSecond <= 0) return;
@@ -213,9 +234,17 @@ class Searches {
   async #search(counted: boolean): Promise<void> {
     const i = this.#started++;
     const nickname = `S${this.task.index}-${i}`;
-    const opened = await session(this.task.url, address(this.task.index, i, true));
-    const backend = new FirestoreDuelBackend(new CountingStore(opened.store, this.counts), () =>
-      uidOf(opened),
+    let opened: CloudSession;
+    try {
+      opened = await session(this.task.url, address(this.task.index, i, true));
+    } catch {
+      // The server is down (killed, in a kill run): the phone never got to search.
+      this.unreachable++;
+      return;
+    }
+    const backend = new FirestoreDuelBackend(
+      new CountingStore(storeOf(opened, this.task, this.writes), this.counts),
+      () => uidOf(opened),
     );
     const running = { backend, session: opened };
     this.#running.add(running);
@@ -250,9 +279,10 @@ class Searches {
 
 async function run(task: LoadTask): Promise<LoadResult> {
   const counts = noCounts();
+  const writes: LoggedCommit[] = [];
   const duels =
-    task.kind === "cloud" ? await cloudShooters(task, counts) : await relayShooters(task);
-  const searches = new Searches(task);
+    task.kind === "cloud" ? await cloudShooters(task, counts, writes) : await relayShooters(task);
+  const searches = new Searches(task, writes);
   process.send?.("ready");
   await once(process, "message");
 
@@ -296,12 +326,15 @@ async function run(task: LoadTask): Promise<LoadResult> {
     pairingWaits: searches.waits,
     bots: searches.bots,
     unsettled,
+    unreachable: searches.unreachable,
     pairs: searches.pairs,
     searchCounts: searches.counts,
     cpuShare: (cpu.user + cpu.system) / 1000 / task.durationMs,
+    writes,
   };
 }
 
 const [{ task }] = (await once(process, "message")) as [{ task: LoadTask }];
-process.send?.({ result: await run(task) });
-process.exit(0);
+const result = await run(task);
+// Out only once the answer is sent: a large one (a kill run's write log) is still on its way.
+process.send?.({ result }, () => process.exit(0));

@@ -5,19 +5,28 @@
  * server's, each player from a loopback address of its own, so the server keeps its default
  * limits. D grows step by step until the delivery's p99 passes 50 ms; a raw WebSocket relay
  * carries the same shots at the same D in the same run.
+ * With `--kills K`, each D runs once instead, on a server killed with SIGKILL K times at
+ * random moments of the counted time and started again on its file and port; every commit
+ * the cloud acknowledged is then looked for in the SQLite file.
  * Usage: npm run bench:load [-- --duels 50,100,200] [--clients 6] [--seconds 15]
- *        [--searches-per-second 2] [--compare "--commits-per-group 1"]
+ *        [--searches-per-second 2] [--compare "--commits-per-group 1"] [--kills 5]
  */
 import { fork } from "node:child_process";
 import { once } from "node:events";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import {
+  messageOf,
   ms,
   mutualPairs,
   percentile,
+  restartableServer,
   type ServerProcess,
   sleep,
   spawnServer,
 } from "./harness/cloud-bench";
+import { checkAcknowledged, storedDocuments } from "./harness/write-log";
 import type { LoadResult, LoadTask } from "./load-bench-client";
 
 function arg(name: string): string | undefined {
@@ -32,6 +41,7 @@ const warmupMs = 3000;
 /** Server flags of a second cloud measured beside the first at every step. */
 const compared = arg("--compare")?.split(" ").filter(Boolean);
 const targetP99Ms = 50;
+const kills = Number(arg("--kills") ?? 0);
 
 interface Run {
   readonly results: LoadResult[];
@@ -40,8 +50,16 @@ interface Run {
   readonly rssMib: number;
 }
 
-/** One step of the load on one server, with its work shared among the client processes. */
-async function runLoad(server: ServerProcess, kind: LoadTask["kind"], duels: number): Promise<Run> {
+/**
+ * One step of the load on one server, with its work shared among the client processes;
+ * `during` fills the counted time (and may kill the server in it).
+ */
+async function runLoad(
+  server: ServerProcess,
+  kind: LoadTask["kind"],
+  duels: number,
+  during: () => Promise<unknown> = () => sleep(durationMs),
+): Promise<Run> {
   const clients = Array.from({ length: clientCount }, (_, index) => {
     const child = fork(new URL("./load-bench-client.ts", import.meta.url), {
       execArgv: ["--import", "tsx"],
@@ -56,22 +74,24 @@ async function runLoad(server: ServerProcess, kind: LoadTask["kind"], duels: num
       firstSearchMs: (index * 1000) / searchesPerSecond,
       warmupMs,
       durationMs,
+      logWrites: kills > 0,
     };
     child.send({ task });
     return child;
   });
-  await Promise.all(clients.map((child) => once(child, "message")));
+  await Promise.all(clients.map(messageOf));
   const results = Promise.all(
     clients.map(async (child) => {
-      const [{ result }] = (await once(child, "message")) as [{ result: LoadResult }];
-      await once(child, "exit");
+      const exited = once(child, "exit");
+      const { result } = (await messageOf(child)) as { result: LoadResult };
+      await exited;
       return result;
     }),
   );
   for (const child of clients) child.send("go");
   await sleep(warmupMs);
   const before = await server.usage();
-  await sleep(durationMs);
+  await during();
   const after = await server.usage();
   return {
     results: await results,
@@ -102,6 +122,63 @@ function describeCloud(duels: number, { results, serverCpu, rssMib }: Run): numb
       `(${clientCount} processes, ${(clientCpu.reduce((a, b) => a + b, 0) * 100).toFixed(0)} % in all)`,
   );
   return percentile(delays, 99);
+}
+
+/** Kills at random moments, one in each of `kills` equal slices of the counted time. */
+async function killAtRandom(killAndRestart: () => Promise<number>): Promise<number[]> {
+  const slice = durationMs / kills;
+  const killedAt: number[] = [];
+  const started = performance.now();
+  for (let k = 0; k < kills; k++) {
+    await sleep(
+      Math.max(0, k * slice + Math.random() * slice * 0.5 - (performance.now() - started)),
+    );
+    killedAt.push(await killAndRestart());
+  }
+  await sleep(Math.max(0, durationMs - (performance.now() - started)));
+  return killedAt;
+}
+
+/** Each D on a server killed `kills` times under the load; every acknowledged write looked for. */
+async function killedRuns(): Promise<void> {
+  console.log(
+    `Open load as above, the server killed with SIGKILL ${kills} times at random moments of ` +
+      `${durationMs / 1000} s counted and started again on its file and port`,
+  );
+  let lostInAll = 0;
+  for (const duels of ladder) {
+    const dataDir = mkdtempSync(join(tmpdir(), "veltora-kills-"));
+    try {
+      const server = await restartableServer(dataDir, { defaultLimits: true });
+      let killedAt: number[] = [];
+      const run = await runLoad(server, "cloud", duels, async () => {
+        killedAt = await killAtRandom(() => server.killAndRestart());
+      });
+      await server.stop();
+      describeCloud(duels, run);
+      const figures = checkAcknowledged(
+        run.results.flatMap((result) => result.writes),
+        killedAt,
+        storedDocuments(join(dataDir, "veltora.sqlite")),
+      );
+      let lostHere = 0;
+      figures.forEach(({ checks, inFlight }, k) => {
+        lostHere += checks.reduce((sum, check) => sum + check.lost, 0);
+        const kinds = checks.map((c) => `${c.acknowledged} ${c.kind} (${c.lost} lost)`).join(", ");
+        console.log(
+          k < killedAt.length
+            ? `            kill ${k + 1}: ${inFlight} commits in flight; acknowledged before it: ${kinds}`
+            : `            after the last kill: ${kinds}; ${inFlight} never answered`,
+        );
+      });
+      console.log(`            acknowledged writes lost at D = ${duels}: ${lostHere}`);
+      lostInAll += lostHere;
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  console.log(`acknowledged writes lost in all: ${lostInAll}`);
+  if (lostInAll > 0) process.exitCode = 1;
 }
 
 async function main(): Promise<void> {
@@ -161,4 +238,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await (kills > 0 ? killedRuns() : main());

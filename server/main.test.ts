@@ -7,9 +7,18 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { WebSocket } from "ws";
+import { shot } from "../bench/harness/cloud-bench";
+import {
+  checkAcknowledged,
+  type LoggedCommit,
+  storedDocuments,
+  WriteLoggingStore,
+} from "../bench/harness/write-log";
+import { FirestoreDuelTransport } from "../src/duel/firestore-duel-transport";
 import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
-import { Timestamp } from "../src/shared-with-server/timestamp";
+import { nowMicros, Timestamp } from "../src/shared-with-server/timestamp";
+import { startDuel } from "../src/testing/cloud-duel";
 import { MemoryStorage } from "../src/testing/memory-storage";
 import { httpRequest } from "./test-http";
 
@@ -118,6 +127,72 @@ describe("npm start's server process", () => {
     child.kill("SIGTERM");
     await once(child, "exit");
   }, 90_000);
+
+  it("loses no acknowledged queue join, claim or shot of duels played while it is killed with SIGKILL, kill after kill", async () => {
+    const port = await freePort();
+    const dataDir = join(root, "duels-killed");
+    const players = Array.from({ length: 16 }, () => new MemoryStorage());
+    const log: LoggedCommit[] = [];
+    const kills: number[] = [];
+    const acknowledged = () => log.filter((commit) => commit.acknowledged).length;
+    for (let kill = 0; kill < 3; kill++) {
+      const child = await startMain(port, dataDir, [
+        ...["--commits-per-address-per-second", "100000", "--commit-burst-per-address", "100000"],
+      ]);
+      const sessions = await Promise.all(players.map((storage) => connect(port, storage)));
+      for (const session of sessions) {
+        if (session.auth.currentUid === undefined) await session.auth.signInAnonymously();
+      }
+      const cloud = sessions.map((session) => ({
+        uid: session.auth.currentUid ?? "",
+        store: new WriteLoggingStore(session.store, log),
+      }));
+      // Each pair meets through the queue, both shoot once, and they meet again, until the kill.
+      const duelLoop = async (i: number) => {
+        const [a, b] = [cloud[2 * i], cloud[2 * i + 1]];
+        if (!a || !b) return;
+        for (;;) {
+          let duel: Awaited<ReturnType<typeof startDuel>>;
+          try {
+            duel = await startDuel(a, b, nowMicros());
+          } catch {
+            return;
+          }
+          const shooters = ([a, b] as const).map(
+            (player, side) =>
+              new FirestoreDuelTransport(player.store, player.uid, duel, side === 0 ? "a" : "b"),
+          );
+          await Promise.all(shooters.map((shooter) => shooter.submitShot(shot(shooter.side))));
+          for (const shooter of shooters) shooter.dispose();
+        }
+      };
+      const acknowledgedBefore = acknowledged();
+      const loops = Array.from({ length: players.length / 2 }, (_, i) => duelLoop(i));
+      await expect
+        .poll(() => acknowledged() - acknowledgedBefore, { timeout: 20_000, interval: 10 })
+        .toBeGreaterThan(150 + Math.random() * 100);
+      kills.push(Date.now());
+      child.kill("SIGKILL");
+      await Promise.all(loops);
+      for (const session of sessions) await session.close();
+    }
+
+    const child = await startMain(port, dataDir);
+    onTestFinished(() => {
+      child.kill("SIGKILL");
+    });
+    const figures = checkAcknowledged(log, kills, storedDocuments(join(dataDir, "veltora.sqlite")));
+    const checks = figures.flatMap((figure) => figure.checks);
+    expect(checks.filter((check) => check.lost > 0)).toEqual([]);
+    const acknowledgedOf = (kind: string) =>
+      checks.filter((check) => check.kind === kind).reduce((sum, c) => sum + c.acknowledged, 0);
+    for (const kind of ["queue joins", "claims", "shots"])
+      expect(acknowledgedOf(kind)).toBeGreaterThan(30);
+    // Every kill caught commits on their way, which no player was told had landed.
+    expect(figures.slice(0, kills.length).map((figure) => figure.inFlight > 0)).toEqual(
+      kills.map(() => true),
+    );
+  }, 60_000);
 
   it.each([
     ["a limit of zero", ["--commits-per-second", "0"]],

@@ -3,7 +3,8 @@
  * told apart from the clients': `cloud` (the local cloud over a temporary SQLite file) or
  * `relay` (a raw WebSocket server that hands each frame to the partner socket, the floor
  * under every figure). The cloud lifts the rate limits unless given `--default-limits`; limit
- * flags (`--commits-per-group 1`) set single limits. It sends its address over IPC and
+ * flags (`--commits-per-group 1`) set single limits; `--data DIR` and `--port N` keep its file
+ * and port for a server started again after a kill. It sends its address over IPC and
  * answers "usage" with its CPU time and resident memory so far.
  */
 import { once } from "node:events";
@@ -27,17 +28,24 @@ function limitsOf(args: readonly string[]): Partial<ServerLimits> {
   return limits;
 }
 
+function option(args: readonly string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
 async function cloud(
   args: readonly string[],
 ): Promise<{ url: string; close: () => Promise<void> }> {
-  const root = mkdtempSync(join(tmpdir(), "veltora-bench-"));
+  const kept = option(args, "--data");
+  // Inside a kept data folder, so that a killed server's leftovers go with it.
+  const root = mkdtempSync(join(kept ?? tmpdir(), "veltora-bench-"));
   mkdirSync(join(root, "dist"));
   writeFileSync(join(root, "dist", "index.html"), "<title>Veltora</title>");
   const server = await startServer({
     host: "127.0.0.1",
-    port: 0,
+    port: Number(option(args, "--port") ?? 0),
     staticDir: join(root, "dist"),
-    dataDir: join(root, "data"),
+    dataDir: kept ?? join(root, "data"),
     cloud: { collections, log: () => {}, limits: limitsOf(args) },
   });
   return {

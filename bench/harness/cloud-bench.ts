@@ -2,7 +2,7 @@
  * What the cloud benchmarks share: a server in a process of its own (bench-server.ts), so
  * that its CPU and memory are its own; signed-in sessions of the real client; percentiles.
  */
-import { fork } from "node:child_process";
+import { type ChildProcess, fork } from "node:child_process";
 import { once } from "node:events";
 import { WebSocket } from "ws";
 import type { FirestoreDuelTransport } from "../../src/duel/firestore-duel-transport";
@@ -28,6 +28,24 @@ export const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 export const percent = (share: number) => `${(share * 100).toFixed(0)} % of a core`;
 
+/**
+ * The next message of a child process; an error if its channel closes first, which would hang
+ * a bench. Not its exit: that may come before the last messages it sent have been read.
+ */
+export async function messageOf(child: ChildProcess): Promise<unknown> {
+  const closed = new AbortController();
+  const disconnect = once(child, "disconnect", { signal: closed.signal }).then(() => {
+    throw new Error(`${child.spawnargs.join(" ")} closed its channel before it answered`);
+  });
+  try {
+    const [answer] = await Promise.race([once(child, "message"), disconnect]);
+    return answer;
+  } finally {
+    closed.abort();
+    disconnect.catch(() => {});
+  }
+}
+
 export interface ServerUsage {
   /** CPU time (user and system) used so far, in milliseconds. */
   readonly cpuMs: number;
@@ -39,26 +57,40 @@ export interface ServerProcess {
   usage(): Promise<ServerUsage>;
   cpuMs(): Promise<number>;
   stop(): Promise<void>;
+  /** SIGKILL: the process dies at once, in the middle of whatever it was doing. */
+  kill(): Promise<void>;
 }
 
 /**
  * `cloud` is the local cloud over a temporary SQLite file, with the rate limits lifted unless
  * `defaultLimits`; `relay` is a raw WebSocket relay. Further `flags` are the server's own
- * limit flags (`--commits-per-group 1`).
+ * limit flags (`--commits-per-group 1`). A cloud given `dataDir` keeps its SQLite file
+ * there, for a server started again on it (on the same `port`) after a kill.
  */
 export async function spawnServer(
   kind: "cloud" | "relay",
-  { defaultLimits = false, flags = [] as readonly string[] } = {},
+  {
+    defaultLimits = false,
+    flags = [] as readonly string[],
+    dataDir = undefined as string | undefined,
+    port = 0,
+  } = {},
 ): Promise<ServerProcess> {
-  const args = [kind, ...(defaultLimits ? ["--default-limits"] : []), ...flags];
+  const args = [
+    kind,
+    ...(defaultLimits ? ["--default-limits"] : []),
+    ...(dataDir === undefined ? [] : ["--data", dataDir]),
+    ...["--port", String(port)],
+    ...flags,
+  ];
   const child = fork(new URL("./bench-server.ts", import.meta.url), args, {
     execArgv: ["--import", "tsx"],
   });
-  const [started] = (await once(child, "message")) as [{ url: string }];
+  const started = (await messageOf(child)) as { url: string };
   const usage = async (): Promise<ServerUsage> => {
-    const reply = once(child, "message");
+    const reply = messageOf(child);
     child.send("usage");
-    const [answer] = (await reply) as [{ cpu: { user: number; system: number }; rss: number }];
+    const answer = (await reply) as { cpu: { user: number; system: number }; rss: number };
     return { cpuMs: (answer.cpu.user + answer.cpu.system) / 1000, rssBytes: answer.rss };
   };
   return {
@@ -69,6 +101,46 @@ export async function spawnServer(
       const exited = once(child, "exit");
       child.send("stop");
       await exited;
+    },
+    kill: async () => {
+      const exited = once(child, "exit");
+      child.kill("SIGKILL");
+      await exited;
+    },
+  };
+}
+
+/** A cloud that can be killed and started again on its file and port, as one server to its clients. */
+export interface RestartableServer extends ServerProcess {
+  /** SIGKILL, then a new process on the same file and port; yields the moment of the kill. */
+  killAndRestart(): Promise<number>;
+}
+
+/** The cloud of `spawnServer` over the SQLite file in `dataDir`, its CPU summed over its processes. */
+export async function restartableServer(
+  dataDir: string,
+  options: { defaultLimits?: boolean; flags?: readonly string[] } = {},
+): Promise<RestartableServer> {
+  let current = await spawnServer("cloud", { ...options, dataDir });
+  const port = Number(new URL(current.url).port);
+  // CPU of the processes killed, as last read before each kill.
+  let cpuMsBefore = 0;
+  const usage = async (): Promise<ServerUsage> => {
+    const now = await current.usage();
+    return { cpuMs: cpuMsBefore + now.cpuMs, rssBytes: now.rssBytes };
+  };
+  return {
+    url: current.url,
+    usage,
+    cpuMs: async () => (await usage()).cpuMs,
+    stop: () => current.stop(),
+    kill: () => current.kill(),
+    killAndRestart: async () => {
+      cpuMsBefore += await current.cpuMs();
+      const killedAt = Date.now();
+      await current.kill();
+      current = await spawnServer("cloud", { ...options, dataDir, port });
+      return killedAt;
     },
   };
 }

@@ -265,6 +265,14 @@ describe("DuelGame snapshots", () => {
     expect(transport.finishCalls).toBe(1);
   });
 
+  it("takes no shot once the clock reads zero, while the cloud has not yet finished the duel", async () => {
+    const { drive, game, transport, flying } = duel({ endsAt: startedAt + 500_000 });
+    await drive.step(0.6);
+    expect(game.hud.value).toMatchObject({ secondsLeft: 0, finished: false, canShoot: false });
+    await drive.press().drag(dragAlong(0)).hold(0.4).release().step(1);
+    expect([flying(), transport.submitted]).toEqual([[], []]);
+  });
+
   it("cancels a drawn bow when the duel finishes: the release fires nothing", async () => {
     const { drive, game, me, guide, transport, flying } = duel();
     await drive.press().drag(dragAlong(0)).hold(0.4);

@@ -400,7 +400,7 @@ export class DuelGame extends Game {
       mySide: side,
       myHits: hits[side],
       opponentHits: hits[opponent],
-      canShoot: cooldownSeconds <= 0 && !finished,
+      canShoot: cooldownSeconds <= 0 && !finished && secondsLeft > 0,
       secondsLeft,
       cooldownSeconds,
       finished,
@@ -435,12 +435,15 @@ export class DuelGame extends Game {
     return snapshot ? wholeMs(snapshot.startedAt, now) / 1000 : 0;
   }
 
+  /** Not once the clock reads zero: the cloud takes no arrow released after the end. */
   #canAim(): boolean {
     const snapshot = this.#snapshot;
+    const now = this.#now();
     return (
       snapshot !== undefined &&
       snapshot.status !== "finished" &&
-      this.#cooldownSecondsLeft(this.#now()) === 0
+      this.#secondsLeft(snapshot.endsAt, now) > 0 &&
+      this.#cooldownSecondsLeft(now) === 0
     );
   }
 }

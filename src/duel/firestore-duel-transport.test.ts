@@ -23,6 +23,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const endsAt = duelStartMicros + 60_000_000;
+/** When the server first takes a finish by the clock: the last arrow's grace is over. */
+const finishFrom = endsAt + 2_000_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function player(): Promise<CloudPlayer> {
@@ -93,7 +95,7 @@ describe("FirestoreDuelTransport writes", () => {
     const { a, ref, sideA, sideB } = await duel();
     await sideA.transport.submitShot(shot("a", true));
     await sideB.transport.submitShot(shot("b", true));
-    clock = endsAt;
+    clock = finishFrom;
     await sideA.transport.finish();
     const ended = await stored(a, ref);
     expect(ended).toMatchObject({ status: "finished", winnerKey: null, hitsA: 1, hitsB: 1 });
@@ -125,9 +127,9 @@ describe("FirestoreDuelTransport writes", () => {
     expect(sideB.transport.latest?.winnerKey).toBe("a");
   });
 
-  it("asks for the finish again until the server's clock has reached the end", async () => {
+  it("asks for the finish again until the server's clock is past the last arrow's grace", async () => {
     const { a, ref, sideA } = await duel();
-    clock = endsAt;
+    clock = finishFrom;
     serverSkew = -3_000_000;
     const finishing = sideA.transport.finish();
     await sleep(200);

@@ -21,7 +21,7 @@ import type { DuelShotRecord, DuelSide, DuelSnapshot, DuelTransport } from "./re
  * commit, a held shot can never reach the cloud too soon.
  */
 const cooldownGuardMs = 2400;
-/** The cloud takes a finish only once its own clock has nearly reached the end. */
+/** The cloud takes a finish only once its own clock is past the last arrow's grace. */
 const finishRetryMs = 1000;
 /** A duel that could not be read, or not finished, for this long ends on this device. */
 const connectionLostMs = 8000;

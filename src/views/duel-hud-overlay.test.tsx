@@ -43,8 +43,11 @@ describe("DuelHudOverlay", () => {
     expect(screen.getByText("Ece").closest("[data-highlighted]")).toBeNull();
   });
 
-  it("shows the match as over even on a HUD that says it could shoot", () => {
-    const hud = new ValueNotifier(new DuelHud({ ...playing, finished: true }));
+  it.each([
+    ["a HUD that says it could shoot", { finished: true }],
+    ["a clock at zero before the finish is in", { canShoot: false, secondsLeft: 0 }],
+  ])("shows the match as over on %s", (_, over) => {
+    const hud = new ValueNotifier(new DuelHud({ ...playing, ...over }));
     render(<DuelHudOverlay hud={hud} />);
     expect(text("duel-cooldown")).toBe("MAÇ BİTTİ");
     expect(screen.queryByText("Yayı çek ve bırak")).toBeNull();

@@ -98,7 +98,8 @@ export function duelClockText(secondsLeft: number): string {
 
 function ClockChip({ hud }: { hud: DuelHud }) {
   let readiness: { text: string; ready: boolean };
-  if (hud.finished) readiness = { text: "MAÇ BİTTİ", ready: false };
+  // At zero the match is over for the player, while the cloud may not yet have said so.
+  if (hud.finished || hud.secondsLeft <= 0) readiness = { text: "MAÇ BİTTİ", ready: false };
   else if (hud.canShoot) readiness = { text: "ATIŞA HAZIR", ready: true };
   else readiness = { text: `YENİDEN DOLUYOR · ${hud.cooldownSeconds}s`, ready: false };
   return (

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { nowMicros } from "../../../src/shared-with-server/timestamp";
+import { DocumentRepository } from "../document-repository";
 import { RawClient, TestCloud } from "../test-cloud";
 
 /**
@@ -19,13 +20,23 @@ const serverTime = () => nowMicros() + aheadMicros;
 interface RawPlayer {
   readonly client: RawClient;
   readonly uid: string;
+  readonly token: string;
 }
 
 let nextVictimAddress = 10;
 
 async function rawPlayer(from = `127.0.0.${nextVictimAddress++}`): Promise<RawPlayer> {
   const client = await RawClient.open(cloud.url, { from });
-  return { client, uid: await client.signIn() };
+  const { result } = await client.call({ op: "signIn" });
+  const { uid, token } = result as { uid: string; token: string };
+  return { client, uid, token };
+}
+
+/** The same player on a connection of its own, as a second tab or a second phone. */
+async function again(p: RawPlayer, from = `127.0.0.${nextVictimAddress++}`): Promise<RawPlayer> {
+  const client = await RawClient.open(cloud.url, { from });
+  expect((await client.call({ op: "resume", uid: p.uid, token: p.token })).t).toBe("ok");
+  return { ...p, client };
 }
 
 /** The code of the server's answer to a commit; undefined when it took it. */
@@ -82,7 +93,8 @@ async function duel() {
   const duelId = `${cheater.uid}_${Math.floor(joinedAt / 1000)}`;
   const update = (p: RawPlayer, data: object) =>
     commit(p, [{ kind: "update", collection: "duels", docId: duelId, data }]);
-  return { victim, cheater, update };
+  const updating = (data: object) => [{ kind: "update", collection: "duels", docId: duelId, data }];
+  return { victim, cheater, duelId, update, updating };
 }
 
 const hit = (x = 0.85, y = 0.6) => ({ by: "b", hit: true, x, y, stuck: true });
@@ -94,12 +106,12 @@ describe("a cheating client against the duel", () => {
     const victimHit = { shotIndexA: 1, hitsA: 1, lastShotA: { ...hit(), by: "a" } };
     expect(await update(victim, { ...victimHit, shotAtA: { $now: true } })).toBeUndefined();
     expect(await update(cheater, { status: "finished", winnerKey: "b" })).toBe(denied);
-    aheadMicros += 60_000_000;
+    aheadMicros += 62_000_000;
     try {
       expect(await update(cheater, { status: "finished", winnerKey: "b" })).toBe(denied);
       expect(await update(cheater, { status: "finished", winnerKey: "a" })).toBeUndefined();
     } finally {
-      aheadMicros -= 60_000_000;
+      aheadMicros -= 62_000_000;
     }
   });
 
@@ -200,5 +212,188 @@ describe("a cheating client against the duel", () => {
   it("cannot queue with a joinedAt in the year 2255", async () => {
     const cheater = await rawPlayer("127.0.0.3");
     expect(await join(cheater, 9_000_000_000_000_000)).toBe(denied);
+  });
+});
+
+/**
+ * Sends each commit on its own connection in one tick, so that the server reads them in one
+ * turn and applies them as one group; yields their answers' codes in the order sent.
+ */
+async function together(commits: ReadonlyArray<readonly [RawPlayer, object[]]>) {
+  const groups = vi.spyOn(DocumentRepository.prototype, "commitGroup");
+  try {
+    const sent = commits.map(([p, writes]) => ({
+      client: p.client,
+      id: p.client.send({ op: "commit", reads: [], writes }),
+    }));
+    await expect.poll(() => sent.every(({ client, id }) => client.replies.has(id))).toBe(true);
+    expect(groups.mock.calls.map(([requests]) => requests.length)).toContain(commits.length);
+    return sent.map(({ client, id }) => client.replies.get(id)?.code);
+  } finally {
+    groups.mockRestore();
+  }
+}
+
+async function stored(p: RawPlayer, collection: string, docId: string) {
+  const reply = await p.client.call({ op: "get", collection, docId });
+  return (reply.result as { data: Record<string, unknown> | null } | undefined)?.data;
+}
+
+describe("commits of one group, each judged after those before it", () => {
+  it("lets only one of two claimers in one group take a waiting player", async () => {
+    const victim = await rawPlayer();
+    const [first, second] = await Promise.all([rawPlayer(), rawPlayer()]);
+    const joinedAt = serverTime();
+    expect(await join(victim, joinedAt - 1_000_000)).toBeUndefined();
+    for (const claimer of [first, second]) expect(await join(claimer, joinedAt)).toBeUndefined();
+    const codes = await together([
+      [first, claimWrites(first, joinedAt, [victim])],
+      [second, claimWrites(second, joinedAt, [victim])],
+    ]);
+    expect(codes).toEqual([undefined, denied]);
+    // The refused claim is undone whole: its claimer still waits.
+    expect(await stored(second, "queue", second.uid)).toMatchObject({ nickname: "Oyuncu" });
+    expect(await stored(victim, "queue", victim.uid)).toBeNull();
+  });
+
+  it("refuses a claim that comes after its player left, and lets a player leave after a claim", async () => {
+    for (const leavesFirst of [true, false]) {
+      const victim = await rawPlayer();
+      const cheater = await rawPlayer("127.0.0.3");
+      const joinedAt = serverTime();
+      expect(await join(victim, joinedAt - 1_000_000)).toBeUndefined();
+      expect(await join(cheater, joinedAt)).toBeUndefined();
+      const leave: readonly [RawPlayer, object[]] = [
+        victim,
+        [{ kind: "delete", collection: "queue", docId: victim.uid }],
+      ];
+      const claim: readonly [RawPlayer, object[]] = [
+        cheater,
+        claimWrites(cheater, joinedAt, [victim]),
+      ];
+      const codes = await together(leavesFirst ? [leave, claim] : [claim, leave]);
+      const duelId = `${cheater.uid}_${Math.floor(joinedAt / 1000)}`;
+      if (leavesFirst) {
+        expect(codes).toEqual([undefined, denied]);
+        expect(await stored(cheater, "queue", cheater.uid)).toMatchObject({ nickname: "Oyuncu" });
+      } else {
+        expect(codes).toEqual([undefined, undefined]);
+        expect(await stored(victim, "duels", duelId)).toMatchObject({ aUid: victim.uid });
+      }
+      expect(await stored(victim, "queue", victim.uid)).toBeNull();
+    }
+  });
+
+  it("lands one of two shots that one side sends from two connections in one group", async () => {
+    const { victim, cheater, duelId, updating } = await duel();
+    const twin = await again(cheater);
+    const shotAtB = { $now: true };
+    for (const nextIndex of [1, 2]) {
+      const codes = await together([
+        [cheater, updating({ shotIndexB: 1, hitsB: 1, lastShotB: hit(), shotAtB })],
+        [twin, updating({ shotIndexB: nextIndex, hitsB: nextIndex, lastShotB: hit(), shotAtB })],
+      ]);
+      // The first of each round: the gap after the first round refuses the second round.
+      expect(codes).toEqual(nextIndex === 1 ? [undefined, denied] : [denied, denied]);
+    }
+    expect(await stored(victim, "duels", duelId)).toMatchObject({ shotIndexB: 1, hitsB: 1 });
+  });
+
+  it("takes the trailing side's last arrow in the grace, even in one group behind the leader's finish", async () => {
+    const { victim, cheater, duelId, update, updating } = await duel();
+    const shotAtB = { $now: true };
+    expect(await update(cheater, { shotIndexB: 1, hitsB: 1, lastShotB: hit(), shotAtB })).toBe(
+      undefined,
+    );
+    const lastArrow = { shotIndexA: 1, hitsA: 1, lastShotA: { ...hit(), by: "a" } };
+    aheadMicros += 61_000_000;
+    try {
+      const codes = await together([
+        [cheater, updating({ status: "finished", winnerKey: "b" })],
+        [victim, updating({ ...lastArrow, shotAtA: { $now: true } })],
+      ]);
+      expect(codes).toEqual([denied, undefined]);
+      aheadMicros += 1_000_000;
+      expect(await update(cheater, { status: "finished", winnerKey: null })).toBeUndefined();
+    } finally {
+      aheadMicros -= 62_000_000;
+    }
+    expect(await stored(victim, "duels", duelId)).toMatchObject({
+      hitsA: 1,
+      hitsB: 1,
+      status: "finished",
+      winnerKey: null,
+    });
+  });
+});
+
+describe("the server's time placeholder where a client puts it", () => {
+  const now = { $now: true };
+  const score = (uid: string, data: object) => [
+    {
+      kind: "set",
+      collection: "scores",
+      docId: `${uid}_1`,
+      data: {
+        nickname: "Okçu",
+        nicknameLower: "okçu",
+        level: 1,
+        best: 70,
+        updatedAt: now,
+        ...data,
+      },
+    },
+  ];
+  const entry = (uid: string, data: object) => [
+    { kind: "set", collection: "queue", docId: uid, data: { nickname: "Oyuncu", ...data } },
+  ];
+
+  it.each<[string, (uid: string) => object[]]>([
+    ["as a score's best", (uid) => score(uid, { best: now })],
+    ["as a score's nickname", (uid) => score(uid, { nickname: now, nicknameLower: now })],
+    ["nested in a score's updatedAt", (uid) => score(uid, { updatedAt: { at: now } })],
+    ["nested in an extra field of a score", (uid) => score(uid, { extra: { at: now } })],
+    ["as a queue entry's nickname", (uid) => entry(uid, { nickname: now, joinedAt: now })],
+    ["nested in a queue entry's joinedAt", (uid) => entry(uid, { joinedAt: { at: now } })],
+    [
+      "nested in an extra field of a queue entry",
+      (uid) => entry(uid, { joinedAt: now, x: { now } }),
+    ],
+  ])("is refused %s, and nothing is stored", async (_, writes) => {
+    const p = await rawPlayer("127.0.0.3");
+    const [write] = writes(p.uid) as Array<{ collection: string; docId: string }>;
+    expect(await commit(p, writes(p.uid))).toBe(denied);
+    expect(await stored(p, write?.collection ?? "", write?.docId ?? "")).toBeNull();
+  });
+
+  it("stores the server's instant where a phone's time is taken, and nowhere inside a duel but shotAt", async () => {
+    const p = await rawPlayer("127.0.0.3");
+    const before = serverTime();
+    expect(await commit(p, entry(p.uid, { joinedAt: now }))).toBeUndefined();
+    expect(await commit(p, score(p.uid, {}))).toBeUndefined();
+    const after = serverTime();
+    for (const [collection, docId, field] of [
+      ["queue", p.uid, "joinedAt"],
+      ["scores", `${p.uid}_1`, "updatedAt"],
+    ] as const) {
+      const instant = (await stored(p, collection, docId))?.[field] as { $ts: number };
+      expect(instant.$ts).toBeGreaterThanOrEqual(before);
+      expect(instant.$ts).toBeLessThanOrEqual(after);
+    }
+
+    const { victim, cheater, update } = await duel();
+    for (const data of [
+      // A forged instant, the best guess a client can make of the server's.
+      { shotIndexB: 1, hitsB: 1, lastShotB: hit(), shotAtB: ts(serverTime()) },
+      { shotIndexB: 1, hitsB: 1, lastShotB: { ...hit(), x: now }, shotAtB: now },
+      { shotIndexB: 1, hitsB: 1, lastShotB: hit(), shotAtB: now, shotAtA: now },
+      { shotIndexB: now, hitsB: 1, lastShotB: hit(), shotAtB: now },
+      { endsAt: now },
+    ]) {
+      expect(await update(cheater, data)).toBe(denied);
+    }
+    expect(await update(victim, { status: "finished", winnerKey: "b", opponentLeftUid: now })).toBe(
+      denied,
+    );
   });
 });

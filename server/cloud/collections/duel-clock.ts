@@ -20,11 +20,8 @@ export const shotGapMicros = 2_400_000;
 /**
  * A shot still counts this long after endsAt: an arrow released in the last instant flies
  * 0.6 s, a slow frame can hold its landing back up to 1 s, and the commit takes its trip.
+ * A finish by the clock waits for this grace too, so that neither side can cut off the
+ * other's last arrow by finishing first: each phone asks when its own clock reaches endsAt
+ * and asks again until the server's clock is past the grace.
  */
 export const shotGraceMicros = 2_000_000;
-
-/**
- * A finish is accepted this long before endsAt: each phone asks when its own clock reaches
- * endsAt, and the one whose clock runs ahead asks again until the server's clock agrees.
- */
-export const finishEarlyMicros = 1_000_000;

@@ -43,6 +43,8 @@ const joinedAtA = duelStartMicros - 2_000_000;
 const joinedAtB = duelStartMicros - 765_433;
 const startedAt = duelStartMicros;
 const endsAt = startedAt + 60_000_000;
+/** The first instant a finish by the clock is taken: the last arrow's grace is over. */
+const finishFrom = endsAt + 2_000_000;
 
 async function player(): Promise<CloudPlayer> {
   const session = await cloud.session();
@@ -391,42 +393,43 @@ describe("duel updates", () => {
     ["side a changes the start", "a", { startedAt: ts(startedAt + 1) }, false],
     ["side b renames side a", "b", { aName: "Robot" }, false],
     ["side a writes nothing new", "a", { status: "playing" }, false],
-    ["side a finishes with a draw at endsAt", "a", draw, true, endsAt],
-    ["side a finishes 1 s before endsAt", "a", draw, true, endsAt - 1_000_000],
-    ["side a finishes just before that", "a", draw, false, endsAt - 1_000_001],
+    ["side a finishes with a draw once no shot can land", "a", draw, true, finishFrom],
+    ["side a finishes just before that", "a", draw, false, finishFrom - 1],
+    // The leader would cut off the other side's last arrow.
+    ["side a finishes at endsAt", "a", draw, false, endsAt],
     ["side a finishes at the start", "a", draw, false],
-    ["side a finishes with no winner key", "a", { status: "finished" }, false, endsAt],
-    ["side a finishes with winner c", "a", { ...draw, winnerKey: "c" }, false, endsAt],
+    ["side a finishes with no winner key", "a", { status: "finished" }, false, finishFrom],
+    ["side a finishes with winner c", "a", { ...draw, winnerKey: "c" }, false, finishFrom],
     [
       "side b finishes with a winner the hits do not give",
       "b",
       { ...draw, winnerKey: "b" },
       false,
-      endsAt,
+      finishFrom,
     ],
-    ["side a finishes and says b left", "a", { ...draw, opponentLeftUid: "$b" }, false, endsAt],
-    ["side a sets a winner while playing", "a", { winnerKey: "a" }, false, endsAt],
-    ["side a sets another status", "a", { status: "paused" }, false, endsAt],
+    ["side a finishes and says b left", "a", { ...draw, opponentLeftUid: "$b" }, false, finishFrom],
+    ["side a sets a winner while playing", "a", { winnerKey: "a" }, false, finishFrom],
+    ["side a sets another status", "a", { status: "paused" }, false, finishFrom],
     [
       "side a sets another status, with the hits' winner",
       "a",
       { ...draw, status: "paused" },
       false,
-      endsAt,
+      finishFrom,
     ],
     [
       "side a finishes, the start written again as it was",
       "a",
       { ...draw, startedAt: ts(startedAt) },
       true,
-      endsAt,
+      finishFrom,
     ],
     [
       "side a finishes and moves the start by 1 µs",
       "a",
       { ...draw, startedAt: ts(startedAt + 1) },
       false,
-      endsAt,
+      finishFrom,
     ],
     ["side b quits at the start", "b", quit("b"), true],
     ["side a quits after the end", "a", quit("a"), true, endsAt + oneHour],
@@ -434,13 +437,13 @@ describe("duel updates", () => {
     ["side b quits and names itself the winner", "b", { ...quit("b"), winnerKey: "b" }, false],
     ["side b quits with a draw", "b", { ...quit("b"), winnerKey: null }, false],
     ["side b hands a the win, saying a left", "b", { ...quit("b"), opponentLeftUid: "$a" }, false],
-    ["a stranger finishes", "c", draw, false, endsAt],
+    ["a stranger finishes", "c", draw, false, finishFrom],
     [
       "side a shoots and finishes at once",
       "a",
       { ...shot("A"), ...draw, winnerKey: "a" },
       false,
-      endsAt,
+      finishFrom,
     ],
     [
       "side a shoots and quits at once",
@@ -464,7 +467,7 @@ describe("duel updates", () => {
 
   it("refuses a stranger's commit that reads nothing, by the write rule alone", async () => {
     const { c, duel } = await runningDuel();
-    serverNow = endsAt;
+    serverNow = finishFrom;
     await expect(
       c.store.runTransaction(async (tx) => tx.update(c.store.doc("duels", duel.id), draw)),
     ).rejects.toMatchObject(denied);
@@ -477,7 +480,7 @@ describe("duel updates", () => {
     await update(b, duel, shot("B"));
     serverNow += 2_400_000;
     await update(b, duel, shot("B", { index: 2, hits: 2 }));
-    serverNow = endsAt;
+    serverNow = finishFrom;
     for (const winnerKey of [null, "a"]) {
       await expect(update(a, duel, { status: "finished", winnerKey })).rejects.toMatchObject(
         denied,
@@ -490,7 +493,7 @@ describe("duel updates", () => {
   it("freezes a finished duel: no shot, no second end, no revival, and nobody deletes it", async () => {
     const { a, b, duel } = await runningDuel();
     await update(a, duel, shot("A"));
-    serverNow = endsAt;
+    serverNow = finishFrom;
     await update(b, duel, { status: "finished", winnerKey: "a" });
     for (const [who, changes] of [
       [b, shot("B")],

@@ -3,7 +3,6 @@ import type { WireMap, WireQuery, WireValue } from "../../../src/shared-with-ser
 import type { Caller, CollectionRules, CommitView } from "../rules";
 import { changedKeys, hasExactlyKeys, isTextOfLength, isTimestampValue } from "../rules";
 import {
-  finishEarlyMicros,
   matchMicros,
   phoneClockToleranceMicros,
   shotGapMicros,
@@ -135,7 +134,7 @@ function winnerByHits(data: WireMap): "a" | "b" | null {
 }
 
 /**
- * The one move from playing to finished: by the clock, once the server's has reached endsAt,
+ * The one move from playing to finished: by the clock, once no shot can be taken any more,
  * with the winner the hits give; or by a quit, which names the quitter and loses.
  */
 function isEnd(caller: string, S: Side, before: WireMap, after: WireMap, time: number): boolean {
@@ -143,7 +142,7 @@ function isEnd(caller: string, S: Side, before: WireMap, after: WireMap, time: n
   const endsAt = micros(before.endsAt);
   if (before.status !== "playing" || status !== "finished" || endsAt === undefined) return false;
   if (opponentLeftUid === undefined) {
-    return winnerKey === winnerByHits(before) && time >= endsAt - finishEarlyMicros;
+    return winnerKey === winnerByHits(before) && time >= endsAt + shotGraceMicros;
   }
   return opponentLeftUid === caller && winnerKey === (S === "A" ? "b" : "a");
 }
