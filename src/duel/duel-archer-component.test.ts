@@ -42,4 +42,15 @@ describe("DuelArcherComponent's recoil", () => {
     expect(backs[6]).toBe(0);
     expect(flinchSeconds).toBeLessThan(0.5);
   });
+
+  it("asks for full-rate frames while it recoils, and only then", () => {
+    const archer = new DuelArcherComponent(1, "male", layout, 0.13 * size.x);
+    const animating = [archer.isAnimating];
+    archer.startFlinch();
+    for (const dt of [0, 0.29, 0.02]) {
+      archer.update(dt);
+      animating.push(archer.isAnimating);
+    }
+    expect(animating).toEqual([false, true, true, false]);
+  });
 });

@@ -48,6 +48,10 @@ export class DuelArcherComponent extends ArcherComponent {
     return flinchPose(this.#flinchAge);
   }
 
+  override get isAnimating(): boolean {
+    return this.#flinchAge < flinchSeconds;
+  }
+
   placeAt(x: number): void {
     this.position = vec2(x, this.position.y);
   }

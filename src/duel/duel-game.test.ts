@@ -288,7 +288,7 @@ describe("DuelGame snapshots", () => {
     expect(flying()).toEqual([]);
   });
 
-  it("is calm before the duel starts and once it is over with no arrow in flight, never while it is played", async () => {
+  it("is calm before the duel starts and once it is over with nothing flying or playing, never while it is played", async () => {
     expect(duel(null).game.isCalm).toBe(true);
     const { drive, game, transport, flying } = duel();
     expect(game.isCalm).toBe(false);
@@ -297,6 +297,9 @@ describe("DuelGame snapshots", () => {
     expect(flying().length).toBe(1);
     expect(game.isCalm).toBe(false);
     await drive.stepUntil(() => flying().length === 0, 2);
+    // The arrow struck after the end: the opponent's recoil and the arrow's quiver still play.
+    expect(game.isCalm).toBe(false);
+    await drive.step(0.6);
     expect(game.isCalm).toBe(true);
   });
 

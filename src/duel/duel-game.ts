@@ -222,10 +222,10 @@ export class DuelGame extends Game {
     if (snapshot.status !== "finished" && secondsLeft < 1) this.#requestFinish();
   }
 
-  /** Calm once the duel is over (or before it starts) and no arrow flies: no shot can follow. */
+  /** Calm once the duel is over (or before it starts) and nothing flies or plays: no shot can follow. */
   override get isCalm(): boolean {
     const playing = this.#snapshot !== undefined && this.#snapshot.status !== "finished";
-    return !playing && !this.children.some((c) => c instanceof ArrowComponent);
+    return !playing && !this.animatesTree;
   }
 
   override onDragStart(event: DragStartEvent): void {

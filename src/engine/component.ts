@@ -77,6 +77,19 @@ export class Component {
     return undefined;
   }
 
+  /**
+   * Whether it plays something quick now (a flight, an effect) that frames must show at the
+   * display's full rate. No by default.
+   */
+  get isAnimating(): boolean {
+    return false;
+  }
+
+  /** Whether it or anything under it `isAnimating`. */
+  get animatesTree(): boolean {
+    return this.isAnimating || this.#children.some((child) => child.animatesTree);
+  }
+
   /** Part of a loaded game's tree: updated and rendered each frame. */
   get isMounted(): boolean {
     return this.#mounted;

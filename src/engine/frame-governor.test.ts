@@ -105,6 +105,11 @@ describe("FrameGovernor", () => {
       if (i > 0) expect(gap).toBeGreaterThan(Math.min(1.5 * (gaps[i - 1] ?? 0), 48_000));
     }
     expect(tries.length).toBeLessThanOrEqual(7);
+    // A failed try is given up on once its first frames are judged, not after a whole window.
+    const tryLengths = tries.map(
+      (t) => (seen.find((s) => s.atMs > t.atMs && s.ratio !== 3)?.atMs ?? Infinity) - t.atMs,
+    );
+    for (const length of tryLengths) expect(length).toBeLessThan(1000);
     const atTwo = seen.filter((s) => s.ratio === 2).length / seen.length;
     expect(atTwo).toBeGreaterThan(0.85);
     expect(seen.some((s) => s.ratio < 2 || s.halfRate)).toBe(false);

@@ -41,8 +41,9 @@ const minSamples = 10;
  * device's ratio; when frames over budget persist it steps down (3 → 2 → 1.5) and, at the
  * lowest step, when most frames still miss, to half rate, since a steady 30 fps beats an
  * uneven 20–33. After a stretch
- * within budget it tries one step back up; a try that fails soon doubles the stretch the
- * next try waits for, so it settles instead of flickering between two steps.
+ * within budget it tries one step back up; a try that fails is given up on as soon as its
+ * frames are judged, and doubles the stretch the next try waits for, so it settles instead
+ * of flickering between two steps.
  * Pure: the view hands it each drawn frame's time and duration.
  */
 export class FrameGovernor {
@@ -112,7 +113,10 @@ export class FrameGovernor {
     const over = this.#samples.filter((sample) => sample.over).length;
     const share = over / this.#samples.length;
     const judged = this.#samples.length >= minSamples;
-    const spansWindow = atMs - this.#changedAtMs >= this.#settleMs + this.#windowMs * 0.9;
+    // A try of a finer step that misses is given up on as soon as its frames are judged:
+    // each of its frames over budget is one the player sees.
+    const spansWindow =
+      this.#tryingSince(atMs) || atMs - this.#changedAtMs >= this.#settleMs + this.#windowMs * 0.9;
     if (judged && share > this.#overShare / 3) this.#troubleAtMs = atMs;
     const lowest = this.#level >= this.#steps.length - 1;
     const needed = lowest ? this.#halfRateShare : this.#overShare;
@@ -126,13 +130,20 @@ export class FrameGovernor {
 
   #stepDown(atMs: number): void {
     if (this.#level >= this.#steps.length) return;
-    const tried = this.#tried;
     // Back down soon after a try of this level: the next try waits twice as long.
-    if (tried && tried.from === this.#level + 1 && atMs - tried.atMs < this.#holdMs * 2) {
+    if (this.#tryingSince(atMs)) {
       this.#holds[this.#level] = Math.min(this.#maxHoldMs, 2 * this.#holdBefore(this.#level));
     }
     this.#tried = undefined;
     this.#change(this.#level + 1, atMs);
+  }
+
+  /** Whether this level is a try, stepped up to from the one below not long before `atMs`. */
+  #tryingSince(atMs: number): boolean {
+    const tried = this.#tried;
+    return (
+      tried !== undefined && tried.from === this.#level + 1 && atMs - tried.atMs < this.#holdMs * 2
+    );
   }
 
   #holdBefore(level: number): number {

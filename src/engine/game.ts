@@ -61,8 +61,9 @@ export class Game extends Component {
   }
 
   /**
-   * Whether nothing but slow scenery moves now (no finger down, nothing in flight), so that
-   * a view may draw only every other display frame. No by default.
+   * Whether nothing but slow scenery moves now (no finger down, nothing in flight, no effect
+   * playing: see `animatesTree`), so that a view may draw only every other display frame.
+   * No by default.
    */
   get isCalm(): boolean {
     return false;

@@ -192,6 +192,18 @@ describe("ArcheryGame calm", () => {
     expect(flyingArrows(game).length).toBe(1);
     expect(game.isCalm).toBe(false);
   });
+
+  it("is not calm while a hit plays out, though the target holds still", async () => {
+    const { drive, game, layout, controller, shootAt } = loadedGame(3);
+    await shootAt(vec2(layout.targetX, layout.targetY));
+    await drive.stepUntil(() => flyingArrows(game).length === 0, 2).do(() => controller.pause());
+    // The stuck arrow quivers, and the score rises after it has stopped: at the full frame rate.
+    expect(game.isCalm).toBe(false);
+    await drive.step(0.6);
+    expect(game.isCalm).toBe(false);
+    await drive.step(0.4);
+    expect(game.isCalm).toBe(true);
+  });
 });
 
 describe("ArcheryGame drags", () => {

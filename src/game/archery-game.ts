@@ -189,9 +189,9 @@ export class ArcheryGame extends Game {
     if (controller.phase === ShotPhase.resolved) this.#nextArrow();
   }
 
-  /** Calm while the target holds still (paused, or the level over) and no arrow flies. */
+  /** Calm while the target holds still (paused, or the level over) and nothing flies or plays. */
   override get isCalm(): boolean {
-    return !this.#targetMoves() && !this.children.some((c) => c instanceof ArrowComponent);
+    return !this.#targetMoves() && !this.animatesTree;
   }
 
   override onRemove(): void {
@@ -315,6 +315,7 @@ export class ArcheryGame extends Game {
   }
 
   #stickArrow(start: Vec2, target: TargetComponent, landing: Vec2): void {
-    target.add(new StuckArrowComponent(subVec2(landing, start), subVec2(landing, target.topLeft)));
+    const local = subVec2(landing, target.topLeft);
+    target.add(new StuckArrowComponent(subVec2(landing, start), local, undefined, this.#layers));
   }
 }

@@ -62,20 +62,19 @@ export class AimGuideComponent extends Component {
     const color = css(this.#weak ? weakColor : fullColor);
     const shadow = css(shadowColor);
     const at = (i: number) => arrowFlightPoint(to, from, this.#angle, i / samples);
+    // The dashes as one path, stroked once in each style: two strokes a frame, not forty-eight.
+    const dashes = () => {
+      for (let i = 2; i <= samples; i += 2) {
+        const a = at(i - 1);
+        const b = at(i);
+        ctx.moveTo(a.x, a.y);
+        ctx.lineTo(b.x, b.y);
+      }
+    };
     ctx.save();
     ctx.lineCap = "round";
-    for (let i = 2; i <= samples; i += 2) {
-      const a = at(i - 1);
-      const b = at(i);
-      stroke(ctx, shadow, shadowWidth, () => {
-        ctx.moveTo(a.x, a.y);
-        ctx.lineTo(b.x, b.y);
-      });
-      stroke(ctx, color, lineWidth, () => {
-        ctx.moveTo(a.x, a.y);
-        ctx.lineTo(b.x, b.y);
-      });
-    }
+    stroke(ctx, shadow, shadowWidth, dashes);
+    stroke(ctx, color, lineWidth, dashes);
     const end = at(samples);
     const ring = () => ctx.arc(end.x, end.y, ringRadius, 0, Math.PI * 2);
     stroke(ctx, shadow, shadowWidth, ring);

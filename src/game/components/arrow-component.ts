@@ -35,6 +35,11 @@ export class ArrowComponent extends Component {
     this.#onArrive = onArrive;
   }
 
+  /** In flight: it leaves when it arrives. */
+  override get isAnimating(): boolean {
+    return true;
+  }
+
   get elapsed(): number {
     return this.#elapsed;
   }

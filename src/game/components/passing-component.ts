@@ -31,6 +31,11 @@ export class PassingComponent extends Component {
     return this.#age;
   }
 
+  /** Alive only while it plays: it leaves at the end of its life. */
+  override get isAnimating(): boolean {
+    return true;
+  }
+
   get opacity(): number {
     return lifeOpacity(this.#age / this.seconds, this.#fade.in, this.#fade.out);
   }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { Component } from "../../engine/component";
-import { vec2 } from "../../engine/vector";
-import { drawsAlike } from "../../testing/test-canvas";
+import { snapToDevicePixel } from "../../engine/layer";
+import { type Vec2, vec2 } from "../../engine/vector";
+import { nodeLayers } from "../../testing/node-layers";
+import { drawsAlike, showsAsPainted, testCanvas } from "../../testing/test-canvas";
 import { paintArrow } from "./arrow-painter";
 import { StuckArrowComponent } from "./stuck-arrow-component";
 
@@ -52,4 +54,41 @@ describe("StuckArrowComponent", () => {
   it("points right when given no direction", () => {
     expect(new StuckArrowComponent(vec2(0, 0), vec2(0, 0)).direction).toEqual(vec2(1, 0));
   });
+
+  it.each([
+    ["held", 1.5, 1],
+    ["still quivering", 0.25, 0],
+    ["fading", 3.25, 0],
+  ] as const)(
+    "%s, paints as paintArrow does, from a layer only while it holds still (%i painting)",
+    (_when, age, layerPaintings) => {
+      const layers = nodeLayers();
+      const parent = new Component();
+      const arrow = new StuckArrowComponent(vec2(-5, 2), vec2(0, 0), undefined, layers.factory);
+      parent.add(arrow);
+      arrow.update(age);
+      // What it is stuck in swings and is drawn on whole device pixels.
+      const frame = (at: Vec2, paint: (ctx: CanvasRenderingContext2D) => void) => {
+        const surface = testCanvas(140, 100, 3);
+        surface.ctx.translate(at.x, at.y);
+        snapToDevicePixel(surface.ctx);
+        paint(surface.ctx);
+        return surface.pixels();
+      };
+      for (const at of [vec2(80.2, 40.7), vec2(86.55, 40.7), vec2(71.9, 43.1)]) {
+        const shown = frame(at, (ctx) => arrow.render(ctx));
+        const direct = frame(at, (ctx) => {
+          ctx.rotate(arrow.wobble);
+          paintArrow(
+            ctx,
+            vec2(-46 * arrow.direction.x, -46 * arrow.direction.y),
+            vec2(4 * arrow.direction.x, 4 * arrow.direction.y),
+            { opacity: arrow.opacity },
+          );
+        });
+        expect(showsAsPainted(shown, direct, 3)).toBe(true);
+      }
+      expect(layers.paintings()).toBe(layerPaintings);
+    },
+  );
 });

@@ -1,5 +1,7 @@
+import { type Bounds, CachedLayer } from "../../engine/cached-layer";
 import type { Canvas2D } from "../../engine/canvas";
 import { Component } from "../../engine/component";
+import { browserLayers, type LayerFactory } from "../../engine/layer";
 import { type Vec2, vec2 } from "../../engine/vector";
 import { clamp } from "../../foundation/numbers";
 import { paintArrow } from "./arrow-painter";
@@ -13,21 +15,43 @@ const quiverAmplitude = 0.07;
 /** The shaft behind the impact point, and the head's depth in what was hit. */
 const shaftLength = 46;
 const headDepth = 4;
+/** How far the vanes, the head and their outlines reach beyond the shaft's line. */
+const arrowReach = 12;
 
 /**
  * An arrow stuck where it struck: a child of what it hit (so it moves with it), with its
  * origin at the impact point. It quivers briefly, then stays, then fades out and leaves.
+ * While it stays, it is copied from a layer: what it is stuck in is drawn on whole device
+ * pixels, and a duel's arrows stay for the whole match, piling up.
  */
 export class StuckArrowComponent extends Component {
   readonly direction: Vec2;
   readonly holdSeconds: number;
+  readonly #tail: Vec2;
+  readonly #tip: Vec2;
+  readonly #bounds: Bounds;
+  readonly #still: CachedLayer<number>;
   #age = 0;
 
-  constructor(direction: Vec2, position: Vec2, holdSeconds = defaultHoldSeconds) {
+  constructor(
+    direction: Vec2,
+    position: Vec2,
+    holdSeconds = defaultHoldSeconds,
+    layers: LayerFactory = browserLayers,
+  ) {
     super({ position, priority: 6 });
     const length = Math.hypot(direction.x, direction.y);
-    this.direction = length > 0 ? vec2(direction.x / length, direction.y / length) : vec2(1, 0);
+    const d = length > 0 ? vec2(direction.x / length, direction.y / length) : vec2(1, 0);
+    this.direction = d;
     this.holdSeconds = holdSeconds;
+    this.#tail = vec2(-shaftLength * d.x, -shaftLength * d.y);
+    this.#tip = vec2(headDepth * d.x, headDepth * d.y);
+    const x = Math.min(this.#tail.x, this.#tip.x) - arrowReach;
+    const y = Math.min(this.#tail.y, this.#tip.y) - arrowReach;
+    const width = Math.abs(this.#tip.x - this.#tail.x) + 2 * arrowReach;
+    const height = Math.abs(this.#tip.y - this.#tail.y) + 2 * arrowReach;
+    this.#bounds = { x, y, width, height };
+    this.#still = new CachedLayer(layers, (a, b) => a === b);
   }
 
   get age(): number {
@@ -47,6 +71,11 @@ export class StuckArrowComponent extends Component {
     return Math.sin(this.#age * quiverRate) * quiverAmplitude * (1 - this.#age / quiverSeconds);
   }
 
+  /** While it quivers. */
+  override get isAnimating(): boolean {
+    return this.#age < quiverSeconds;
+  }
+
   override update(dt: number): void {
     this.#age += dt;
     if (this.#age >= this.holdSeconds) this.removeFromParent();
@@ -55,17 +84,15 @@ export class StuckArrowComponent extends Component {
   override render(ctx: Canvas2D): void {
     const opacity = this.opacity;
     if (opacity <= 0) return;
-    const d = this.direction;
+    const paint = (target: Canvas2D) => paintArrow(target, this.#tail, this.#tip, { opacity });
+    const wobble = this.wobble;
+    if (wobble === 0 && opacity === 1) {
+      this.#still.draw(ctx, opacity, this.#bounds, paint);
+      return;
+    }
     ctx.save();
-    ctx.rotate(this.wobble);
-    paintArrow(
-      ctx,
-      vec2(-shaftLength * d.x, -shaftLength * d.y),
-      vec2(headDepth * d.x, headDepth * d.y),
-      {
-        opacity,
-      },
-    );
+    ctx.rotate(wobble);
+    paint(ctx);
     ctx.restore();
   }
 }
