@@ -171,6 +171,19 @@ describe("FirestoreDuelBackend pairing", () => {
     expect(await firstSnapshot(claimer)).toMatchObject({ playerA: { nickname: "Hayalet" } });
   });
 
+  it.each([
+    ["30.3 s before, let in by the whole-second bound, is skipped", 30_300_000, BotTransport],
+    ["exactly 30 s before is claimed", 30_000_000, FirestoreDuelTransport],
+  ])("an entry that joined %s", async (_, lag, kind) => {
+    const joinedAt = base + 1_100_500_000;
+    const me = await searcher({ now: () => joinedAt });
+    const ghost = await searcher();
+    serverNow = joinedAt - lag;
+    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", joinedAt - lag));
+    expect(await me.find()).toBeInstanceOf(kind);
+    await ghost.store.delete(queueRef(ghost));
+  });
+
   it("pairs two players behind over a thousand entries that stopped apps left in the queue", {
     timeout: 30_000,
   }, async () => {
@@ -411,6 +424,20 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
       await expectMutual(await waiting, claimer);
     },
   );
+  it("a claim refused as busy tries the same candidate again", async () => {
+    const me = await searcher({ now: () => base + 1_001_000_000, searchMs: 5000 });
+    const other = await searcher();
+    serverNow = base + 1_000_000_000;
+    await other.store.set(queueRef(other), queueEntry("Cem", base + 1_000_000_000));
+    me.store.failOn("runTransaction", busy());
+    const search = me.find();
+    await until(() => me.store.calls.includes("runTransaction"));
+    me.store.heal();
+    expect(await search).toBeInstanceOf(FirestoreDuelTransport);
+    expect(storedDuels().filter((duel) => duel.bUid === me.uid)).toEqual([
+      expect.objectContaining({ aUid: other.uid }),
+    ]);
+  });
 });
 
 describe("FirestoreDuelBackend under load", () => {
