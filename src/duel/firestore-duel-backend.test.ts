@@ -171,6 +171,19 @@ describe("FirestoreDuelBackend pairing", () => {
     expect(await firstSnapshot(claimer)).toMatchObject({ playerA: { nickname: "Hayalet" } });
   });
 
+  it.each([
+    ["30.3 s before, let in by the whole-second bound, is skipped", 30_300_000, BotTransport],
+    ["exactly 30 s before is claimed", 30_000_000, FirestoreDuelTransport],
+  ])("an entry that joined %s", async (_, lag, kind) => {
+    const joinedAt = base + 1_100_500_000;
+    const me = await searcher({ now: () => joinedAt });
+    const ghost = await searcher();
+    serverNow = joinedAt - lag;
+    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", joinedAt - lag));
+    expect(await me.find()).toBeInstanceOf(kind);
+    await ghost.store.delete(queueRef(ghost));
+  });
+
   it("pairs two players behind over a thousand entries that stopped apps left in the queue", {
     timeout: 30_000,
   }, async () => {
@@ -242,6 +255,26 @@ describe("FirestoreDuelBackend pairing", () => {
     expect(await queueDocument(ghost)).toBeDefined();
     await ghost.store.delete(queueRef(ghost));
   });
+
+  it("moves on to the next candidate once the one it claimed has vanished", async () => {
+    const me = await searcher({ now: () => base + 160_000_000, searchMs: 5000 });
+    const ghost = await searcher();
+    const other = await searcher();
+    serverNow = base + 158_000_000;
+    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", base + 158_000_000));
+    serverNow = base + 159_000_000;
+    await other.store.set(queueRef(other), queueEntry("Cem", base + 159_000_000));
+    // Third in the queue, the search claims the earliest, the ghost, once it has waited.
+    const claim = me.store.holdOn("runTransaction");
+    const search = me.find();
+    await claim.reached;
+    await ghost.store.delete(queueRef(ghost));
+    claim.release();
+    expect(await search).toBeInstanceOf(FirestoreDuelTransport);
+    expect(storedDuels().filter((duel) => duel.bUid === me.uid)).toEqual([
+      expect.objectContaining({ aUid: other.uid }),
+    ]);
+  });
 });
 
 describe("FirestoreDuelBackend falling back to the bot", () => {
@@ -264,6 +297,24 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     // Nothing of the search goes on running: the one timer left is the bot's own clock.
     expect(vi.getTimerCount()).toBe(1);
     vi.useRealTimers();
+    await expect.poll(() => queueDocument(lone)).toBeUndefined();
+  });
+
+  it.each([
+    ["taken back at once", undefined, 1],
+    ["refused as busy each time: three tries", new StoreError("resource-exhausted", "Busy"), 3],
+    ["refused otherwise: no second try", new StoreError("unavailable", "Offline"), 1],
+  ])("at the search time the own entry is %s, then the bot", async (_, error, tries) => {
+    const lone = await searcher({ now: () => base + 900_000_000 });
+    if (error !== undefined) lone.store.failOn("runTransaction", error);
+    const leaving = lone.store.holdOn("delete");
+    expect(await lone.find()).toBeInstanceOf(BotTransport);
+    expect(lone.store.calls.filter((call) => call === "runTransaction")).toHaveLength(tries);
+    // Before the search's own leaving: a claim after the take-back would find no entry.
+    expect(await queueDocument(lone)).toEqual(
+      error === undefined ? undefined : queueEntry("Oyuncu", base + 900_000_000),
+    );
+    leaving.release();
     await expect.poll(() => queueDocument(lone)).toBeUndefined();
   });
 
@@ -373,6 +424,20 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
       await expectMutual(await waiting, claimer);
     },
   );
+  it("a claim refused as busy tries the same candidate again", async () => {
+    const me = await searcher({ now: () => base + 1_001_000_000, searchMs: 5000 });
+    const other = await searcher();
+    serverNow = base + 1_000_000_000;
+    await other.store.set(queueRef(other), queueEntry("Cem", base + 1_000_000_000));
+    me.store.failOn("runTransaction", busy());
+    const search = me.find();
+    await until(() => me.store.calls.includes("runTransaction"));
+    me.store.heal();
+    expect(await search).toBeInstanceOf(FirestoreDuelTransport);
+    expect(storedDuels().filter((duel) => duel.bUid === me.uid)).toEqual([
+      expect.objectContaining({ aUid: other.uid }),
+    ]);
+  });
 });
 
 describe("FirestoreDuelBackend under load", () => {
