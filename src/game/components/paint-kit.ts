@@ -333,3 +333,21 @@ export function limb(
   ctx.lineWidth = (w1 + w2) * u;
   ctx.stroke();
 }
+
+/**
+ * Stroke the current path with `style` and `width` read in `frame` (a, b, c, d, e, f)
+ * over the current transform, so that one kept gradient serves wherever it is drawn.
+ */
+export function strokeInFrame(
+  ctx: Canvas2D,
+  frame: readonly [number, number, number, number, number, number],
+  style: CanvasGradient,
+  width: number,
+): void {
+  const m = ctx.getTransform();
+  ctx.transform(...frame);
+  ctx.strokeStyle = style;
+  ctx.lineWidth = width;
+  ctx.stroke();
+  ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+}
