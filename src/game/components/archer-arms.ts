@@ -5,13 +5,13 @@ import {
   circle,
   css,
   darken,
+  inFrame,
   ink,
   keptGradient,
   lighten,
   limb,
   linear3,
   segment,
-  strokeInFrame,
   withAlpha,
 } from "./paint-kit";
 import { lerpPoint, type Point } from "./point";
@@ -46,7 +46,11 @@ function drawBracer(
   const shading = keptGradient(ctx, `bracer ${u} ${leather}`, () =>
     linear3(ctx, 0, -2 * u, 0, 2 * u, lighten(leather, 0.24), leather, darken(leather, 0.25)),
   );
-  strokeInFrame(ctx, [1, 0, 0, 1, s.x, s.y], shading, band);
+  inFrame(ctx, [1, 0, 0, 1, s.x, s.y], () => {
+    ctx.strokeStyle = shading;
+    ctx.lineWidth = band;
+    ctx.stroke();
+  });
   stroke(
     ctx,
     shifted(lerpPoint(s, t, 0.2), -0.4, -0.9, u),

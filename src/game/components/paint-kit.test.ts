@@ -1,14 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { largestDifference, testCanvas } from "../../testing/test-canvas";
-import {
-  darken,
-  fadeAlpha,
-  lighten,
-  linearGradient,
-  mix,
-  strokeInFrame,
-  withAlpha,
-} from "./paint-kit";
+import { darken, fadeAlpha, inFrame, lighten, linearGradient, mix, withAlpha } from "./paint-kit";
 
 describe("paint kit colors", () => {
   it("blends toward opaque white and black by a fraction", () => {
@@ -28,7 +20,7 @@ describe("paint kit colors", () => {
   });
 });
 
-describe("strokeInFrame", () => {
+describe("inFrame", () => {
   // Translated, and turned by 30° about a point off the path.
   const turn = Math.PI / 6;
   it.each([
@@ -42,13 +34,18 @@ describe("strokeInFrame", () => {
       [0.5, 0xff603010],
       [1, 0xff100800],
     ] as const;
-    const paint = (inFrame: boolean) => {
+    const paint = (framed: boolean) => {
       const { ctx, pixels } = testCanvas(64, 48, 2);
       ctx.beginPath();
       ctx.moveTo(6, 10);
       ctx.lineTo(52, 36);
-      if (inFrame) {
-        strokeInFrame(ctx, frame, linearGradient(ctx, 0, -6, 0, 6, stops), 9);
+      if (framed) {
+        const shading = linearGradient(ctx, 0, -6, 0, 6, stops);
+        inFrame(ctx, frame, () => {
+          ctx.strokeStyle = shading;
+          ctx.lineWidth = 9;
+          ctx.stroke();
+        });
         const m = ctx.getTransform();
         expect([m.a, m.b, m.c, m.d, m.e, m.f]).toEqual([2, 0, 0, 2, 0, 0]);
       } else {

@@ -335,19 +335,17 @@ export function limb(
 }
 
 /**
- * Stroke the current path with `style` and `width` read in `frame` (a, b, c, d, e, f)
- * over the current transform, so that one kept gradient serves wherever it is drawn.
+ * Run `paint` with `frame` (a, b, c, d, e, f) over the current transform, then put the
+ * transform back: a kept gradient, made in the frame's own coordinates, then serves
+ * wherever the frame lies. The current path stays where it was traced.
  */
-export function strokeInFrame(
+export function inFrame(
   ctx: Canvas2D,
   frame: readonly [number, number, number, number, number, number],
-  style: CanvasGradient,
-  width: number,
+  paint: () => void,
 ): void {
   const m = ctx.getTransform();
   ctx.transform(...frame);
-  ctx.strokeStyle = style;
-  ctx.lineWidth = width;
-  ctx.stroke();
+  paint();
   ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
 }
