@@ -1,7 +1,19 @@
 import type { Canvas2D } from "../../engine/canvas";
 import type { ArcherPalette } from "./archer-palette";
 import type { ArmGeometry } from "./archer-pose";
-import { circle, css, darken, ink, lighten, limb, linear3, segment, withAlpha } from "./paint-kit";
+import {
+  circle,
+  css,
+  darken,
+  inFrame,
+  ink,
+  keptGradient,
+  lighten,
+  limb,
+  linear3,
+  segment,
+  withAlpha,
+} from "./paint-kit";
 import { lerpPoint, type Point } from "./point";
 
 // Both arms from the pose's shoulders, elbows and hands; the drawing arm lies behind.
@@ -31,18 +43,14 @@ function drawBracer(
   const band = (thin ? 3.2 : 4.1) * u;
   segment(ctx, s.x, s.y, t.x, t.y);
   ink(ctx, outline, u, thin ? 5.2 : 6.2);
-  ctx.strokeStyle = linear3(
-    ctx,
-    s.x,
-    s.y - 2 * u,
-    s.x,
-    s.y + 2 * u,
-    lighten(leather, 0.24),
-    leather,
-    darken(leather, 0.25),
+  const shading = keptGradient(ctx, `bracer ${u} ${leather}`, () =>
+    linear3(ctx, 0, -2 * u, 0, 2 * u, lighten(leather, 0.24), leather, darken(leather, 0.25)),
   );
-  ctx.lineWidth = band;
-  ctx.stroke();
+  inFrame(ctx, [1, 0, 0, 1, s.x, s.y], () => {
+    ctx.strokeStyle = shading;
+    ctx.lineWidth = band;
+    ctx.stroke();
+  });
   stroke(
     ctx,
     shifted(lerpPoint(s, t, 0.2), -0.4, -0.9, u),

@@ -1,6 +1,6 @@
 import type { Canvas2D } from "../../engine/canvas";
 import { clamp } from "../../foundation/numbers";
-import { css, fadeAlpha, keptGradient } from "./paint-kit";
+import { css, fadeAlpha, inFrame, keptGradient } from "./paint-kit";
 import type { Point } from "./point";
 
 /** The color of each piece of an arrow; 0xAARRGGBB values. */
@@ -168,21 +168,19 @@ export function paintArrow(
   ctx.lineTo(px(notch), py(notch));
   ctx.lineTo(px(base, -hw), py(base, -hw));
   ctx.closePath();
-  const [hx0, hy0, hx1, hy1] = [px(base, hw), py(base, hw), px(length, -hw), py(length, -hw)];
   const headLight = paint(colors.headLight);
   const headDark = paint(colors.headDark);
-  // A stuck arrow's head is the same from frame to frame; a flying one's is not.
-  ctx.fillStyle = keptGradient(
-    ctx,
-    `head ${hx0} ${hy0} ${hx1} ${hy1} ${headLight} ${headDark}`,
-    () => {
-      const head = ctx.createLinearGradient(hx0, hy0, hx1, hy1);
-      head.addColorStop(0, headLight);
-      head.addColorStop(1, headDark);
-      return head;
-    },
-  );
-  ctx.fill();
+  // Made along the arrow from the head's base, the shading is the same wherever it flies.
+  const shading = keptGradient(ctx, `head ${hl} ${hw} ${headLight} ${headDark}`, () => {
+    const head = ctx.createLinearGradient(0, hw, hl, -hw);
+    head.addColorStop(0, headLight);
+    head.addColorStop(1, headDark);
+    return head;
+  });
+  inFrame(ctx, [ex, ey, nx, ny, px(base), py(base)], () => {
+    ctx.fillStyle = shading;
+    ctx.fill();
+  });
   ctx.lineJoin = "round";
   ctx.strokeStyle = paint(colors.outline);
   ctx.lineWidth = clamp(0.5 * sw, 0.5, 1.3);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { darken, fadeAlpha, lighten, mix, withAlpha } from "./paint-kit";
+import { largestDifference, testCanvas } from "../../testing/test-canvas";
+import { darken, fadeAlpha, inFrame, lighten, linearGradient, mix, withAlpha } from "./paint-kit";
 
 describe("paint kit colors", () => {
   it("blends toward opaque white and black by a fraction", () => {
@@ -16,5 +17,44 @@ describe("paint kit colors", () => {
     expect(withAlpha(0xff2c3e50, 0)).toBe(0x002c3e50);
     expect(fadeAlpha(0x80ffffff, 0.5)).toBe(0x40ffffff);
     expect(fadeAlpha(0xffc0392b, 1)).toBe(0xffc0392b);
+  });
+});
+
+describe("inFrame", () => {
+  // Translated, and turned by 30° about a point off the path.
+  const turn = Math.PI / 6;
+  it.each([
+    ["translated", [1, 0, 0, 1, 31.5, 22.25]],
+    ["turned", [Math.cos(turn), Math.sin(turn), -Math.sin(turn), Math.cos(turn), 28, 19]],
+  ] as const)("paints a %s kept gradient as one made in place", (_, frame) => {
+    const [a, b, c, d, e, f] = frame;
+    const at = (x: number, y: number) => [a * x + c * y + e, b * x + d * y + f] as const;
+    const stops = [
+      [0, 0xffc08040],
+      [0.5, 0xff603010],
+      [1, 0xff100800],
+    ] as const;
+    const paint = (framed: boolean) => {
+      const { ctx, pixels } = testCanvas(64, 48, 2);
+      ctx.beginPath();
+      ctx.moveTo(6, 10);
+      ctx.lineTo(52, 36);
+      if (framed) {
+        const shading = linearGradient(ctx, 0, -6, 0, 6, stops);
+        inFrame(ctx, frame, () => {
+          ctx.strokeStyle = shading;
+          ctx.lineWidth = 9;
+          ctx.stroke();
+        });
+        const m = ctx.getTransform();
+        expect([m.a, m.b, m.c, m.d, m.e, m.f]).toEqual([2, 0, 0, 2, 0, 0]);
+      } else {
+        ctx.strokeStyle = linearGradient(ctx, ...at(0, -6), ...at(0, 6), stops);
+        ctx.lineWidth = 9;
+        ctx.stroke();
+      }
+      return pixels();
+    };
+    expect(largestDifference(paint(true), paint(false))).toBe(0);
   });
 });

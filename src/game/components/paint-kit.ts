@@ -333,3 +333,19 @@ export function limb(
   ctx.lineWidth = (w1 + w2) * u;
   ctx.stroke();
 }
+
+/**
+ * Run `paint` with `frame` (a, b, c, d, e, f) over the current transform, then put the
+ * transform back: a kept gradient, made in the frame's own coordinates, then serves
+ * wherever the frame lies. The current path stays where it was traced.
+ */
+export function inFrame(
+  ctx: Canvas2D,
+  frame: readonly [number, number, number, number, number, number],
+  paint: () => void,
+): void {
+  const m = ctx.getTransform();
+  ctx.transform(...frame);
+  paint();
+  ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+}
