@@ -67,14 +67,18 @@ function setVisibility(state: DocumentVisibilityState): void {
   document.dispatchEvent(new Event("visibilitychange"));
 }
 
-function mount(game = new RecordingGame(), quarterTurns: QuarterTurns = 0) {
+function mount(
+  game = new RecordingGame(),
+  quarterTurns: QuarterTurns = 0,
+  devicePixelRatio: () => number = () => 3,
+) {
   const frames = new ManualFrames();
   const layout = manualLayout();
   const view = render(
     <GameView
       game={game}
       frameScheduler={frames}
-      devicePixelRatio={() => 3}
+      devicePixelRatio={devicePixelRatio}
       observeSize={layout.observe}
       quarterTurns={quarterTurns}
     />,
@@ -226,16 +230,7 @@ describe("GameView still picture", () => {
     const scenery = new Scenery();
     game.add(scenery);
     let ratio = 3;
-    const frames = new ManualFrames();
-    const layout = manualLayout();
-    const view = render(
-      <GameView
-        game={game}
-        frameScheduler={frames}
-        devicePixelRatio={() => ratio}
-        observeSize={layout.observe}
-      />,
-    );
+    const { frames, layout, view } = mount(game, 0, () => ratio);
     const [front, behind] = [...view.container.querySelectorAll("canvas")];
     const frontContext = front && contexts.get(front);
     const behindContext = behind && contexts.get(behind);
