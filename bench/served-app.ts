@@ -13,6 +13,9 @@
  *   --out FILE          also write the figures as JSON
  *   --against FILE      print each figure's ratio to that of an earlier --out
  *   --frames-only       skip the first visits
+ *   --games LIST        which games to play, comma-separated (practice,duel)
+ *   --throttles LIST    CPU throttling rates (1,4)
+ *   --scales LIST       device scales (3,2.625)
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
@@ -25,6 +28,10 @@ import { mainThreadBusy, percent, type ServedApp, serveApp, touch } from "./harn
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at > 0 ? process.argv[at + 1] : undefined;
+}
+
+function listOption(name: string, fallback: string): string[] {
+  return (option(name) ?? fallback).split(",");
 }
 
 const runs = Number(option("--runs") ?? 3);
@@ -311,9 +318,12 @@ try {
     }
   }
   const rows: Row[] = [];
-  for (const game of ["practice", "duel"] as const) {
-    for (const throttle of [1, 4]) {
-      for (const scale of [3, 2.625]) {
+  const games = listOption("--games", "practice,duel").filter(
+    (name): name is Case => name === "practice" || name === "duel",
+  );
+  for (const game of games) {
+    for (const throttle of listOption("--throttles", "1,4").map(Number)) {
+      for (const scale of listOption("--scales", "3,2.625").map(Number)) {
         const row: Row = { name: `${game}, ×${throttle}, scale ${scale}`, runs: [] };
         for (let run = 0; run < runs; run++) {
           const context = await newPhone(app, scale, "block");
