@@ -7,6 +7,7 @@ interface Seen {
   readonly atMs: number;
   readonly ratio: number;
   readonly halfRate: boolean;
+  readonly lastedMs: number;
 }
 
 /**
@@ -25,8 +26,8 @@ function play(
   for (let at = startMs; at < startMs + seconds * 1000; ) {
     const ratio = governor.ratio(deviceRatio);
     const halfRate = governor.halfRate;
-    seen.push({ atMs: at, ratio, halfRate });
     const lasted = Math.ceil(cost(ratio, at) / vsync - 1e-9) * vsync;
+    seen.push({ atMs: at, ratio, halfRate, lastedMs: lasted });
     governor.record(at, lasted);
     at += lasted + (halfRate ? vsync : 0);
   }
@@ -113,6 +114,31 @@ describe("FrameGovernor", () => {
     const atTwo = seen.filter((s) => s.ratio === 2).length / seen.length;
     expect(atTwo).toBeGreaterThan(0.85);
     expect(seen.some((s) => s.ratio < 2 || s.halfRate)).toBe(false);
+  });
+
+  it("tries a finer step only from one where hardly a frame misses, and gives a missing try up within a few frames", () => {
+    // At 1.5 one frame in 25 misses; at 2 one in three; at 3 every one.
+    const missEvery = (n: number) => (_ratio: number, at: number) =>
+      Math.floor(at / vsync) % n === 0 ? 25 : 10;
+    const crowded = (ratio: number, at: number) =>
+      ratio > 2 ? 30 : ratio > 1.5 ? missEvery(3)(ratio, at) : missEvery(25)(ratio, at);
+    const stuck = play(new FrameGovernor(), 3, 120, crowded);
+    const settledAt = changes(stuck).find((s) => s.ratio === 1.5)?.atMs ?? Infinity;
+    expect(settledAt).toBeLessThan(5000);
+    expect(stuck.filter((s) => s.atMs > settledAt && s.ratio > 1.5)).toEqual([]);
+
+    // Clean at 1.5: it tries 2 now and then, and each try costs the player a few missed frames.
+    const roomy = (ratio: number, at: number) => (ratio > 1.5 ? crowded(ratio, at) : 10);
+    const seen = play(new FrameGovernor(), 3, 120, roomy);
+    const tries = changes(seen).filter((s) => s.atMs > 5000 && s.ratio === 2);
+    expect(tries.length).toBeGreaterThan(1);
+    for (const t of tries) {
+      const during = seen.filter(
+        (s) => s.atMs >= t.atMs && s.atMs < t.atMs + 1000 && s.ratio === 2,
+      );
+      expect(during.filter((s) => s.lastedMs > 20).length).toBeLessThanOrEqual(8);
+      expect(during.length).toBeLessThan(25);
+    }
   });
 
   it("leaves half rate first when frames keep up again, and starts afresh at a new device ratio", () => {

@@ -19,8 +19,15 @@ export interface FrameGovernorOptions {
    * at an uneven 20–37 fps, where a steady 30 looks better.
    */
   readonly halfRateShare?: number;
+  /**
+   * The share a window may hold and still count as within budget: a stretch of such
+   * windows leads to a try of the next finer step, and a try holding more is given up.
+   */
+  readonly goodShare?: number;
   /** How long after a change frames are not judged: the change itself costs a repaint. */
   readonly settleMs?: number;
+  /** The same after a try of a finer step, whose repaint is one frame of its layers. */
+  readonly trySettleMs?: number;
   /** How long frames must keep within budget before the first try of the next finer step. */
   readonly holdMs?: number;
   /** The longest hold, after tries that failed one after another. */
@@ -40,10 +47,10 @@ const minSamples = 10;
  * from how long its drawn frames took: while they keep within budget it draws at the
  * device's ratio; when frames over budget persist it steps down (3 → 2 → 1.5) and, at the
  * lowest step, when most frames still miss, to half rate, since a steady 30 fps beats an
- * uneven 20–33. After a stretch
- * within budget it tries one step back up; a try that fails is given up on as soon as its
- * frames are judged, and doubles the stretch the next try waits for, so it settles instead
- * of flickering between two steps.
+ * uneven 20–33. After a stretch where hardly a frame misses it tries one step back up (a
+ * step whose frames still miss now and then has no room for the finer one); a try whose
+ * judged frames miss more is given up on at once, and doubles the stretch the next try
+ * waits for, so it settles instead of flickering between two steps.
  * Pure: the view hands it each drawn frame's time and duration.
  */
 export class FrameGovernor {
@@ -51,7 +58,9 @@ export class FrameGovernor {
   readonly #windowMs: number;
   readonly #overShare: number;
   readonly #halfRateShare: number;
+  readonly #goodShare: number;
   readonly #settleMs: number;
+  readonly #trySettleMs: number;
   readonly #holdMs: number;
   readonly #maxHoldMs: number;
   #steps: readonly number[] = [];
@@ -72,7 +81,9 @@ export class FrameGovernor {
     this.#windowMs = options.windowMs ?? 1000;
     this.#overShare = options.overShare ?? 0.25;
     this.#halfRateShare = options.halfRateShare ?? 0.6;
+    this.#goodShare = options.goodShare ?? 0.02;
     this.#settleMs = options.settleMs ?? 500;
+    this.#trySettleMs = options.trySettleMs ?? 150;
     this.#holdMs = options.holdMs ?? 3000;
     this.#maxHoldMs = options.maxHoldMs ?? 48_000;
   }
@@ -107,7 +118,8 @@ export class FrameGovernor {
     if (this.#steps.length === 0) return;
     this.#changedAtMs ??= atMs;
     this.#troubleAtMs ??= atMs;
-    if (atMs - this.#changedAtMs < this.#settleMs) return;
+    const trying = this.#tryingSince(atMs);
+    if (atMs - this.#changedAtMs < (trying ? this.#trySettleMs : this.#settleMs)) return;
     this.#samples.push({ atMs, over: durationMs > this.#budgetMs });
     while ((this.#samples[0]?.atMs ?? atMs) <= atMs - this.#windowMs) this.#samples.shift();
     const over = this.#samples.filter((sample) => sample.over).length;
@@ -115,12 +127,12 @@ export class FrameGovernor {
     const judged = this.#samples.length >= minSamples;
     // A try of a finer step that misses is given up on as soon as its frames are judged:
     // each of its frames over budget is one the player sees.
-    const spansWindow =
-      this.#tryingSince(atMs) || atMs - this.#changedAtMs >= this.#settleMs + this.#windowMs * 0.9;
-    if (judged && share > this.#overShare / 3) this.#troubleAtMs = atMs;
+    const spansWindow = trying || atMs - this.#changedAtMs >= this.#settleMs + this.#windowMs * 0.9;
+    const good = share <= this.#goodShare;
+    if (judged && !good) this.#troubleAtMs = atMs;
     const lowest = this.#level >= this.#steps.length - 1;
     const needed = lowest ? this.#halfRateShare : this.#overShare;
-    if (judged && spansWindow && share >= needed) {
+    if (judged && ((trying && !good) || (spansWindow && share >= needed))) {
       this.#stepDown(atMs);
     } else if (this.#level > 0 && atMs - this.#troubleAtMs >= this.#holdBefore(this.#level - 1)) {
       this.#tried = { from: this.#level, atMs };
