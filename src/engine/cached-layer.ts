@@ -181,7 +181,7 @@ function fits(layer: Layer, width: number, height: number): boolean {
   return fitsIn && width * height * 4 >= layer.width * layer.height * 3;
 }
 
-function sameBounds(p: Bounds, q: Bounds): boolean {
+export function sameBounds(p: Bounds, q: Bounds): boolean {
   return p.x === q.x && p.y === q.y && p.width === q.width && p.height === q.height;
 }
 

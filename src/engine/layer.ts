@@ -26,6 +26,20 @@ export interface Layer {
     dy: number,
     replace?: readonly DeviceRect[],
   ): void;
+  /**
+   * Draws the rectangle `area` of the layer over the rectangle `onto` of the target's local
+   * frame, resampled through the target's transform, turned or not.
+   */
+  drawOnto(
+    target: Canvas2D,
+    area: DeviceRect,
+    onto: {
+      readonly x: number;
+      readonly y: number;
+      readonly width: number;
+      readonly height: number;
+    },
+  ): void;
 }
 
 /** A rectangle of whole device pixels. */
@@ -99,6 +113,11 @@ export function canvasLayer(
       }
       target.drawImage(image, x, y, w, h, x + dx, y + dy, w, h);
       target.restore();
+    },
+    drawOnto(target, area, onto) {
+      if (!drawsImages(target)) return;
+      const { x, y, width: w, height: h } = area;
+      target.drawImage(image, x, y, w, h, onto.x, onto.y, onto.width, onto.height);
     },
   };
 }

@@ -151,6 +151,39 @@ export function showsAsPainted(
   return off <= pixels;
 }
 
+/**
+ * Whether image `a` (`width` pixels wide) shows `b` as a picture resampled through a turn
+ * may: softened along its edges, nowhere moved. Both are blurred over 3 × 3 pixels, which
+ * evens out the softening, then every channel must lie within `tolerance`.
+ */
+export function looksAsPainted(
+  a: Uint8ClampedArray,
+  b: Uint8ClampedArray,
+  width: number,
+  tolerance = 32,
+): boolean {
+  if (a.length !== b.length) return false;
+  const [p, q] = [boxBlurred(a, width), boxBlurred(b, width)];
+  return p.every((value, i) => Math.abs(value - (q[i] ?? 0)) <= tolerance);
+}
+
+function boxBlurred(image: Uint8ClampedArray, width: number): Float32Array {
+  const height = image.length / 4 / width;
+  const out = new Float32Array(image.length);
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      for (let c = 0; c < 4; c++) {
+        let sum = 0;
+        for (let dy = -1; dy <= 1; dy++) {
+          for (let dx = -1; dx <= 1; dx++) sum += image[((y + dy) * width + x + dx) * 4 + c] ?? 0;
+        }
+        out[(y * width + x) * 4 + c] = sum / 9;
+      }
+    }
+  }
+  return out;
+}
+
 /** `image` (`width` device pixels wide) moved right by `dx` and down by `dy` whole pixels. */
 export function shifted(image: Uint8ClampedArray, width: number, dx: number, dy: number) {
   const out = new Uint8ClampedArray(image.length);

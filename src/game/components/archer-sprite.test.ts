@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { snapToDevicePixel } from "../../engine/layer";
 import type { ArcherGender } from "../../models/archer-gender";
 import { nodeLayers } from "../../testing/node-layers";
-import { largestDifference, shifted, showsAsPainted, testCanvas } from "../../testing/test-canvas";
+import {
+  largestDifference,
+  looksAsPainted,
+  shifted,
+  showsAsPainted,
+  testCanvas,
+} from "../../testing/test-canvas";
 import { ArcherPalette } from "./archer-palette";
 import { ArcherSprite } from "./archer-sprite";
 import { drawArcher } from "./draw-archer";
@@ -46,6 +52,10 @@ function through(sprite: ArcherSprite) {
 /** Largest channel difference the layer's blend may leave beside direct painting. */
 const blendRounding = 3;
 
+/** A pose on the move shows its bow turned from a layer: alike, edges a little softer. */
+const alikeOnTheMove = (shot: Shot, shown: Uint8ClampedArray) =>
+  looksAsPainted(shown, direct(shot), 240 * shot.scale);
+
 describe("ArcherSprite", () => {
   it.each([
     ["male", 1, 1],
@@ -62,12 +72,13 @@ describe("ArcherSprite", () => {
       poses.push([0, Math.PI], [1, -Math.PI / 2], [0.05, 2.4], [0.6, Math.PI / 2]);
       for (const [pull, tilt] of poses) {
         const shot = { gender, facing, scale, pull, tilt, x: 60.2 };
-        expect(showsAsPainted(draw(shot), direct(shot), blendRounding)).toBe(true);
-        // The same pose again is a copy.
+        expect(alikeOnTheMove(shot, draw(shot))).toBe(true);
+        // The same pose again is held: a copy of the arms as painted, bow and all.
         expect(showsAsPainted(draw(shot), direct(shot), blendRounding)).toBe(true);
       }
-      // The body, the bow arm and the bow hand once, the arms once for each pose.
-      expect(layers.paintings()).toBe(3 + poses.length);
+      // The body, the bow arm, the bow hand, the bow upright and turned once each; the arms
+      // once for each pose.
+      expect(layers.paintings()).toBe(5 + poses.length);
     },
   );
 
@@ -77,6 +88,7 @@ describe("ArcherSprite", () => {
     const scale = 3;
     const still: Shot = { gender: "male", facing: -1, scale, pull: 0.6, tilt: -0.1, x: 100 };
     const reference = direct(still);
+    draw(still);
     for (const sway of [0, 1.37, -2.9, 4.05, -0.2]) {
       const moved = draw({ ...still, x: 100 + sway });
       // The origin at 30.37 always snaps to the same row; only the column moves.
@@ -87,8 +99,8 @@ describe("ArcherSprite", () => {
       const columns = { width: 240 * scale, from: edge, to: 240 * scale - edge };
       expect(showsAsPainted(moved, expected, blendRounding, columns)).toBe(true);
     }
-    // The body, the bow arm, the bow hand, and the arms once.
-    expect(layers.paintings()).toBe(4);
+    // The body, the bow arm, the bow hand, the turned bow of the first frame, and the arms once.
+    expect(layers.paintings()).toBe(5);
   });
 
   it.each([
@@ -108,10 +120,10 @@ describe("ArcherSprite", () => {
           tilt: -0.15 + 0.4 * Math.cos(i / 3),
           x: 60.2,
         };
-        expect(showsAsPainted(draw(shot), direct(shot), blendRounding)).toBe(true);
+        expect(alikeOnTheMove(shot, draw(shot))).toBe(true);
       }
-      // The body, the bow arm and the bow hand; never the arms.
-      expect(layers.paintings()).toBe(3);
+      // The body, the bow arm, the bow hand and the bow, once each; never the arms.
+      expect(layers.paintings()).toBe(4);
     },
   );
 
@@ -137,7 +149,7 @@ describe("ArcherSprite", () => {
     draw(rest);
     const drawn = { ...rest, pull: 0.9, tilt: -0.25 };
     const shown = draw(drawn);
-    expect(showsAsPainted(shown, direct(drawn), blendRounding)).toBe(true);
+    expect(alikeOnTheMove(drawn, shown)).toBe(true);
     expect(largestDifference(shown, direct(rest))).toBeGreaterThan(40);
   });
 });

@@ -1,6 +1,7 @@
-import { CachedLayer, type Keep } from "../../engine/cached-layer";
+import { CachedLayer, type Keep, paintNow } from "../../engine/cached-layer";
 import type { Canvas2D } from "../../engine/canvas";
 import type { LayerFactory } from "../../engine/layer";
+import { TurningLayer } from "../../engine/turning-layer";
 import type { ArcherGender } from "../../models/archer-gender";
 import type { ArcherPalette } from "./archer-palette";
 import { figureFrame } from "./archer-pose";
@@ -33,15 +34,16 @@ const armsReach = 58;
 /**
  * One archer as `drawArcher` paints it, with the body below the arms kept in a layer, and
  * the arms, the bow and the hands in another once the draw and the bow's tilt hold still.
- * While they move, they are painted straight onto the canvas, but for the bow arm and the
- * bow hand, which they do not move: each is kept in a layer of its own. Copies land on
- * whole device pixels, so the caller snaps the figure's origin to one (`snapToDevicePixel`)
- * or the layers are painted again for every sub-pixel place.
+ * While they move, they are painted straight onto the canvas, but for what the draw does not
+ * change: the bow arm and the bow hand, each copied from a layer of its own, and the bow,
+ * drawn turned from one (a little softer at its edges, which nobody sees on the move).
+ * Copies land on whole device pixels, so the caller snaps the figure's origin to one
+ * (`snapToDevicePixel`) or the layers are painted again for every sub-pixel place.
  */
 export class ArcherSprite {
   readonly #body: CachedLayer<Figure>;
   readonly #arms: CachedLayer<Pose>;
-  readonly #still: Record<StillPart, CachedLayer<Figure>>;
+  readonly #still: Record<StillPart, CachedLayer<Figure> | TurningLayer<Figure>>;
   #lastPose: Pose | undefined;
 
   constructor(layers: LayerFactory) {
@@ -50,6 +52,7 @@ export class ArcherSprite {
     this.#still = {
       "bow arm": new CachedLayer(layers, sameFigure),
       "bow hand": new CachedLayer(layers, sameFigure),
+      bow: new TurningLayer(layers, sameFigure),
     };
   }
 
@@ -78,16 +81,21 @@ export class ArcherSprite {
       height: 2 * reach,
     };
     const pose = { figure, bowTilt, pull };
-    const keep: Keep<StillPart> = (target, part, bounds, paint) =>
-      this.#still[part].draw(target, figure, bounds, paint);
-    const paintArms = (target: Canvas2D) =>
-      drawArcherArms(target, gender, palette, bowTilt, pull, w, h, keep);
+    // A pose held still is kept as painted, its bow too.
+    const keep =
+      (sharpBow: boolean): Keep<StillPart> =>
+      (target, part, bounds, paint) => {
+        if (part === "bow" && sharpBow) paintNow(target, part, bounds, paint);
+        else this.#still[part].draw(target, figure, bounds, paint);
+      };
+    const paintArms = (target: Canvas2D, sharpBow: boolean) =>
+      drawArcherArms(target, gender, palette, bowTilt, pull, w, h, keep(sharpBow));
     // A pose seen for the first time is likely gone by the next frame: it is kept from its
     // second frame on.
     const holding = this.#lastPose !== undefined && samePose(this.#lastPose, pose);
     this.#lastPose = pose;
-    if (holding) this.#arms.draw(ctx, pose, arms, paintArms);
-    else paintArms(ctx);
+    if (holding) this.#arms.draw(ctx, pose, arms, (target) => paintArms(target, true));
+    else paintArms(ctx, false);
     ctx.restore();
   }
 }

@@ -32,8 +32,11 @@ function traceLimb(ctx: Canvas2D, p: Point, u: number, s: number, dx: number): v
   ctx.bezierCurveTo(xu(8.4), yu(20.4), xu(3.6), yu(22.4), xu(-1.4), yu(22.9));
 }
 
-/** @package */
-export function drawBowAndString(
+/**
+ * The string from the tips to the nock, and its serving at the nock: they follow the draw.
+ * @package
+ */
+export function drawBowString(
   ctx: Canvas2D,
   palette: ArcherPalette,
   bowPivot: Point,
@@ -42,19 +45,36 @@ export function drawBowAndString(
 ): void {
   const { x: px, y: py } = bowPivot;
   const { nock } = geometry;
-  const { outline, accent, leather, bowWood, bowWoodLight } = palette;
   const tipX = px - 1.4 * u;
-
   ctx.beginPath();
   ctx.moveTo(tipX, py - 22.9 * u);
   ctx.lineTo(nock.x, nock.y);
   ctx.lineTo(tipX, py + 22.9 * u);
-  ink(ctx, outline, u, 2.15);
+  ink(ctx, palette.outline, u, 2.15);
   ink(ctx, palette.bowString, u, 1.05);
 
   segment(ctx, nock.x, nock.y - 1.8 * u, nock.x, nock.y + 1.8 * u);
-  ink(ctx, leather, u, 2);
-  ink(ctx, accent, u, 0.9);
+  ink(ctx, palette.leather, u, 2);
+  ink(ctx, palette.accent, u, 0.9);
+}
+
+/**
+ * Where the bow's limbs, tips and grip reach round the grip, with room for their outlines:
+ * the same at any draw.
+ * @package
+ */
+export function bowReach(bowPivot: Point, u: number) {
+  return { x: bowPivot.x - 7 * u, y: bowPivot.y - 28 * u, width: 25 * u, height: 56 * u };
+}
+
+/**
+ * The limbs, their tips and the grip, in the bow's own frame: no draw bends them.
+ * @package
+ */
+export function drawBow(ctx: Canvas2D, palette: ArcherPalette, bowPivot: Point, u: number): void {
+  const { x: px, y: py } = bowPivot;
+  const { outline, accent, leather, bowWood, bowWoodLight } = palette;
+  const tipX = px - 1.4 * u;
 
   const wood = keptGradient(ctx, `bow ${px} ${py} ${u} ${bowWoodLight} ${bowWood}`, () =>
     linear3(

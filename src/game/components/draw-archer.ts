@@ -9,7 +9,7 @@ import { drawLegs } from "./archer-legs";
 import type { ArcherPalette } from "./archer-palette";
 import { ArmGeometry, figureFrame } from "./archer-pose";
 import { drawFemaleTorso, drawMaleTorso } from "./archer-torso";
-import { drawArrow, drawBowAndString, drawBowHand, drawDrawHand } from "./bow-art";
+import { bowReach, drawArrow, drawBow, drawBowHand, drawBowString, drawDrawHand } from "./bow-art";
 
 /**
  * Paints one archer into the w × h box at the canvas origin. `bowTilt` turns the bow about
@@ -60,8 +60,11 @@ export function drawArcherBody(
   drawHead(ctx, palette, isFemale, u, cx);
 }
 
-/** The pieces of the arms that neither the draw nor the bow's tilt moves. */
-export type StillPart = "bow arm" | "bow hand";
+/**
+ * The pieces of the arms that the draw does not change: the bow arm and the bow hand, which
+ * nothing moves, and the bow, which only its tilt turns.
+ */
+export type StillPart = "bow arm" | "bow hand" | "bow";
 
 /** The arms, the bow with its string and nocked arrow, and the hands, for one draw. */
 export function drawArcherArms(
@@ -98,7 +101,8 @@ export function drawArcherArms(
   ctx.translate(bowPivot.x, bowPivot.y);
   ctx.rotate(bowTilt);
   ctx.translate(-bowPivot.x, -bowPivot.y);
-  drawBowAndString(ctx, palette, bowPivot, geometry, u);
+  drawBowString(ctx, palette, bowPivot, geometry, u);
+  keep(ctx, "bow", bowReach(bowPivot, u), (c) => drawBow(c, palette, bowPivot, u));
   drawArrow(ctx, palette, bowPivot, geometry, u);
   ctx.restore();
 
