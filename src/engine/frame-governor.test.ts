@@ -141,7 +141,7 @@ describe("FrameGovernor", () => {
     }
   });
 
-  it("leaves half rate first when frames keep up again, and starts afresh at a new device ratio", () => {
+  it("leaves half rate first when frames keep up again, stays at full rate where a few still miss, and starts afresh at a new device ratio", () => {
     const governor = new FrameGovernor();
     const slow = play(governor, 3, 20, () => 45);
     expect(slow.at(-1)).toMatchObject({ ratio: 1.5, halfRate: true });
@@ -151,6 +151,19 @@ describe("FrameGovernor", () => {
       halfRate: false,
     });
     expect(governor.ratio(2.625)).toBe(2.625);
+
+    // Back at full rate where one frame in ten still misses: better than a steady 30, so it stays.
+    const mending = new FrameGovernor();
+    const burst = play(mending, 3, 20, () => 45);
+    expect(burst.at(-1)).toMatchObject({ ratio: 1.5, halfRate: true });
+    const after = play(
+      mending,
+      3,
+      30,
+      (ratio, at) => (ratio > 1.5 ? 30 : Math.floor(at / vsync) % 10 === 0 ? 25 : 10),
+      20_000,
+    );
+    expect(after.filter((s) => s.atMs > 30_000 && s.halfRate)).toEqual([]);
     expect(governor.halfRate).toBe(false);
   });
 

@@ -132,7 +132,10 @@ export class FrameGovernor {
     if (judged && !good) this.#troubleAtMs = atMs;
     const lowest = this.#level >= this.#steps.length - 1;
     const needed = lowest ? this.#halfRateShare : this.#overShare;
-    if (judged && ((trying && !good) || (spansWindow && share >= needed))) {
+    // A finer step on trial must keep nearly every frame; full rate back at the lowest step
+    // only has to beat half rate.
+    const failedTry = trying && !lowest && !good;
+    if (judged && (failedTry || (spansWindow && share >= needed))) {
       this.#stepDown(atMs);
     } else if (this.#level > 0 && atMs - this.#troubleAtMs >= this.#holdBefore(this.#level - 1)) {
       this.#tried = { from: this.#level, atMs };
