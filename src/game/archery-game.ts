@@ -300,7 +300,14 @@ export class ArcheryGame extends Game {
     };
     this.#outputs.sound.play(releaseSound);
     this.add(
-      new ArrowComponent(start, this.#flightEnd(field, start, aim), flight, arrive, aim.angle),
+      new ArrowComponent(
+        start,
+        this.#flightEnd(field, start, aim),
+        flight,
+        arrive,
+        aim.angle,
+        this.#layers,
+      ),
     );
     this.controller.onPull(aim);
   }

@@ -154,7 +154,8 @@ export function showsAsPainted(
 /**
  * Whether image `a` (`width` pixels wide) shows `b` as a picture resampled through a turn
  * may: softened along its edges, nowhere moved. Both are blurred over 3 × 3 pixels, which
- * evens out the softening, then every channel must lie within `tolerance`.
+ * evens out the softening, then every channel, weighed by its alpha (a faint pixel's color
+ * tells little), must lie within `tolerance`.
  */
 export function looksAsPainted(
   a: Uint8ClampedArray,
@@ -175,7 +176,11 @@ function boxBlurred(image: Uint8ClampedArray, width: number): Float32Array {
       for (let c = 0; c < 4; c++) {
         let sum = 0;
         for (let dy = -1; dy <= 1; dy++) {
-          for (let dx = -1; dx <= 1; dx++) sum += image[((y + dy) * width + x + dx) * 4 + c] ?? 0;
+          for (let dx = -1; dx <= 1; dx++) {
+            const at = ((y + dy) * width + x + dx) * 4;
+            const alpha = c === 3 ? 255 : (image[at + 3] ?? 0);
+            sum += ((image[at + c] ?? 0) * alpha) / 255;
+          }
         }
         out[(y * width + x) * 4 + c] = sum / 9;
       }

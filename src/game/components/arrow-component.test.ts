@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { Component } from "../../engine/component";
 import { vec2 } from "../../engine/vector";
-import { drawsAlike } from "../../testing/test-canvas";
+import { nodeLayers } from "../../testing/node-layers";
+import { drawsAlike, looksAsPainted, testCanvas } from "../../testing/test-canvas";
 import { arrowFlightPoint } from "../aiming";
 import { ArrowComponent } from "./arrow-component";
 import { paintArrow } from "./arrow-painter";
@@ -38,9 +39,39 @@ describe("ArrowComponent", () => {
         { width: 60, height: 60, scale: 2, origin: vec2(30, 30) },
         (ctx) => arrow.render(ctx),
         // The box's centre (4, 4) in its local frame is the flight point.
-        (ctx) => paintArrow(ctx, vec2(4 - 18, 4), vec2(4 + 18, 4)),
+        (ctx) => {
+          ctx.translate(4, 4);
+          paintArrow(ctx, vec2(-18, 0), vec2(18, 0));
+        },
       ),
     ).toBe(true);
+  });
+
+  it("is drawn turned along a bent path from one painting of its layer", () => {
+    const layers = nodeLayers();
+    const from = vec2(20, 150);
+    const to = vec2(380, 120);
+    const angle = -0.6;
+    const { arrow } = flying(from, to, 1, () => {}, angle, layers.factory);
+    const frame = (paint: (ctx: CanvasRenderingContext2D) => void) => {
+      const surface = testCanvas(400, 200, 2);
+      surface.ctx.fillStyle = "#6fcee8";
+      surface.ctx.fillRect(0, 0, 400, 200);
+      surface.ctx.translate(arrow.topLeft.x, arrow.topLeft.y);
+      paint(surface.ctx);
+      return surface.pixels();
+    };
+    for (let i = 0; i < 5; i++) {
+      arrow.update(0.17);
+      const d = arrow.heading;
+      const shown = frame((ctx) => arrow.render(ctx));
+      const painted = frame((ctx) =>
+        paintArrow(ctx, vec2(4 - 18 * d.x, 4 - 18 * d.y), vec2(4 + 18 * d.x, 4 + 18 * d.y)),
+      );
+      // Its lines are one to three pixels wide, which resampling softens the most.
+      expect(looksAsPainted(shown, painted, 800, 48)).toBe(true);
+    }
+    expect(layers.paintings()).toBe(1);
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import type { Canvas2D } from "../../engine/canvas";
 import { Anchor, Component } from "../../engine/component";
+import { browserLayers, type LayerFactory } from "../../engine/layer";
+import { TurningLayer } from "../../engine/turning-layer";
 import { type Vec2, vec2 } from "../../engine/vector";
 import { clamp } from "../../foundation/numbers";
 import { arrowFlightPoint } from "../aiming";
@@ -11,11 +13,21 @@ const shortestFlight = 0.05;
 const halfLength = 18;
 /** How far along the path either side of the arrow its heading is taken from. */
 const headingSpan = 0.02;
+/** How far the vanes, the head and their outlines reach beyond the shaft's line. */
+const arrowReach = 8;
+/** The arrow pointing right, round its middle. */
+const arrowBounds = {
+  x: -halfLength - arrowReach,
+  y: -arrowReach,
+  width: 2 * (halfLength + arrowReach),
+  height: 2 * arrowReach,
+};
 
 /**
  * An arrow in flight from `from` to `to` (in the parent's frame). With a launch angle it
  * follows the bent flight path, without one a straight line. On arrival it reports once and
- * removes itself; whatever stays visible is a separate stuck arrow.
+ * removes itself; whatever stays visible is a separate stuck arrow. It is painted once into
+ * a layer and drawn from it, turned along its path.
  */
 export class ArrowComponent extends Component {
   readonly from: Vec2;
@@ -23,16 +35,25 @@ export class ArrowComponent extends Component {
   readonly duration: number;
   readonly launchAngle: number | undefined;
   readonly #onArrive: () => void;
+  readonly #picture: TurningLayer<true>;
   #elapsed = 0;
   #arrived = false;
 
-  constructor(from: Vec2, to: Vec2, duration: number, onArrive: () => void, launchAngle?: number) {
+  constructor(
+    from: Vec2,
+    to: Vec2,
+    duration: number,
+    onArrive: () => void,
+    launchAngle?: number,
+    layers: LayerFactory = browserLayers,
+  ) {
     super({ position: from, size: vec2(8, 8), anchor: Anchor.center, priority: 5 });
     this.from = from;
     this.to = to;
     this.duration = Math.max(duration, shortestFlight);
     this.launchAngle = launchAngle;
     this.#onArrive = onArrive;
+    this.#picture = new TurningLayer(layers, () => true);
   }
 
   /** In flight: it leaves when it arrives. */
@@ -76,14 +97,13 @@ export class ArrowComponent extends Component {
     const d = this.heading;
     // Centred on the flight point (the box's centre), so the arrow does not jump when the
     // stuck arrow takes its place at the landing point.
-    const cx = this.size.x / 2;
-    const cy = this.size.y / 2;
-    paintArrow(
-      ctx,
-      vec2(cx - halfLength * d.x, cy - halfLength * d.y),
-      vec2(cx + halfLength * d.x, cy + halfLength * d.y),
-      { opacity: 1 },
+    ctx.save();
+    ctx.translate(this.size.x / 2, this.size.y / 2);
+    ctx.rotate(Math.atan2(d.y, d.x));
+    this.#picture.draw(ctx, true, arrowBounds, (target) =>
+      paintArrow(target, vec2(-halfLength, 0), vec2(halfLength, 0)),
     );
+    ctx.restore();
   }
 
   #pointAt(p: number): Vec2 {

@@ -3,7 +3,7 @@ import { Component } from "../../engine/component";
 import { snapToDevicePixel } from "../../engine/layer";
 import { type Vec2, vec2 } from "../../engine/vector";
 import { nodeLayers } from "../../testing/node-layers";
-import { drawsAlike, showsAsPainted, testCanvas } from "../../testing/test-canvas";
+import { drawsAlike, looksAsPainted, showsAsPainted, testCanvas } from "../../testing/test-canvas";
 import { paintArrow } from "./arrow-painter";
 import { StuckArrowComponent } from "./stuck-arrow-component";
 
@@ -56,12 +56,12 @@ describe("StuckArrowComponent", () => {
   });
 
   it.each([
-    ["held", 1.5, 1],
-    ["still quivering", 0.25, 0],
-    ["fading", 3.25, 0],
+    ["held", 1.5, 1, false],
+    ["still quivering", 0.25, 1, true],
+    ["fading", 3.25, 0, false],
   ] as const)(
-    "%s, paints as paintArrow does, from a layer only while it holds still (%i painting)",
-    (_when, age, layerPaintings) => {
+    "%s, paints as paintArrow does, from a layer but while it fades",
+    (_when, age, layerPaintings, turned) => {
       const layers = nodeLayers();
       const parent = new Component();
       const arrow = new StuckArrowComponent(vec2(-5, 2), vec2(0, 0), undefined, layers.factory);
@@ -86,7 +86,9 @@ describe("StuckArrowComponent", () => {
             { opacity: arrow.opacity },
           );
         });
-        expect(showsAsPainted(shown, direct, 3)).toBe(true);
+        // Turned, it is resampled from its layer: alike, its edges a little softer.
+        if (turned) expect(looksAsPainted(shown, direct, 140 * 3)).toBe(true);
+        else expect(showsAsPainted(shown, direct, 3)).toBe(true);
       }
       expect(layers.paintings()).toBe(layerPaintings);
     },

@@ -1,7 +1,8 @@
-import { type Bounds, CachedLayer } from "../../engine/cached-layer";
+import type { Bounds } from "../../engine/cached-layer";
 import type { Canvas2D } from "../../engine/canvas";
 import { Component } from "../../engine/component";
 import { browserLayers, type LayerFactory } from "../../engine/layer";
+import { TurningLayer } from "../../engine/turning-layer";
 import { type Vec2, vec2 } from "../../engine/vector";
 import { clamp } from "../../foundation/numbers";
 import { paintArrow } from "./arrow-painter";
@@ -21,8 +22,9 @@ const arrowReach = 12;
 /**
  * An arrow stuck where it struck: a child of what it hit (so it moves with it), with its
  * origin at the impact point. It quivers briefly, then stays, then fades out and leaves.
- * While it stays, it is copied from a layer: what it is stuck in is drawn on whole device
- * pixels, and a duel's arrows stay for the whole match, piling up.
+ * Until it fades it is drawn from a layer: copied while it stays (what it is stuck in is
+ * drawn on whole device pixels, and a duel's arrows stay for the whole match, piling up),
+ * turned while it quivers.
  */
 export class StuckArrowComponent extends Component {
   readonly direction: Vec2;
@@ -30,7 +32,7 @@ export class StuckArrowComponent extends Component {
   readonly #tail: Vec2;
   readonly #tip: Vec2;
   readonly #bounds: Bounds;
-  readonly #still: CachedLayer<number>;
+  readonly #picture: TurningLayer<true>;
   #age = 0;
 
   constructor(
@@ -51,7 +53,7 @@ export class StuckArrowComponent extends Component {
     const width = Math.abs(this.#tip.x - this.#tail.x) + 2 * arrowReach;
     const height = Math.abs(this.#tip.y - this.#tail.y) + 2 * arrowReach;
     this.#bounds = { x, y, width, height };
-    this.#still = new CachedLayer(layers, (a, b) => a === b);
+    this.#picture = new TurningLayer(layers, () => true);
   }
 
   get age(): number {
@@ -85,14 +87,11 @@ export class StuckArrowComponent extends Component {
     const opacity = this.opacity;
     if (opacity <= 0) return;
     const paint = (target: Canvas2D) => paintArrow(target, this.#tail, this.#tip, { opacity });
-    const wobble = this.wobble;
-    if (wobble === 0 && opacity === 1) {
-      this.#still.draw(ctx, opacity, this.#bounds, paint);
-      return;
-    }
     ctx.save();
-    ctx.rotate(wobble);
-    paint(ctx);
+    ctx.rotate(this.wobble);
+    // Each piece fades on its own, the outlines showing through: no one layer paints that.
+    if (opacity < 1) paint(ctx);
+    else this.#picture.draw(ctx, true, this.#bounds, paint);
     ctx.restore();
   }
 }
