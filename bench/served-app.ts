@@ -243,15 +243,16 @@ async function playCase(
   await play(page, cdp, playSeconds);
   const seconds = (performance.now() - start) / 1000;
   const drawn = await drawnFrames(page);
+  // Read while the game is still on: practice's ten arrows are spent soon after.
+  await cdp.send("HeapProfiler.collectGarbage");
+  const bytes = (await page.evaluate("window.benchCanvasBytes()")) as number;
   const browser = context.browser();
   if (!browser) throw new Error("no browser to trace");
   await browser.startTracing(page, { categories: ["devtools.timeline", "toplevel"] });
   const traceStart = performance.now();
-  await play(page, cdp, 4);
+  await play(page, cdp, 3);
   const tracedSeconds = (performance.now() - traceStart) / 1000;
   const busy = mainThreadBusy(await browser.stopTracing(), tracedSeconds);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const bytes = (await page.evaluate("window.benchCanvasBytes()")) as number;
   await page.close();
   return figuresOf(drawn, seconds, busy, bytes, scale);
 }

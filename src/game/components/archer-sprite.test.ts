@@ -52,9 +52,12 @@ function through(sprite: ArcherSprite) {
 /** Largest channel difference the layer's blend may leave beside direct painting. */
 const blendRounding = 3;
 
-/** A pose on the move shows its bow turned from a layer: alike, edges a little softer. */
+/**
+ * A pose on the move shows its bow and drawing hand turned from layers: alike, their edges a
+ * little softer (most where the hand lies over the string).
+ */
 const alikeOnTheMove = (shot: Shot, shown: Uint8ClampedArray) =>
-  looksAsPainted(shown, direct(shot), 240 * shot.scale);
+  looksAsPainted(shown, direct(shot), 240 * shot.scale, 40);
 
 describe("ArcherSprite", () => {
   it.each([
@@ -76,9 +79,9 @@ describe("ArcherSprite", () => {
         // The same pose again is held: a copy of the arms as painted, bow and all.
         expect(showsAsPainted(draw(shot), direct(shot), blendRounding)).toBe(true);
       }
-      // The body, the bow arm, the bow hand, the bow upright and turned once each; the arms
-      // once for each pose.
-      expect(layers.paintings()).toBe(5 + poses.length);
+      // The body, the bow arm, the bow hand, the bow upright and turned, the drawing hand
+      // open and hooked, once each; the arms once for each pose.
+      expect(layers.paintings()).toBe(7 + poses.length);
     },
   );
 
@@ -99,8 +102,9 @@ describe("ArcherSprite", () => {
       const columns = { width: 240 * scale, from: edge, to: 240 * scale - edge };
       expect(showsAsPainted(moved, expected, blendRounding, columns)).toBe(true);
     }
-    // The body, the bow arm, the bow hand, the turned bow of the first frame, and the arms once.
-    expect(layers.paintings()).toBe(5);
+    // The body, the bow arm, the bow hand, the turned bow and hand of the first frame, and the
+    // arms once.
+    expect(layers.paintings()).toBe(6);
   });
 
   it.each([
@@ -122,8 +126,9 @@ describe("ArcherSprite", () => {
         };
         expect(alikeOnTheMove(shot, draw(shot))).toBe(true);
       }
-      // The body, the bow arm, the bow hand and the bow, once each; never the arms.
-      expect(layers.paintings()).toBe(4);
+      // The body, the bow arm, the bow hand, the bow and the hooked drawing hand, once each;
+      // never the arms.
+      expect(layers.paintings()).toBe(5);
     },
   );
 
@@ -139,7 +144,7 @@ describe("ArcherSprite", () => {
     draw(first);
     const next = { ...first, ...change };
     const shown = draw(next);
-    expect(showsAsPainted(shown, direct(next), blendRounding)).toBe(true);
+    expect(alikeOnTheMove(next, shown)).toBe(true);
     expect(largestDifference(shown, direct(first))).toBeGreaterThan(40);
   });
 

@@ -5,7 +5,13 @@ import { TurningLayer } from "../../engine/turning-layer";
 import type { ArcherGender } from "../../models/archer-gender";
 import type { ArcherPalette } from "./archer-palette";
 import { figureFrame } from "./archer-pose";
-import { drawArcherArms, drawArcherBody, faceTowards, type StillPart } from "./draw-archer";
+import {
+  drawArcherArms,
+  drawArcherBody,
+  faceTowards,
+  type StillPart,
+  type TurnedPart,
+} from "./draw-archer";
 
 /** What the body below the arms is painted from. */
 interface Figure {
@@ -28,6 +34,12 @@ interface Pose {
 const samePose = (a: Pose, b: Pose) =>
   a.bowTilt === b.bowTilt && a.pull === b.pull && sameFigure(a.figure, b.figure);
 
+const turnedParts: ReadonlySet<StillPart> = new Set<TurnedPart>([
+  "bow",
+  "draw hand",
+  "hooked draw hand",
+]);
+
 /** How far the bow, the nocked arrow and the hands reach from the grip at any tilt, in units. */
 const armsReach = 58;
 
@@ -35,8 +47,9 @@ const armsReach = 58;
  * One archer as `drawArcher` paints it, with the body below the arms kept in a layer, and
  * the arms, the bow and the hands in another once the draw and the bow's tilt hold still.
  * While they move, they are painted straight onto the canvas, but for what the draw does not
- * change: the bow arm and the bow hand, each copied from a layer of its own, and the bow,
- * drawn turned from one (a little softer at its edges, which nobody sees on the move).
+ * change: the bow arm and the bow hand, each copied from a layer of its own, and the bow and
+ * the drawing hand, drawn turned from theirs (a little softer at their edges, which nobody
+ * sees on the move).
  * Copies land on whole device pixels, so the caller snaps the figure's origin to one
  * (`snapToDevicePixel`) or the layers are painted again for every sub-pixel place.
  */
@@ -53,6 +66,8 @@ export class ArcherSprite {
       "bow arm": new CachedLayer(layers, sameFigure),
       "bow hand": new CachedLayer(layers, sameFigure),
       bow: new TurningLayer(layers, sameFigure),
+      "draw hand": new TurningLayer(layers, sameFigure),
+      "hooked draw hand": new TurningLayer(layers, sameFigure),
     };
   }
 
@@ -81,15 +96,15 @@ export class ArcherSprite {
       height: 2 * reach,
     };
     const pose = { figure, bowTilt, pull };
-    // A pose held still is kept as painted, its bow too.
+    // A pose held still is kept as painted, the turned parts too.
     const keep =
-      (sharpBow: boolean): Keep<StillPart> =>
+      (sharp: boolean): Keep<StillPart> =>
       (target, part, bounds, paint) => {
-        if (part === "bow" && sharpBow) paintNow(target, part, bounds, paint);
+        if (sharp && turnedParts.has(part)) paintNow(target, part, bounds, paint);
         else this.#still[part].draw(target, figure, bounds, paint);
       };
-    const paintArms = (target: Canvas2D, sharpBow: boolean) =>
-      drawArcherArms(target, gender, palette, bowTilt, pull, w, h, keep(sharpBow));
+    const paintArms = (target: Canvas2D, sharp: boolean) =>
+      drawArcherArms(target, gender, palette, bowTilt, pull, w, h, keep(sharp));
     // A pose seen for the first time is likely gone by the next frame: it is kept from its
     // second frame on.
     const holding = this.#lastPose !== undefined && samePose(this.#lastPose, pose);

@@ -1,3 +1,4 @@
+import { type Keep, paintNow } from "../../engine/cached-layer";
 import type { Canvas2D } from "../../engine/canvas";
 import type { ArcherPalette } from "./archer-palette";
 import { type ArmGeometry, nockedArrowTip } from "./archer-pose";
@@ -209,20 +210,45 @@ export function drawBowHand(
 /** Above this raise the drawing hand is hooked on the string. */
 const hookedRaise = 0.6;
 
-/** @package */
+/** Where the drawing hand reaches round its own centre, with room for its outline. */
+function drawHandReach(u: number) {
+  return { x: -8 * u, y: -9 * u, width: 17 * u, height: 18 * u };
+}
+
+/**
+ * The drawing hand where the pose puts it; its picture, open or hooked on the string, is
+ * painted through `keep`.
+ * @package
+ */
 export function drawDrawHand(
   ctx: Canvas2D,
   palette: ArcherPalette,
   isFemale: boolean,
   geometry: ArmGeometry,
   u: number,
+  keep: Keep<"draw hand" | "hooked draw hand"> = paintNow,
 ): void {
-  const c = handColor(palette, isFemale);
-  const { outline } = palette;
   const hooked = geometry.raise > hookedRaise;
   ctx.save();
   ctx.translate(geometry.drawHand.x, geometry.drawHand.y);
   ctx.rotate(hooked ? -0.35 : 0.18);
+  const part = hooked ? "hooked draw hand" : "draw hand";
+  keep(ctx, part, drawHandReach(u), (target) =>
+    paintDrawHand(target, palette, isFemale, hooked, u),
+  );
+  ctx.restore();
+}
+
+/** The drawing hand round its own centre, upright. */
+function paintDrawHand(
+  ctx: Canvas2D,
+  palette: ArcherPalette,
+  isFemale: boolean,
+  hooked: boolean,
+  u: number,
+): void {
+  const c = handColor(palette, isFemale);
+  const { outline } = palette;
   ellipse(ctx, 0, 0, 5.9 * u, (hooked ? 6.6 : 6.2) * u);
   ctx.fillStyle = keptGradient(ctx, `draw hand ${u} ${c}`, () =>
     linear3(ctx, -2.8 * u, -3 * u, 2.8 * u, 3 * u, lighten(c, 0.16), c, darken(c, 0.2)),
@@ -253,5 +279,4 @@ export function drawDrawHand(
     segment(ctx, -2.4 * u, 2 * u, 2.4 * u, 2 * u);
     ink(ctx, palette.accent, u, 1.1);
   }
-  ctx.restore();
 }

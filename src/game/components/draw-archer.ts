@@ -62,9 +62,12 @@ export function drawArcherBody(
 
 /**
  * The pieces of the arms that the draw does not change: the bow arm and the bow hand, which
- * nothing moves, and the bow, which only its tilt turns.
+ * nothing moves, and those it only moves and turns: the bow and the drawing hand.
  */
-export type StillPart = "bow arm" | "bow hand" | "bow";
+export type StillPart = "bow arm" | "bow hand" | TurnedPart;
+
+/** The pieces that the draw moves and turns without changing them. */
+export type TurnedPart = "bow" | "draw hand" | "hooked draw hand";
 
 /** The arms, the bow with its string and nocked arrow, and the hands, for one draw. */
 export function drawArcherArms(
@@ -114,5 +117,5 @@ export function drawArcherArms(
     height: 2 * handReach,
   };
   keep(ctx, "bow hand", hand, (c) => drawBowHand(c, palette, isFemale, bowPivot, u));
-  drawDrawHand(ctx, palette, isFemale, geometry, u);
+  drawDrawHand(ctx, palette, isFemale, geometry, u, keep);
 }
