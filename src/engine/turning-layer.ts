@@ -48,8 +48,7 @@ export class TurningLayer<Key> {
       paint(ctx);
       return;
     }
-    const width = Math.ceil(bounds.width * scale) + 2 * border;
-    const height = Math.ceil(bounds.height * scale) + 2 * border;
+    const { width, height } = layerSize(bounds, scale);
     const onto = {
       x: bounds.x - border / scale,
       y: bounds.y - border / scale,
@@ -77,8 +76,7 @@ export class TurningLayer<Key> {
     ) {
       return layer;
     }
-    const width = Math.ceil(bounds.width * scale) + 2 * border;
-    const height = Math.ceil(bounds.height * scale) + 2 * border;
+    const { width, height } = layerSize(bounds, scale);
     if (!(width > 2 * border && height > 2 * border)) return undefined;
     const fresh =
       layer && layer.width >= width && layer.height >= height ? layer : this.#layers(width, height);
@@ -87,9 +85,19 @@ export class TurningLayer<Key> {
     const target = fresh.context;
     target.setTransform(1, 0, 0, 1, 0, 0);
     target.clearRect(0, 0, fresh.width, fresh.height);
+    target.save();
     target.setTransform(scale, 0, 0, scale, border - bounds.x * scale, border - bounds.y * scale);
     paint(target);
+    target.restore();
     this.#painted = { key, bounds, scale, drops: fresh.drops };
     return fresh;
   }
+}
+
+/** The device pixels of the picture in `bounds` at `scale`, its border included. */
+function layerSize(bounds: Bounds, scale: number) {
+  return {
+    width: Math.ceil(bounds.width * scale) + 2 * border,
+    height: Math.ceil(bounds.height * scale) + 2 * border,
+  };
 }
