@@ -20,8 +20,8 @@ export interface FrameGovernorOptions {
    */
   readonly halfRateShare?: number;
   /**
-   * The share a window may hold and still count as within budget: a stretch of such
-   * windows leads to a try of the next finer step, and a try holding more is given up.
+   * The share of frames over budget a window may hold and still count as good: a stretch
+   * of good windows leads to a try of the next finer step, and a try missing more is given up.
    */
   readonly goodShare?: number;
   /** How long after a change frames are not judged: the change itself costs a repaint. */
