@@ -155,7 +155,7 @@ export class ArcheryGame extends Game {
       layout,
       archer: new ArcherComponent(this.gender, layout, { layers }),
       target: new TargetComponent(layout, (ctx, r) => face.paint(ctx, r)),
-      guide: new AimGuideComponent(),
+      guide: new AimGuideComponent(layers),
     };
     this.add(field.archer);
     this.add(field.target);

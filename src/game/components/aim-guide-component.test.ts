@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { vec2 } from "../../engine/vector";
-import { colorDistance, testCanvas } from "../../testing/test-canvas";
+import { nodeLayers } from "../../testing/node-layers";
+import { colorDistance, showsAsPainted, testCanvas } from "../../testing/test-canvas";
 import { AimGuideComponent } from "./aim-guide-component";
 
 const from = vec2(40, 150);
@@ -38,5 +39,25 @@ describe("AimGuideComponent", () => {
         .pixels()
         .every((v) => v === 0),
     ).toBe(true);
+  });
+
+  it("keeps a preview the finger holds in a layer, painted once, as painted straight", () => {
+    const layers = nodeLayers();
+    const guide = new AimGuideComponent(layers.factory);
+    const straight = new AimGuideComponent();
+    const frame = (shown: AimGuideComponent) => {
+      const surface = testCanvas(400, 200, 2);
+      surface.ctx.translate(0.4, 0.25);
+      shown.renderTree(surface.ctx);
+      return surface.pixels();
+    };
+    for (const at of [to, vec2(352.5, 101.25)]) {
+      guide.show(at, from, false, -0.4);
+      straight.show(at, from, false, -0.4);
+      for (let i = 0; i < 3; i++)
+        expect(showsAsPainted(frame(guide), frame(straight), 3)).toBe(true);
+    }
+    // Each preview from its second frame on; the first frame of each painted straight.
+    expect(layers.paintings()).toBe(2);
   });
 });
