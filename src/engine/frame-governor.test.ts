@@ -141,6 +141,23 @@ describe("FrameGovernor", () => {
     }
   });
 
+  it("does not hold a change's own repaint against the step it changed to", () => {
+    // Each change costs three long frames, repainting every layer. Too slow anywhere for the
+    // first 5 s (down to 1.5), then 3 stays too slow and 2 keeps up: it must try 2 and stay.
+    let ratioBefore = 0;
+    let sinceChange = 0;
+    const repainting = (ratio: number, at: number) => {
+      sinceChange = ratio === ratioBefore ? sinceChange + 1 : 0;
+      ratioBefore = ratio;
+      if (at < 5000) return 45;
+      if (sinceChange < 3) return 100;
+      return ratio > 2 ? 30 : 10;
+    };
+    const seen = play(new FrameGovernor(), 3, 120, repainting);
+    const late = seen.filter((s) => s.atMs > 30_000);
+    expect(late.filter((s) => s.ratio === 2).length / late.length).toBeGreaterThan(0.9);
+  });
+
   it("leaves half rate first when frames keep up again, stays at full rate where a few still miss, and starts afresh at a new device ratio", () => {
     const governor = new FrameGovernor();
     const slow = play(governor, 3, 20, () => 45);

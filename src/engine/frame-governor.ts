@@ -43,6 +43,12 @@ interface Sample {
 const minSamples = 10;
 
 /**
+ * The frames after a change that are never judged, however long they take: they paint every
+ * layer again at the new ratio, a few long frames that say nothing of the ones to come.
+ */
+const repaintFrames = 4;
+
+/**
  * Chooses the pixel ratio a view draws at, and whether it draws every other display frame,
  * from how long its drawn frames took: while they keep within budget it draws at the
  * device's ratio; when frames over budget persist it steps down (3 → 2 → 1.5) and, at the
@@ -71,6 +77,8 @@ export class FrameGovernor {
   #holds: number[] = [];
   #samples: Sample[] = [];
   #changedAtMs: number | undefined;
+  /** Frames drawn since the last change. */
+  #framesSinceChange = 0;
   /** When the last window over budget was seen; undefined before the first frame. */
   #troubleAtMs: number | undefined;
   /** The level last stepped up from, and when: a step back down soon after is a failed try. */
@@ -111,6 +119,7 @@ export class FrameGovernor {
     this.#samples = [];
     this.#changedAtMs = undefined;
     this.#troubleAtMs = undefined;
+    this.#framesSinceChange = 0;
   }
 
   /** A drawn frame at `atMs` whose display frame lasted `durationMs`. */
@@ -119,6 +128,8 @@ export class FrameGovernor {
     this.#changedAtMs ??= atMs;
     this.#troubleAtMs ??= atMs;
     const trying = this.#tryingSince(atMs);
+    this.#framesSinceChange++;
+    if (this.#framesSinceChange <= repaintFrames) return;
     if (atMs - this.#changedAtMs < (trying ? this.#trySettleMs : this.#settleMs)) return;
     this.#samples.push({ atMs, over: durationMs > this.#budgetMs });
     while ((this.#samples[0]?.atMs ?? atMs) <= atMs - this.#windowMs) this.#samples.shift();
@@ -170,5 +181,6 @@ export class FrameGovernor {
     this.#samples = [];
     this.#changedAtMs = atMs;
     this.#troubleAtMs = atMs;
+    this.#framesSinceChange = 0;
   }
 }
