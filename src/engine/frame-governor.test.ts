@@ -13,7 +13,8 @@ interface Seen {
 /**
  * Plays `seconds` of a 60 Hz display on a fake clock from `startMs`: each drawn frame lasts
  * `cost(ratio, atMs)` rounded up to whole display frames, and at half rate a display frame
- * is skipped after each. Returns what the governor chose at every drawn frame.
+ * is skipped after each; `work(ratio)`, if given, is each frame's measured work. Returns what
+ * the governor chose at every drawn frame.
  */
 function play(
   governor: FrameGovernor,
@@ -21,6 +22,7 @@ function play(
   seconds: number,
   cost: (ratio: number, atMs: number) => number,
   startMs = 0,
+  work?: (ratio: number) => number,
 ): Seen[] {
   const seen: Seen[] = [];
   for (let at = startMs; at < startMs + seconds * 1000; ) {
@@ -28,7 +30,7 @@ function play(
     const halfRate = governor.halfRate;
     const lasted = Math.ceil(cost(ratio, at) / vsync - 1e-9) * vsync;
     seen.push({ atMs: at, ratio, halfRate, lastedMs: lasted });
-    governor.record(at, lasted);
+    governor.record(at, lasted, work?.(ratio));
     at += lasted + (halfRate ? vsync : 0);
   }
   return seen;
@@ -138,6 +140,39 @@ describe("FrameGovernor", () => {
       );
       expect(during.filter((s) => s.lastedMs > 20).length).toBeLessThanOrEqual(8);
       expect(during.length).toBeLessThan(25);
+    }
+  });
+
+  it("leaves a step that keeps missing a few frames while its work is near the limit, and not where its work is light", () => {
+    // At 2 one frame in fifteen misses; 3 misses every frame, 1.5 none.
+    const fewMisses = (ratio: number, at: number) =>
+      ratio > 2 ? 30 : ratio > 1.5 && Math.floor(at / vsync) % 15 === 0 ? 25 : 10;
+    for (const [workAtTwo, workAtLowest, settlesAt] of [
+      [14, 11, 1.5],
+      [6, 5, 2],
+    ] as const) {
+      const work = (ratio: number) => (ratio > 2 ? 25 : ratio > 1.5 ? workAtTwo : workAtLowest);
+      const seen = play(new FrameGovernor(), 3, 60, fewMisses, 0, work);
+      const late = seen.filter((s) => s.atMs > 10_000);
+      expect(new Set(late.map((s) => s.ratio))).toEqual(new Set([settlesAt]));
+    }
+  });
+
+  it("does not try a finer step where its frames' work, grown with its pixels, would not fit", () => {
+    // Clean at 1.5, a frame in three missing at 2: 2 is worth a try only where the work at
+    // 1.5, times (2 / 1.5)², fits in a display frame.
+    const cost = (ratio: number, at: number) =>
+      ratio > 1.5 && Math.floor(at / vsync) % 3 === 0 ? 25 : ratio > 2 ? 30 : 10;
+    for (const [workAtLowest, tried] of [
+      [10, false],
+      [6, true],
+    ] as const) {
+      const work = (ratio: number) => (ratio > 1.5 ? 18 : workAtLowest);
+      const seen = play(new FrameGovernor(), 3, 120, cost, 0, work);
+      const settledAt = changes(seen).find((s) => s.ratio === 1.5)?.atMs ?? Infinity;
+      expect(settledAt).toBeLessThan(5000);
+      const tries = changes(seen).filter((s) => s.atMs > settledAt && s.ratio === 2);
+      expect(tries.length > 0).toBe(tried);
     }
   });
 

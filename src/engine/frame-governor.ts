@@ -14,6 +14,16 @@ export interface FrameGovernorOptions {
   readonly windowMs?: number;
   /** The share of frames over budget in the window that steps down. */
   readonly overShare?: number;
+  /** How far back frames are judged for a step that keeps missing now and then. */
+  readonly steadyWindowMs?: number;
+  /** The share of frames over budget in that longer window that steps down too. */
+  readonly steadyShare?: number;
+  /**
+   * The most work a frame may take (the main thread's time from the frame's start until it
+   * is handed over, as the view measures it): a finer step is tried only where the recent
+   * frames' work, grown with the pixels, would still fit.
+   */
+  readonly workLimitMs?: number;
   /**
    * The share that, at the lowest step, turns to half rate: frames that miss this often run
    * at an uneven 20–37 fps, where a steady 30 looks better.
@@ -37,7 +47,11 @@ export interface FrameGovernorOptions {
 interface Sample {
   readonly atMs: number;
   readonly over: boolean;
+  readonly workMs: number | undefined;
 }
+
+/** The share of the work limit from which frames are crowded: a few more pixels and they miss. */
+const crowdedWork = 0.75;
 
 /** The least frames a window must hold to be judged. */
 const minSamples = 10;
@@ -63,6 +77,9 @@ export class FrameGovernor {
   readonly #budgetMs: number;
   readonly #windowMs: number;
   readonly #overShare: number;
+  readonly #steadyWindowMs: number;
+  readonly #steadyShare: number;
+  readonly #workLimitMs: number;
   readonly #halfRateShare: number;
   readonly #goodShare: number;
   readonly #settleMs: number;
@@ -88,6 +105,9 @@ export class FrameGovernor {
     this.#budgetMs = options.budgetMs ?? 20;
     this.#windowMs = options.windowMs ?? 1000;
     this.#overShare = options.overShare ?? 0.25;
+    this.#steadyWindowMs = options.steadyWindowMs ?? 2000;
+    this.#steadyShare = options.steadyShare ?? 0.05;
+    this.#workLimitMs = options.workLimitMs ?? 1000 / 60;
     this.#halfRateShare = options.halfRateShare ?? 0.6;
     this.#goodShare = options.goodShare ?? 0.02;
     this.#settleMs = options.settleMs ?? 500;
@@ -122,8 +142,11 @@ export class FrameGovernor {
     this.#framesSinceChange = 0;
   }
 
-  /** A drawn frame at `atMs` whose display frame lasted `durationMs`. */
-  record(atMs: number, durationMs: number): void {
+  /**
+   * A drawn frame at `atMs` whose display frame lasted `durationMs`, and the work it took
+   * where the view could measure it.
+   */
+  record(atMs: number, durationMs: number, workMs?: number): void {
     if (this.#steps.length === 0) return;
     this.#changedAtMs ??= atMs;
     this.#troubleAtMs ??= atMs;
@@ -131,14 +154,17 @@ export class FrameGovernor {
     this.#framesSinceChange++;
     if (this.#framesSinceChange <= repaintFrames) return;
     if (atMs - this.#changedAtMs < (trying ? this.#trySettleMs : this.#settleMs)) return;
-    this.#samples.push({ atMs, over: durationMs > this.#budgetMs });
-    while ((this.#samples[0]?.atMs ?? atMs) <= atMs - this.#windowMs) this.#samples.shift();
-    const over = this.#samples.filter((sample) => sample.over).length;
-    const share = over / this.#samples.length;
-    const judged = this.#samples.length >= minSamples;
+    this.#samples.push({ atMs, over: durationMs > this.#budgetMs, workMs });
+    const kept = Math.max(this.#windowMs, this.#steadyWindowMs);
+    while ((this.#samples[0]?.atMs ?? atMs) <= atMs - kept) this.#samples.shift();
+    const recent = this.#samples.filter((sample) => sample.atMs > atMs - this.#windowMs);
+    const share = overShareOf(recent);
+    const judged = recent.length >= minSamples;
     // A try of a finer step that misses is given up on as soon as its frames are judged:
     // each of its frames over budget is one the player sees.
-    const spansWindow = trying || atMs - this.#changedAtMs >= this.#settleMs + this.#windowMs * 0.9;
+    const since = atMs - this.#changedAtMs;
+    const spansWindow = trying || since >= this.#settleMs + this.#windowMs * 0.9;
+    const spansSteady = since >= this.#settleMs + this.#steadyWindowMs * 0.9;
     const good = share <= this.#goodShare;
     if (judged && !good) this.#troubleAtMs = atMs;
     const lowest = this.#level >= this.#steps.length - 1;
@@ -146,12 +172,45 @@ export class FrameGovernor {
     // A finer step on trial must keep nearly every frame; full rate back at the lowest step
     // only has to beat half rate.
     const failedTry = trying && !lowest && !good;
-    if (judged && (failedTry || (spansWindow && share >= needed))) {
+    // A step that misses a few frames in every second while its frames' work comes near the
+    // limit is no place to stay while a coarser one is left. Misses that come with light work
+    // (a collection, another app) would miss at any step.
+    const keepsMissing =
+      !lowest &&
+      spansSteady &&
+      overShareOf(this.#samples) > this.#steadyShare &&
+      this.#medianWork(this.#samples) >= crowdedWork * this.#workLimitMs;
+    if (judged && (failedTry || keepsMissing || (spansWindow && share >= needed))) {
       this.#stepDown(atMs);
-    } else if (this.#level > 0 && atMs - this.#troubleAtMs >= this.#holdBefore(this.#level - 1)) {
+    } else if (
+      this.#level > 0 &&
+      atMs - this.#troubleAtMs >= this.#holdBefore(this.#level - 1) &&
+      this.#finerFits(recent)
+    ) {
       this.#tried = { from: this.#level, atMs };
       this.#change(this.#level - 1, atMs);
     }
+  }
+
+  /**
+   * Whether the next finer step's frames would keep within the work limit, their recent work
+   * grown with the pixels drawn (an overestimate: part of a frame's work does not grow with
+   * them). A try that cannot fit costs the player its missed frames for nothing; without
+   * measured work it is tried.
+   */
+  #finerFits(recent: readonly Sample[]): boolean {
+    const work = this.#medianWork(recent);
+    const current = this.#steps[Math.min(this.#level, this.#steps.length - 1)] ?? 1;
+    const finer = this.#steps[this.#level - 1] ?? current;
+    return work * (finer / current) ** 2 <= this.#workLimitMs;
+  }
+
+  /** The median measured work of `samples`; 0 where too few were measured to tell. */
+  #medianWork(samples: readonly Sample[]): number {
+    const works = samples.flatMap((sample) => (sample.workMs === undefined ? [] : [sample.workMs]));
+    if (works.length < minSamples) return 0;
+    works.sort((a, b) => a - b);
+    return works[Math.floor(works.length / 2)] ?? 0;
   }
 
   #stepDown(atMs: number): void {
@@ -183,4 +242,8 @@ export class FrameGovernor {
     this.#troubleAtMs = atMs;
     this.#framesSinceChange = 0;
   }
+}
+
+function overShareOf(samples: readonly Sample[]): number {
+  return samples.filter((sample) => sample.over).length / Math.max(1, samples.length);
 }

@@ -1,5 +1,6 @@
 import { FrameGovernor } from "./frame-governor";
 import { browserFrameScheduler, FrameLoop, type FrameScheduler } from "./frame-loop";
+import { type FrameWorkMeter, messageWorkMeter } from "./frame-work";
 import type { Game } from "./game";
 import { type QuarterTurns, toLocalPoint } from "./local-point";
 import { type Vec2, vec2 } from "./vector";
@@ -64,6 +65,7 @@ export class GameSurface {
   readonly #draggingPointers = new Set<number>();
   readonly #listening = new AbortController();
   readonly #governor = new FrameGovernor();
+  readonly #work: FrameWorkMeter | undefined = messageWorkMeter();
   #viewSize: Vec2 = vec2(0, 0);
   /** The last display frame: when it came and whether it was drawn. */
   #lastFrame: { readonly atMs: number; readonly drawn: boolean } | undefined;
@@ -95,6 +97,7 @@ export class GameSurface {
     this.#loop.stop();
     this.#stopObservingSize();
     this.#listening.abort();
+    this.#work?.close();
     this.#game.detach();
   }
 
@@ -130,7 +133,9 @@ export class GameSurface {
   readonly #frame = (dt: number, timeMs: number): void => {
     const last = this.#lastFrame;
     // A drawn frame lasted until the display's next one.
-    if (last?.drawn) this.#governor.record(last.atMs, timeMs - last.atMs);
+    const work = this.#work?.take();
+    if (last?.drawn) this.#governor.record(last.atMs, timeMs - last.atMs, work);
+    this.#work?.start();
     this.#game.step(dt);
     const halfRate = this.#governor.halfRate || this.#game.isCalm;
     const since = timeMs - (this.#lastDrawnMs ?? Number.NEGATIVE_INFINITY);
