@@ -18,6 +18,17 @@ export const observeLayoutSize: SizeObserver = (element, onSize) => {
   return () => observer.disconnect();
 };
 
+/**
+ * One for the page, as the device is one: a game started after another starts at the step
+ * the last one found, instead of finding it again through seconds of missed frames.
+ */
+let pageGovernor: FrameGovernor | undefined;
+
+function governorOfThePage(): FrameGovernor {
+  pageGovernor ??= new FrameGovernor();
+  return pageGovernor;
+}
+
 /** At half rate a frame is drawn once this long has passed since the last (30 fps, with slack). */
 const halfRateFrameMs = 1000 / 30 - 4;
 
@@ -64,7 +75,7 @@ export class GameSurface {
   readonly #stopObservingSize: () => void;
   readonly #draggingPointers = new Set<number>();
   readonly #listening = new AbortController();
-  readonly #governor = new FrameGovernor();
+  readonly #governor = governorOfThePage();
   readonly #work: FrameWorkMeter | undefined = messageWorkMeter();
   #viewSize: Vec2 = vec2(0, 0);
   /** The last display frame: when it came and whether it was drawn. */

@@ -306,6 +306,17 @@ describe("GameView resolution", () => {
     expect(game.drags).toEqual(["start 1 30,20"]);
     run(20, 16);
     expect([canvas.width, canvas.height]).toEqual([300, 150]);
+
+    // The next game on the same device starts at the step the last one found.
+    run(8, 45);
+    expect(canvas.width).toBe(150);
+    cleanup();
+    const next = mount();
+    next.layout.resize(100, 50);
+    next.frames.fire(time);
+    expect(next.canvas.width).toBe(150);
+    for (const end = time + 20_000; time < end; time += 16) next.frames.fire(time);
+    expect(next.canvas.width).toBe(300);
   });
 });
 
