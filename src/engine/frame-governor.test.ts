@@ -22,7 +22,7 @@ function play(
   seconds: number,
   cost: (ratio: number, atMs: number) => number,
   startMs = 0,
-  work?: (ratio: number) => number,
+  work?: (ratio: number, atMs: number) => number,
 ): Seen[] {
   const seen: Seen[] = [];
   for (let at = startMs; at < startMs + seconds * 1000; ) {
@@ -30,7 +30,7 @@ function play(
     const halfRate = governor.halfRate;
     const lasted = Math.ceil(cost(ratio, at) / vsync - 1e-9) * vsync;
     seen.push({ atMs: at, ratio, halfRate, lastedMs: lasted });
-    governor.record(at, lasted, work?.(ratio));
+    governor.record(at, lasted, work?.(ratio, at));
     at += lasted + (halfRate ? vsync : 0);
   }
   return seen;
@@ -158,16 +158,31 @@ describe("FrameGovernor", () => {
     }
   });
 
+  it("steps down at once from a step whose frames' work overruns a display frame, though most frames still make it", () => {
+    // At 2 one frame in five misses, short of the share that steps down, but the work shows
+    // the frames have no room left.
+    const cost = (ratio: number, at: number) =>
+      ratio > 2 ? 30 : ratio > 1.5 && Math.floor(at / vsync) % 5 === 0 ? 25 : 10;
+    const work = (ratio: number) => (ratio > 2 ? 25 : ratio > 1.5 ? 18 : 12);
+    const seen = play(new FrameGovernor(), 3, 20, cost, 0, work);
+    const atTwo = changes(seen).find((s) => s.ratio === 2)?.atMs ?? Infinity;
+    const atLowest = changes(seen).find((s) => s.ratio === 1.5)?.atMs ?? Infinity;
+    expect(atLowest - atTwo).toBeLessThan(1600);
+    expect(seen.at(-1)?.ratio).toBe(1.5);
+  });
+
   it("does not try a finer step where its frames' work, grown with its pixels, would not fit", () => {
     // Clean at 1.5, a frame in three missing at 2: 2 is worth a try only where the work at
-    // 1.5, times (2 / 1.5)², fits in a display frame.
+    // 1.5, times (2 / 1.5)², fits in a display frame, in the heavier moments of play too.
     const cost = (ratio: number, at: number) =>
       ratio > 1.5 && Math.floor(at / vsync) % 3 === 0 ? 25 : ratio > 2 ? 30 : 10;
+    const heavyFifth = (at: number) => (at % 2000 < 400 ? 10 : 6);
     for (const [workAtLowest, tried] of [
-      [10, false],
-      [6, true],
+      [() => 10, false],
+      [heavyFifth, false],
+      [() => 6, true],
     ] as const) {
-      const work = (ratio: number) => (ratio > 1.5 ? 18 : workAtLowest);
+      const work = (ratio: number, at: number) => (ratio > 1.5 ? 18 : workAtLowest(at));
       const seen = play(new FrameGovernor(), 3, 120, cost, 0, work);
       const settledAt = changes(seen).find((s) => s.ratio === 1.5)?.atMs ?? Infinity;
       expect(settledAt).toBeLessThan(5000);

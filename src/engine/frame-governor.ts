@@ -179,13 +179,15 @@ export class FrameGovernor {
       !lowest &&
       spansSteady &&
       overShareOf(this.#samples) > this.#steadyShare &&
-      this.#medianWork(this.#samples) >= crowdedWork * this.#workLimitMs;
-    if (judged && (failedTry || keepsMissing || (spansWindow && share >= needed))) {
+      workQuantile(this.#samples, 0.5) >= crowdedWork * this.#workLimitMs;
+    // Most frames' work longer than a display frame: the misses are only beginning.
+    const overrun = !lowest && workQuantile(recent, 0.5) > this.#workLimitMs;
+    if (judged && (failedTry || keepsMissing || (spansWindow && (share >= needed || overrun)))) {
       this.#stepDown(atMs);
     } else if (
       this.#level > 0 &&
       atMs - this.#troubleAtMs >= this.#holdBefore(this.#level - 1) &&
-      this.#finerFits(recent)
+      this.#finerFits()
     ) {
       this.#tried = { from: this.#level, atMs };
       this.#change(this.#level - 1, atMs);
@@ -193,24 +195,17 @@ export class FrameGovernor {
   }
 
   /**
-   * Whether the next finer step's frames would keep within the work limit, their recent work
+   * Whether the next finer step's frames would keep within the work limit: the heavier of
+   * the frames of the last seconds (a game's load comes and goes with its shots), their work
    * grown with the pixels drawn (an overestimate: part of a frame's work does not grow with
    * them). A try that cannot fit costs the player its missed frames for nothing; without
    * measured work it is tried.
    */
-  #finerFits(recent: readonly Sample[]): boolean {
-    const work = this.#medianWork(recent);
+  #finerFits(): boolean {
+    const work = workQuantile(this.#samples, 0.9);
     const current = this.#steps[Math.min(this.#level, this.#steps.length - 1)] ?? 1;
     const finer = this.#steps[this.#level - 1] ?? current;
     return work * (finer / current) ** 2 <= this.#workLimitMs;
-  }
-
-  /** The median measured work of `samples`; 0 where too few were measured to tell. */
-  #medianWork(samples: readonly Sample[]): number {
-    const works = samples.flatMap((sample) => (sample.workMs === undefined ? [] : [sample.workMs]));
-    if (works.length < minSamples) return 0;
-    works.sort((a, b) => a - b);
-    return works[Math.floor(works.length / 2)] ?? 0;
   }
 
   #stepDown(atMs: number): void {
@@ -246,4 +241,12 @@ export class FrameGovernor {
 
 function overShareOf(samples: readonly Sample[]): number {
   return samples.filter((sample) => sample.over).length / Math.max(1, samples.length);
+}
+
+/** The `q` quantile of the measured work of `samples`; 0 where too few were measured to tell. */
+function workQuantile(samples: readonly Sample[], q: number): number {
+  const works = samples.flatMap((sample) => (sample.workMs === undefined ? [] : [sample.workMs]));
+  if (works.length < minSamples) return 0;
+  works.sort((a, b) => a - b);
+  return works[Math.min(works.length - 1, Math.floor(q * works.length))] ?? 0;
 }
