@@ -20,8 +20,9 @@ export interface FrameGovernorOptions {
   readonly steadyShare?: number;
   /**
    * The most work a frame may take (the main thread's time from the frame's start until it
-   * is handed over, as the view measures it): a finer step is tried only where the recent
-   * frames' work, grown with the pixels, would still fit.
+   * is handed over, as the view measures it): a step whose frames' work runs past it, or
+   * comes near it while frames miss, is left, and a finer step is tried only where the
+   * recent frames' work, grown with the pixels, would still fit.
    */
   readonly workLimitMs?: number;
   /**
