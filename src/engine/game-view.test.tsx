@@ -292,8 +292,8 @@ describe("GameView resolution", () => {
     const { game, layout, frames, canvas } = mount();
     layout.resize(100, 50);
     let time = 0;
-    const run = (seconds: number, frameMs: number) => {
-      for (const end = time + seconds * 1000; time < end; time += frameMs) frames.fire(time);
+    const run = (seconds: number, frameMs: number, display = frames) => {
+      for (const end = time + seconds * 1000; time < end; time += frameMs) display.fire(time);
     };
     run(2, 16);
     expect(canvas.width).toBe(300);
@@ -315,7 +315,7 @@ describe("GameView resolution", () => {
     next.layout.resize(100, 50);
     next.frames.fire(time);
     expect(next.canvas.width).toBe(150);
-    for (const end = time + 20_000; time < end; time += 16) next.frames.fire(time);
+    run(20, 16, next.frames);
     expect(next.canvas.width).toBe(300);
   });
 });
