@@ -1,0 +1,139 @@
+/**
+ * Players who take the matchmaking queue over instead of playing, for the pairing bench: each
+ * one a signed-in session of the app's own client, writing what the cloud's rules let it.
+ */
+import { FirestoreDuelBackend } from "../../src/duel/firestore-duel-backend";
+import type { CloudSession, DocumentStore } from "../../src/services/store/document-store";
+import { nowMicros, Timestamp } from "../../src/shared-with-server/timestamp";
+import { FaultyStore } from "../../src/testing/faulty-store";
+import { sleep, uidOf } from "./cloud-bench";
+
+export interface Attacker {
+  /** How long the attack runs before the first honest player arrives. */
+  readonly leadMs: number;
+  /** Commits the attacker has asked of the cloud so far. */
+  commits(): number;
+  /** Duels that honest players made with the attacker's entries. */
+  claims(): number;
+  stop(): Promise<void>;
+}
+
+type Open = () => Promise<CloudSession>;
+
+const commitCalls = new Set(["set", "delete", "runTransaction"]);
+
+/** The real store, with every commit it asks counted, taken or refused. */
+class CommitCounter extends FaultyStore {
+  get commitCount(): number {
+    return this.calls.filter((call) => commitCalls.has(call)).length;
+  }
+}
+
+/** As far back as the cloud lets a phone's clock be, so as to come first in the queue. */
+const backdateMicros = 4_500_000;
+
+/** A queue entry as early as the cloud takes it. */
+function joinEarly(store: DocumentStore, uid: string, nickname: string): Promise<void> {
+  return store.set(store.doc("queue", uid), {
+    nickname,
+    joinedAt: Timestamp.fromMicros(nowMicros() - backdateMicros),
+  });
+}
+
+/** Calls `onClaim` each time the player's queue entry goes: nobody but a claimer takes it away. */
+function watchClaims(store: DocumentStore, uid: string, onClaim: () => void): () => void {
+  let queued = false;
+  return store.onDocument(
+    store.doc("queue", uid),
+    ({ data }) => {
+      if (queued && data === undefined) onClaim();
+      queued = data !== undefined;
+    },
+    () => {},
+  );
+}
+
+/** Players who start a search with the app and lose their connection once they are queued. */
+export async function ghosts(open: Open, count: number): Promise<Attacker> {
+  const counters: CommitCounter[] = [];
+  const searches: Promise<void>[] = [];
+  for (let i = 0; i < count; i++) {
+    const session = await open();
+    const uid = uidOf(session);
+    const store = new CommitCounter(session.store);
+    counters.push(store);
+    const backend = new FirestoreDuelBackend(store, () => uid);
+    searches.push(backend.findMatch(`Hayalet${i + 1}`).then((transport) => transport.dispose()));
+    for (let waited = 0; waited < 5000; waited += 20) {
+      if ((await session.store.get(store.doc("queue", uid))).data !== undefined) break;
+      await sleep(20);
+    }
+    await session.close();
+  }
+  return {
+    leadMs: 500,
+    commits: () => counters.reduce((sum, counter) => sum + counter.commitCount, 0),
+    claims: () => 0,
+    stop: async () => {
+      // Their searches run out on their own, against a closed connection.
+      await Promise.all(searches);
+    },
+  };
+}
+
+/** One account that is back at the front of the queue each time someone claims it. */
+export async function bait(open: Open): Promise<Attacker> {
+  const session = await open();
+  const uid = uidOf(session);
+  const store = new CommitCounter(session.store);
+  let claims = 0;
+  await joinEarly(store, uid, "Yem");
+  const unwatch = watchClaims(store, uid, () => {
+    claims++;
+    void joinEarly(store, uid, "Yem").catch(() => {});
+  });
+  return {
+    leadMs: 500,
+    commits: () => store.commitCount,
+    claims: () => claims,
+    stop: async () => {
+      unwatch();
+      await session.close();
+    },
+  };
+}
+
+/** Accounts that join as early as they may, spread over each period, and again each period. */
+export async function squatters(open: Open, count: number, periodMs: number): Promise<Attacker> {
+  const players: Array<{ session: CloudSession; uid: string; store: CommitCounter }> = [];
+  for (let i = 0; i < count; i++) {
+    const session = await open();
+    players.push({ session, uid: uidOf(session), store: new CommitCounter(session.store) });
+  }
+  let claims = 0;
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const unwatches = players.map(({ store, uid }) => watchClaims(store, uid, () => claims++));
+  players.forEach(({ store, uid }, i) => {
+    const join = () => void joinEarly(store, uid, `Çökücü${i + 1}`).catch(() => {});
+    timers.push(
+      setTimeout(
+        () => {
+          join();
+          timers.push(setInterval(join, periodMs));
+        },
+        (i * periodMs) / count,
+      ),
+    );
+  });
+  return {
+    // Enough time for the first ten places to fill.
+    leadMs: (10 * periodMs) / count + 1000,
+    commits: () => players.reduce((sum, { store }) => sum + store.commitCount, 0),
+    claims: () => claims,
+    stop: async () => {
+      for (const timer of timers) clearTimeout(timer);
+      for (const unwatch of unwatches) unwatch();
+      for (const { session } of players) await session.close();
+    },
+  };
+}
