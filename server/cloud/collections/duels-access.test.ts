@@ -2,6 +2,7 @@ import type { WriteMap } from "../../../src/services/store/document-store";
 import { serverTimestamp } from "../../../src/services/store/document-store";
 import { claimedDuelId } from "../../../src/shared-with-server/duel-id";
 import {
+  duelPresenceMs,
   duelShotGapMs,
   duelShotGraceMs,
   phoneClockToleranceMs,
@@ -700,8 +701,107 @@ const otherRows: AccessRow[] = [
   },
 ];
 
+// --- Showing up: both players' marks, and the call-off of a duel one did not show up for ---
+
+const presence = duelPresenceMs * 1000;
+/** A's and B's duel, started `startedAgo` before the row's clock, with only the marks given. */
+const awaitingPresence = (w: AccessWorld, startedAgo: number, marks: Record<string, number> = {}) =>
+  runningDuel(w, startedAgo, {
+    hereA: marks.hereA === undefined ? undefined : ts(w.now - marks.hereA),
+    hereB: marks.hereB === undefined ? undefined : ts(w.now - marks.hereB),
+  });
+const callOff: WriteMap = { status: "finished", winnerKey: null };
+
+const presenceRows: AccessRow[] = [
+  {
+    name: "the claimer shows up a second after the claim, with the cloud's time",
+    given: (w) => awaitingPresence(w, second),
+    act: (w) => update(w, w.b, { hereB: serverTimestamp }),
+    expected: "allowed",
+  },
+  {
+    name: "the claimed player shows up a second after the claimer",
+    given: (w) => awaitingPresence(w, 2 * second, { hereB: second }),
+    act: (w) => update(w, w.a, { hereA: serverTimestamp }),
+    expected: "allowed",
+  },
+  {
+    name: "the claimed player shows up just past the presence time after the claimer",
+    given: (w) => awaitingPresence(w, 4 * second, { hereB: presence + margin }),
+    act: (w) => update(w, w.a, { hereA: serverTimestamp }),
+    expected: "denied",
+  },
+  {
+    name: "the first mark comes just past the presence time after the start",
+    given: (w) => awaitingPresence(w, presence + margin),
+    act: (w) => update(w, w.a, { hereA: serverTimestamp }),
+    expected: "denied",
+  },
+  {
+    name: "a player dates its mark itself",
+    given: (w) => awaitingPresence(w, second),
+    act: (w) => update(w, w.a, { hereA: ts(w.now) }),
+    expected: "denied",
+  },
+  {
+    name: "a player marks the other side as there",
+    given: (w) => awaitingPresence(w, second, { hereB: margin }),
+    act: (w) => update(w, w.b, { hereA: serverTimestamp }),
+    expected: "denied",
+  },
+  {
+    name: "a player marks itself twice",
+    given: (w) => awaitingPresence(w, 2 * second, { hereB: second }),
+    act: (w) => update(w, w.b, { hereB: serverTimestamp }),
+    expected: "denied",
+  },
+  {
+    name: "a stranger shows up in a duel",
+    given: (w) => awaitingPresence(w, second),
+    act: (w) => update(w, w.c, { hereA: serverTimestamp }),
+    expected: "denied",
+  },
+  {
+    name: "the one who came calls off once the other's presence time is past",
+    given: (w) => awaitingPresence(w, 4 * second, { hereB: presence + margin }),
+    act: (w) => update(w, w.b, callOff),
+    expected: "allowed",
+  },
+  {
+    name: "a duel nobody showed up for is called off once its presence time is past",
+    given: (w) => awaitingPresence(w, presence + margin),
+    act: (w) => update(w, w.a, callOff),
+    expected: "allowed",
+  },
+  {
+    name: "a call-off while the other may still show up",
+    given: (w) => awaitingPresence(w, 2 * second, { hereB: presence - margin }),
+    act: (w) => update(w, w.b, callOff),
+    expected: "denied",
+  },
+  {
+    name: "a call-off of a duel both have shown up for",
+    given: (w) => runningDuel(w),
+    act: (w) => update(w, w.b, callOff),
+    expected: "denied",
+  },
+  {
+    name: "a call-off that names a winner",
+    given: (w) => awaitingPresence(w, 4 * second, { hereB: presence + margin }),
+    act: (w) => update(w, w.b, { status: "finished", winnerKey: "b" }),
+    expected: "denied",
+  },
+  {
+    name: "a stranger calls off",
+    given: (w) => awaitingPresence(w, 4 * second, { hereB: presence + margin }),
+    act: (w) => update(w, w.c, callOff),
+    expected: "denied",
+  },
+];
+
 describeAccessTable("duels", [
   ...creationRows,
+  ...presenceRows,
   ...updateRows(updateCases),
   ...updateRows(finishedCases),
   ...otherRows,

@@ -10,6 +10,7 @@ import type {
   WriteValue,
 } from "../../../src/services/store/document-store";
 import { serverTimestamp } from "../../../src/services/store/document-store";
+import { encodeMap } from "../../../src/services/store/local/wire-codec";
 import { claimedDuelId } from "../../../src/shared-with-server/duel-id";
 import { Timestamp } from "../../../src/shared-with-server/timestamp";
 import {
@@ -20,6 +21,7 @@ import {
   duelCreation,
   duelStartMicros,
   queueEntry,
+  showUp,
   without,
 } from "../../../src/testing/cloud-duel";
 import { liftedRates, TestCloud } from "../../testing/test-cloud";
@@ -57,6 +59,24 @@ function entry(changes: Changes = {}): DocumentData {
   return without({ ...queueEntry("Ayşe", joinedAtA), ...changes });
 }
 
+/** An entry stored past the rules, as a phone that joined and renewed it leaves it. */
+function seedEntry(p: CloudPlayer, changes: Changes = {}): void {
+  cloud.seed("queue", { [p.uid]: encodeMap(entry(changes)) });
+}
+
+/** The owner's join as the phone writes it: both times the server's. */
+function join(changes: Record<string, WriteValue | undefined> = {}): WriteMap {
+  const data: Record<string, WriteValue> = {};
+  const all: Record<string, WriteValue | undefined> = {
+    nickname: "Ayşe",
+    joinedAt: serverTimestamp,
+    aliveAt: serverTimestamp,
+    ...changes,
+  };
+  for (const [key, value] of Object.entries(all)) if (value !== undefined) data[key] = value;
+  return data;
+}
+
 const creation = duelCreation;
 
 function claim(b: CloudPlayer, a: CloudPlayer, changes: Partial<ClaimChanges> = {}) {
@@ -67,8 +87,8 @@ function claim(b: CloudPlayer, a: CloudPlayer, changes: Partial<ClaimChanges> = 
 async function waitingPair(): Promise<[CloudPlayer, CloudPlayer]> {
   const a = await player();
   const b = await player();
-  await a.store.set(queueRef(a), entry());
-  await b.store.set(queueRef(b), entry({ nickname: "Burak", joinedAt: ts(joinedAtB) }));
+  seedEntry(a);
+  seedEntry(b, { nickname: "Burak", joinedAt: ts(joinedAtB), aliveAt: ts(joinedAtB + 100_000) });
   return [a, b];
 }
 
@@ -77,6 +97,8 @@ async function runningDuel() {
   const [a, b] = await waitingPair();
   const c = await player();
   const duel = await claim(b, a);
+  await showUp(b, duel, "B");
+  await showUp(a, duel, "A");
   return { a, b, c, duel };
 }
 
@@ -110,8 +132,8 @@ function shot(S: "A" | "B", { index = 1, hits = 1, hit = true } = {}): WriteMap 
 const oneHour = 3_600_000_000;
 
 describe("queue rules", () => {
-  it.each<[string, Changes, boolean]>([
-    ["exactly a nickname and a joinedAt", {}, true],
+  it.each<[string, Record<string, WriteValue | undefined>, boolean]>([
+    ["a nickname, and joinedAt and aliveAt as the server's time", {}, true],
     ["a nickname of 16 characters, emoji counting once", { nickname: "🎯".repeat(16) }, true],
     ["a nickname of one character", { nickname: "A" }, true],
     ["an empty nickname", { nickname: "" }, false],
@@ -120,45 +142,53 @@ describe("queue rules", () => {
     ["joinedAt as a number", { joinedAt: joinedAtA }, false],
     ["joinedAt null", { joinedAt: null }, false],
     ["no joinedAt", { joinedAt: undefined }, false],
-    ["a third key", { level: 1 }, false],
-    ["joinedAt 5 s behind the server's clock", { joinedAt: ts(startedAt - 5_000_000) }, true],
-    ["joinedAt 5 s ahead of the server's clock", { joinedAt: ts(startedAt + 5_000_000) }, true],
-    ["joinedAt just over 5 s behind", { joinedAt: ts(startedAt - 5_000_001) }, false],
-    ["joinedAt just over 5 s ahead", { joinedAt: ts(startedAt + 5_000_001) }, false],
-    ["joinedAt in the year 2255", { joinedAt: ts(9_000_000_000_000_000) }, false],
+    ["no aliveAt", { aliveAt: undefined }, false],
+    ["a fourth key", { level: 1 }, false],
+    ["joinedAt by the phone's clock, a second off", { joinedAt: ts(startedAt - 1_000_000) }, false],
+    ["aliveAt by the phone's clock, a second off", { aliveAt: ts(startedAt - 1_000_000) }, false],
   ])("the owner writes %s", async (_, changes, allowed) => {
     const p = await player();
-    const write = p.store.set(queueRef(p), entry(changes));
+    const write = p.store.set(queueRef(p), join(changes));
     if (allowed) await expect(write).resolves.toBeUndefined();
     else await expect(write).rejects.toMatchObject(denied);
   });
 
-  it("lets the owner replace and delete their entry, and nobody else write or delete it", async () => {
+  it("lets the owner renew and replace their entry and delete it, and nobody else write or delete it", async () => {
     const owner = await player();
     const other = await player();
-    await owner.store.set(queueRef(owner), entry());
-    await owner.store.set(queueRef(owner), entry({ joinedAt: ts(joinedAtB) }));
-    await expect(other.store.set(queueRef(other, owner.uid), entry())).rejects.toMatchObject(
-      denied,
-    );
+    await owner.store.set(queueRef(owner), join());
+    const joinedAt = (await owner.store.get(queueRef(owner))).data?.joinedAt;
+    if (!(joinedAt instanceof Timestamp)) throw new Error("no joinedAt");
+    // A renewal keeps joinedAt; it may not move it to another instant of the phone's.
+    serverNow += 1_000_000;
+    await owner.store.set(queueRef(owner), join({ joinedAt }));
+    await expect(
+      owner.store.set(queueRef(owner), join({ joinedAt: ts(joinedAt.micros - 1_000_000) })),
+    ).rejects.toMatchObject(denied);
+    await expect(other.store.set(queueRef(other, owner.uid), join())).rejects.toMatchObject(denied);
     await expect(other.store.delete(queueRef(other, owner.uid))).rejects.toMatchObject(denied);
     await expect(nobody.store.delete(queueRef(other, owner.uid))).rejects.toMatchObject(denied);
-    expect((await other.store.get(queueRef(other, owner.uid))).data?.joinedAt).toEqual(
-      ts(joinedAtB),
-    );
+    const renewed = (await other.store.get(queueRef(other, owner.uid))).data;
+    expect(renewed?.joinedAt).toEqual(joinedAt);
+    expect(renewed?.aliveAt).toEqual(ts(serverNow));
+    await owner.store.set(queueRef(owner), join());
     await owner.store.delete(queueRef(owner));
     expect((await owner.store.get(queueRef(owner))).data).toBeUndefined();
+    // An entry taken away is not brought back by a late renewal.
+    await expect(owner.store.set(queueRef(owner), join({ joinedAt }))).rejects.toMatchObject(
+      denied,
+    );
   });
 
   it("lets every signed-in player read and query the queue, and nobody else", async () => {
     const owner = await player();
     const other = await player();
-    await owner.store.set(queueRef(owner), entry());
+    await owner.store.set(queueRef(owner), join());
     expect((await other.store.get(queueRef(other, owner.uid))).data?.nickname).toBe("Ayşe");
     const earliest: Query = {
       collection: "queue",
-      where: [{ field: "joinedAt", op: ">", value: ts(0) }],
-      orderBy: { field: "joinedAt", direction: "asc" },
+      where: [{ field: "aliveAt", op: ">", value: ts(0) }],
+      orderBy: { field: "aliveAt", direction: "desc" },
       limit: 10,
     };
     expect((await other.store.query(earliest)).map((doc) => doc.id)).toContain(owner.uid);
@@ -173,7 +203,7 @@ describe("queue rules", () => {
   it("lets a stranger delete an entry only inside a claim that names its owner as side a", async () => {
     const [a, b] = await waitingPair();
     const c = await player();
-    await c.store.set(queueRef(c), entry({ joinedAt: ts(joinedAtB) }));
+    seedEntry(c, { joinedAt: ts(joinedAtB) });
     // Each commit leaves the duel rules nothing to refuse: the queue's rule alone must.
     for (const takeAway of [
       // c, waiting too, takes a's entry along with its own, with no duel at all;
@@ -199,8 +229,8 @@ describe("queue rules", () => {
     await claim(b, a);
     expect((await c.store.get(queueRef(c, a.uid))).data).toBeUndefined();
     // b's duel of that entry is old: it lets b take nothing when a and b wait again.
-    await a.store.set(queueRef(a), entry());
-    await b.store.set(queueRef(b), entry({ joinedAt: ts(joinedAtB) }));
+    seedEntry(a);
+    seedEntry(b, { joinedAt: ts(joinedAtB) });
     await expect(
       b.store.runTransaction(async (tx) => {
         for (const uid of [a.uid, b.uid]) await tx.get(queueRef(b, uid));
@@ -285,7 +315,7 @@ describe("duel creation", () => {
   it("makes one duel a commit: claiming two waiting players at once is refused whole", async () => {
     const [a, b] = await waitingPair();
     const c = await player();
-    await c.store.set(queueRef(c), entry({ nickname: "Cem" }));
+    seedEntry(c, { nickname: "Cem" });
     const others = [a, c];
     await expect(
       b.store.runTransaction(async (tx) => {
