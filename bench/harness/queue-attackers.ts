@@ -3,7 +3,12 @@
  * one a signed-in session of the app's own client, writing what the cloud's rules let it.
  */
 import { FirestoreDuelBackend } from "../../src/duel/firestore-duel-backend";
-import type { CloudSession, DocumentStore } from "../../src/services/store/document-store";
+import {
+  type CloudSession,
+  type DocumentStore,
+  serverTimestamp,
+} from "../../src/services/store/document-store";
+import { queueFirstKeepAliveMs, queueKeepAliveMs } from "../../src/shared-with-server/game-terms";
 import { nowMicros, Timestamp } from "../../src/shared-with-server/timestamp";
 import { FaultyStore } from "../../src/testing/faulty-store";
 import { sleep, uidOf } from "./cloud-bench";
@@ -32,12 +37,39 @@ class CommitCounter extends FaultyStore {
 /** As far back as the cloud lets a phone's clock be, so as to come first in the queue. */
 const backdateMicros = 4_500_000;
 
-/** A queue entry as early as the cloud takes it. */
-function joinEarly(store: DocumentStore, uid: string, nickname: string): Promise<void> {
-  return store.set(store.doc("queue", uid), {
-    nickname,
-    joinedAt: Timestamp.fromMicros(nowMicros() - backdateMicros),
-  });
+/**
+ * A queue entry as early as the cloud takes it: backdated where the cloud takes the phone's
+ * time, else with the cloud's own time; and renewed as the app renews it, as long as it
+ * stands, where the cloud asks for that, so that it keeps counting.
+ */
+async function joinEarly(store: DocumentStore, uid: string, nickname: string): Promise<void> {
+  const ref = store.doc("queue", uid);
+  try {
+    await store.set(ref, {
+      nickname,
+      joinedAt: Timestamp.fromMicros(nowMicros() - backdateMicros),
+    });
+    return;
+  } catch {
+    // The cloud stamps the queue's times itself.
+  }
+  await store.set(ref, { nickname, joinedAt: serverTimestamp, aliveAt: serverTimestamp });
+  const joinedAt = (await store.get(ref)).data?.joinedAt;
+  if (joinedAt instanceof Timestamp) void renew(store, uid, nickname, joinedAt);
+}
+
+/** Renews an entry as the app does, for at most a minute, until it is claimed or replaced. */
+async function renew(store: DocumentStore, uid: string, nickname: string, joinedAt: Timestamp) {
+  const ref = store.doc("queue", uid);
+  for (let renewals = 0; renewals < 60; renewals++) {
+    await sleep(renewals === 0 ? queueFirstKeepAliveMs : queueKeepAliveMs);
+    try {
+      await store.set(ref, { nickname, joinedAt, aliveAt: serverTimestamp });
+    } catch {
+      // Claimed, or joined again: this entry is over.
+      return;
+    }
+  }
 }
 
 /** Calls `onClaim` each time the player's queue entry goes: nobody but a claimer takes it away. */

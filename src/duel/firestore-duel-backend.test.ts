@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { liftedRates, RawClient, TestCloud } from "../../server/testing/test-cloud";
 import type { DocumentData } from "../services/store/document-store";
 import type { Timers } from "../services/store/local/platform";
+import { encodeMap } from "../services/store/local/wire-codec";
 import { StoreError } from "../shared-with-server/store-error";
 import { nowMicros } from "../shared-with-server/timestamp";
 import { type CloudPlayer, duelStartMicros, queueEntry, startDuel } from "../testing/cloud-duel";
@@ -82,6 +83,11 @@ function storedDuels(): Array<{ id: string; aUid: string; bUid: string }> {
 
 const queueRef = (p: CloudPlayer) => p.store.doc("queue", p.uid);
 
+/** An entry of a player whose phone joined and renewed it, stored past the rules. */
+function seedEntry(p: CloudPlayer, nickname: string, joinedAt: number): void {
+  cloud.seed("queue", { [p.uid]: encodeMap(queueEntry(nickname, joinedAt)) });
+}
+
 async function queueDocument(p: CloudPlayer): Promise<DocumentData | undefined> {
   return (await p.store.get(queueRef(p))).data;
 }
@@ -157,43 +163,17 @@ describe("FirestoreDuelBackend pairing", () => {
     expect([mine, theirs].map((t) => t instanceof FirestoreDuelTransport)).toEqual([true, true]);
   });
 
-  it("never claims an entry that joined more than 30 s before, and claims one of 29 s", async () => {
-    const me = await searcher({ now: () => base + 100_000_000 });
-    const ghost = await searcher();
-    serverNow = base + 69_000_000;
-    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", base + 69_000_000));
-    expect(await me.find()).toBeInstanceOf(BotTransport);
-    expect(await queueDocument(ghost)).toBeDefined();
-    serverNow = base + 71_000_000;
-    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", base + 71_000_000));
-    const claimer = await me.find();
-    expect(claimer).toBeInstanceOf(FirestoreDuelTransport);
-    expect(await firstSnapshot(claimer)).toMatchObject({ playerA: { nickname: "Hayalet" } });
-  });
-
-  it.each([
-    ["30.3 s before, let in by the whole-second bound, is skipped", 30_300_000, BotTransport],
-    ["exactly 30 s before is claimed", 30_000_000, FirestoreDuelTransport],
-  ])("an entry that joined %s", async (_, lag, kind) => {
-    const joinedAt = base + 1_100_500_000;
-    const me = await searcher({ now: () => joinedAt });
-    const ghost = await searcher();
-    serverNow = joinedAt - lag;
-    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", joinedAt - lag));
-    expect(await me.find()).toBeInstanceOf(kind);
-    await ghost.store.delete(queueRef(ghost));
-  });
-
   it("pairs two players behind over a thousand entries that stopped apps left in the queue", {
     timeout: 30_000,
   }, async () => {
     serverNow = base + 700_000_000;
     await Promise.all(
-      Array.from({ length: 10 }, async (_, c) => {
+      Array.from({ length: 10 }, async () => {
         const raw = await RawClient.open(cloud.url);
         for (let i = 0; i < 101; i++) {
           const uid = await raw.signIn();
-          const joinedAt = { $ts: base + 700_000_000 + c * 1000 + i };
+          // Joined and never renewed, as an app that stopped at once leaves its entry.
+          const joinedAt = { $now: true };
           const reply = await raw.call({
             op: "commit",
             reads: [],
@@ -202,7 +182,7 @@ describe("FirestoreDuelBackend pairing", () => {
                 kind: "set",
                 collection: "queue",
                 docId: uid,
-                data: { nickname: "Hayalet", joinedAt },
+                data: { nickname: "Hayalet", joinedAt, aliveAt: joinedAt },
               },
             ],
           });
@@ -238,9 +218,8 @@ describe("FirestoreDuelBackend pairing", () => {
   it("tries a candidate that vanished before the claim committed never again", async () => {
     const me = await searcher({ now: () => base + 150_000_000 });
     const ghost = await searcher();
-    const entry = queueEntry("Hayalet", base + 149_000_000);
     serverNow = base + 149_000_000;
-    await ghost.store.set(queueRef(ghost), entry);
+    seedEntry(ghost, "Hayalet", base + 149_000_000);
     const claim = me.store.holdOn("runTransaction");
     const search = me.find();
     await claim.reached;
@@ -248,7 +227,7 @@ describe("FirestoreDuelBackend pairing", () => {
     claim.release();
     // Long enough for the loopback commit to have aborted; only then does the ghost return.
     await sleep(250);
-    await ghost.store.set(queueRef(ghost), entry);
+    seedEntry(ghost, "Hayalet", base + 149_000_000);
     expect(await search).toBeInstanceOf(BotTransport);
     // The one claim, and at the end the search taking its own entry back.
     expect(me.store.calls.filter((call) => call === "runTransaction")).toHaveLength(2);
@@ -261,10 +240,10 @@ describe("FirestoreDuelBackend pairing", () => {
     const ghost = await searcher();
     const other = await searcher();
     serverNow = base + 158_000_000;
-    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", base + 158_000_000));
+    seedEntry(ghost, "Hayalet", base + 159_000_000);
     serverNow = base + 159_000_000;
-    await other.store.set(queueRef(other), queueEntry("Cem", base + 159_000_000));
-    // Third in the queue, the search claims the earliest, the ghost, once it has waited.
+    seedEntry(other, "Cem", base + 158_000_000);
+    // The search claims the one who joined last before it, the ghost.
     const claim = me.store.holdOn("runTransaction");
     const search = me.find();
     await claim.reached;
@@ -285,8 +264,8 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     void lone.find().then((transport) => {
       settled = transport;
     });
-    // Joined: the poll and the bot timer run.
-    await until(() => vi.getTimerCount() === 2);
+    // Joined: the poll, the first renewal and the bot timer run.
+    await until(() => vi.getTimerCount() === 3);
     expect(await queueDocument(lone)).toBeDefined();
     await vi.advanceTimersByTimeAsync(19_999);
     expect(settled).toBeUndefined();
@@ -311,9 +290,8 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     expect(await lone.find()).toBeInstanceOf(BotTransport);
     expect(lone.store.calls.filter((call) => call === "runTransaction")).toHaveLength(tries);
     // Before the search's own leaving: a claim after the take-back would find no entry.
-    expect(await queueDocument(lone)).toEqual(
-      error === undefined ? undefined : queueEntry("Oyuncu", base + 900_000_000),
-    );
+    if (error === undefined) expect(await queueDocument(lone)).toBeUndefined();
+    else expect(await queueDocument(lone)).toMatchObject({ nickname: "Oyuncu" });
     leaving.release();
     await expect.poll(() => queueDocument(lone)).toBeUndefined();
   });
@@ -366,10 +344,11 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     const me = await searcher({ searchMs: 60_000, now: () => clock });
     const first = me.find();
     await expect.poll(() => queueDocument(me)).toBeDefined();
+    const firstJoin = (await queueDocument(me))?.joinedAt;
     clock += 1_000_000;
     const second = me.find();
     expect(await first).toBeInstanceOf(BotTransport);
-    await expect.poll(() => queueDocument(me)).toEqual(queueEntry("Oyuncu", base + 301_000_000));
+    await expect.poll(async () => (await queueDocument(me))?.joinedAt).not.toEqual(firstJoin);
     await me.backend.cancelMatch();
     expect(await second).toBeInstanceOf(BotTransport);
     expect(await queueDocument(me)).toBeUndefined();
@@ -428,7 +407,7 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
     const me = await searcher({ now: () => base + 1_001_000_000, searchMs: 5000 });
     const other = await searcher();
     serverNow = base + 1_000_000_000;
-    await other.store.set(queueRef(other), queueEntry("Cem", base + 1_000_000_000));
+    seedEntry(other, "Cem", base + 1_000_000_000);
     me.store.failOn("runTransaction", busy());
     const search = me.find();
     await until(() => me.store.calls.includes("runTransaction"));
