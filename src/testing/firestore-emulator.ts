@@ -148,11 +148,13 @@ export function findFirestoreEmulator(): EmulatorLookup {
   if (major === undefined || major < minimumJava) {
     return missing(`${java} is Java ${major ?? "of an unknown version"}, the emulator needs 17+`);
   }
-  const english = "-Duser.language=en";
+  // English messages, as its own launcher asks; a heap of its own size, not a quarter of a
+  // machine that several test runs share.
+  const jvm = ["-Duser.language=en", "-Xmx1g"];
   if (configured) {
     return {
       found: true,
-      command: { program: java, args: [english, "-jar", configured], source: configured },
+      command: { program: java, args: [...jvm, "-jar", configured], source: configured },
     };
   }
   // The packaged jar names no Main-Class: its launcher names the class.
@@ -160,14 +162,14 @@ export function findFirestoreEmulator(): EmulatorLookup {
   if (component) {
     return {
       found: true,
-      command: { program: java, args: [english, "-cp", component, mainClass], source: component },
+      command: { program: java, args: [...jvm, "-cp", component, mainClass], source: component },
     };
   }
   const downloaded = firebaseToolsJar();
   if (downloaded) {
     return {
       found: true,
-      command: { program: java, args: [english, "-jar", downloaded], source: downloaded },
+      command: { program: java, args: [...jvm, "-jar", downloaded], source: downloaded },
     };
   }
   return missing("No Firestore emulator found");
