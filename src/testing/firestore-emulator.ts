@@ -9,10 +9,14 @@ import { delimiter, dirname, join, resolve } from "node:path";
  * The official Cloud Firestore emulator, found and started the way the browser tests find
  * Chromium: never downloaded, always on loopback.
  *
- *   const emulator = await startFirestoreEmulator({ rulesPath: "firebase/firestore.rules" });
- *   // emulator.hostAndPort ("127.0.0.1:PORT"), emulator.host, emulator.port
- *   await clearEmulatorProject(emulator.hostAndPort, "demo-some-test");
+ *   const emulator = await startFirestoreEmulator({ port: 8080 }); // rules, host, port optional
+ *   // emulator.hostAndPort ("127.0.0.1:8080"), emulator.host, emulator.port
+ *   const projectId = freshEmulatorProjectId("my-test");
+ *   await clearEmulatorProject(emulator.hostAndPort, projectId);
  *   await emulator.stop();
+ *
+ * In Vitest the run's one emulator is started by firestore-emulator-setup.ts; a test asks for
+ * it with `emulatorAddress()` and takes a `freshEmulatorProjectId()` of its own.
  *
  * Found as: `FIRESTORE_EMULATOR_BINARY_PATH` (firebase-tools' own setting: a jar, run with
  * `java -jar`, or the emulator's launcher script), else the gcloud component (the Debian
