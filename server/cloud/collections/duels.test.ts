@@ -113,7 +113,7 @@ describe("queue rules", () => {
   it.each<[string, Changes, boolean]>([
     ["exactly a nickname and a joinedAt", {}, true],
     ["a nickname of 16 characters, emoji counting once", { nickname: "🎯".repeat(16) }, true],
-    ["a nickname of one character", { nickname: "A" }, true],
+    ["a nickname of one character", { nickname: "A" }, false],
     ["an empty nickname", { nickname: "" }, false],
     ["a nickname of 17 characters", { nickname: "a".repeat(17) }, false],
     ["a nickname that is not text", { nickname: 7 }, false],
