@@ -4,6 +4,7 @@ import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { ScoreEntry } from "../models/score-entry";
 import type { SubmitOutcome } from "../models/submit-outcome";
 import { passScore } from "../shared-with-server/game-terms";
+import { nicknameFault, shownNickname } from "../shared-with-server/nickname";
 import { StoreError } from "../shared-with-server/store-error";
 import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import { errorText } from "./error-text";
@@ -58,10 +59,13 @@ function numberField(data: DocumentData, field: string, docId: string): number |
   return Math.trunc(value);
 }
 
-/** A nickname that is missing, null or not text shows as "?": one odd row never hides the board. */
+/**
+ * A nickname that is missing, null or not text shows as "?": one odd row never hides the
+ * board. One stored before the nickname rule shows without what it hides.
+ */
 function nicknameField(data: DocumentData): string {
   const value = data.nickname;
-  return typeof value === "string" ? value.trim() : "?";
+  return typeof value === "string" ? shownNickname(value) : "?";
 }
 
 /**
@@ -165,7 +169,9 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
     if (queued.length === 0) return 0;
     const finished: PendingScore[] = [];
     for (const entry of queued) {
-      const nickname = typeof entry.nickname === "string" ? entry.nickname.trim() : "";
+      const nickname = this.#nameToSend(entry.nickname);
+      // Queued under a name the rule refuses: it waits for the new one the player is asked for.
+      if (nickname === undefined) continue;
       const level = levelOf(entry);
       const score = truncated(entry.score) ?? 0;
       try {
@@ -182,6 +188,15 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
       current.filter((entry) => !finished.some((done) => sameEntry(done, entry))),
     );
     return left.length;
+  }
+
+  /**
+   * The queued entry's nickname, trimmed; the player's nickname now when the rule refuses
+   * the queued one (a name kept from before the rule), or undefined while there is none.
+   */
+  #nameToSend(queued: unknown): string | undefined {
+    const trimmed = typeof queued === "string" ? queued.trim() : "";
+    return nicknameFault(trimmed) === undefined ? trimmed : this.#prefs.nickname;
   }
 
   #enqueue(level: number, nickname: string, score: number): Promise<PendingScore[]> {
