@@ -262,7 +262,19 @@ export async function startFirestoreEmulator(
     exited = true;
     keep(Buffer.from(String(error)));
   });
-  const stop = () => stopProcess(child);
+  // A run that ends without its teardown (an error, ^C) must not leave a JVM behind.
+  const killOnExit = () => {
+    if (child.pid !== undefined && child.exitCode === null) {
+      try {
+        process.kill(-child.pid, "SIGKILL");
+      } catch {}
+    }
+  };
+  process.once("exit", killOnExit);
+  const stop = async () => {
+    process.removeListener("exit", killOnExit);
+    await stopProcess(child);
+  };
   const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
   while (!(await answers(hostAndPort))) {
     if (exited || Date.now() > deadline) {
