@@ -1,13 +1,13 @@
-import { StoreError } from "../shared-with-server/store-error";
-import { Timestamp } from "../shared-with-server/timestamp";
-import { type CloudPlayer, claimDuel, queueEntry } from "./cloud-duel";
+import { queueEntry } from "../../src/testing/cloud-duel";
+import type { AccessRow } from "./access-table";
+import { claim, ts, waitingPair } from "./duel-access";
 
 /**
  * Names and whether the cloud stores them: one table for the nickname rule, the local server
  * and the Firestore emulator with `firestore.rules`. `name` is sent as it stands (already
  * trimmed, as the app sends it, unless the row is about the ends).
  */
-export interface NicknameCase {
+interface NicknameCase {
   readonly label: string;
   readonly name: string;
   readonly stored: boolean;
@@ -18,7 +18,7 @@ const tag = (letters: string) =>
 /** The flag of England: the black flag, the tags "gbeng", the cancel tag. */
 const englandFlag = `\u{1F3F4}${tag("gbeng")}\u{E007F}`;
 
-export const nicknameCases: readonly NicknameCase[] = [
+const nicknameCases: readonly NicknameCase[] = [
   // Turkish and other capitals the rules language's lower() does not lower.
   { label: "Turkish lower case", name: "Ayşe", stored: true },
   { label: "dotted capital İ", name: "İpek", stored: true },
@@ -98,48 +98,89 @@ export const nicknameCases: readonly NicknameCase[] = [
 ];
 
 /** Where the cloud stores a player's name. */
-export type NameHome = "scores" | "queue" | "duels as side a" | "duels as side b";
-export const nameHomes: readonly NameHome[] = [
-  "scores",
-  "queue",
-  "duels as side a",
-  "duels as side b",
+const nameHomes: readonly [string, (name: string) => Pick<AccessRow, "given" | "act">][] = [
+  [
+    "as a score's nickname",
+    (name) => ({
+      act: (w) =>
+        w.a.store.set(w.a.store.doc("scores", `${w.a.uid}_1`), {
+          nickname: name,
+          nicknameLower: name.toLowerCase(),
+          level: 1,
+          best: 70,
+          updatedAt: ts(w.now),
+        }),
+    }),
+  ],
+  [
+    "as a queue entry's nickname",
+    (name) => ({
+      act: (w) => w.a.store.set(w.a.store.doc("queue", w.a.uid), queueEntry(name, w.now)),
+    }),
+  ],
+  [
+    "as side a's name in a claim",
+    (name) => ({ given: waitingPair, act: (w) => claim(w, { data: { aName: name } }) }),
+  ],
+  [
+    "as side b's name in a claim",
+    (name) => ({ given: waitingPair, act: (w) => claim(w, { data: { bName: name } }) }),
+  ],
 ];
 
-let claims = 0;
+/** A score of A's under `nickname`, with this `nicknameLower`. */
+function scoreLowerCased(nickname: string, nicknameLower: string): AccessRow["act"] {
+  return (w) =>
+    w.a.store.set(w.a.store.doc("scores", `${w.a.uid}_1`), {
+      nickname,
+      nicknameLower,
+      level: 1,
+      best: 70,
+      updatedAt: ts(w.now),
+    });
+}
 
 /**
- * Writes `name` into `home` as the app does, by player `a` (with `b` for a duel, which `b`
- * claims): whether the cloud stored it. `now` is the cloud's clock, in microseconds.
+ * `nicknameLower` is the nickname as toLowerCase() lowers it, without a locale. The rules'
+ * lower() lowers A-Z alone: beyond ASCII they hold each character's place, not which one.
  */
-export async function storesName(
-  home: NameHome,
-  name: string,
-  [a, b]: readonly [CloudPlayer, CloudPlayer],
-  now: number,
-): Promise<boolean> {
-  try {
-    if (home === "scores") {
-      await a.store.set(a.store.doc("scores", `${a.uid}_1`), {
-        nickname: name,
-        nicknameLower: name.toLowerCase(),
-        level: 1,
-        best: 70,
-        updatedAt: Timestamp.fromMicros(now),
-      });
-    } else if (home === "queue") {
-      await a.store.set(a.store.doc("queue", a.uid), queueEntry(name, now));
-    } else {
-      // Each claim names a duel of its own by the claimer's joinedAt.
-      const joinedAt = now - 1000 * (++claims % 4000);
-      await a.store.set(a.store.doc("queue", a.uid), queueEntry("Ayşe", now - 4_500_000));
-      await b.store.set(b.store.doc("queue", b.uid), queueEntry("Burak", joinedAt));
-      const names = home === "duels as side a" ? { aName: name } : { bName: name };
-      await claimDuel(b, a, { joinedAt, startedAt: now, data: names });
-    }
-    return true;
-  } catch (error) {
-    if (error instanceof StoreError && error.code === "permission-denied") return false;
-    throw error;
-  }
-}
+const lowerCaseRows = (
+  [
+    ["İpek lowered as the app does", "İpek", "i\u0307pek", "allowed"],
+    ["ÇAĞLAR IŞIK lowered as the app does", "ÇAĞLAR IŞIK", "çağlar işik", "allowed"],
+    ["Ayşe lowered with its ş dropped", "Ayşe", "aye", "denied"],
+    ["Ömer lowered with another ASCII letter", "Ömer", "ömar", "denied"],
+    ["İpek lowered without the dot İ lowers to", "İpek", "ipek", "denied"],
+    ["IŞIK lowered by the Turkish locale", "IŞIK", "ışık", "denied"],
+    ["an ASCII capital left as it is", "Ayşe", "Ayşe", "denied"],
+  ] as const
+).map(
+  ([label, nickname, lower, expected]): AccessRow => ({
+    name: `nicknameLower of ${label}`,
+    act: scoreLowerCased(nickname, lower),
+    expected,
+  }),
+);
+
+const lowerCaseBeyondAscii: AccessRow = {
+  name: "nicknameLower of Ömer with its Ö left as it is",
+  act: scoreLowerCased("Ömer", "Ömer"),
+  expected: {
+    local: "denied",
+    firestore: "allowed",
+    why: "the rules' lower() lowers A-Z alone, so beyond ASCII they check each character's place, not which character it is",
+  },
+};
+
+/** Every case in every home, and nicknameLower's cases: alike on both backends but one. */
+export const nicknameRows: readonly AccessRow[] = [
+  ...nicknameCases.flatMap(({ label, name, stored }) =>
+    nameHomes.map(([home, row]) => ({
+      name: `${label} ${home}`,
+      ...row(name),
+      expected: stored ? ("allowed" as const) : ("denied" as const),
+    })),
+  ),
+  ...lowerCaseRows,
+  lowerCaseBeyondAscii,
+];
