@@ -285,9 +285,15 @@ describe("ScoreService.flushPending", () => {
     expect(pendingOf(p.prefs)).toEqual(["5:70:Ayşe"]);
   });
 
-  it("sends a result at once with the queued pass it waits for", async () => {
+  it("queues a result that waits for a queued pass and sends both after it, without waiting for them", async () => {
     const p = await player([{ nickname: "Ayşe", level: 1, score: 80 }]);
-    expect(await p.service.submitScore(2, "Ayşe", 66)).toBe("sent");
+    // The queued pass's write is held: the submission must not wait for it.
+    const held = p.store.holdOn("set", (ref) => ref?.id.endsWith("_1") === true);
+    expect(await p.service.submitScore(2, "Ayşe", 66)).toBe("queued");
+    await held.reached;
+    expect(pendingOf(p.prefs)).toEqual(["1:80:Ayşe", "2:66:Ayşe"]);
+    held.release();
+    expect(await p.service.flushPending()).toBe(0);
     expect((await p.stored(2))?.best).toBe(66);
     expect(p.prefs.pendingScores).toEqual([]);
     // With nothing to take along it waits in the queue, not dropped.

@@ -8,6 +8,7 @@ import { nicknameFault, shownNickname } from "../shared-with-server/nickname";
 import { StoreError } from "../shared-with-server/store-error";
 import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import { errorText } from "./error-text";
+import { PendingQueue, truncated } from "./pending-queue";
 import type { PendingScore, PrefsService } from "./prefs-service";
 import type { DocumentData, DocumentStore, StoreValue } from "./store/document-store";
 
@@ -22,7 +23,6 @@ export interface ScoreServiceOptions {
 }
 
 const scoresCollection = "scores";
-const maxPending = 50;
 const homeBoardDocuments = 60;
 const topLevelsShown = 5;
 const retryableCodes: ReadonlySet<string> = new Set([
@@ -36,15 +36,6 @@ const retryableCodes: ReadonlySet<string> = new Set([
 /** Failures that may pass: not the cloud refusing, or the cloud saying it is busy or away. */
 function isRetryable(error: unknown): boolean {
   return !(error instanceof StoreError) || retryableCodes.has(error.code);
-}
-
-/** Two decodings of the same stored entry: their JSON is the same text. */
-function sameEntry(a: PendingScore, b: PendingScore): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-function truncated(value: unknown): number | undefined {
-  return typeof value === "number" ? Math.trunc(value) : undefined;
 }
 
 const levelOf = (entry: PendingScore) => truncated(entry.level) ?? 1;
@@ -75,11 +66,11 @@ function nicknameField(data: DocumentData): string {
 export class ScoreService implements LeaderboardSource, DuelBackend {
   readonly #store: DocumentStore;
   readonly #uid: UidProvider;
+  readonly #queue: PendingQueue;
+  /** Whose nickname a result queued under a refused one goes under. */
   readonly #prefs: PrefsService;
   readonly #now: () => number;
   readonly #log: (line: string) => void;
-  /** Every change of the pending list runs after the one before it. */
-  #listChanges: Promise<unknown> = Promise.resolve();
   /** One flush at a time, so that two never send the same entries side by side. */
   #flushes: Promise<unknown> = Promise.resolve();
   #matchmaker: FirestoreDuelBackend | undefined;
@@ -92,6 +83,7 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
   ) {
     this.#store = store;
     this.#uid = uidProvider;
+    this.#queue = PendingQueue.of(prefs);
     this.#prefs = prefs;
     this.#now = options.now ?? nowMicros;
     this.#log = options.log ?? ((line) => console.debug(line));
@@ -125,15 +117,15 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
       return "sent";
     } catch (error) {
       if (isRetryable(error)) {
-        await this.#enqueue(level, trimmed, score);
+        await this.#queue.enqueue(level, trimmed, score);
         return "queued";
       }
       if (await this.#awaitsPass(level, error)) {
+        await this.#queue.enqueue(level, trimmed, score);
         // The pass that lets it in may wait in the queue: sent first, it takes this one along.
-        await this.#enqueue(level, trimmed, score);
-        await this.flushPending();
-        const waiting = this.#prefs.pendingScores.some((entry) => levelOf(entry) === level);
-        return waiting ? "queued" : "sent";
+        // The player is not kept waiting for the whole queue's round trips.
+        void this.flushPending().catch(() => undefined);
+        return "queued";
       }
       this.#log(`Skor kalıcı olarak reddedildi, kuyruğa alınmadı: ${errorText(error)}`);
       return "dropped";
@@ -165,7 +157,7 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
 
   async #flushOnce(): Promise<number> {
     // In level order, so that each pass is stored before the level it unlocks.
-    const queued = [...this.#prefs.pendingScores].sort((a, b) => levelOf(a) - levelOf(b));
+    const queued = [...this.#queue.entries].sort((a, b) => levelOf(a) - levelOf(b));
     if (queued.length === 0) return 0;
     const finished: PendingScore[] = [];
     for (const entry of queued) {
@@ -183,11 +175,7 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
         finished.push(entry);
       }
     }
-    // Rewritten from the list as it is now: results queued while this flush ran stay.
-    const left = await this.#changePendingList((current) =>
-      current.filter((entry) => !finished.some((done) => sameEntry(done, entry))),
-    );
-    return left.length;
+    return (await this.#queue.remove(finished)).length;
   }
 
   /**
@@ -197,34 +185,6 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
   #nameToSend(queued: unknown): string | undefined {
     const trimmed = typeof queued === "string" ? queued.trim() : "";
     return nicknameFault(trimmed) === undefined ? trimmed : this.#prefs.nickname;
-  }
-
-  #enqueue(level: number, nickname: string, score: number): Promise<PendingScore[]> {
-    return this.#changePendingList((current) => {
-      const byLevel = new Map<number, PendingScore>();
-      for (const entry of current) {
-        const entryLevel = truncated(entry.level);
-        const entryScore = truncated(entry.score);
-        if (entryLevel === undefined || entryScore === undefined) continue;
-        const held = truncated(byLevel.get(entryLevel)?.score);
-        if (held !== undefined && held >= entryScore) continue;
-        byLevel.set(entryLevel, entry);
-      }
-      // A Map keeps a replaced key where it first came, so a level keeps its place in line.
-      const held = truncated(byLevel.get(level)?.score) ?? -1;
-      if (score >= held) byLevel.set(level, { nickname, level, score });
-      return [...byLevel.values()].slice(-maxPending);
-    });
-  }
-
-  #changePendingList(change: (current: PendingScore[]) => PendingScore[]): Promise<PendingScore[]> {
-    const run = this.#listChanges.then(async () => {
-      const next = change(this.#prefs.pendingScores);
-      await this.#prefs.setPendingScores(next);
-      return next;
-    });
-    this.#listChanges = run.catch(() => undefined);
-    return run;
   }
 
   async #writeBest(level: number, nickname: string, score: number): Promise<void> {
