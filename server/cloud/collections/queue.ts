@@ -1,6 +1,7 @@
+import { isStoredNickname } from "../../../src/shared-with-server/nickname";
 import type { WireMap, WireValue } from "../../../src/shared-with-server/protocol";
 import type { Caller, CollectionRules, CommitView } from "../rules";
-import { hasExactlyKeys, isTextOfLength, isTimestampValue } from "../rules";
+import { hasExactlyKeys, isTimestampValue } from "../rules";
 import { claimDuelId } from "./duels";
 
 /** Another player may take a queue document away only by claiming its owner for a duel. */
@@ -22,7 +23,7 @@ function isQueueEntry(data: WireMap, before: WireMap | undefined, time: number):
   const joinedAt = micros(data.joinedAt);
   return (
     hasExactlyKeys(data, ["nickname", "joinedAt", "aliveAt"]) &&
-    isTextOfLength(data.nickname, 1, 16) &&
+    isStoredNickname(data.nickname) &&
     micros(data.aliveAt) === time &&
     (joinedAt === time || (joinedAt !== undefined && joinedAt === micros(before?.joinedAt)))
   );
