@@ -79,6 +79,30 @@ export function pickQueueCandidate(
 }
 
 /**
+ * The entry that would claim the caller: of those that still count and were not tried, the one
+ * who joined first after the caller. While it is there, the caller waits for it rather
+ * than claim someone itself, so that players who search at once pair off from the latest down
+ * instead of all racing for the same few.
+ */
+export function pickQueueClaimer(
+  entries: readonly QueueEntry[],
+  me: { readonly uid: string; readonly joinedAt: number },
+  cloudNow: number,
+  lifeMicros: number,
+  tried: ReadonlySet<string>,
+): QueueEntry | undefined {
+  let next: QueueEntry | undefined;
+  for (const entry of entries) {
+    const later =
+      entry.joinedAt > me.joinedAt || (entry.joinedAt === me.joinedAt && entry.uid > me.uid);
+    const live = entry.aliveAt > entry.joinedAt && entry.aliveAt >= cloudNow - lifeMicros;
+    if (entry.uid === me.uid || !later || !live || tried.has(entry.uid)) continue;
+    if (next === undefined || entry.joinedAt < next.joinedAt) next = entry;
+  }
+  return next;
+}
+
+/**
  * Where a released shot ends: in the opponent's hit box (the box of half extents
  * `hitHalfWidth` × `hitHalfHeight` around `bodyCenter`), in the ground, off the canvas, or,
  * for a weak draw, on the ground short of `weakTowardX`.

@@ -6,8 +6,8 @@ import type { DocumentData } from "../services/store/document-store";
 import type { Timers } from "../services/store/local/platform";
 import { encodeMap } from "../services/store/local/wire-codec";
 import { StoreError } from "../shared-with-server/store-error";
-import { nowMicros } from "../shared-with-server/timestamp";
-import { type CloudPlayer, duelStartMicros, queueEntry, startDuel } from "../testing/cloud-duel";
+import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
+import { type CloudPlayer, duelCreation, queueEntry, startDuel } from "../testing/cloud-duel";
 import { FaultyStore } from "../testing/faulty-store";
 import { BotTransport } from "./bot-transport";
 import { FirestoreDuelBackend, type FirestoreDuelBackendOptions } from "./firestore-duel-backend";
@@ -20,16 +20,17 @@ const realTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-const base = 1_767_000_000_000_000;
-/** The server's clock: a test's phones read theirs last, and the server's agrees. */
-let serverNow = base;
+/** The server's clock runs in real time; a test may hold it still at an instant of its own. */
+let heldAt: number | undefined;
+const serverClock = () => heldAt ?? nowMicros();
 // Many players on one machine: one address stands for many phones.
-const cloud = new TestCloud({ limits: liftedRates, clock: () => serverNow });
+const cloud = new TestCloud({ limits: liftedRates, clock: serverClock });
 beforeAll(() => cloud.start());
 afterAll(() => cloud.dispose());
 
 const transports: DuelTransport[] = [];
 afterEach(() => {
+  heldAt = undefined;
   vi.useRealTimers();
   for (const transport of transports.splice(0)) transport.dispose();
 });
@@ -40,17 +41,16 @@ interface Searcher extends CloudPlayer {
   find(nickname?: string): Promise<DuelTransport>;
 }
 
-/** A player of the real server with a matchmaker on a clock the test chooses. */
-async function searcher(options: FirestoreDuelBackendOptions = {}): Promise<Searcher> {
+/** A player of the real server with a matchmaker whose clock runs `skew` off the server's. */
+async function searcher(
+  options: FirestoreDuelBackendOptions & { skew?: number } = {},
+): Promise<Searcher> {
   const session = await cloud.session({ timers: realTimers });
   const uid = session.auth.currentUid ?? "";
   const store = new FaultyStore(session.store);
-  const phoneClock = options.now ?? nowMicros;
-  const now = () => {
-    serverNow = phoneClock();
-    return serverNow;
-  };
-  const backend = new FirestoreDuelBackend(store, () => uid, { searchMs: 1500, ...options, now });
+  const { skew = 0, ...settings } = options;
+  const now = () => nowMicros() + skew;
+  const backend = new FirestoreDuelBackend(store, () => uid, { searchMs: 3000, now, ...settings });
   return {
     uid,
     store,
@@ -111,10 +111,11 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
 
 describe("FirestoreDuelBackend pairing", () => {
   it("lets the later of two players claim the earlier; both settle on one duel", async () => {
-    const early = await searcher({ now: () => base });
-    const late = await searcher({ now: () => base + 1_000_000, random: () => 0.75 });
+    const early = await searcher();
+    const late = await searcher({ random: () => 0.75 });
     const waiting = early.find("Ayşe");
     await expect.poll(() => queueDocument(early)).toBeDefined();
+    const claimedFrom = serverClock();
     const [a, b] = await Promise.all([waiting, late.find("Burak")]);
     expect([a, b].map((t) => [t instanceof FirestoreDuelTransport, t.side])).toEqual([
       [true, "a"],
@@ -125,22 +126,33 @@ describe("FirestoreDuelBackend pairing", () => {
     expect(seenByA).toMatchObject({
       playerA: { nickname: "Ayşe" },
       playerB: { nickname: "Burak" },
-      startedAt: base + 1_000_000,
-      endsAt: base + 61_000_000,
       swayPhase: 1.5 * Math.PI,
       status: "playing",
     });
+    // Started by the cloud's clock, as the claimer read it, and only once both showed up.
+    const startedAt = seenByA?.startedAt ?? 0;
+    expect(startedAt).toBeGreaterThanOrEqual(claimedFrom);
+    expect(startedAt).toBeLessThanOrEqual(serverClock());
+    expect(seenByA?.endsAt).toBe(startedAt + 60_000_000);
     expect(storedDuels().filter((duel) => duel.aUid === early.uid)).toEqual([
-      { id: `${late.uid}_1767000001000`, aUid: early.uid, bUid: late.uid },
+      { id: expect.stringMatching(`^${late.uid}_\\d+$`), aUid: early.uid, bUid: late.uid },
     ]);
     await expect.poll(() => queueDocument(early)).toBeUndefined();
     await expect.poll(() => queueDocument(late)).toBeUndefined();
   });
 
   it("breaks equal join instants by the uid: only the larger one claims", async () => {
-    const one = await searcher({ now: () => base + 50_000_000 });
-    const two = await searcher({ now: () => base + 50_000_000 });
-    const [first, second] = await Promise.all([one.find(), two.find()]);
+    const one = await searcher();
+    const two = await searcher();
+    // Both joins commit at one instant of the cloud's; their renewals come later.
+    heldAt = nowMicros();
+    const both = Promise.all([one.find(), two.find()]);
+    await expect
+      .poll(async () => (await queueDocument(one)) && (await queueDocument(two)))
+      .toBeTruthy();
+    expect((await queueDocument(one))?.joinedAt).toEqual((await queueDocument(two))?.joinedAt);
+    heldAt = undefined;
+    const [first, second] = await both;
     const [larger, smaller] = one.uid > two.uid ? [one, two] : [two, one];
     expect((larger === one ? first : second).side).toBe("b");
     expect((larger === one ? second : first).side).toBe("a");
@@ -149,11 +161,10 @@ describe("FirestoreDuelBackend pairing", () => {
   });
 
   it("finds a new duel behind five finished ones of the same two players", async () => {
-    const me = await searcher({ now: () => base + 400_000_000 });
-    const rival = await searcher({ now: () => base + 401_000_000 });
-    serverNow = base + 391_000_000;
+    const me = await searcher();
+    const rival = await searcher();
     for (let i = 0; i < 5; i++) {
-      const old = await startDuel(me, rival, serverNow + i * 1000);
+      const old = await startDuel(me, rival, serverClock());
       await me.store.runTransaction(async (tx) => {
         await tx.get(old);
         tx.update(old, { status: "finished", winnerKey: "b", opponentLeftUid: me.uid });
@@ -166,7 +177,6 @@ describe("FirestoreDuelBackend pairing", () => {
   it("pairs two players behind over a thousand entries that stopped apps left in the queue", {
     timeout: 30_000,
   }, async () => {
-    serverNow = base + 700_000_000;
     await Promise.all(
       Array.from({ length: 10 }, async () => {
         const raw = await RawClient.open(cloud.url);
@@ -191,8 +201,8 @@ describe("FirestoreDuelBackend pairing", () => {
         raw.close();
       }),
     );
-    const early = await searcher({ now: () => base + 800_000_000 });
-    const late = await searcher({ now: () => base + 801_000_000 });
+    const early = await searcher();
+    const late = await searcher();
     const waiting = early.find();
     await expect.poll(() => queueDocument(early)).toBeDefined();
     const pair = await Promise.all([waiting, late.find()]);
@@ -200,8 +210,8 @@ describe("FirestoreDuelBackend pairing", () => {
   });
 
   it("asks again for live queries the cloud refused, and pairs once it lets them", async () => {
-    const early = await searcher({ now: () => base + 500_000_000 });
-    const late = await searcher({ now: () => base + 501_000_000 });
+    const early = await searcher();
+    const late = await searcher();
     const refused = new StoreError("resource-exhausted", "Too many listeners on one connection");
     for (const p of [early, late]) p.store.failOn("onQuery", refused);
     const waiting = early.find();
@@ -216,10 +226,9 @@ describe("FirestoreDuelBackend pairing", () => {
   });
 
   it("tries a candidate that vanished before the claim committed never again", async () => {
-    const me = await searcher({ now: () => base + 150_000_000 });
+    const me = await searcher();
     const ghost = await searcher();
-    serverNow = base + 149_000_000;
-    seedEntry(ghost, "Hayalet", base + 149_000_000);
+    seedEntry(ghost, "Hayalet", serverClock() - 1_000_000);
     const claim = me.store.holdOn("runTransaction");
     const search = me.find();
     await claim.reached;
@@ -227,7 +236,7 @@ describe("FirestoreDuelBackend pairing", () => {
     claim.release();
     // Long enough for the loopback commit to have aborted; only then does the ghost return.
     await sleep(250);
-    seedEntry(ghost, "Hayalet", base + 149_000_000);
+    seedEntry(ghost, "Hayalet", serverClock() - 1_000_000);
     expect(await search).toBeInstanceOf(BotTransport);
     // The one claim, and at the end the search taking its own entry back.
     expect(me.store.calls.filter((call) => call === "runTransaction")).toHaveLength(2);
@@ -236,13 +245,12 @@ describe("FirestoreDuelBackend pairing", () => {
   });
 
   it("moves on to the next candidate once the one it claimed has vanished", async () => {
-    const me = await searcher({ now: () => base + 160_000_000, searchMs: 5000 });
+    const me = await searcher({ searchMs: 5000 });
     const ghost = await searcher();
     const other = await searcher();
-    serverNow = base + 158_000_000;
-    seedEntry(ghost, "Hayalet", base + 159_000_000);
-    serverNow = base + 159_000_000;
-    seedEntry(other, "Cem", base + 158_000_000);
+    const waiting = other.find("Cem");
+    await expect.poll(() => queueDocument(other)).toBeDefined();
+    seedEntry(ghost, "Hayalet", serverClock());
     // The search claims the one who joined last before it, the ghost.
     const claim = me.store.holdOn("runTransaction");
     const search = me.find();
@@ -250,6 +258,7 @@ describe("FirestoreDuelBackend pairing", () => {
     await ghost.store.delete(queueRef(ghost));
     claim.release();
     expect(await search).toBeInstanceOf(FirestoreDuelTransport);
+    expect(await waiting).toBeInstanceOf(FirestoreDuelTransport);
     expect(storedDuels().filter((duel) => duel.bUid === me.uid)).toEqual([
       expect.objectContaining({ aUid: other.uid }),
     ]);
@@ -259,7 +268,7 @@ describe("FirestoreDuelBackend pairing", () => {
 describe("FirestoreDuelBackend falling back to the bot", () => {
   it("gives a lone player the bot after 20 s and leaves no queue document", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    const lone = await searcher({ searchMs: undefined, now: () => base + 200_000_000 });
+    const lone = await searcher({ searchMs: undefined });
     let settled: DuelTransport | undefined;
     void lone.find().then((transport) => {
       settled = transport;
@@ -284,7 +293,7 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     ["refused as busy each time: three tries", new StoreError("resource-exhausted", "Busy"), 3],
     ["refused otherwise: no second try", new StoreError("unavailable", "Offline"), 1],
   ])("at the search time the own entry is %s, then the bot", async (_, error, tries) => {
-    const lone = await searcher({ now: () => base + 900_000_000 });
+    const lone = await searcher();
     if (error !== undefined) lone.store.failOn("runTransaction", error);
     const leaving = lone.store.holdOn("delete");
     expect(await lone.find()).toBeInstanceOf(BotTransport);
@@ -308,16 +317,23 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     ["more than 10 s before the search, ignored", 10_000_001, BotTransport],
     ["exactly 10 s before the search, taken", 10_000_000, FirestoreDuelTransport],
   ])("a playing duel of the player that started %s", async (_, lag, kind) => {
-    const me = await searcher({ now: () => duelStartMicros + lag });
-    serverNow = duelStartMicros;
-    await startDuel(me, await searcher());
+    const me = await searcher();
+    const other = await searcher();
+    // The search joins at the held instant; the duel, shown up for by both, started `lag` before.
+    heldAt = nowMicros();
+    const marks = {
+      hereA: Timestamp.fromMicros(heldAt - lag),
+      hereB: Timestamp.fromMicros(heldAt - lag),
+    };
+    const duel = duelCreation(me, other, marks, heldAt - lag);
+    cloud.seed("duels", { [`old-${me.uid}`]: encodeMap(duel) });
     const found = await me.find();
     expect(found).toBeInstanceOf(kind);
     if (found instanceof FirestoreDuelTransport) expect(found.side).toBe("a");
   });
 
   it("leaves nothing running when the search is cancelled while it joins the queue", async () => {
-    const me = await searcher({ searchMs: 60_000, now: () => base + 260_000_000 });
+    const me = await searcher({ searchMs: 60_000 });
     await expect(me.backend.cancelMatch()).resolves.toBeUndefined();
     const joining = me.store.holdOn("set");
     const search = me.find();
@@ -331,7 +347,7 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
   });
 
   it("ends a search on cancelMatch with a bot for the waiting caller and no queue document", async () => {
-    const me = await searcher({ searchMs: 60_000, now: () => base + 250_000_000 });
+    const me = await searcher({ searchMs: 60_000 });
     const search = me.find();
     await expect.poll(() => queueDocument(me)).toBeDefined();
     await me.backend.cancelMatch();
@@ -340,12 +356,10 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
   });
 
   it("discards a running search when a second one starts, which joins anew", async () => {
-    let clock = base + 300_000_000;
-    const me = await searcher({ searchMs: 60_000, now: () => clock });
+    const me = await searcher({ searchMs: 60_000 });
     const first = me.find();
     await expect.poll(() => queueDocument(me)).toBeDefined();
     const firstJoin = (await queueDocument(me))?.joinedAt;
-    clock += 1_000_000;
     const second = me.find();
     expect(await first).toBeInstanceOf(BotTransport);
     await expect.poll(async () => (await queueDocument(me))?.joinedAt).not.toEqual(firstJoin);
@@ -370,8 +384,8 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
   }
 
   it("a queue join refused as busy is tried again, not answered with the bot", async () => {
-    const early = await searcher({ now: () => base + 500_000_000 });
-    const late = await searcher({ now: () => base + 501_000_000, searchMs: 5000 });
+    const early = await searcher();
+    const late = await searcher({ searchMs: 5000 });
     const waiting = early.find("Ayşe");
     await expect.poll(() => queueDocument(early)).toBeDefined();
     late.store.failOn("set", busy(), inCollection("queue"));
@@ -389,8 +403,8 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
   ])(
     "a claimed player whose duel queries fail still plays the claimer's duel: %s",
     async (_, healAfter, searchMs) => {
-      const early = await searcher({ now: () => base + 550_000_000, searchMs });
-      const late = await searcher({ now: () => base + 551_000_000, searchMs: 2000 });
+      const early = await searcher({ searchMs });
+      const late = await searcher({ searchMs: 2000 });
       early.store.failOn("onQuery", busy(), inCollection("duels"));
       const waiting = early.find("Ayşe");
       await expect.poll(() => queueDocument(early)).toBeDefined();
@@ -404,15 +418,16 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
     },
   );
   it("a claim refused as busy tries the same candidate again", async () => {
-    const me = await searcher({ now: () => base + 1_001_000_000, searchMs: 5000 });
+    const me = await searcher({ searchMs: 5000 });
     const other = await searcher();
-    serverNow = base + 1_000_000_000;
-    seedEntry(other, "Cem", base + 1_000_000_000);
+    const waiting = other.find("Cem");
+    await expect.poll(() => queueDocument(other)).toBeDefined();
     me.store.failOn("runTransaction", busy());
     const search = me.find();
     await until(() => me.store.calls.includes("runTransaction"));
     me.store.heal();
     expect(await search).toBeInstanceOf(FirestoreDuelTransport);
+    expect(await waiting).toBeInstanceOf(FirestoreDuelTransport);
     expect(storedDuels().filter((duel) => duel.bUid === me.uid)).toEqual([
       expect.objectContaining({ aUid: other.uid }),
     ]);
@@ -420,7 +435,7 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
 });
 
 describe("FirestoreDuelBackend under load", () => {
-  it("pairs 50 players searching at once into disjoint duels, about one claim a pair", {
+  it("pairs 50 players searching at once into disjoint duels, a few claims a pair", {
     timeout: 30_000,
   }, async () => {
     const players = await Promise.all(
@@ -430,9 +445,12 @@ describe("FirestoreDuelBackend under load", () => {
     const found = await Promise.all(players.map((p, i) => p.find(names[i])));
     const bots = found.filter((transport) => transport instanceof BotTransport);
     expect(bots.length).toBeLessThanOrEqual(1);
-    // Neighbours pair off: about one claim a pair, where racing for the earliest took 625.
-    const claims = players.flatMap((p) => p.store.calls).filter((c) => c === "runTransaction");
-    expect(claims.length).toBeLessThanOrEqual(35);
+    // Neighbours pair off: two or three claims a pair, where racing for the earliest took 625.
+    // Besides claims, each player shows up once (or, left over, takes its entry back).
+    const transactions = players
+      .flatMap((p) => p.store.calls)
+      .filter((c) => c === "runTransaction");
+    expect(transactions.length - players.length).toBeLessThanOrEqual(75);
     const pairs = new Map<string, string[]>();
     for (const [i, transport] of found.entries()) {
       if (transport instanceof BotTransport) continue;

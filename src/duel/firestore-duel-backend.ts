@@ -17,7 +17,7 @@ import { StoreError } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { BotTransport } from "./bot-transport";
 import { type CancelTimer, type DuelClock, readingTime, wallClock } from "./duel-clock";
-import { duelMatchMs, pickQueueCandidate } from "./duel-rules";
+import { duelMatchMs, pickQueueCandidate, pickQueueClaimer } from "./duel-rules";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
 import { keepListening } from "./lasting-listener";
 import type { DuelBackend, DuelTransport, QueueEntry } from "./records";
@@ -32,6 +32,11 @@ const candidateLimit = 10;
 const presenceMarginMs = 300;
 /** Tries of calling off a duel the cloud still finds too young to call off. */
 const callOffTries = 8;
+/**
+ * How long a searcher waits to be claimed by the one who joined right after it, before it
+ * claims someone itself: that one may be a script that never claims.
+ */
+const claimerPatienceMs = 1500;
 
 export interface FirestoreDuelBackendOptions {
   /** How long a search waits for an opponent before the bot steps in. */
@@ -78,6 +83,7 @@ const isBusy = (error: unknown) =>
  *                          │                   claimed (another player's claim named us)
  *     waiting, claiming, claimed, takingBack ──duel found──▶ showingUp
  *     showingUp ──the other did not show up──▶ joining (or settled on the bot, time up)
+ *     waiting ──renewal refused: the entry has gone──▶ claimed
  *     claimed ──no duel of that claim is playing──▶ joining
  *     waiting, claiming, claimed ──search time up──▶ takingBack
  *     every phase ──both shown up, bot, discard──▶ settled
@@ -97,7 +103,7 @@ type AttemptPhase = AttemptState["phase"];
 
 const attemptMoves: Record<AttemptPhase, readonly AttemptPhase[]> = {
   joining: ["waiting", "settled"],
-  waiting: ["claiming", "showingUp", "takingBack", "settled"],
+  waiting: ["claiming", "claimed", "showingUp", "takingBack", "settled"],
   claiming: ["waiting", "claimed", "showingUp", "takingBack", "settled"],
   claimed: ["showingUp", "joining", "takingBack", "settled"],
   showingUp: ["joining", "settled"],
@@ -137,6 +143,8 @@ class MatchAttempt {
   readonly #tried = new Set<string>();
   /** Duels of this search that were called off: never shown up for again. */
   readonly #calledOff = new Set<string>();
+  /** When this entry began to wait for a later one to claim it, by this phone's clock. */
+  #waitingSince: number | undefined;
   /** The search time is over: a duel being shown up for is the last chance before the bot. */
   #timeUp = false;
   /** The timers, pauses and live queries that stop when the search settles. */
@@ -214,6 +222,7 @@ class MatchAttempt {
 
   /** Joins again after a duel that the other did not show up for, within the search time. */
   async #rejoin(): Promise<void> {
+    this.#waitingSince = undefined;
     if (!(await this.#join())) {
       this.#bot();
       return;
@@ -249,7 +258,7 @@ class MatchAttempt {
     await this.#rejoin();
   }
 
-  /** The two duel queries that tell of a claim, the queue's live entries, the poll, the renewals. */
+  /** The two duel queries that tell of a claim, the poll of the queue, the renewals. */
   #listen(): void {
     const { store, uid, clock } = this.#settings;
     // A refused query is asked again: without the duel queries a claim would go unseen.
@@ -269,7 +278,9 @@ class MatchAttempt {
       );
     this.#keep(watch(ownDuels("aUid", uid), (docs) => this.#onDuel(docs)));
     this.#keep(watch(ownDuels("bUid", uid), (docs) => this.#onDuel(docs)));
-    this.#keep(watch(this.#candidates(), (docs) => this.#onQueue(docs)));
+    // The queue is read, not watched: every entry is renewed each second, and a live query
+    // would carry each renewal to every searcher watching it.
+    this.#tryMatchOnce();
     this.#keep(clock.every(pollMs, () => this.#tryMatchOnce()));
     this.#keep(
       clock.after(queueFirstKeepAliveMs, () => {
@@ -308,9 +319,9 @@ class MatchAttempt {
 
   /**
    * The entries renewed lately, the latest first: the players searching now, whatever the
-   * entries of those who joined long ago. The bound is cut to the whole second, so that players
-   * who search in the same second watch one query, which the cloud evaluates once; the few
-   * entries it lets in that no longer count are skipped when the queue is read.
+   * entries of those who joined long ago. The bound is cut to the whole second, so that
+   * players who search in the same second ask one query; the few entries it lets in that no
+   * longer count are skipped when the queue is read.
    */
   #candidates(): Query {
     const cutoff = this.#cloudNow() - entryLifeMicros;
@@ -336,13 +347,13 @@ class MatchAttempt {
     const { uid } = this.#settings;
     const me = { uid, joinedAt: this.#joinedAt };
     const entries = queueEntries(docs);
-    const candidate = pickQueueCandidate(
-      entries,
-      me,
-      this.#cloudNow(),
-      entryLifeMicros,
-      this.#tried,
-    );
+    const cloudNow = this.#cloudNow();
+    if (pickQueueClaimer(entries, me, cloudNow, entryLifeMicros, this.#tried) !== undefined) {
+      const now = this.#settings.clock.now();
+      this.#waitingSince ??= now;
+      if (now - this.#waitingSince < claimerPatienceMs * 1000) return;
+    }
+    const candidate = pickQueueCandidate(entries, me, cloudNow, entryLifeMicros, this.#tried);
     if (candidate === undefined) return;
     this.#moveTo({ phase: "claiming", candidate });
     void this.#tryClaim(candidate);

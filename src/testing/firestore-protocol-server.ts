@@ -1,4 +1,5 @@
 import type { EventEmitter } from "node:events";
+import { Value } from "@firestore-emulator/proto/dist/google/firestore/v1/document.js";
 import {
   CommitResponse,
   ListenResponse,
@@ -142,11 +143,20 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
       const wholeSet = write.has_update && !write.has_update_mask;
       const document = this.#state.getDocument(name);
       if (wholeSet && document.metadata.hasExist) document.delete();
-      const result = this.#state.writeV1Document(time, write).toObject();
-      // The package applies a server timestamp but does not say what it set, as the SDK needs.
+      // The package applies one server timestamp a write and drops the fields beside it, and
+      // does not say what it set, as the SDK needs: the times are written as plain values here.
       const transform_results = write.update_transforms.map(() => ({
         timestamp_value: stamp(time),
       }));
+      if (write.has_update) {
+        const stamps = write.update_transforms.filter((t) => t.has_set_to_server_value);
+        for (const { field_path } of stamps) {
+          write.update.fields.set(field_path, Value.fromObject({ timestamp_value: stamp(time) }));
+          if (write.has_update_mask) write.update_mask.field_paths.push(field_path);
+        }
+        write.update_transforms = write.update_transforms.filter((t) => !stamps.includes(t));
+      }
+      const result = this.#state.writeV1Document(time, write).toObject();
       return { ...result, transform_results };
     });
   }

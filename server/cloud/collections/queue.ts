@@ -36,7 +36,7 @@ export const queue: CollectionRules = {
   name: "queue",
   queryFields: { aliveAt: "timestamp" },
   queries: [
-    // The entries renewed lately, the latest first, watched and read every 700 ms while searching.
+    // The entries renewed lately, the latest first, read every 700 ms while searching.
     { above: "aliveAt", orderBy: { field: "aliveAt", direction: "desc" }, maxLimit: 10 },
   ],
   mayRead: signedIn,
