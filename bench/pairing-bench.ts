@@ -7,12 +7,14 @@
  * - ghosts: 3 players join the queue, then their connections drop (no cancel);
  * - bait: one account joins as early as the cloud lets it and joins again each time it is
  *   claimed, never playing;
- * - squatters: 40 accounts that join as early as the cloud lets them, each again every 25 s.
+ * - squatters: 40 accounts that join as early as the cloud lets them, each again every 25 s;
+ * - bait-alive, squatters-alive: the same, where the cloud asks queue entries to be renewed,
+ *   renewing theirs as the app does, so that they keep counting (and never showing up).
  *
  * Each honest search ends in a duel with another honest player (both on one document), a duel
  * against nobody (an attacker, or a player who went elsewhere), or the bot. Every loop is
  * bounded: the searches end with the search time, the attackers stop with the run.
- * Usage: npm run bench:pairing [-- --runs baseline,ghosts,bait,squatters]
+ * Usage: npm run bench:pairing [-- --runs baseline,ghosts,bait,squatters,bait-alive,squatters-alive]
  */
 import { BotTransport } from "../src/duel/bot-transport";
 import { FirestoreDuelBackend } from "../src/duel/firestore-duel-backend";
@@ -28,8 +30,15 @@ const pairEveryMs = 4000;
 const secondOfPairMs = 1000;
 const searchMs = 20_000;
 
-type RunName = "baseline" | "ghosts" | "bait" | "squatters";
-const runNames: readonly RunName[] = ["baseline", "ghosts", "bait", "squatters"];
+type RunName = "baseline" | "ghosts" | "bait" | "squatters" | "bait-alive" | "squatters-alive";
+const runNames: readonly RunName[] = [
+  "baseline",
+  "ghosts",
+  "bait",
+  "squatters",
+  "bait-alive",
+  "squatters-alive",
+];
 
 function chosenRuns(): RunName[] {
   const at = process.argv.indexOf("--runs");
@@ -135,13 +144,14 @@ async function run(name: RunName): Promise<RunFigures> {
   const server = await spawnServer("cloud", { defaultLimits: true });
   try {
     const open = () => session(server.url, address());
+    const renews = name.endsWith("-alive");
     const attacker =
       name === "ghosts"
         ? await ghosts(open, 3)
-        : name === "bait"
-          ? await bait(open)
-          : name === "squatters"
-            ? await squatters(open, 40, 25_000)
+        : name.startsWith("bait")
+          ? await bait(open, renews)
+          : name.startsWith("squatters")
+            ? await squatters(open, 40, 25_000, renews)
             : undefined;
     const attackStarted = performance.now();
     // The attackers are in place before the first honest player arrives.

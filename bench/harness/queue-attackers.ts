@@ -39,10 +39,15 @@ const backdateMicros = 4_500_000;
 
 /**
  * A queue entry as early as the cloud takes it: backdated where the cloud takes the phone's
- * time, else with the cloud's own time; and renewed as the app renews it, as long as it
- * stands, where the cloud asks for that, so that it keeps counting.
+ * time, else with the cloud's own time; and, if `renews`, renewed as the app renews it, as
+ * long as it stands, where the cloud asks for that, so that it keeps counting.
  */
-async function joinEarly(store: DocumentStore, uid: string, nickname: string): Promise<void> {
+async function joinEarly(
+  store: DocumentStore,
+  uid: string,
+  nickname: string,
+  renews: boolean,
+): Promise<void> {
   const ref = store.doc("queue", uid);
   try {
     await store.set(ref, {
@@ -55,7 +60,7 @@ async function joinEarly(store: DocumentStore, uid: string, nickname: string): P
   }
   await store.set(ref, { nickname, joinedAt: serverTimestamp, aliveAt: serverTimestamp });
   const joinedAt = (await store.get(ref)).data?.joinedAt;
-  if (joinedAt instanceof Timestamp) void renew(store, uid, nickname, joinedAt);
+  if (renews && joinedAt instanceof Timestamp) void renew(store, uid, nickname, joinedAt);
 }
 
 /** Renews an entry as the app does, for at most a minute, until it is claimed or replaced. */
@@ -114,15 +119,15 @@ export async function ghosts(open: Open, count: number): Promise<Attacker> {
 }
 
 /** One account that is back at the front of the queue each time someone claims it. */
-export async function bait(open: Open): Promise<Attacker> {
+export async function bait(open: Open, renews: boolean): Promise<Attacker> {
   const session = await open();
   const uid = uidOf(session);
   const store = new CommitCounter(session.store);
   let claims = 0;
-  await joinEarly(store, uid, "Yem");
+  await joinEarly(store, uid, "Yem", renews);
   const unwatch = watchClaims(store, uid, () => {
     claims++;
-    void joinEarly(store, uid, "Yem").catch(() => {});
+    void joinEarly(store, uid, "Yem", renews).catch(() => {});
   });
   return {
     leadMs: 500,
@@ -136,7 +141,12 @@ export async function bait(open: Open): Promise<Attacker> {
 }
 
 /** Accounts that join as early as they may, spread over each period, and again each period. */
-export async function squatters(open: Open, count: number, periodMs: number): Promise<Attacker> {
+export async function squatters(
+  open: Open,
+  count: number,
+  periodMs: number,
+  renews: boolean,
+): Promise<Attacker> {
   const players: Array<{ session: CloudSession; uid: string; store: CommitCounter }> = [];
   for (let i = 0; i < count; i++) {
     const session = await open();
@@ -146,7 +156,7 @@ export async function squatters(open: Open, count: number, periodMs: number): Pr
   const timers: ReturnType<typeof setTimeout>[] = [];
   const unwatches = players.map(({ store, uid }) => watchClaims(store, uid, () => claims++));
   players.forEach(({ store, uid }, i) => {
-    const join = () => void joinEarly(store, uid, `Çökücü${i + 1}`).catch(() => {});
+    const join = () => void joinEarly(store, uid, `Çökücü${i + 1}`, renews).catch(() => {});
     timers.push(
       setTimeout(
         () => {

@@ -396,6 +396,45 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
     await expectMutual(await waiting, await claiming);
   });
 
+  it("a queue join refused as busy for 6 s, then healed, pairs: each try takes the cloud's time", {
+    timeout: 20_000,
+  }, async () => {
+    const early = await searcher({ searchMs: 20_000 });
+    const late = await searcher({ searchMs: 20_000 });
+    const waiting = early.find("Ayşe");
+    await expect.poll(() => queueDocument(early)).toBeDefined();
+    late.store.failOn("set", busy(), inCollection("queue"));
+    const claiming = late.find("Burak");
+    await sleep(6000);
+    expect(await queueDocument(late)).toBeUndefined();
+    late.store.heal();
+    await expectMutual(await waiting, await claiming);
+  });
+
+  it.each([
+    ["the waiting player's", -600_000_000, 0],
+    ["the claimer's", 0, 600_000_000],
+    ["both players'", 600_000_000, -600_000_000],
+  ])(
+    "pairs with %s clock 10 minutes off the cloud's, on the cloud's time",
+    async (_, skewA, skewB) => {
+      const early = await searcher({ skew: skewA });
+      const late = await searcher({ skew: skewB });
+      const waiting = early.find("Ayşe");
+      await expect.poll(() => queueDocument(early)).toBeDefined();
+      const claimedFrom = serverClock();
+      const claiming = late.find("Burak");
+      const [a, b] = [await waiting, await claiming];
+      await expectMutual(a, b);
+      // The match runs by the cloud's clock on both phones, not over before it began.
+      const startedAt = (await firstSnapshot(a))?.startedAt ?? 0;
+      expect(startedAt).toBeGreaterThanOrEqual(claimedFrom - 1_000_000);
+      expect(startedAt).toBeLessThanOrEqual(serverClock());
+      await sleep(300);
+      expect([a.latest?.status, b.latest?.status]).toEqual(["playing", "playing"]);
+    },
+  );
+
   it.each([
     // Well before the search time is up.
     ["started again after a pause", 400, 60_000],

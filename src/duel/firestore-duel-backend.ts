@@ -520,9 +520,7 @@ class MatchAttempt {
   #settleOn(duel: QueryDocument): void {
     const { store, uid, clock } = this.#settings;
     const side = duel.data.aUid === uid ? "a" : "b";
-    // The match's clock is the cloud's too, as this phone reads it.
-    const cloudClock = readingTime(clock, () => this.#cloudNow());
-    this.#settle(new FirestoreDuelTransport(store, uid, duel.ref, side, { clock: cloudClock }));
+    this.#settle(new FirestoreDuelTransport(store, uid, duel.ref, side, { clock }));
   }
 
   /**
