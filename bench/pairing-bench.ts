@@ -14,15 +14,27 @@
  * Each honest search ends in a duel with another honest player (both on one document), a duel
  * against nobody (an attacker, or a player who went elsewhere), or the bot. Every loop is
  * bounded: the searches end with the search time, the attackers stop with the run.
+ * With `--cloud emulator` the same runs go to the official Firestore emulator (found as the
+ * tests find it, on loopback) with firebase/firestore.rules, a project of its own each run.
  * Usage: npm run bench:pairing [-- --runs baseline,ghosts,bait,squatters,bait-alive,squatters-alive]
+ *        [-- --cloud local|emulator]
  */
+
+import { emulatorBackend } from "../server/testing/cloud-backends";
 import { BotTransport } from "../src/duel/bot-transport";
 import { FirestoreDuelBackend } from "../src/duel/firestore-duel-backend";
 import { FirestoreDuelTransport } from "../src/duel/firestore-duel-transport";
 import type { DuelTransport } from "../src/duel/records";
-import type { CloudSession } from "../src/services/store/document-store";
+import { type FirestoreEmulator, startFirestoreEmulator } from "../src/testing/firestore-emulator";
 import { pairSeen, session, sleep, spawnServer, uidOf } from "./harness/cloud-bench";
-import { type Attacker, bait, ghosts, squatters } from "./harness/queue-attackers";
+import {
+  type Attacker,
+  type BenchPlayer,
+  bait,
+  CommitCounter,
+  ghosts,
+  squatters,
+} from "./harness/queue-attackers";
 import { median } from "./stats";
 
 const honestPairs = 8;
@@ -56,6 +68,8 @@ function address(): string {
 
 interface Search {
   readonly nickname: string;
+  /** The player's store, its commits counted. */
+  readonly store: CommitCounter;
   readonly startedMs: number;
   settledMs: number;
   transport: DuelTransport | undefined;
@@ -70,12 +84,14 @@ interface RunFigures {
   readonly attackerCommits: number;
   readonly attackerCommitsPerSecond: number;
   readonly claimsOfAttackers: number;
+  /** Commits an honest search asks, on average: join, renewals, claim, showing up, leaving. */
+  readonly honestCommitsPerSearch: number;
 }
 
-async function honestSearches(url: string): Promise<Search[]> {
+async function honestSearches(open: Open): Promise<Search[]> {
   // Signed in beforehand: a search starts at the tap, on a phone that is already online.
-  const players: CloudSession[] = [];
-  for (let i = 0; i < honestPairs * 2; i++) players.push(await session(url, address()));
+  const players: BenchPlayer[] = [];
+  for (let i = 0; i < honestPairs * 2; i++) players.push(await open());
   const searches: Search[] = [];
   const running: Promise<void>[] = [];
   const firstArrival = performance.now();
@@ -85,13 +101,14 @@ async function honestSearches(url: string): Promise<Search[]> {
       await sleep(Math.max(0, due - performance.now()));
       const search: Search = {
         nickname: `Okçu${String(searches.length + 1).padStart(2, "0")}`,
+        store: new CommitCounter(player.store),
         startedMs: performance.now(),
         settledMs: Number.NaN,
         transport: undefined,
       };
       searches.push(search);
-      const uid = uidOf(player);
-      const backend = new FirestoreDuelBackend(player.store, () => uid, { searchMs });
+      const { uid } = player;
+      const backend = new FirestoreDuelBackend(search.store, () => uid, { searchMs });
       running.push(
         backend.findMatch(search.nickname).then((transport) => {
           search.settledMs = performance.now();
@@ -137,13 +154,48 @@ async function figures(
     attackerCommits: attacker?.commits() ?? 0,
     attackerCommitsPerSecond: attacker ? attacker.commits() / (attackMs / 1000) : 0,
     claimsOfAttackers: attacker?.claims() ?? 0,
+    honestCommitsPerSearch:
+      searches.reduce((sum, s) => sum + s.store.commitCount, 0) / searches.length,
+  };
+}
+
+type Open = () => Promise<BenchPlayer>;
+
+/** A fresh cloud of the chosen kind, and how to sign a new player in to it. */
+interface BenchCloud {
+  readonly open: Open;
+  stop(): Promise<void>;
+}
+
+const cloudKind = process.argv.includes("--cloud")
+  ? process.argv[process.argv.indexOf("--cloud") + 1]
+  : "local";
+
+/** The official emulator of the whole bench, started on first use. */
+let emulator: Promise<FirestoreEmulator> | undefined;
+
+async function freshCloud(): Promise<BenchCloud> {
+  if (cloudKind === "emulator") {
+    emulator ??= startFirestoreEmulator();
+    const backend = emulatorBackend((await emulator).hostAndPort, "pairing-bench");
+    return { open: () => backend.player(), stop: () => backend.close() };
+  }
+  // The local cloud in a process of its own, with its default limits, each player from a
+  // loopback address of its own.
+  const server = await spawnServer("cloud", { defaultLimits: true });
+  return {
+    open: async () => {
+      const opened = await session(server.url, address());
+      return { uid: uidOf(opened), store: opened.store, close: () => opened.close() };
+    },
+    stop: () => server.stop(),
   };
 }
 
 async function run(name: RunName): Promise<RunFigures> {
-  const server = await spawnServer("cloud", { defaultLimits: true });
+  const cloud = await freshCloud();
   try {
-    const open = () => session(server.url, address());
+    const { open } = cloud;
     const renews = name.endsWith("-alive");
     const attacker =
       name === "ghosts"
@@ -156,14 +208,14 @@ async function run(name: RunName): Promise<RunFigures> {
     const attackStarted = performance.now();
     // The attackers are in place before the first honest player arrives.
     await sleep(attacker?.leadMs ?? 0);
-    const searches = await honestSearches(server.url);
+    const searches = await honestSearches(open);
     const attackMs = performance.now() - attackStarted;
     await attacker?.stop();
     const result = await figures(searches, attacker, attackMs);
     for (const search of searches) search.transport?.dispose();
     return result;
   } finally {
-    await server.stop();
+    await cloud.stop();
   }
 }
 
@@ -171,17 +223,18 @@ const rows: string[] = [];
 for (const name of chosenRuns()) {
   const f = await run(name);
   rows.push(
-    `| ${name} | ${f.attackerCommits} (${f.attackerCommitsPerSecond.toFixed(2)}/s) | ${f.honestDuels} | ${f.againstNobody} | ${f.botAfterSearch} | ${f.botEarly} | ${f.claimsOfAttackers} | ${(f.medianSearchMs / 1000).toFixed(2)} s |`,
+    `| ${name} | ${f.attackerCommits} (${f.attackerCommitsPerSecond.toFixed(2)}/s) | ${f.honestDuels} | ${f.againstNobody} | ${f.botAfterSearch} | ${f.botEarly} | ${f.claimsOfAttackers} | ${(f.medianSearchMs / 1000).toFixed(2)} s | ${f.honestCommitsPerSearch.toFixed(1)} |`,
   );
   console.log(rows.at(-1));
 }
 console.log(
   [
     "",
-    `${honestPairs * 2} honest searchers, a pair every ${pairEveryMs / 1000} s, search time ${searchMs / 1000} s, default limits`,
-    "| Run | Attacker commits | Honest duels | Duels against nobody | Bot after the search time | Bot early | Claims of attackers | Median search (honest duels) |",
-    "|---|---|---|---|---|---|---|---|",
+    `${honestPairs * 2} honest searchers, a pair every ${pairEveryMs / 1000} s, search time ${searchMs / 1000} s, on ${cloudKind === "emulator" ? "the Firestore emulator" : "the local cloud with its default limits"}`,
+    "| Run | Attacker commits | Honest duels | Duels against nobody | Bot after the search time | Bot early | Claims of attackers | Median search (honest duels) | Commits per honest search |",
+    "|---|---|---|---|---|---|---|---|---|",
     ...rows,
   ].join("\n"),
 );
+await (await emulator)?.stop();
 process.exit(0);

@@ -1,17 +1,13 @@
 /**
  * Players who take the matchmaking queue over instead of playing, for the pairing bench: each
- * one a signed-in session of the app's own client, writing what the cloud's rules let it.
+ * one a signed-in player of the app's own client, writing what the cloud's rules let it.
  */
 import { FirestoreDuelBackend } from "../../src/duel/firestore-duel-backend";
-import {
-  type CloudSession,
-  type DocumentStore,
-  serverTimestamp,
-} from "../../src/services/store/document-store";
+import { type DocumentStore, serverTimestamp } from "../../src/services/store/document-store";
 import { queueFirstKeepAliveMs, queueKeepAliveMs } from "../../src/shared-with-server/game-terms";
 import { nowMicros, Timestamp } from "../../src/shared-with-server/timestamp";
 import { FaultyStore } from "../../src/testing/faulty-store";
-import { sleep, uidOf } from "./cloud-bench";
+import { sleep } from "./cloud-bench";
 
 export interface Attacker {
   /** How long the attack runs before the first honest player arrives. */
@@ -23,12 +19,19 @@ export interface Attacker {
   stop(): Promise<void>;
 }
 
-type Open = () => Promise<CloudSession>;
+/** A signed-in player of the cloud under attack, with its own connection. */
+export interface BenchPlayer {
+  readonly uid: string;
+  readonly store: DocumentStore;
+  close(): Promise<void>;
+}
+
+type Open = () => Promise<BenchPlayer>;
 
 const commitCalls = new Set(["set", "delete", "runTransaction"]);
 
 /** The real store, with every commit it asks counted, taken or refused. */
-class CommitCounter extends FaultyStore {
+export class CommitCounter extends FaultyStore {
   get commitCount(): number {
     return this.calls.filter((call) => commitCalls.has(call)).length;
   }
@@ -36,6 +39,8 @@ class CommitCounter extends FaultyStore {
 
 /** As far back as the cloud lets a phone's clock be, so as to come first in the queue. */
 const backdateMicros = 4_500_000;
+/** Once the cloud has refused a backdated entry, the attackers stop sending them. */
+let backdatingRefused = false;
 
 /**
  * A queue entry as early as the cloud takes it: backdated where the cloud takes the phone's
@@ -49,14 +54,15 @@ async function joinEarly(
   renews: boolean,
 ): Promise<void> {
   const ref = store.doc("queue", uid);
-  try {
-    await store.set(ref, {
-      nickname,
-      joinedAt: Timestamp.fromMicros(nowMicros() - backdateMicros),
-    });
-    return;
-  } catch {
-    // The cloud stamps the queue's times itself.
+  if (!backdatingRefused) {
+    try {
+      const joinedAt = Timestamp.fromMicros(nowMicros() - backdateMicros);
+      await store.set(ref, { nickname, joinedAt });
+      return;
+    } catch {
+      // The cloud stamps the queue's times itself: no attacker asks again.
+      backdatingRefused = true;
+    }
   }
   await store.set(ref, { nickname, joinedAt: serverTimestamp, aliveAt: serverTimestamp });
   const joinedAt = (await store.get(ref)).data?.joinedAt;
@@ -96,7 +102,7 @@ export async function ghosts(open: Open, count: number): Promise<Attacker> {
   const searches: Promise<void>[] = [];
   for (let i = 0; i < count; i++) {
     const session = await open();
-    const uid = uidOf(session);
+    const { uid } = session;
     const store = new CommitCounter(session.store);
     counters.push(store);
     const backend = new FirestoreDuelBackend(store, () => uid);
@@ -121,7 +127,7 @@ export async function ghosts(open: Open, count: number): Promise<Attacker> {
 /** One account that is back at the front of the queue each time someone claims it. */
 export async function bait(open: Open, renews: boolean): Promise<Attacker> {
   const session = await open();
-  const uid = uidOf(session);
+  const { uid } = session;
   const store = new CommitCounter(session.store);
   let claims = 0;
   await joinEarly(store, uid, "Yem", renews);
@@ -147,10 +153,10 @@ export async function squatters(
   periodMs: number,
   renews: boolean,
 ): Promise<Attacker> {
-  const players: Array<{ session: CloudSession; uid: string; store: CommitCounter }> = [];
+  const players: Array<{ session: BenchPlayer; uid: string; store: CommitCounter }> = [];
   for (let i = 0; i < count; i++) {
     const session = await open();
-    players.push({ session, uid: uidOf(session), store: new CommitCounter(session.store) });
+    players.push({ session, uid: session.uid, store: new CommitCounter(session.store) });
   }
   let claims = 0;
   const timers: ReturnType<typeof setTimeout>[] = [];
