@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { clockFrom, TestCloud } from "../../server/cloud/test-cloud";
+import { clockFrom, TestCloud } from "../../server/testing/test-cloud";
 import { BotTransport } from "../duel/bot-transport";
 import { passScore } from "../shared-with-server/level-unlock";
 import { StoreError, type StoreErrorCode } from "../shared-with-server/store-error";

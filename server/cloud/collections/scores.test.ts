@@ -5,7 +5,7 @@ import { WebSocket } from "ws";
 import type { CloudSession, DocumentData } from "../../../src/services/store/document-store";
 import { passScore } from "../../../src/shared-with-server/level-unlock";
 import { Timestamp } from "../../../src/shared-with-server/timestamp";
-import { TestCloud } from "../test-cloud";
+import { TestCloud } from "../../testing/test-cloud";
 import { maxLevel, scores } from "./scores";
 
 const cloud = new TestCloud();
