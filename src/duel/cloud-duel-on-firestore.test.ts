@@ -1,41 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CloudSession, DocumentStore } from "../services/store/document-store";
-import { openFirestoreStore } from "../services/store/firestore";
-import { FirestoreProtocolServer } from "../testing/firestore-protocol-server";
+import { afterAll, describe, expect, it } from "vitest";
+import type { DocumentStore } from "../services/store/document-store";
+import { EmulatorPhones } from "../testing/emulator-phones";
+import { emulatorAddress } from "../testing/firestore-emulator-setup";
 import { BotTransport } from "./bot-transport";
 import { FirestoreDuelBackend } from "./firestore-duel-backend";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
 import type { DuelTransport } from "./records";
 
 // The matchmaker and the transport are written once over the document store: here they run
-// on the Firestore backend, against a local server of Firestore's protocol.
-const server = new FirestoreProtocolServer();
-const sessions: CloudSession[] = [];
+// on the Firestore backend, on the official emulator with the game's rules.
+const address = emulatorAddress();
+const phones = new EmulatorPhones(address ?? "", "cloud-duel");
 const transports: DuelTransport[] = [];
-let port = 0;
 
-beforeAll(async () => {
-  port = await server.start();
-});
 afterAll(async () => {
   for (const transport of transports) transport.dispose();
-  await Promise.all(sessions.map((session) => session.close()));
-  server.stop();
+  await phones.close();
 });
 
 let players = 0;
-/** A phone of its own: its own Firebase app, its own made-up user id. */
+/** A phone of its own: its own Firebase app, signed in as its own user. */
 async function phone(): Promise<{ uid: string; store: DocumentStore }> {
-  const number = ++players;
-  const session = await openFirestoreStore(
-    {
-      options: { apiKey: "test-key", projectId: "demo-veltora", appId: "1:1:web:1" },
-      appCheckSiteKey: undefined,
-    },
-    { appName: `phone-${number}`, emulator: { host: "127.0.0.1", port } },
-  );
-  sessions.push(session);
-  return { uid: `player${String(number).padStart(3, "0")}`, store: session.store };
+  const uid = `player${String(++players).padStart(3, "0")}`;
+  return { uid, store: (await phones.open(uid)).store };
 }
 
 async function find(p: { uid: string; store: DocumentStore }, nickname: string, now?: number) {
@@ -48,7 +35,7 @@ async function find(p: { uid: string; store: DocumentStore }, nickname: string, 
   return transport;
 }
 
-describe("the cloud duel on the Firestore backend", () => {
+describe.skipIf(!address)("the cloud duel on the Firestore backend", () => {
   it("pairs two players and carries a shot from one to the other", async () => {
     const [ayse, burak] = [await phone(), await phone()];
     const now = Date.now() * 1000;
