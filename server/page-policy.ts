@@ -68,6 +68,18 @@ export const firebasePolicy = contentSecurityPolicy({
 });
 
 /**
+ * The policy of a rehearsal's build, served by the hosting emulator: a Firebase build's, that
+ * may also reach the local emulators it was built for. No deployed build admits them.
+ */
+export function rehearsalPolicy(emulatorOrigins: readonly string[]): string {
+  return contentSecurityPolicy({
+    scripts: attestationScripts,
+    connections: [...firebaseOrigins, ...emulatorOrigins],
+    frames: attestationFrames,
+  });
+}
+
+/**
  * What a request's Referer tells. The project's own cloud needs none, so nothing leaves. A
  * Firebase build's calls carry the API key, which the console advises to restrict to the
  * game's addresses: Google checks that against the Referer, so those calls must name the

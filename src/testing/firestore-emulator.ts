@@ -204,7 +204,8 @@ export interface EmulatorOptions {
   readonly startTimeoutMs?: number;
 }
 
-function stopProcess(child: ChildProcess): Promise<void> {
+/** Ends a process started detached, and everything in its group, and waits for it to go. */
+export function stopProcess(child: ChildProcess, signal: NodeJS.Signals = "SIGTERM"): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     const kill = (signal: NodeJS.Signals) => {
@@ -220,7 +221,7 @@ function stopProcess(child: ChildProcess): Promise<void> {
       clearTimeout(hard);
       done();
     });
-    kill("SIGTERM");
+    kill(signal);
   });
 }
 
