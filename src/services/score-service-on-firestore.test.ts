@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { EmulatorPhones } from "../testing/emulator-phones";
 import { emulatorAddress } from "../testing/firestore-emulator-setup";
 import { MemoryStorage } from "../testing/memory-storage";
+import { keepsWhatWaitsForAPass } from "../testing/score-queue-scenario";
 import { type SilentServer, silentTcpServer } from "../testing/silent-servers";
 import { type PendingScore, PrefsService } from "./prefs-service";
 import { ScoreService } from "./score-service";
@@ -64,29 +65,8 @@ describe.skipIf(!address)("the score service on the Firestore backend", () => {
     expect(ayse.lines).toEqual([]);
   });
 
-  it("flushes the queue in level order, keeps what waits for a pass, drops what the rules refuse", async () => {
-    const p = await player([
-      { nickname: "Ayşe", level: 3, score: 90 },
-      { nickname: "Ayşe", level: 1, score: 59 },
-      { nickname: "Adı on altı harften uzun", level: 2, score: 70 },
-      { nickname: "Ayşe", level: 5, score: 70 },
-    ]);
-    // Level 1 below a pass: the refused level 2 may be waiting for it, as 3 and 5 are.
-    expect(await p.service.flushPending()).toBe(3);
-    expect(p.lines).toEqual([]);
-    // Level 1 passed: level 2's refusal is its nickname's, and it goes; 3 still waits for 2.
-    expect(await p.service.submitScore(1, "Ayşe", 75)).toBe("sent");
-    expect(await p.service.flushPending()).toBe(2);
-    expect(p.pendingLeft()).toEqual(["3:90", "5:70"]);
-    expect(p.lines).toEqual([
-      expect.stringMatching(/^Kuyruktaki skor kalıcı reddedildi, atılıyor: permission-denied/),
-    ]);
-    // The pass of level 2 takes 3 along; 5 still waits for 4.
-    expect(await p.service.submitScore(2, "Ayşe", 64)).toBe("sent");
-    expect(await p.service.flushPending()).toBe(1);
-    expect(await p.service.myBest(3)).toBe(90);
-    expect(p.pendingLeft()).toEqual(["5:70"]);
-  });
+  it("keeps a result refused for want of the pass before it, and only that refusal", () =>
+    keepsWhatWaitsForAPass((pending) => player(pending)));
 
   it("queues a result the cloud does not answer, and sends it once a flush gets through", async () => {
     const offline = await player([], true);

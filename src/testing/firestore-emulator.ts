@@ -205,7 +205,10 @@ export interface EmulatorOptions {
 }
 
 /** Ends a process started detached, and everything in its group, and waits for it to go. */
-export function stopProcess(child: ChildProcess, signal: NodeJS.Signals = "SIGTERM"): Promise<void> {
+export function stopProcess(
+  child: ChildProcess,
+  signal: NodeJS.Signals = "SIGTERM",
+): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     const kill = (signal: NodeJS.Signals) => {
