@@ -31,7 +31,7 @@ async function player(pending: readonly PendingScore[] = [], unanswered = false)
     store = phones.keep(
       await openFirestoreStore(phones.settings(), {
         ...connection,
-        emulator: { host: "127.0.0.1", port, signedInAs: emulator?.signedInAs },
+        emulator: { host: "127.0.0.1", port, mockUserId: emulator?.mockUserId },
       }),
     ).store;
   }

@@ -43,7 +43,7 @@ export class EmulatorPhones {
   connection(uid: string, more: Omit<FirestoreConnection, "emulator"> = {}): FirestoreConnection {
     return {
       appName: `${this.projectId}-${uid}-${++this.#apps}`,
-      emulator: { host: this.#host, port: this.#port, signedInAs: uid },
+      emulator: { host: this.#host, port: this.#port, mockUserId: uid },
       ...more,
     };
   }

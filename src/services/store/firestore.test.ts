@@ -29,7 +29,7 @@ describe.skipIf(!address)("the Firestore backend", () => {
       silent = await silentTcpServer();
       const unanswered = await openFirestoreStore(phones.settings(), {
         ...phones.connection("player003"),
-        emulator: { host: "127.0.0.1", port: silent.port, signedInAs: "player003" },
+        emulator: { host: "127.0.0.1", port: silent.port, mockUserId: "player003" },
         deadlineMs: 200,
       });
       phones.keep(unanswered);

@@ -78,10 +78,10 @@ export interface FirestoreEmulatorAddress {
   readonly host: string;
   readonly port: number;
   /**
-   * Calls as this user, by a token the emulator makes up, without any sign-in: for tests,
-   * which need no Auth emulator so. Without it the calls carry the Auth user's token.
+   * Calls as this user, by the emulator's unsigned token of that user, without any sign-in:
+   * for tests, which need no Auth emulator so. Without it the calls carry the Auth user's.
    */
-  readonly signedInAs?: string;
+  readonly mockUserId?: string;
 }
 
 /** What the SDK reports when a document read by a transaction changed before its commit. */
@@ -360,7 +360,7 @@ function firestoreOf(app: FirebaseApp, connection: FirestoreConnection): Firesto
   const db = getFirestore(app);
   const emulator = connection.emulator;
   if (emulator) {
-    const user = emulator.signedInAs;
+    const user = emulator.mockUserId;
     connectFirestoreEmulator(db, emulator.host, emulator.port, {
       ...(user === undefined ? {} : { mockUserToken: { user_id: user, sub: user } }),
     });
