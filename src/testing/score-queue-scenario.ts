@@ -14,7 +14,7 @@ const pendingOf = (prefs: PrefsService) =>
 
 /**
  * A queue whose results wait for the passes before them, with one the cloud refuses for its
- * nickname: each flush sends what the cloud takes, keeps what may still be unlocked, and drops
+ * score: each flush sends what the cloud takes, keeps what may still be unlocked, and drops
  * only the refusal that no pass can mend. The same on every backend.
  */
 export async function keepsWhatWaitsForAPass(
@@ -23,13 +23,13 @@ export async function keepsWhatWaitsForAPass(
   const p = await open([
     { nickname: "Ayşe", level: 3, score: 90 },
     { nickname: "Ayşe", level: 1, score: 59 },
-    { nickname: "Adı on altı harften uzun", level: 2, score: 70 },
+    { nickname: "Ayşe", level: 2, score: 121 },
     { nickname: "Ayşe", level: 5, score: 70 },
   ]);
   // Level 1 below a pass: the refused level 2 may be waiting for it, as 3 and 5 are.
   expect(await p.service.flushPending()).toBe(3);
   expect(p.lines).toEqual([]);
-  // Level 1 passed: level 2's refusal is its nickname's, and it goes; 3 still waits for 2.
+  // Level 1 passed: level 2's refusal is its score's, and it goes; 3 still waits for 2.
   expect(await p.service.submitScore(1, "Ayşe", 75)).toBe("sent");
   expect(await p.service.flushPending()).toBe(2);
   expect(pendingOf(p.prefs)).toEqual(["3:90:Ayşe", "5:70:Ayşe"]);
