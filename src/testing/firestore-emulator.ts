@@ -215,12 +215,12 @@ export function stopProcess(
 ): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
-    const kill = (signal: NodeJS.Signals) => {
+    const kill = (sent: NodeJS.Signals) => {
       try {
         // Its own process group: the launcher script and the JVM under it.
-        if (child.pid !== undefined) process.kill(-child.pid, signal);
+        if (child.pid !== undefined) process.kill(-child.pid, sent);
       } catch {
-        child.kill(signal);
+        child.kill(sent);
       }
     };
     const hard = setTimeout(() => kill("SIGKILL"), 5_000);
