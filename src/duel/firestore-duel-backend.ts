@@ -15,6 +15,8 @@ import { keepListening } from "./lasting-listener";
 import type { DuelBackend, DuelTransport, QueueEntry } from "./records";
 
 const pollMs = 700;
+/** How long a search waits for an opponent before the bot steps in. */
+export const duelSearchMs = 20_000;
 /** A duel that started this long before the search began belongs to an earlier search. */
 const duelToleranceMicros = 10_000_000;
 /**
@@ -456,7 +458,7 @@ function queueEntries(docs: readonly QueryDocument[], ownJoinedAt: number): Queu
 export class FirestoreDuelBackend implements DuelBackend {
   readonly #store: DocumentStore;
   readonly #uid: () => string;
-  readonly #searchMs: number;
+  readonly searchMs: number;
   readonly #random: () => number;
   readonly #clock: DuelClock;
   #current: MatchAttempt | undefined;
@@ -468,7 +470,7 @@ export class FirestoreDuelBackend implements DuelBackend {
   ) {
     this.#store = store;
     this.#uid = uidProvider;
-    this.#searchMs = options.searchMs ?? 20_000;
+    this.searchMs = options.searchMs ?? duelSearchMs;
     this.#random = options.random ?? Math.random;
     this.#clock = readingTime(options.clock ?? wallClock, options.now);
   }
@@ -479,7 +481,7 @@ export class FirestoreDuelBackend implements DuelBackend {
       store: this.#store,
       uid: this.#uid(),
       nickname,
-      searchMs: this.#searchMs,
+      searchMs: this.searchMs,
       random: this.#random,
       clock: this.#clock,
     });

@@ -78,6 +78,8 @@ export interface DuelTransport {
 
 /** The matchmaker: always yields a transport, a bot duel when nobody is found. */
 export interface DuelBackend {
+  /** How long a search waits for an opponent before the bot steps in. */
+  readonly searchMs: number;
   findMatch(nickname: string): Promise<DuelTransport>;
   cancelMatch(): Promise<void>;
 }

@@ -32,6 +32,7 @@ const phone: SizeObserver = (_element, onSize) => {
  * search that had already found its opponent when the cancel came).
  */
 class HeldMatchmaker implements DuelBackend {
+  readonly searchMs = 20_000;
   readonly searches: string[] = [];
   cancels = 0;
   readonly yielded: DuelTransport[] = [];

@@ -1,4 +1,4 @@
-import { FirestoreDuelBackend } from "../duel/firestore-duel-backend";
+import { duelSearchMs, FirestoreDuelBackend } from "../duel/firestore-duel-backend";
 import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { ScoreEntry } from "../models/score-entry";
@@ -93,6 +93,8 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
     this.#log = options.log ?? ((line) => console.debug(line));
   }
 
+  readonly searchMs = duelSearchMs;
+
   findMatch(nickname: string): Promise<DuelTransport> {
     return this.#duelBackend.findMatch(nickname);
   }
@@ -104,7 +106,7 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
   /** Made on first use, then the same one for the whole run. */
   get #duelBackend(): FirestoreDuelBackend {
     this.#matchmaker ??= new FirestoreDuelBackend(this.#store, this.#uid, {
-      searchMs: 20_000,
+      searchMs: this.searchMs,
       now: this.#now,
     });
     return this.#matchmaker;
