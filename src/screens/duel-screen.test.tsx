@@ -9,11 +9,14 @@ import { bodyStrikeSound } from "../game/sounds";
 import { PrefsService } from "../services/prefs-service";
 import { GameDriver, phoneCanvas } from "../testing/game-driver";
 import { MemoryLeaderboard } from "../testing/memory-leaderboard";
+import { FakePage } from "../testing/fake-page";
+import { ManualClock } from "../testing/manual-clock";
 import { MemoryStorage } from "../testing/memory-storage";
 import { defineRecordingAudioContext, timesStarted } from "../testing/recording-audio-context";
 import { renderWithNavigator } from "../testing/render-with-navigator";
 import { duelSnapshot, ScriptedDuelTransport } from "../testing/scripted-duel-transport";
 import { seededRandom } from "../testing/seeded-random";
+import { AppLifecycle } from "../ui/lifecycle";
 import type { GameSoundPlatform } from "../views/game-sound";
 import { appRoutes } from "./app-routes";
 import { DuelScreen } from "./duel-screen";
@@ -67,7 +70,13 @@ class HeldMatchmaker implements DuelBackend {
 
 /** The home screen with the duel route of the test, and "home-duel" tapped. */
 async function openDuel(
-  options: { backend?: DuelBackend; level?: number; sound?: GameSoundPlatform } = {},
+  options: {
+    backend?: DuelBackend;
+    level?: number;
+    sound?: GameSoundPlatform;
+    clock?: ManualClock;
+    page?: FakePage;
+  } = {},
 ) {
   const storage = new MemoryStorage();
   storage.setItem("nickname", "Ece");
@@ -89,6 +98,8 @@ async function openDuel(
     },
     view: { frameScheduler: new ManualFrames(), observeSize: phone },
     sound: options.sound ?? { createAudioContext: () => undefined, vibrate: () => false },
+    clock: options.clock,
+    lifecycle: new AppLifecycle((options.page ?? new FakePage()).window),
   };
   const view = renderWithNavigator(
     <HomeScreen prefs={prefs} leaderboardSource={boards} duelBackend={options.backend} />,
@@ -206,6 +217,25 @@ describe("DuelScreen with a matchmaker", () => {
     expect(bots.map((bot) => bot.level)).toEqual([3]);
     expect(games.map((game) => game.transport)).toEqual([bots[0]?.transport]);
     expect(screen.queryByTestId("duel-searching")).toBeNull();
+  });
+
+  it("counts down to the bot second by second, and is right at once back from the background", async () => {
+    const clock = new ManualClock();
+    const page = new FakePage();
+    await openDuel({ backend: new HeldMatchmaker(), clock, page });
+    const countdown = () => screen.getByTestId("duel-bot-countdown").textContent;
+    expect(countdown()).toBe("Robot 20 sn sonra geliyor");
+    await act(() => clock.advance(7999));
+    expect(countdown()).toBe("Robot 13 sn sonra geliyor");
+    await act(() => clock.advance(1));
+    expect(countdown()).toBe("Robot 12 sn sonra geliyor");
+    // In the background the page's timers are held back; the time is not.
+    await act(async () => page.background());
+    clock.stall(9000);
+    await act(async () => page.foreground());
+    expect(countdown()).toBe("Robot 3 sn sonra geliyor");
+    await act(() => clock.advance(3000));
+    expect(countdown()).toBe("Robot geliyor");
   });
 
   it("asks before cancelling the search on back, then leaves", async () => {

@@ -54,6 +54,11 @@ export class ManualClock implements DuelClock {
     await settle();
   }
 
+  /** Moves the time on by `ms` without running a timer, as a phone in the background holds them back. */
+  stall(ms: number): void {
+    this.#micros += ms * 1000;
+  }
+
   #nextDue(end: number): Timer | undefined {
     let first: Timer | undefined;
     for (const timer of this.#timers.values()) {

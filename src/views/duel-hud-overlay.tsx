@@ -187,8 +187,8 @@ function BotCountdown({ botAt, clock }: { botAt: number; clock: DuelClock }) {
   const secondsLeft = Math.max(0, Math.ceil(leftMicros / 1_000_000));
   useEffect(() => {
     if (secondsLeft <= 0) return;
-    // Just past the moment the whole seconds left drop by one.
-    const untilNextMs = Math.floor((leftMicros - (secondsLeft - 1) * 1_000_000) / 1000) + 1;
+    // The moment the whole seconds left drop by one.
+    const untilNextMs = Math.max(1, Math.ceil((leftMicros - (secondsLeft - 1) * 1_000_000) / 1000));
     return clock.after(untilNextMs, () => setShown((n) => n + 1));
   });
   return (
