@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Bootstrap, VeltoraApp } from "./app";
-import type { LeaderboardSource } from "./models/leaderboard-source";
 import { PrefsService } from "./services/prefs-service";
+import type { CloudScoreService } from "./services/score-service";
 import { FakeNavigatorHost } from "./testing/fake-navigator-host";
-import { MemoryLeaderboard } from "./testing/memory-leaderboard";
+import { MemoryCloud } from "./testing/memory-leaderboard";
 import { MemoryStorage } from "./testing/memory-storage";
 import { NavigatorController } from "./ui/navigator";
 
@@ -77,11 +77,11 @@ describe("VeltoraApp", () => {
   });
 
   it("rebuilds the first screen when the cloud arrives late", async () => {
-    const cloud = deferred<LeaderboardSource | undefined>();
+    const cloud = deferred<CloudScoreService | undefined>();
     renderApp(() => cloud.promise, { nickname: "Tarvo" });
     await screen.findByTestId("home-nickname");
     expect(screen.queryByTestId("home-leaderboard")).toBeNull();
-    await act(async () => cloud.resolve(new MemoryLeaderboard()));
+    await act(async () => cloud.resolve(new MemoryCloud()));
     expect(screen.getByTestId("home-leaderboard")).toBeTruthy();
     expect(screen.getByText("Bu levelde henüz skor yok")).toBeTruthy();
   });
@@ -109,12 +109,12 @@ describe("VeltoraApp", () => {
   });
 
   it("the nickname screen hands the cloud that arrived while it was shown to the home screen", async () => {
-    const cloud = deferred<LeaderboardSource | undefined>();
+    const cloud = deferred<CloudScoreService | undefined>();
     renderApp(() => cloud.promise);
     fireEvent.change(await screen.findByTestId("nickname-field"), {
       target: { value: "Kemankeş" },
     });
-    await act(async () => cloud.resolve(new MemoryLeaderboard()));
+    await act(async () => cloud.resolve(new MemoryCloud()));
     expect(screen.getByTestId("nickname-field")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId("nickname-continue")));
     expect(screen.getByTestId("home-nickname").textContent).toBe("Kemankeş");
@@ -123,7 +123,7 @@ describe("VeltoraApp", () => {
   });
 
   it("a player quicker than the cloud start still gets the cloud on the home screen", async () => {
-    const cloud = deferred<LeaderboardSource | undefined>();
+    const cloud = deferred<CloudScoreService | undefined>();
     renderApp(() => cloud.promise);
     fireEvent.change(await screen.findByTestId("nickname-field"), {
       target: { value: "Kemankeş" },
@@ -131,7 +131,7 @@ describe("VeltoraApp", () => {
     await act(async () => fireEvent.click(screen.getByTestId("nickname-continue")));
     expect(screen.getByTestId("home-nickname").textContent).toBe("Kemankeş");
     expect(screen.queryByTestId("home-leaderboard")).toBeNull();
-    await act(async () => cloud.resolve(new MemoryLeaderboard()));
+    await act(async () => cloud.resolve(new MemoryCloud()));
     expect(screen.getByTestId("home-leaderboard")).toBeTruthy();
   });
 

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from "react";
-import { type DuelBackend, isDuelBackend } from "./duel/records";
+import type { DuelBackend } from "./duel/records";
 import type { LeaderboardSource } from "./models/leaderboard-source";
 import { appRoutes } from "./screens/app-routes";
 import { FirstScreenCloud } from "./screens/first-screen-cloud";
@@ -7,6 +7,7 @@ import { HomeScreen } from "./screens/home-screen";
 import { NicknameScreen } from "./screens/nickname-screen";
 import { ScreenRoutesContext } from "./screens/routes";
 import { PrefsService } from "./services/prefs-service";
+import type { CloudScoreService } from "./services/score-service";
 import { useFuture, useMounted } from "./ui/hooks";
 import { LandscapeRoot } from "./ui/landscape-root";
 import { Navigator, type NavigatorController } from "./ui/navigator";
@@ -14,7 +15,7 @@ import { Spinner } from "./ui/spinner";
 import { applyTheme } from "./ui/theme";
 
 /** The cloud start-up: yields the leaderboard source, or undefined when the cloud is not there. */
-export type Bootstrap = (prefs: PrefsService) => Promise<LeaderboardSource | undefined>;
+export type Bootstrap = (prefs: PrefsService) => Promise<CloudScoreService | undefined>;
 
 export interface VeltoraAppProps {
   readonly bootstrap: Bootstrap;
@@ -30,11 +31,10 @@ export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: Veltor
   const [prefs] = useState(() => (openPrefs ?? (() => PrefsService.create()))());
   // The cloud starts once per run: a later render with another bootstrap does not start it again.
   const [startCloud] = useState(() => bootstrap);
-  const [leaderboardSource, setLeaderboardSource] = useState<LeaderboardSource | undefined>();
+  const [leaderboardSource, setLeaderboardSource] = useState<CloudScoreService | undefined>();
   const mounted = useMounted();
-  const duelBackend: DuelBackend | undefined = isDuelBackend(leaderboardSource)
-    ? leaderboardSource
-    : undefined;
+  // The score service is the matchmaker too.
+  const duelBackend: DuelBackend | undefined = leaderboardSource;
   const cloud = useMemo(
     () => ({ leaderboardSource, duelBackend }),
     [leaderboardSource, duelBackend],
@@ -49,7 +49,7 @@ export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: Veltor
     // The cloud starts in the background: the first screen never waits for it.
     void (async () => {
       const opened = await prefs;
-      let source: LeaderboardSource | undefined;
+      let source: CloudScoreService | undefined;
       try {
         source = await startCloud(opened);
       } catch {

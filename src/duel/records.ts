@@ -83,9 +83,3 @@ export interface DuelBackend {
   findMatch(nickname: string): Promise<DuelTransport>;
   cancelMatch(): Promise<void>;
 }
-
-export function isDuelBackend(value: unknown): value is DuelBackend {
-  if (typeof value !== "object" || value === null) return false;
-  const candidate = value as Partial<Record<keyof DuelBackend, unknown>>;
-  return typeof candidate.findMatch === "function" && typeof candidate.cancelMatch === "function";
-}

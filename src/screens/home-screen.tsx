@@ -1,11 +1,12 @@
-import { useRef, useState } from "react";
-import { type DuelBackend, isDuelBackend } from "../duel/records";
+import { useContext, useRef, useState } from "react";
+import type { DuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { PrefsService } from "../services/prefs-service";
 import { useMounted } from "../ui/hooks";
 import { useBackGuard, useNavigator } from "../ui/navigator";
 import { useSoundSwitch } from "../views/sound-switch";
+import { FirstScreenCloud } from "./first-screen-cloud";
 import { BackdropGlow } from "./home/backdrop-glow";
 import { blueAccent, warmAccent } from "./home/home-accents";
 import { BoardsPanel, useHomeBoards } from "./home/home-boards";
@@ -23,6 +24,7 @@ export interface HomeScreenProps {
 /** The main menu: profile, duel and practice entries, level chips, and two short boards. */
 export function HomeScreen(props: HomeScreenProps) {
   const { prefs, leaderboardSource } = props;
+  const appCloud = useContext(FirstScreenCloud);
   const navigator = useNavigator();
   const routes = useScreenRoutes();
   const mounted = useMounted();
@@ -44,9 +46,8 @@ export function HomeScreen(props: HomeScreenProps) {
   }
 
   function duelBackend(): DuelBackend | undefined {
-    const { duelBackend: given, leaderboardSource: source } = latest.current;
-    if (given) return given;
-    return isDuelBackend(source) ? source : undefined;
+    // A home screen opened after a level is handed only the leaderboards: the matchmaker is the app's.
+    return latest.current.duelBackend ?? appCloud.duelBackend;
   }
 
   async function play(level: number): Promise<void> {

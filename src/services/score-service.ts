@@ -13,6 +13,9 @@ import type { DocumentData, DocumentStore, StoreValue } from "./store/document-s
 /** Yields the signed-in anonymous user's id. */
 export type UidProvider = () => string;
 
+/** What the cloud start-up hands the screens: the score service, which is also the matchmaker. */
+export type CloudScoreService = LeaderboardSource & DuelBackend;
+
 export interface ScoreServiceOptions {
   /** Microseconds since the epoch. */
   readonly now?: () => number;
