@@ -42,13 +42,14 @@ export class ManualClock implements DuelClock {
   async advance(ms: number): Promise<void> {
     const end = this.#micros + ms * 1000;
     for (;;) {
+      // What the test's last step queued may set a timer yet.
+      await settle();
       const due = this.#nextDue(end);
       if (due === undefined) break;
       this.#micros = Math.max(this.#micros, due.at);
       if (due.everyMs === undefined) this.#timers.delete(due.id);
       else due.at += due.everyMs * 1000;
       due.callback();
-      await settle();
     }
     this.#micros = end;
     await settle();
