@@ -6,7 +6,13 @@ import type { DocumentData } from "../services/store/document-store";
 import type { Timers } from "../services/store/local/platform";
 import { StoreError } from "../shared-with-server/store-error";
 import { nowMicros } from "../shared-with-server/timestamp";
-import { type CloudPlayer, duelStartMicros, queueEntry, startDuel } from "../testing/cloud-duel";
+import {
+  type CloudPlayer,
+  claimDuel,
+  duelStartMicros,
+  queueEntry,
+  startDuel,
+} from "../testing/cloud-duel";
 import { FaultyStore } from "../testing/faulty-store";
 import { ManualClock } from "../testing/manual-clock";
 import { BotTransport } from "./bot-transport";
@@ -214,10 +220,16 @@ describe("FirestoreDuelBackend pairing", () => {
   });
 
   it.each([
-    ["30.3 s before, let in by the whole-second bound, is skipped", 30_300_000, BotTransport],
-    ["exactly 30 s before is claimed", 30_000_000, FirestoreDuelTransport],
-  ])("an entry that joined %s", async (_, lag, kind) => {
-    const joinedAt = base + 1_100_500_000;
+    ["30.3 s before, let in by the whole-second bound, is skipped", 0, 30_300_000, BotTransport],
+    ["exactly 30 s before is claimed", 0, 30_000_000, FirestoreDuelTransport],
+    [
+      "exactly 30 s before, on the whole second, is claimed",
+      500_000,
+      30_000_000,
+      FirestoreDuelTransport,
+    ],
+  ])("an entry that joined %s", async (_, later, lag, kind) => {
+    const joinedAt = base + 1_100_500_000 + later;
     const me = await searcher({ now: () => joinedAt });
     const ghost = await searcher();
     serverNow = joinedAt - lag;
@@ -309,12 +321,16 @@ describe("FirestoreDuelBackend pairing", () => {
     // Third in the queue, the search claims the earliest, the ghost, once it has waited.
     const claim = me.store.holdOn("runTransaction");
     let claiming = false;
+    let claimedAfterMs = 0;
+    const start = phones.now();
     void claim.reached.then(() => {
       claiming = true;
+      claimedAfterMs = (phones.now() - start) / 1000;
     });
     const search = me.find();
     await elapse(5000, () => claiming);
-    expect(claiming).toBe(true);
+    // After two polls in vain.
+    expect(claimedAfterMs).toBe(1400);
     await ghost.store.delete(queueRef(ghost));
     claim.release();
     expect(await settled(search)).toBeInstanceOf(FirestoreDuelTransport);
@@ -324,9 +340,58 @@ describe("FirestoreDuelBackend pairing", () => {
   });
 });
 
+describe("FirestoreDuelBackend finding its place", () => {
+  it("waits behind the ten earliest entries it reads instead of racing for the head", async () => {
+    const joinedAt = base + 1_200_000_000;
+    const earlier = await Promise.all(Array.from({ length: 10 }, () => searcher()));
+    for (const [i, p] of earlier.entries()) {
+      serverNow = joinedAt - 10_000_000 + i;
+      await p.store.set(queueRef(p), queueEntry("Hayalet", serverNow));
+    }
+    const me = await searcher({ now: () => joinedAt });
+    expect(await settled(me.find())).toBeInstanceOf(BotTransport);
+    // Only the taking back of its own entry at the end.
+    expect(me.store.calls.filter((call) => call === "runTransaction")).toHaveLength(1);
+    for (const p of earlier) await p.store.delete(queueRef(p));
+  });
+
+  it("learns at once of a claim that took its entry while its own claim was on its way", async () => {
+    const joinedAt = base + 1_300_000_000;
+    const ghost = await searcher();
+    const me = await searcher({ now: () => joinedAt, searchMs: 60_000 });
+    const rival = await searcher();
+    serverNow = joinedAt - 1_000_000;
+    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", serverNow));
+    // Its duel queries tell it nothing: only the failed claim can.
+    me.store.failOn(
+      "onQuery",
+      new StoreError("resource-exhausted", "Busy"),
+      (ref) => ref?.collection === "duels",
+    );
+    const claim = me.store.holdOn("runTransaction");
+    const search = me.find();
+    await claim.reached;
+    serverNow = joinedAt + 1_000_000;
+    await rival.store.set(queueRef(rival), queueEntry("Zeki", serverNow));
+    await claimDuel(rival, me, { joinedAt: serverNow, startedAt: serverNow });
+    claim.release();
+    let answer: DuelTransport | undefined;
+    void search.then((transport) => {
+      answer = transport;
+    });
+    await elapse(100, () => answer !== undefined);
+    expect(answer instanceof FirestoreDuelTransport && answer.side).toBe("a");
+    await ghost.store.delete(queueRef(ghost));
+  });
+});
+
 describe("FirestoreDuelBackend falling back to the bot", () => {
   it("gives a lone player the bot after 20 s and leaves no queue document", async () => {
-    const lone = await searcher({ searchMs: undefined, now: () => base + 200_000_000 });
+    const lone = await searcher({
+      searchMs: undefined,
+      now: () => base + 200_000_000,
+      random: () => 0.25,
+    });
     let answer: DuelTransport | undefined;
     void lone.find().then((transport) => {
       answer = transport;
@@ -340,6 +405,8 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     // Once its own entry is taken back, so that no claim can come after the bot.
     await until(() => answer !== undefined);
     expect(answer).toBeInstanceOf(BotTransport);
+    // The bot plays on the search's clock and draws from its random source.
+    expect(answer?.latest).toMatchObject({ startedAt: base + 200_000_000, swayPhase: Math.PI / 2 });
     // Nothing of the search goes on running: the one timer left is the bot's own clock.
     expect(phones.pending).toBe(1);
     await expect.poll(() => queueDocument(lone)).toBeUndefined();
@@ -361,6 +428,23 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     );
     leaving.release();
     await expect.poll(() => queueDocument(lone)).toBeUndefined();
+  });
+
+  it("gives the bot when the search time ends during a join that hangs, and takes the late entry out", async () => {
+    const me = await searcher({ now: () => base + 1_400_000_000 });
+    const joining = me.store.holdOn("set");
+    let answer: DuelTransport | undefined;
+    void me.find().then((transport) => {
+      answer = transport;
+    });
+    await joining.reached;
+    await phones.advance(1500);
+    await until(() => answer !== undefined);
+    expect(answer).toBeInstanceOf(BotTransport);
+    joining.release();
+    await until(() => me.store.answered);
+    await expect.poll(() => queueDocument(me)).toBeUndefined();
+    expect(me.store.calls).not.toContain("runTransaction");
   });
 
   it("gives the bot at once when the queue cannot be joined", async () => {
@@ -471,6 +555,30 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
       await expectMutual(await settled(waiting), claimer);
     },
   );
+  it("a claimer whose duel queries fail plays the duel it made when its time is up", async () => {
+    const early = await searcher({ now: () => base + 570_000_000, searchMs: 60_000 });
+    const late = await searcher({ now: () => base + 571_000_000, searchMs: 2000 });
+    late.store.failOn("onQuery", busy(), inCollection("duels"));
+    const waiting = early.find("Ayşe");
+    await expect.poll(() => queueDocument(early)).toBeDefined();
+    const [a, b] = await allSettled([waiting, late.find("Burak")]);
+    if (!a || !b) throw new Error("no pair");
+    await expectMutual(a, b);
+  });
+
+  it("a busy join is asked again after a pause of 250 to 750 ms, drawn from the random source", async () => {
+    const me = await searcher({ random: () => 0.5, searchMs: 60_000 });
+    me.store.failOn("set", busy(), inCollection("queue"));
+    void me.find();
+    const joins = () => me.store.calls.filter((call) => call === "set").length;
+    await until(() => me.store.answered);
+    await elapse(499);
+    expect(joins()).toBe(1);
+    await elapse(1);
+    await until(() => joins() === 2);
+    await me.backend.cancelMatch();
+  });
+
   it("a claim refused as busy tries the same candidate again", async () => {
     const me = await searcher({ now: () => base + 1_001_000_000, searchMs: 5000 });
     const other = await searcher();

@@ -135,18 +135,28 @@ class MatchAttempt {
     this.#state = next;
   }
 
-  async run(): Promise<DuelTransport> {
+  /** The search's answer, which the search time gives even while the join hangs. */
+  run(): Promise<DuelTransport> {
     const { clock, searchMs } = this.#settings;
     // The search time runs from the tap, a join that had to wait included.
     this.#keep(clock.after(searchMs, () => void this.#searchTimeUp()));
+    void this.#joinThenWait();
+    return this.#result;
+  }
+
+  async #joinThenWait(): Promise<void> {
     if (!(await this.#join())) {
       this.#bot();
-      return this.#result;
+      return;
     }
-    if (this.#settled) return this.#result;
+    if (this.#settled) {
+      // The search ended while the entry was on its way: take it out again, or a claim of
+      // it would make a duel that nobody plays.
+      this.#settings.store.delete(this.#ownEntry).catch(() => {});
+      return;
+    }
     this.#moveTo({ phase: "waiting" });
     this.#listen();
-    return this.#result;
   }
 
   /** Writes the queue entry; a busy store is tried again until the search time is up. */

@@ -154,11 +154,51 @@ describe("FirestoreDuelTransport writes", () => {
     serverSkew = -30_000_000;
     const finishing = sideA.transport.finish();
     await expect.poll(() => timers.pending).toBe(1);
+    advanceMs(6999);
+    await timers.advance(1000);
+    // Refused again within the 8 s: it goes on asking.
+    await expect.poll(() => timers.pending).toBe(1);
     expect(sideA.transport.latest?.status).toBe("playing");
-    advanceMs(8000);
+    advanceMs(1001);
     await timers.advance(1000);
     await finishing;
     expect(sideA.transport.latest).toMatchObject({ status: "finished", connectionLost: true });
+  });
+
+  it("writes no shot that was still held when the duel was disposed of", async () => {
+    const { a, ref, sideA } = await duel();
+    await sideA.transport.submitShot(shot("a", true));
+    const held = sideA.transport.submitShot(shot("a", true));
+    await expect.poll(() => timers.pending).toBe(1);
+    sideA.transport.dispose();
+    advanceMs(2400);
+    await timers.advance(2400);
+    await held;
+    expect(await stored(a, ref)).toMatchObject({ shotIndexA: 1 });
+  });
+
+  it("lets the next shot go at once after one the cloud did not take", async () => {
+    const { a, ref } = await duel();
+    const store = new FaultyStore(a.store);
+    const { transport } = transportOf(a, ref, "a", store);
+    store.failOn("runTransaction", new StoreError("unavailable", "Offline"));
+    await transport.submitShot(shot("a", true));
+    store.heal();
+    void transport.submitShot(shot("a", false));
+    await expect.poll(async () => (await stored(a, ref))?.shotIndexA).toBe(1);
+    transport.dispose();
+  });
+
+  it("finishes a duel whose document is not there without asking again", async () => {
+    const p = await player();
+    const { transport } = transportOf(p, p.store.newDoc("things"), "a");
+    let finished = false;
+    void transport.finish().then(() => {
+      finished = true;
+    });
+    await expect.poll(() => finished).toBe(true);
+    expect(timers.pending).toBe(0);
+    transport.dispose();
   });
 
   it("swallows a write the cloud refuses", async () => {
@@ -186,6 +226,21 @@ describe("FirestoreDuelTransport when the cloud refuses to listen", () => {
     await timers.advance(150);
     await expect.poll(() => seen.length).toBe(1);
     expect(store.calls.filter((call) => call === "onDocument").length).toBeGreaterThan(1);
+    transport.dispose();
+  });
+
+  it("keeps a finished duel's result when the connection drops afterwards", async () => {
+    const { a, ref } = await duel();
+    const store = new FaultyStore(a.store);
+    const { transport } = transportOf(a, ref, "a", store);
+    await expect.poll(() => transport.latest).toBeDefined();
+    clock = finishFrom;
+    await transport.finish();
+    await expect.poll(() => transport.latest?.status).toBe("finished");
+    store.failOn("onDocument", refused);
+    store.breakListeners(refused);
+    await timers.advance(10_000);
+    expect(transport.latest).toMatchObject({ status: "finished", connectionLost: false });
     transport.dispose();
   });
 
@@ -218,7 +273,12 @@ describe("FirestoreDuelTransport reads", () => {
     const ref = p.store.newDoc("things");
     await p.store.set(ref, first);
     const side = transportOf(p, ref, "a");
-    return { ...side, write: (data: DocumentData) => p.store.set(ref, data), uid: p.uid };
+    return {
+      ...side,
+      write: (data: DocumentData) => p.store.set(ref, data),
+      remove: () => p.store.delete(ref),
+      uid: p.uid,
+    };
   }
 
   it("fills what a version lacks", async () => {
@@ -230,6 +290,17 @@ describe("FirestoreDuelTransport reads", () => {
       duelSnapshot(now, { playerA: { nickname: "Oyuncu" }, playerB: { nickname: "Oyuncu" } }),
     );
     expect(transport.latest).toBe(seen[0]);
+    transport.dispose();
+  });
+
+  it("skips the document's deletion and reads it again once it is back", async () => {
+    const { transport, seen, write, remove } = await reader({ status: "playing" });
+    await expect.poll(() => seen.length).toBe(1);
+    await remove();
+    await write({ status: "finished", lastShotB: { hit: true } });
+    await expect.poll(() => seen.length).toBe(2);
+    // A shot map without "by" is the shot of the side whose key holds it.
+    expect(seen[1]).toMatchObject({ status: "finished", lastShotB: { side: "b", hit: true } });
     transport.dispose();
   });
 

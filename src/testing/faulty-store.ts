@@ -38,6 +38,8 @@ export class FaultyStore implements DocumentStore {
   #holds: Hold[] = [];
   /** Calls not yet answered; a live listener counts until its first answer. */
   #unanswered = 0;
+  /** The error callbacks of the live listeners that are open. */
+  readonly #live = new Set<(error: Error) => void>();
 
   constructor(private readonly inner: DocumentStore) {}
 
@@ -62,6 +64,11 @@ export class FaultyStore implements DocumentStore {
     });
     this.#holds.push({ call, match, reached, released });
     return { reached: arrival, release };
+  }
+
+  /** Ends every open live listener with `error`, as a connection that drops does. */
+  breakListeners(error: Error): void {
+    for (const fail of [...this.#live]) fail(error);
   }
 
   /** Whether every call made so far has had its answer (a held call has not). */
@@ -90,18 +97,19 @@ export class FaultyStore implements DocumentStore {
       waiting = false;
     };
     this.#unanswered++;
-    const stop = open(
-      (value) => {
-        answer();
-        onNext(value);
-      },
-      (error) => {
-        answer();
-        onError?.(error);
-      },
-    );
+    const fail = (error: Error) => {
+      answer();
+      this.#live.delete(fail);
+      onError?.(error);
+    };
+    this.#live.add(fail);
+    const stop = open((value) => {
+      answer();
+      onNext(value);
+    }, fail);
     return () => {
       answer();
+      this.#live.delete(fail);
       stop();
     };
   }
