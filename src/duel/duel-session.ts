@@ -6,6 +6,7 @@ import {
   type DuelState,
   IllegalDuelEvent,
   initialDuelState,
+  type LifecycleMatch,
   nextDuelState,
 } from "./duel-lifecycle";
 import type { DuelBackend, DuelTransport } from "./records";
@@ -73,15 +74,8 @@ export class DuelSession {
 
   send(event: DuelEvent<DuelMatch>): void {
     const from = this.state.value;
-    let to: DuelPageState;
-    try {
-      to = nextDuelState(from, event);
-    } catch (error) {
-      if (!(error instanceof IllegalDuelEvent)) throw error;
-      this.#refuse(error);
-      return;
-    }
-    this.#moveTo(from, to);
+    const to = this.#next(from, event);
+    if (to) this.#moveTo(from, to);
   }
 
   /** The page is gone: a search still running is abandoned and a match is quit. */
@@ -93,7 +87,7 @@ export class DuelSession {
     const transport = this.#held?.transport;
     this.#held = undefined;
     if (!transport) return;
-    void transport.quit();
+    transport.quit().catch(() => {});
     transport.dispose();
   }
 
@@ -101,17 +95,9 @@ export class DuelSession {
   #offer(type: "opponentFound" | "botStarted", transport: DuelTransport): void {
     const offered: OfferedMatch = { transport, isBot: this.#settings.isBot(transport) };
     const from = this.state.value;
-    let to: DuelState<OfferedMatch>;
-    try {
-      to = nextDuelState<OfferedMatch>(from, { type, match: offered });
-    } catch (error) {
-      if (!(error instanceof IllegalDuelEvent)) throw error;
-      transport.dispose();
-      this.#refuse(error);
-      return;
-    }
-    if (to.kind !== "playing" || to.match !== offered) {
-      // Found after the search was abandoned, or after the page closed.
+    const to = this.#next<OfferedMatch>(from, { type, match: offered });
+    if (to?.kind !== "playing" || to.match !== offered) {
+      // Found after the search was abandoned, or after the page closed, or where none can come.
       transport.dispose();
       return;
     }
@@ -156,7 +142,8 @@ export class DuelSession {
         return;
       case "quitting":
         void (async () => {
-          await state.match.transport.quit();
+          // A quit that does not reach the cloud still lets the player go.
+          await state.match.transport.quit().catch(() => {});
           this.send({ type: "quitDone" });
         })();
         return;
@@ -193,8 +180,18 @@ export class DuelSession {
     check();
   }
 
-  #refuse(error: IllegalDuelEvent): void {
-    (this.#settings.onIllegal ?? refuseLoudlyInDevelopment)(error);
+  /** The state after `event`, or none where the event cannot come. */
+  #next<M extends LifecycleMatch>(
+    from: DuelState<M>,
+    event: DuelEvent<M>,
+  ): DuelState<M> | undefined {
+    try {
+      return nextDuelState(from, event);
+    } catch (error) {
+      if (!(error instanceof IllegalDuelEvent)) throw error;
+      (this.#settings.onIllegal ?? refuseLoudlyInDevelopment)(error);
+      return undefined;
+    }
   }
 }
 
