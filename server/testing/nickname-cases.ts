@@ -97,21 +97,21 @@ const nicknameCases: readonly NicknameCase[] = [
   { label: "the bot's name with zeros", name: "R0B0T", stored: false },
 ];
 
+/** A score of A's under `nickname`, lower-cased as the app does unless told otherwise. */
+function scoreUnder(nickname: string, nicknameLower = nickname.toLowerCase()): AccessRow["act"] {
+  return (w) =>
+    w.a.store.set(w.a.store.doc("scores", `${w.a.uid}_1`), {
+      nickname,
+      nicknameLower,
+      level: 1,
+      best: 70,
+      updatedAt: ts(w.now),
+    });
+}
+
 /** Where the cloud stores a player's name. */
 const nameHomes: readonly [string, (name: string) => Pick<AccessRow, "given" | "act">][] = [
-  [
-    "as a score's nickname",
-    (name) => ({
-      act: (w) =>
-        w.a.store.set(w.a.store.doc("scores", `${w.a.uid}_1`), {
-          nickname: name,
-          nicknameLower: name.toLowerCase(),
-          level: 1,
-          best: 70,
-          updatedAt: ts(w.now),
-        }),
-    }),
-  ],
+  ["as a score's nickname", (name) => ({ act: scoreUnder(name) })],
   [
     "as a queue entry's nickname",
     (name) => ({
@@ -127,18 +127,6 @@ const nameHomes: readonly [string, (name: string) => Pick<AccessRow, "given" | "
     (name) => ({ given: waitingPair, act: (w) => claim(w, { data: { bName: name } }) }),
   ],
 ];
-
-/** A score of A's under `nickname`, with this `nicknameLower`. */
-function scoreLowerCased(nickname: string, nicknameLower: string): AccessRow["act"] {
-  return (w) =>
-    w.a.store.set(w.a.store.doc("scores", `${w.a.uid}_1`), {
-      nickname,
-      nicknameLower,
-      level: 1,
-      best: 70,
-      updatedAt: ts(w.now),
-    });
-}
 
 /**
  * `nicknameLower` is the nickname as toLowerCase() lowers it, without a locale. The rules'
@@ -157,14 +145,14 @@ const lowerCaseRows = (
 ).map(
   ([label, nickname, lower, expected]): AccessRow => ({
     name: `nicknameLower of ${label}`,
-    act: scoreLowerCased(nickname, lower),
+    act: scoreUnder(nickname, lower),
     expected,
   }),
 );
 
 const lowerCaseBeyondAscii: AccessRow = {
   name: "nicknameLower of Ömer with its Ö left as it is",
-  act: scoreLowerCased("Ömer", "Ömer"),
+  act: scoreUnder("Ömer", "Ömer"),
   expected: {
     local: "denied",
     firestore: "allowed",
