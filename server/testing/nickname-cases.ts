@@ -1,3 +1,5 @@
+import fc from "fast-check";
+import { isStoredNickname } from "../../src/shared-with-server/nickname";
 import { queueEntry } from "../../src/testing/cloud-duel";
 import type { AccessRow } from "./access-table";
 import { claim, ts, waitingPair } from "./duel-access";
@@ -160,6 +162,40 @@ const lowerCaseBeyondAscii: AccessRow = {
   },
 };
 
+/**
+ * What names are made of where the two rule texts could part: letters of several scripts,
+ * marks old and new, emoji with their joiner, selectors, skin tones and tags, and the
+ * characters that hide or steer; the first the most often.
+ */
+const piece = fc.oneof(
+  { weight: 6, arbitrary: fc.constantFrom("a", "Ş", "ı", "İ", "ж", "ا", "0", "#", " ", "\uFDFD") },
+  { weight: 4, arbitrary: fc.constantFrom("\u0301", "\u0CF3", "\u1AC1", "\u20E3", "\uFE0F") },
+  { weight: 4, arbitrary: fc.constantFrom("🏹", "👩", "\u{1F3FD}", "\u{1FAE9}", "🏴") },
+  { weight: 2, arbitrary: fc.constantFrom("\u200D", "\u{E0067}", "\u{E007F}", "\uFE0E") },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      ..."\u00A0 \u200B \u200C \u2060 \u202E \u061C \u0007 \u3164 \u{E0100}".split(" "),
+    ),
+  },
+);
+
+const codePoints = (name: string) =>
+  [...name].map((c) => c.codePointAt(0)?.toString(16).toUpperCase()).join(" ");
+
+/** Names drawn from the pieces (the same ones every run): the app's rule says which it takes. */
+const drawnRows: readonly AccessRow[] = fc
+  .sample(fc.array(piece, { minLength: 2, maxLength: 18 }), { numRuns: 80, seed: 2027 })
+  .map((drawn) => {
+    const name = drawn.join("");
+    const expected = isStoredNickname(name) ? "allowed" : "denied";
+    return {
+      name: `drawn name [${codePoints(name)}] as a queue entry's nickname`,
+      act: (w) => w.a.store.set(w.a.store.doc("queue", w.a.uid), queueEntry(name, w.now)),
+      expected,
+    };
+  });
+
 /** Every case in every home, and nicknameLower's cases: alike on both backends but one. */
 export const nicknameRows: readonly AccessRow[] = [
   ...nicknameCases.flatMap(({ label, name, stored }) =>
@@ -171,4 +207,5 @@ export const nicknameRows: readonly AccessRow[] = [
   ),
   ...lowerCaseRows,
   lowerCaseBeyondAscii,
+  ...drawnRows,
 ];
