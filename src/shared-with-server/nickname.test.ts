@@ -61,6 +61,7 @@ describe("withoutUntypable", () => {
     expect(withoutUntypable("a\u0000b\u202Ec\u2066d\uD83Ce\u0007f\uFEFF\u200B🏳️‍🌈👨‍👩‍👧 ğ")).toBe(
       "abcdef🏳️‍🌈👨‍👩‍👧 ğ",
     );
+    expect(withoutUntypable("Ay\u00A0şe\u3000Nur")).toBe("Ay şe Nur");
   });
 });
 

@@ -126,10 +126,14 @@ export function isStoredNickname(value: unknown): value is string {
 }
 
 const hiddenCharacter = new RegExp(`[${inJs(nicknameClasses.hidden)}]|\\p{Cs}`, "gu");
+const otherSpace = /(?! )\p{Zs}/gu;
 
-/** The text without the characters that the rule refuses anywhere (pasted or injected ones). */
+/**
+ * The text without the characters that the rule refuses anywhere (pasted or injected ones),
+ * other spaces (a no-break space some keyboards type) made plain ones.
+ */
 export function withoutUntypable(text: string): string {
-  return text.replace(hiddenCharacter, "");
+  return text.replace(otherSpace, " ").replace(hiddenCharacter, "");
 }
 
 const emojiControls = /[\u200D\uFE0E\uFE0F\u{E0020}-\u{E007F}]/gu;
