@@ -9,8 +9,9 @@ import { hiddenRanges, markRanges, pictographRanges } from "./nickname-tables";
  * not the bot's name.
  *
  * The rule is written once, as regular expressions in a syntax that both JavaScript and the
- * rules' RE2 read alike (`\x{…}` code points, classes, `.*`, `?`, `{n}`); `nicknameRules`
- * lists them for the rules file, `nicknameFault` runs them here.
+ * rules' RE2 read alike (`\x{…}` code points, classes, `.*`, `?`, `{n}`):
+ * scripts/nickname-rules.ts writes `nicknameRefusals` into the rules file, `nicknameFault`
+ * runs them here.
  */
 
 export const nicknameMinLength = 3;
@@ -45,7 +46,7 @@ export const nicknameClasses = {
   pictographs: classOf(pictographRanges),
 } as const;
 
-export type NicknameClass = keyof typeof nicknameClasses;
+type NicknameClass = keyof typeof nicknameClasses;
 
 const tags = "\\x{E0020}-\\x{E007E}";
 const cancelTag = "\\x{E007F}";
@@ -88,7 +89,7 @@ export const nicknameRefusals: readonly {
 ];
 
 /** A pattern with its `@class@` references written out. */
-export function expandedPattern(pattern: string): string {
+function expandedPattern(pattern: string): string {
   return pattern.replace(/@(\w+)@/g, (_, name: NicknameClass) => nicknameClasses[name]);
 }
 
