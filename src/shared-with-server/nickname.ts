@@ -102,8 +102,8 @@ function whole(pattern: string): RegExp {
 }
 
 const refusals = nicknameRefusals.map(({ fault, pattern }) => ({ fault, test: whole(pattern) }));
-// Half of a surrogate pair without its other half: no keyboard types one, and Firestore
-// cannot even carry one (its SDK sends U+FFFD instead).
+// Half of a surrogate pair without its other half: no keyboard types one, and Firestore's
+// strings, UTF-8 on the wire, cannot carry one at all.
 const loneSurrogate = /\p{Cs}/u;
 
 /** What is wrong with a nickname (trimmed first), or undefined when it is fine. */
