@@ -193,7 +193,6 @@ async function run(attack: Attack): Promise<Seen> {
       });
       const { from, count } = attack.connects ?? { from: "127.0.0.2", count: 20 };
       let got = 0;
-      if (!attack.connects) honestSignIns = count;
       // Twenty at a time, as many phones as an address may hold open at once.
       for (let batch = 0; batch < count; batch += 20) {
         const connected: RawClient[] = [];
@@ -207,6 +206,7 @@ async function run(attack: Attack): Promise<Seen> {
         for (const client of connected) client.close();
       }
       seen.connects = `${got}/${count}`;
+      if (!attack.connects) honestSignIns = got;
     })(),
   ]);
   const elapsed = (performance.now() - started) / 1000;
