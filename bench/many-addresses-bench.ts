@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
-import { RawClient, seedScores } from "../server/cloud/test-cloud";
+import { RawClient, seedScores } from "../server/testing/test-cloud";
 import { startServerProcess } from "./server-process";
 import { percentile } from "./stats";
 
