@@ -100,7 +100,9 @@ export class ConnectionHandler implements Caller {
     if (!this.#withinRate(Math.ceil(bytes / limits.messageCostBytes), () => requestIdOf(text))) {
       return;
     }
-    if (this.uid === undefined && bytes > limits.messageBytesBeforeSignIn) {
+    // While a sign-in is being written, what follows waits for it behind its answer.
+    const signingIn = this.#behindCommit !== undefined;
+    if (this.uid === undefined && !signingIn && bytes > limits.messageBytesBeforeSignIn) {
       this.#reply({ t: "error", id: requestIdOf(text), ...signInFirst });
       return;
     }
