@@ -126,7 +126,7 @@ function checkDatabase(file: string): void {
     const problems = db.prepare("PRAGMA quick_check(3)").pluck().all().map(String);
     if (problems[0] !== "ok") {
       throw new DataFolderError(
-        `The database ${file} failed SQLite's quick check: ${problems.join("; ")}.`,
+        `The database ${file} failed SQLite's quick check: ${problems.join("; ").replace(/\s*\n\s*/g, " ")}.`,
         `Restore it from a backup (sqlite3's ".recover" may save part of it). ${untouched}`,
       );
     }
