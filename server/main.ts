@@ -111,9 +111,9 @@ if (settings.build) await (await import("vite")).build({ build: { outDir: static
 /** Says what the server found in its data folder, so that a wrong folder shows at once. */
 function databaseLine({ file, isNew, createdFolder, accounts, scores }: RunningServer["database"]) {
   if (isNew) {
-    return `  database ${file}: new and empty, ${createdFolder ? "in a folder made now" : "in an empty folder"}`;
+    return `Database ${file}: new and empty, ${createdFolder ? "in a folder made now" : "in an empty folder"}`;
   }
-  return `  database ${file}: ${accounts} accounts and ${scores} scores`;
+  return `Database ${file}: ${accounts} accounts and ${scores} scores`;
 }
 
 async function started(): Promise<RunningServer> {
@@ -136,8 +136,9 @@ async function started(): Promise<RunningServer> {
 }
 
 const server = await started();
-console.log(`Veltora is running at ${server.url} (data in ${settings.dataDir})`);
+// Before the address, which is the line that scripts wait for.
 console.log(databaseLine(server.database));
+console.log(`Veltora is running at ${server.url} (data in ${settings.dataDir})`);
 if (server.pageCloud === "firebase") {
   console.log(
     `  ${staticDir} is a Firebase build: its pages talk to Firebase (with Firebase Hosting's policy), not to this server's cloud`,

@@ -49,7 +49,7 @@ function start(dataDir: string, user?: number): Promise<Start> {
   return new Promise((resolve) => {
     child.stdout.on("data", (part) => {
       stdout += String(part);
-      if (/database .*\n/.test(stdout)) {
+      if (stdout.includes("is running")) {
         child.kill("SIGKILL");
         resolve({ exit: "running", stdout, stderr });
       }
@@ -90,7 +90,7 @@ const folders: Array<[string, () => string, RegExp]> = [
   [
     "a missing folder whose parent exists: made, with a new database",
     () => join(root, "fresh"),
-    /database .*fresh\/veltora\.sqlite: new and empty, in a folder made now/,
+    /Database .*fresh\/veltora\.sqlite: new and empty, in a folder made now/,
   ],
   [
     "an empty folder: a new database in it",
@@ -98,12 +98,12 @@ const folders: Array<[string, () => string, RegExp]> = [
       mkdirSync(join(root, "empty-folder"));
       return join(root, "empty-folder");
     },
-    /database .*empty-folder\/veltora\.sqlite: new and empty, in an empty folder/,
+    /Database .*empty-folder\/veltora\.sqlite: new and empty, in an empty folder/,
   ],
   [
     "an existing database: what it holds",
     () => seeded("existing"),
-    /database .*existing\/veltora\.sqlite: 0 accounts and 80 scores/,
+    /Database .*existing\/veltora\.sqlite: 0 accounts and 80 scores/,
   ],
 ];
 
