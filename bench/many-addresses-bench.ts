@@ -5,15 +5,19 @@
  * loopback range 127.0.0.0/8 stands for the many addresses. Each attack runs on a fresh server
  * while an honest player (127.0.0.1) reads, commits and loads the page; the table gives what
  * the player saw and what the server spent, against the same at rest in the same run.
- * Usage: npm run bench:hostile [-- --seconds 15 --scale 1]
+ * Usage: npm run bench:hostile [-- --seconds 15 --scale 1 --only commits]
  */
 
-import { once } from "node:events";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
+import {
+  fromManyAddresses,
+  loopbackAddresses,
+  type ManyAddressesAttack,
+  type ManyAddressesReport,
+} from "../server/testing/paced-attack";
 import { RawClient, seedScores } from "../server/testing/test-cloud";
 import { startServerProcess } from "./server-process";
 import { percentile } from "./stats";
@@ -23,6 +27,8 @@ function flag(name: string, fallback: number): number {
   return at > 0 ? Number(process.argv[at + 1]) : fallback;
 }
 const seconds = flag("--seconds", 15);
+/** Only the attacks whose names contain this text, beside the one at rest. */
+const only = process.argv[process.argv.indexOf("--only") + 1];
 const scale = flag("--scale", 1);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -30,16 +36,11 @@ const root = mkdtempSync(join(tmpdir(), "veltora-addresses-"));
 mkdirSync(join(root, "dist"));
 writeFileSync(join(root, "dist", "index.html"), "<title>Veltora</title>");
 
-/** `count` loopback addresses from 127.<block>.0.1 on, each distinct to the server. */
-function addresses(block: number, count: number): string[] {
-  return Array.from({ length: count }, (_, i) => `127.${block}.${i >> 8}.${(i % 256) + 1}`);
-}
-
 interface Attack {
   readonly name: string;
   /** Server flags besides the defaults. */
   readonly flags?: readonly string[];
-  readonly worker?: Record<string, unknown>;
+  readonly worker?: ManyAddressesAttack;
   /** Where the honest cloud connects come from, and how many: phones behind the attacker's address. */
   readonly connects?: { readonly from: string; readonly count: number };
 }
@@ -131,12 +132,6 @@ async function run(attack: Attack): Promise<Seen> {
     ],
   });
   const before = databaseHolds(dataDir);
-  const worker = attack.worker
-    ? new Worker(new URL("./harness/address-attacks.mjs", import.meta.url), {
-        workerData: { url, maxSeconds: seconds + 30, ...attack.worker },
-      })
-    : undefined;
-  const workerReport = worker ? once(worker, "message") : Promise.resolve([undefined]);
   const seen: Seen = {
     get: [],
     commit: [],
@@ -150,72 +145,73 @@ async function run(attack: Attack): Promise<Seen> {
     served: "",
   };
   let honestSignIns = 0;
-  const started = performance.now();
-  const cpuBefore = cpuMs();
-  const until = started + seconds * 1000;
-  const alive = () => performance.now() < until && child.exitCode === null;
-  await Promise.all([
-    (async () => {
-      while (alive()) {
-        const t = performance.now();
-        const reply = await answered(
-          player,
-          player.send({ op: "get", collection: "scores", docId: "a_1" }),
-          5000,
-        );
-        seen.get.push(reply ? performance.now() - t : 5000);
-        await sleep(20);
-      }
-    })(),
-    (async () => {
-      while (alive()) {
-        const t = performance.now();
-        const reply = await answered(player, player.send(own(60)), 5000);
-        seen.commit.push(performance.now() - t);
-        if (reply?.t !== "ok") seen.commitsFailed++;
-        await sleep(250);
-      }
-    })(),
-    (async () => {
-      while (alive()) {
-        seen.rssPeak = Math.max(seen.rssPeak, child.exitCode === null ? rss() : 0);
-        await sleep(100);
-      }
-    })(),
-    (async () => {
-      // Once the attack is under way: twenty page loads and twenty cloud connects at once.
-      await sleep(Math.min(3000, (seconds * 1000) / 3));
-      if (child.exitCode !== null) return;
-      seen.pages = await succeeded(20, 3000, async () => {
-        const answer = await fetch(pageUrl, { signal: AbortSignal.timeout(3000) });
-        await answer.text();
-        if (answer.status !== 200) throw new Error(String(answer.status));
-      });
-      const { from, count } = attack.connects ?? { from: "127.0.0.2", count: 20 };
-      let got = 0;
-      // Twenty at a time, as many phones as an address may hold open at once.
-      for (let batch = 0; batch < count; batch += 20) {
-        const connected: RawClient[] = [];
-        const share = await succeeded(Math.min(20, count - batch), 3000, async () => {
-          const client = await RawClient.open(url, { from });
-          connected.push(client);
-          // Behind the attacker's address the phones share its sign-ins: being let in counts.
-          if (!attack.connects) await client.signIn();
+  let elapsed = 0;
+  const measure = async () => {
+    const started = performance.now();
+    const cpuBefore = cpuMs();
+    const until = started + seconds * 1000;
+    const alive = () => performance.now() < until && child.exitCode === null;
+    await Promise.all([
+      (async () => {
+        while (alive()) {
+          const t = performance.now();
+          const reply = await answered(
+            player,
+            player.send({ op: "get", collection: "scores", docId: "a_1" }),
+            5000,
+          );
+          seen.get.push(reply ? performance.now() - t : 5000);
+          await sleep(20);
+        }
+      })(),
+      (async () => {
+        while (alive()) {
+          const t = performance.now();
+          const reply = await answered(player, player.send(own(60)), 5000);
+          seen.commit.push(performance.now() - t);
+          if (reply?.t !== "ok") seen.commitsFailed++;
+          await sleep(250);
+        }
+      })(),
+      (async () => {
+        while (alive()) {
+          seen.rssPeak = Math.max(seen.rssPeak, child.exitCode === null ? rss() : 0);
+          await sleep(100);
+        }
+      })(),
+      (async () => {
+        // Once the attack is under way: twenty page loads and twenty cloud connects at once.
+        await sleep(Math.min(3000, (seconds * 1000) / 3));
+        if (child.exitCode !== null) return;
+        seen.pages = await succeeded(20, 3000, async () => {
+          const answer = await fetch(pageUrl, { signal: AbortSignal.timeout(3000) });
+          await answer.text();
+          if (answer.status !== 200) throw new Error(String(answer.status));
         });
-        got += Number(share.split("/")[0]);
-        for (const client of connected) client.close();
-      }
-      seen.connects = `${got}/${count}`;
-      if (!attack.connects) honestSignIns = got;
-    })(),
-  ]);
-  const elapsed = (performance.now() - started) / 1000;
-  seen.cpu = (cpuMs() - cpuBefore) / (elapsed * 1000);
-  worker?.postMessage("stop");
-  const [report] = (await workerReport) as [
-    { opened: number; closed: number; refused: number; codes: Record<string, number> } | undefined,
-  ];
-  await worker?.terminate();
+        const { from, count } = attack.connects ?? { from: "127.0.0.2", count: 20 };
+        let got = 0;
+        // Twenty at a time, as many phones as an address may hold open at once.
+        for (let batch = 0; batch < count; batch += 20) {
+          const connected: RawClient[] = [];
+          const share = await succeeded(Math.min(20, count - batch), 3000, async () => {
+            const client = await RawClient.open(url, { from });
+            connected.push(client);
+            // Behind the attacker's address the phones share its sign-ins: being let in counts.
+            if (!attack.connects) await client.signIn();
+          });
+          got += Number(share.split("/")[0]);
+          for (const client of connected) client.close();
+        }
+        seen.connects = `${got}/${count}`;
+        if (!attack.connects) honestSignIns = got;
+      })(),
+    ]);
+    elapsed = (performance.now() - started) / 1000;
+    seen.cpu = (cpuMs() - cpuBefore) / (elapsed * 1000);
+  };
+  let report: ManyAddressesReport | undefined;
+  if (attack.worker) report = await fromManyAddresses(url, attack.worker, measure, seconds + 30);
+  else await measure();
   const exited = child.exitCode !== null;
   const after = databaseHolds(dataDir);
   seen.growth = ((after.bytes - before.bytes) / elapsed) * 3600;
@@ -236,19 +232,34 @@ const attacks: Attack[] = [
     // As on a machine whose file limit is 1,024: 896 connections in all.
     name: `idle: ${n(28)} addresses x 32 connections (silent TCP, silent WebSocket, handshake a byte every 2 s), server cap 896`,
     flags: ["--connections-in-total", "896"],
-    worker: { kind: "idle", addresses: addresses(10, n(28)), perAddress: 32 },
+    worker: { kind: "idle", addresses: loopbackAddresses(10, n(28)), perAddress: 32 },
   },
   {
     name: `unread answers: ${n(40)} addresses x 32 connections of one account, ~0.95 MB of boards each, never read`,
-    worker: { kind: "unread", addresses: addresses(11, n(40)), perAddress: 32, queries: 78 },
+    worker: {
+      kind: "unread",
+      addresses: loopbackAddresses(11, n(40)),
+      perAddress: 32,
+      queries: 78,
+    },
   },
   {
     name: `commits of new levels: ${n(60)} addresses x 10 connections at 10/s`,
-    worker: { kind: "commits", addresses: addresses(12, n(60)), perAddress: 10, perSecond: 10 },
+    worker: {
+      kind: "commits",
+      addresses: loopbackAddresses(12, n(60)),
+      perAddress: 10,
+      perSecond: 10,
+    },
   },
   {
     name: `sign-in flood: ${n(100)} addresses, as fast as each is let`,
-    worker: { kind: "signIns", addresses: addresses(13, n(100)), perAddress: 1, perSecond: 50 },
+    worker: {
+      kind: "signIns",
+      addresses: loopbackAddresses(13, n(100)),
+      perAddress: 1,
+      perSecond: 50,
+    },
   },
   {
     name: "a flooder that ignores its refusals, then 200 phones behind its address",
@@ -259,7 +270,10 @@ const attacks: Attack[] = [
 
 const ms = (values: number[], p: number) => percentile(values, p).toFixed(1);
 const rows: string[] = [];
-for (const attack of attacks) {
+const chosen = process.argv.includes("--only")
+  ? attacks.filter((attack, i) => i === 0 || attack.name.includes(only ?? ""))
+  : attacks;
+for (const attack of chosen) {
   const seen = await run(attack);
   rows.push(
     `| ${attack.name} | ${seen.pages} | ${seen.connects} | ${(seen.rssPeak / 2 ** 20).toFixed(0)} MB | ${(seen.cpu * 100).toFixed(0)} % | ${ms(seen.get, 50)} / ${ms(seen.get, 99)} / ${Math.max(...seen.get).toFixed(0)} | ${ms(seen.commit, 50)} / ${ms(seen.commit, 99)} (${seen.commitsFailed} of ${seen.commit.length} failed) | ${(seen.growth / 2 ** 20).toFixed(0)} MB | ${seen.accounts.toFixed(0)} | ${seen.served} |`,

@@ -152,9 +152,12 @@ function unread(from) {
   );
 }
 
-/** A signed-in connection that commits level after level, each a pass, at `perSecond`. */
+/**
+ * A signed-in connection that commits level after level, each a pass, at `perSecond`: the
+ * level after the highest stored, so that a refused one is sent again rather than skipped.
+ */
 function committer(from, perSecond) {
-  let level = 0;
+  let stored = 0;
   let uid = "";
   socketFrom(
     from,
@@ -167,7 +170,7 @@ function committer(from, perSecond) {
         every(20, () => {
           if (socket.readyState !== WebSocket.OPEN) return;
           for (credit += perSecond / 50; credit >= 1; credit--) {
-            level++;
+            const level = stored + 1;
             const data = {
               nickname: "Okçu",
               nicknameLower: "okçu",
@@ -181,8 +184,7 @@ function committer(from, perSecond) {
         });
       } else if (reply.t === "ok" || reply.t === "error") {
         counted(reply);
-        // A refused level was not stored: the next must be it again.
-        if (reply.t === "error" && reply.id === level) level--;
+        if (reply.t === "ok") stored = Math.max(stored, reply.id);
       }
     },
   );
