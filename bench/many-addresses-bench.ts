@@ -41,7 +41,7 @@ interface Attack {
   /** Server flags besides the defaults. */
   readonly flags?: readonly string[];
   readonly worker?: ManyAddressesAttack;
-  /** Where the honest cloud connects come from, and how many: phones behind the attacker's address. */
+  /** Phones behind the attacker's address that connect, instead of new players from twenty networks. */
   readonly connects?: { readonly from: string; readonly count: number };
 }
 
@@ -188,13 +188,17 @@ async function run(attack: Attack): Promise<Seen> {
           await answer.text();
           if (answer.status !== 200) throw new Error(String(answer.status));
         });
-        const { from, count } = attack.connects ?? { from: "127.0.0.2", count: 20 };
+        // New players from twenty networks, or phones behind the attacker's own address.
+        const count = attack.connects?.count ?? 20;
+        const newPlayers = loopbackAddresses(1, count);
+        const from = (i: number) => attack.connects?.from ?? newPlayers[i] ?? "127.0.0.2";
         let got = 0;
         // Twenty at a time, as many phones as an address may hold open at once.
         for (let batch = 0; batch < count; batch += 20) {
           const connected: RawClient[] = [];
+          let next = batch;
           const share = await succeeded(Math.min(20, count - batch), 3000, async () => {
-            const client = await RawClient.open(url, { from });
+            const client = await RawClient.open(url, { from: from(next++) });
             connected.push(client);
             // Behind the attacker's address the phones share its sign-ins: being let in counts.
             if (!attack.connects) await client.signIn();
