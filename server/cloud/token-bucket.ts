@@ -120,6 +120,9 @@ export class ConnectionRate {
   take(cost = 1): "taken" | "connection" | "server" {
     if (!this.own.holds(cost) || !this.ceiling.holds(this.address, cost)) return "connection";
     if (this.server && !this.server.budget.take(cost, this.server.light(this.address))) {
+      // Counted against the address all the same, or one refused for the server's sake would
+      // go on looking light however much it asked.
+      this.ceiling.take(this.address, cost);
       return "server";
     }
     this.ceiling.take(this.address, cost);
