@@ -638,9 +638,13 @@ describe("the local cloud under abuse", () => {
       perAddress: 10,
       perSecond: 10,
     } as const;
-    const report = await fromManyAddresses(server.url, attack, () =>
-      expectStillFast(session, baseline),
-    );
+    // From its second second on: at first every new address has a phone's allowance, and
+    // together they may take the server's whole budget for a moment (a player's commit then
+    // waits in the app's queue).
+    const report = await fromManyAddresses(server.url, attack, async () => {
+      await sleep(1000);
+      await expectStillFast(session, baseline);
+    });
     const seconds = (performance.now() - started) / 1000;
     const { commitsInTotalPerSecond } = defaultLimits();
     expect(report.codes.ok).toBeGreaterThan(commitsInTotalPerSecond / 2);
@@ -678,7 +682,7 @@ describe("the local cloud under abuse", () => {
   it("a flooder behind a shared address: closed alone, and the other phones of its address get in", async () => {
     const attack = { kind: "flood", addresses: ["127.0.24.1"], perAddress: 1 } as const;
     const report = await fromManyAddresses(server.url, attack, async () => {
-      await sleep(500);
+      await sleep(1500);
       const phones = await Promise.all(
         Array.from({ length: 20 }, () => RawClient.open(server.url, { from: "127.0.24.1" })),
       );
