@@ -1,7 +1,11 @@
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { bootstrapFirebase } from "../../src/services/cloud-bootstrap";
+import { PrefsService } from "../../src/services/prefs-service";
+import { credentialsKey } from "../../src/services/store/local/local-auth";
 import { nowMicros } from "../../src/shared-with-server/timestamp";
+import { MemoryStorage } from "../../src/testing/memory-storage";
 import type { ServerLimits } from "../limits";
 import { liftedRates, RawClient, TestCloud } from "../testing/test-cloud";
 
@@ -199,5 +203,43 @@ describe("accounts", () => {
     expect(seenAtAnswers.every((seen) => seen === before + 20)).toBe(true);
     reader.close();
     for (const client of clients) client.close();
+  });
+
+  it("a player back after their unused account went: signed in anew by the app without a word, nickname, levels and queued results kept", async () => {
+    let later = 0;
+    const test = await started({}, () => nowMicros() + later);
+    // The browser's storage: the cloud's credentials beside the game's preferences.
+    const storage = new MemoryStorage();
+    const prefs = await PrefsService.create(storage);
+    await prefs.setNickname("Okçu Tarvo");
+    const lines: string[] = [];
+    const startApp = () =>
+      bootstrapFirebase(prefs, {
+        openCloud: () => test.session({ storage, signIn: false }),
+        log: (line) => lines.push(line),
+      });
+    const uidNow = () =>
+      (JSON.parse(storage.getItem(credentialsKey) ?? "{}") as { uid?: string }).uid;
+    expect(await startApp()).toBeDefined();
+    const firstUid = uidNow();
+    // Offline since then: a level passed, its result queued.
+    await prefs.unlockLevel(2);
+    await prefs.setPendingScores([{ nickname: "Okçu Tarvo", level: 1, score: 70 }]);
+    later = 25 * 3600e6;
+    await test.stop();
+    await test.start();
+    expect(await startApp()).toBeDefined();
+    expect(uidNow()).not.toBe(firstUid);
+    expect(lines).toEqual([]);
+    expect([prefs.nickname, prefs.highestUnlockedLevel, prefs.pendingScores]).toEqual([
+      "Okçu Tarvo",
+      2,
+      [],
+    ]);
+    const stored = test.db
+      .prepare("SELECT json_extract(data, '$.best') FROM documents WHERE id = ?")
+      .pluck()
+      .get(`${uidNow()}_1`);
+    expect(stored).toBe(70);
   });
 });
