@@ -6,8 +6,9 @@ import { FirstScreenCloud } from "./screens/first-screen-cloud";
 import { HomeScreen } from "./screens/home-screen";
 import { NicknameScreen } from "./screens/nickname-screen";
 import { ScreenRoutesContext } from "./screens/routes";
+import { CloudFinder, type CloudFinderOptions } from "./services/cloud-finder";
 import { PrefsService } from "./services/prefs-service";
-import { useFuture, useMounted } from "./ui/hooks";
+import { useFuture } from "./ui/hooks";
 import { LandscapeRoot } from "./ui/landscape-root";
 import { Navigator, type NavigatorController } from "./ui/navigator";
 import { Spinner } from "./ui/spinner";
@@ -22,16 +23,23 @@ export interface VeltoraAppProps {
   readonly openPrefs?: () => Promise<PrefsService>;
   /** The navigator's controller, injected in tests. */
   readonly navigatorController?: NavigatorController;
+  /** The page and timers the cloud's retries follow; the real ones by default. */
+  readonly cloudFinder?: CloudFinderOptions;
 }
 
 /** The root view: theme, landscape root, and the first screen, rebuilt when the cloud is up. */
-export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: VeltoraAppProps) {
+export function VeltoraApp({
+  bootstrap,
+  openPrefs,
+  navigatorController,
+  cloudFinder,
+}: VeltoraAppProps) {
   // Opened once, lazily; the background start and the first screen wait on this same promise.
   const [prefs] = useState(() => (openPrefs ?? (() => PrefsService.create()))());
-  // The cloud starts once per run: a later render with another bootstrap does not start it again.
+  // One cloud per run: a later render with another bootstrap or finder starts nothing again.
   const [startCloud] = useState(() => bootstrap);
+  const [finderOptions] = useState(() => cloudFinder);
   const [leaderboardSource, setLeaderboardSource] = useState<LeaderboardSource | undefined>();
-  const mounted = useMounted();
   const duelBackend: DuelBackend | undefined = isDuelBackend(leaderboardSource)
     ? leaderboardSource
     : undefined;
@@ -46,19 +54,27 @@ export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: Veltor
   }, []);
 
   useEffect(() => {
-    // The cloud starts in the background: the first screen never waits for it.
-    void (async () => {
-      const opened = await prefs;
-      let source: LeaderboardSource | undefined;
-      try {
-        source = await startCloud(opened);
-      } catch {
-        source = undefined;
-      }
-      if (!mounted()) return;
-      setLeaderboardSource(source);
-    })();
-  }, [prefs, startCloud, mounted]);
+    // The cloud starts in the background: the first screen never waits for it. Until it is
+    // up, the finder tries again by itself.
+    let finder: CloudFinder | undefined;
+    let unmounted = false;
+    void prefs.then((opened) => {
+      if (unmounted) return;
+      finder = new CloudFinder(
+        () => startCloud(opened),
+        (source) => {
+          setLeaderboardSource(source);
+          // A level that ended while the start-up ran queued its result after its flush.
+          source.flushPending().catch(() => {});
+        },
+        finderOptions,
+      );
+    });
+    return () => {
+      unmounted = true;
+      finder?.dispose();
+    };
+  }, [prefs, startCloud, finderOptions]);
 
   return (
     <LandscapeRoot>

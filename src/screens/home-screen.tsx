@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { type DuelBackend, isDuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
@@ -6,6 +6,7 @@ import type { PrefsService } from "../services/prefs-service";
 import { useMounted } from "../ui/hooks";
 import { useBackGuard, useNavigator } from "../ui/navigator";
 import { useSoundSwitch } from "../views/sound-switch";
+import { useFirstScreenCloud } from "./first-screen-cloud";
 import { BackdropGlow } from "./home/backdrop-glow";
 import { blueAccent, warmAccent } from "./home/home-accents";
 import { BoardsPanel, useHomeBoards } from "./home/home-boards";
@@ -21,14 +22,18 @@ export interface HomeScreenProps {
 }
 
 /** The main menu: profile, duel and practice entries, level chips, and two short boards. */
-export function HomeScreen(props: HomeScreenProps) {
-  const { prefs, leaderboardSource } = props;
+export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
+  const cloud = useFirstScreenCloud({
+    leaderboardSource: held.leaderboardSource,
+    duelBackend: held.duelBackend,
+  });
+  const { leaderboardSource } = cloud;
   const navigator = useNavigator();
   const routes = useScreenRoutes();
   const mounted = useMounted();
-  // Async steps read the props of the latest render.
-  const latest = useRef(props);
-  latest.current = props;
+  // Async steps read the cloud values of the latest render.
+  const latest = useRef(cloud);
+  latest.current = cloud;
 
   const [gender, setGender] = useState<ArcherGender>(() => prefs.gender);
   const soundSwitch = useSoundSwitch(prefs);
@@ -36,6 +41,14 @@ export function HomeScreen(props: HomeScreenProps) {
     () => latest.current.leaderboardSource,
     prefs.highestUnlockedLevel,
   );
+
+  // A cloud found after the boards were loaded without one: load them from it.
+  const hadSource = useRef(leaderboardSource !== undefined);
+  useEffect(() => {
+    if (hadSource.current || !leaderboardSource) return;
+    hadSource.current = true;
+    refreshBoards();
+  });
 
   function selectGender(next: ArcherGender): void {
     if (next === gender) return;

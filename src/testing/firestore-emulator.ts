@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { accessSync, constants, readdirSync, realpathSync } from "node:fs";
 import { createServer } from "node:net";
 import { homedir } from "node:os";
@@ -8,10 +9,14 @@ import { delimiter, dirname, join, resolve } from "node:path";
  * The official Cloud Firestore emulator, found and started the way the browser tests find
  * Chromium: never downloaded, always on loopback.
  *
- *   const emulator = await startFirestoreEmulator({ rulesPath: "firebase/firestore.rules" });
- *   // emulator.hostAndPort ("127.0.0.1:PORT"), emulator.host, emulator.port
- *   await clearEmulatorProject(emulator.hostAndPort, "demo-some-test");
+ *   const emulator = await startFirestoreEmulator({ port: 8080 }); // rules, host, port optional
+ *   // emulator.hostAndPort ("127.0.0.1:8080"), emulator.host, emulator.port
+ *   const projectId = freshEmulatorProjectId("my-test");
+ *   await clearEmulatorProject(emulator.hostAndPort, projectId);
  *   await emulator.stop();
+ *
+ * In Vitest the run's one emulator is started by firestore-emulator-setup.ts; a test asks for
+ * it with `emulatorAddress()` and takes a `freshEmulatorProjectId()` of its own.
  *
  * Found as: `FIRESTORE_EMULATOR_BINARY_PATH` (firebase-tools' own setting: a jar, run with
  * `java -jar`, or the emulator's launcher script), else the gcloud component (the Debian
@@ -37,6 +42,9 @@ const sdkRoots = [
 ];
 const componentJar = "platform/cloud-firestore-emulator/cloud-firestore-emulator.jar";
 const mainClass = "com.google.cloud.datastore.emulator.firestore.CloudFirestore";
+
+/** What a run with the emulator's tests skipped says at its start and at its end. */
+export const emulatorTestsSkippedBanner = `\n*** FIRESTORE EMULATOR TESTS SKIPPED (${skipEmulatorTestsSetting}=1): no access rule ran on the official emulator. ***\n`;
 
 export function emulatorTestsSkipped(): boolean {
   return process.env[skipEmulatorTestsSetting] === "1";
@@ -144,11 +152,13 @@ export function findFirestoreEmulator(): EmulatorLookup {
   if (major === undefined || major < minimumJava) {
     return missing(`${java} is Java ${major ?? "of an unknown version"}, the emulator needs 17+`);
   }
-  const english = "-Duser.language=en";
+  // English messages, as its own launcher asks; a heap of its own size, not a quarter of a
+  // machine that several test runs share.
+  const jvm = ["-Duser.language=en", "-Xmx1g"];
   if (configured) {
     return {
       found: true,
-      command: { program: java, args: [english, "-jar", configured], source: configured },
+      command: { program: java, args: [...jvm, "-jar", configured], source: configured },
     };
   }
   // The packaged jar names no Main-Class: its launcher names the class.
@@ -156,14 +166,14 @@ export function findFirestoreEmulator(): EmulatorLookup {
   if (component) {
     return {
       found: true,
-      command: { program: java, args: [english, "-cp", component, mainClass], source: component },
+      command: { program: java, args: [...jvm, "-cp", component, mainClass], source: component },
     };
   }
   const downloaded = firebaseToolsJar();
   if (downloaded) {
     return {
       found: true,
-      command: { program: java, args: [english, "-jar", downloaded], source: downloaded },
+      command: { program: java, args: [...jvm, "-jar", downloaded], source: downloaded },
     };
   }
   return missing("No Firestore emulator found");
@@ -262,7 +272,19 @@ export async function startFirestoreEmulator(
     exited = true;
     keep(Buffer.from(String(error)));
   });
-  const stop = () => stopProcess(child);
+  // A run that ends without its teardown (an error, ^C) must not leave a JVM behind.
+  const killOnExit = () => {
+    if (child.pid !== undefined && child.exitCode === null) {
+      try {
+        process.kill(-child.pid, "SIGKILL");
+      } catch {}
+    }
+  };
+  process.once("exit", killOnExit);
+  const stop = async () => {
+    process.removeListener("exit", killOnExit);
+    await stopProcess(child);
+  };
   const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
   while (!(await answers(hostAndPort))) {
     if (exited || Date.now() > deadline) {
@@ -287,14 +309,11 @@ export async function clearEmulatorProject(hostAndPort: string, projectId: strin
   if (!response.ok) throw new Error(`Emulator reset of ${projectId}: HTTP ${response.status}`);
 }
 
-let projects = 0;
-
-/** A project id of its own (per process, per call), so parallel tests never meet. */
+/** A project id of its own for each call, so tests side by side never meet. */
 export function freshEmulatorProjectId(label = "test"): string {
-  projects += 1;
   const slug = label
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, "-")
     .slice(0, 20);
-  return `demo-${process.pid}-${projects}-${slug}`.replace(/-+$/, "");
+  return `demo-${randomBytes(6).toString("hex")}-${slug}`.replace(/-+$/, "");
 }
