@@ -7,7 +7,6 @@ import { WebSocket } from "ws";
 
 const { kind, url, addresses, perAddress, maxSeconds, reopenMs = 100, queries = 0 } = workerData;
 const port = Number(new URL(url).port);
-const host = new URL(url).host;
 const counts = { opened: 0, closed: 0, refused: 0, codes: {} };
 let stopped = false;
 const timers = new Set();
@@ -55,16 +54,7 @@ function silentTcp(from) {
 /** A WebSocket handshake sent one byte every two seconds. */
 function slowHandshake(from) {
   if (stopped) return;
-  const bytes = [
-    "GET /cloud HTTP/1.1",
-    `Host: ${host}`,
-    "Upgrade: websocket",
-    "Connection: Upgrade",
-    "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
-    "Sec-WebSocket-Version: 13",
-    "",
-    "",
-  ].join("\r\n");
+  const bytes = workerData.handshake;
   const socket = connect({ host: "127.0.0.1", port, localAddress: from });
   sockets.add(socket);
   let at = 0;

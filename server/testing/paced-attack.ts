@@ -1,5 +1,6 @@
 import { once } from "node:events";
 import { Worker } from "node:worker_threads";
+import { handshakeBytes } from "./test-http";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -106,7 +107,12 @@ export async function fromManyAddresses(
   maxSeconds = 60,
 ): Promise<ManyAddressesReport> {
   const attacker = new Worker(new URL("./address-attacks.mjs", import.meta.url), {
-    workerData: { url, maxSeconds, ...attack },
+    workerData: {
+      url,
+      maxSeconds,
+      handshake: handshakeBytes("/cloud", new URL(url).host),
+      ...attack,
+    },
   });
   const report = once(attacker, "message");
   try {
