@@ -18,6 +18,7 @@ import { type OpenedDataFolder, openDataFolder } from "./data-folder";
 import type { SqliteDatabase } from "./database";
 import { DiskFullWatch } from "./disk-full";
 import { DocumentRepository } from "./document-repository";
+import { FairTurns } from "./fair-turns";
 import { GroupCommit } from "./group-commit";
 import { GrowthBudget } from "./growth-budget";
 import { LiveListeners } from "./live-listeners";
@@ -49,6 +50,12 @@ export interface CloudOptions {
   /** Told of each connection that signed in, so that no newcomer takes its place. */
   readonly connections?: Pick<ConnectionGuard, "signedIn">;
 }
+
+/**
+ * How long players' requests run before the server reads the network again: far under what
+ * a player notices, and long enough that the turns cost nothing at rest.
+ */
+const turnSliceMs = 10;
 
 /** How often accounts that stored nothing are looked for past their time. */
 const pruneIntervalMs = 60_000;
@@ -104,6 +111,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     listeners: new LiveListeners(repository, limits),
     accounts,
     growth,
+    turns: new FairTurns<ConnectionHandler>(turnSliceMs),
     log,
     clock,
     diskFull: new DiskFullWatch(log, clock),

@@ -9,6 +9,7 @@ import type { ServerLimits } from "../limits";
 import type { AnonymousAccounts } from "./anonymous-accounts";
 import type { DiskFullWatch } from "./disk-full";
 import type { DocumentRepository } from "./document-repository";
+import type { FairTurns } from "./fair-turns";
 import type { GroupCommit } from "./group-commit";
 import type { GrowthBudget } from "./growth-budget";
 import type { Listener, LiveListeners } from "./live-listeners";
@@ -36,6 +37,8 @@ export interface CloudContext {
   readonly barredAccounts: BarredAddresses;
   /** What the database may still grow by this hour. */
   readonly growth: GrowthBudget;
+  /** Players' requests, run in turns so that no crowd of them holds up the rest. */
+  readonly turns: FairTurns<ConnectionHandler>;
   /** A new connection's own rates, under the ceilings of its address. */
   connectionRates(address: string): { messages: ConnectionRate; commits: ConnectionRate };
   /** Diagnostics for failures of the server itself; never given message contents. */
@@ -106,7 +109,14 @@ export class ConnectionHandler implements Caller {
       this.#reply({ t: "error", id: requestIdOf(text), ...signInFirst });
       return;
     }
-    const parsed = parseClientMessage(text, limits);
+    // A player's requests wait their turn among everyone's; a sign-in is served at once.
+    if (this.uid === undefined) this.#parseAndServe(text);
+    else this.context.turns.run(this, () => this.#parseAndServe(text));
+  }
+
+  #parseAndServe(text: string): void {
+    if (this.#closed) return;
+    const parsed = parseClientMessage(text, this.context.limits);
     if (!parsed.ok) {
       this.#reply({ t: "error", id: parsed.id, code: "invalid-argument", message: parsed.reason });
       return;
@@ -190,6 +200,7 @@ export class ConnectionHandler implements Caller {
 
   close(): void {
     this.#closed = true;
+    this.context.turns.forget(this);
     for (const unlisten of this.#unlisten.values()) unlisten();
     this.#unlisten.clear();
   }

@@ -58,7 +58,8 @@ describe("budgets of the whole server", () => {
     const unread = async (client: RawClient, times: number) => {
       client.socket.pause();
       for (let i = 0; i < times; i++) client.send(query);
-      await writer.call(thing("probe"));
+      // Served in turns with everyone's: time for all of them, some 0.2 s here.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
       client.socket.resume();
     };
     // Some 70 MB, far past what the system's socket buffers take, and some 4 MB, within it.
