@@ -1,5 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
-import { chromiumArgs, findChromium, noChromiumMessage } from "./tests/e2e/chromium";
+import { chromiumArgs, findChromium, noChromiumMessage } from "./scripts/find-chromium";
 
 const chromium = findChromium();
 // Never a silent skip: `npm test` checks first and says what to install.

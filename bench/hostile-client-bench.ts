@@ -13,8 +13,8 @@ import {
   type PaceSettings,
   paced,
   refusedValues,
-} from "../server/cloud/paced-attack";
-import { RawClient } from "../server/cloud/test-cloud";
+} from "../server/testing/paced-attack";
+import { RawClient } from "../server/testing/test-cloud";
 import { percentile } from "./stats";
 
 const at = process.argv.indexOf("--seconds");

@@ -10,8 +10,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import { liftedRates, seedScores } from "../server/cloud/test-cloud";
 import { limitFlag, type ServerLimits } from "../server/limits";
+import { liftedRates, seedScores } from "../server/testing/test-cloud";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";

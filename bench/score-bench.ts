@@ -10,7 +10,7 @@ import { WebSocket } from "ws";
 import { type RunningServer, startServer } from "../server/app-server";
 import { collections } from "../server/cloud/collections";
 import { openDatabase } from "../server/cloud/database";
-import { liftedRates } from "../server/cloud/test-cloud";
+import { liftedRates } from "../server/testing/test-cloud";
 import { PrefsService } from "../src/services/prefs-service";
 import { ScoreService } from "../src/services/score-service";
 import type { CloudSession } from "../src/services/store/document-store";

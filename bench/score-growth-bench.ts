@@ -10,7 +10,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { RawClient } from "../server/cloud/test-cloud";
+import { RawClient } from "../server/testing/test-cloud";
 import { startServerProcess } from "./server-process";
 
 const seconds = 20;

@@ -10,7 +10,7 @@ import { WebSocket, WebSocketServer } from "ws";
 import { startServer } from "../server/app-server";
 import { collections } from "../server/cloud/collections";
 import { openDatabase } from "../server/cloud/database";
-import { liftedRates, openTestCollection } from "../server/cloud/test-cloud";
+import { liftedRates, openTestCollection } from "../server/testing/test-cloud";
 import type { CloudSession, DocumentStore, Query } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { MemoryStorage } from "../src/testing/memory-storage";

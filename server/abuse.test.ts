@@ -12,10 +12,10 @@ import type { CloudSession } from "../src/services/store/document-store";
 import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
-import { ownScoreCommit, paced, refusedValues } from "./cloud/paced-attack";
-import { RawClient, seedScores } from "./cloud/test-cloud";
 import { defaultLimits } from "./limits";
-import { handshakeBytes, httpRequest, rawExchange, sendAndReset } from "./test-http";
+import { ownScoreCommit, paced, refusedValues } from "./testing/paced-attack";
+import { RawClient, seedScores } from "./testing/test-cloud";
+import { handshakeBytes, httpRequest, rawExchange, sendAndReset } from "./testing/test-http";
 
 /**
  * Attacks on a real server process over loopback, each for a few seconds. Each compares a

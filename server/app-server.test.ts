@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { type RunningServer, type ServerOptions, startServer } from "./app-server";
 import { firebasePolicy } from "./page-policy";
-import { httpRequest, rawExchange } from "./test-http";
+import { httpRequest, rawExchange } from "./testing/test-http";
 
 function builtApp(head = ""): string {
   const dir = mkdtempSync(join(tmpdir(), "veltora-dist-"));

@@ -1,7 +1,13 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app-server";
-import { handshakeBytes, parseRawAnswer, rawExchange, sendAndReset, serveBuild } from "./test-http";
+import {
+  handshakeBytes,
+  parseRawAnswer,
+  rawExchange,
+  sendAndReset,
+  serveBuild,
+} from "./testing/test-http";
 
 /** Cases per run, and the time they may take on a loaded machine before the run stops early. */
 const cases = 1000;

@@ -20,7 +20,7 @@ import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { nowMicros, Timestamp } from "../src/shared-with-server/timestamp";
 import { startDuel } from "../src/testing/cloud-duel";
 import { MemoryStorage } from "../src/testing/memory-storage";
-import { httpRequest } from "./test-http";
+import { httpRequest } from "./testing/test-http";
 
 const root = mkdtempSync(join(tmpdir(), "veltora-main-"));
 const dist = join(root, "dist");

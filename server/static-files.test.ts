@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app-server";
-import { httpRequest, serveBuild } from "./test-http";
+import { httpRequest, serveBuild } from "./testing/test-http";
 
 describe("static files", () => {
   const script = `export const art = ${JSON.stringify("okçu ".repeat(2000))};\n`;

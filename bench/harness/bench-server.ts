@@ -14,8 +14,8 @@ import { join } from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
 import { startServer } from "../../server/app-server";
 import { collections } from "../../server/cloud/collections";
-import { liftedRates } from "../../server/cloud/test-cloud";
 import { limitOfFlag, type ServerLimits } from "../../server/limits";
+import { liftedRates } from "../../server/testing/test-cloud";
 
 function limitsOf(args: readonly string[]): Partial<ServerLimits> {
   const limits: Partial<Record<keyof ServerLimits, number>> = args.includes("--default-limits")

@@ -7,8 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { chromiumArgs, findChromium, noChromiumMessage } from "../../scripts/find-chromium";
 import { staticFiles } from "../../server/static-files";
-import { chromiumArgs, findChromium, noChromiumMessage } from "../../tests/e2e/chromium";
 import type { BenchReport } from "./page";
 
 const chromiumFlags = ["--headless", ...chromiumArgs];

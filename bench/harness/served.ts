@@ -7,9 +7,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type CDPSession, chromium } from "playwright-core";
 import { build } from "vite";
+import { chromiumArgs, findChromium, noChromiumMessage } from "../../scripts/find-chromium";
 import { startServer } from "../../server/app-server";
 import { cloudPath } from "../../src/shared-with-server/protocol";
-import { chromiumArgs, findChromium, noChromiumMessage } from "../../tests/e2e/chromium";
 
 /** A slow link shared by every connection: its bandwidth and its round trip. */
 export interface LinkShape {

@@ -5,7 +5,7 @@ import { PrefsService } from "../../src/services/prefs-service";
 import { ScoreService } from "../../src/services/score-service";
 import { MemoryStorage } from "../../src/testing/memory-storage";
 import { defaultLimits } from "../limits";
-import { TestCloud } from "./test-cloud";
+import { TestCloud } from "../testing/test-cloud";
 
 /** The largest frame of each kind the app sent, in bytes, over every phone of the test. */
 const largest = new Map<string, number>();

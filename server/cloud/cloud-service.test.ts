@@ -1,7 +1,7 @@
 import { once } from "node:events";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { TestCloud } from "./test-cloud";
+import { TestCloud } from "../testing/test-cloud";
 
 describe("cloud endpoint", () => {
   const cloud = new TestCloud({ heartbeatMs: 40 });

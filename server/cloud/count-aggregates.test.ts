@@ -10,11 +10,11 @@ import type {
   WireWrite,
 } from "../../src/shared-with-server/protocol";
 import { seededRandom } from "../../src/testing/seeded-random";
+import { openTestCollection } from "../testing/test-cloud";
 import { openDatabase, type SqliteDatabase } from "./database";
 import { DocumentRepository } from "./document-repository";
 import { compileQuery } from "./query-compiler";
 import type { CollectionRules } from "./rules";
-import { openTestCollection } from "./test-cloud";
 
 const root = mkdtempSync(join(tmpdir(), "veltora-counts-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -3,7 +3,7 @@ import { PrefsService } from "../../src/services/prefs-service";
 import { ScoreService } from "../../src/services/score-service";
 import { nowMicros } from "../../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../../src/testing/memory-storage";
-import { RawClient, TestCloud } from "./test-cloud";
+import { RawClient, TestCloud } from "../testing/test-cloud";
 
 describe("the data folder's disk full", () => {
   const lines: string[] = [];

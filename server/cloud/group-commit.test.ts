@@ -5,10 +5,10 @@ import Database from "better-sqlite3";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { WireWrite } from "../../src/shared-with-server/protocol";
 import { StoreError } from "../../src/shared-with-server/store-error";
+import { openTestCollection, RawClient, TestCloud } from "../testing/test-cloud";
 import { openDatabase } from "./database";
 import { DocumentRepository, type WriteCheck } from "./document-repository";
 import { GroupCommit } from "./group-commit";
-import { openTestCollection, RawClient, TestCloud } from "./test-cloud";
 
 const root = mkdtempSync(join(tmpdir(), "veltora-group-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

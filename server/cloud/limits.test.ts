@@ -7,8 +7,8 @@ import { PrefsService } from "../../src/services/prefs-service";
 import { ScoreService } from "../../src/services/score-service";
 import { MemoryStorage } from "../../src/testing/memory-storage";
 import type { ServerLimits } from "../limits";
-import { handshakeBytes } from "../test-http";
-import { RawClient, TestCloud } from "./test-cloud";
+import { RawClient, TestCloud } from "../testing/test-cloud";
+import { handshakeBytes } from "../testing/test-http";
 
 let cloud: TestCloud | undefined;
 afterEach(async () => {

@@ -10,11 +10,11 @@ import type {
 } from "../../src/shared-with-server/protocol";
 import { StoreError } from "../../src/shared-with-server/store-error";
 import { seededRandom } from "../../src/testing/seeded-random";
+import { openTestCollection } from "../testing/test-cloud";
 import { openDatabase } from "./database";
 import { type CommittedDocument, DocumentRepository } from "./document-repository";
 import { LiveListeners, type LiveQueryCaps } from "./live-listeners";
 import { type CompiledQuery, compileQuery } from "./query-compiler";
-import { openTestCollection } from "./test-cloud";
 
 const root = mkdtempSync(join(tmpdir(), "veltora-live-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { seededRandom } from "../../src/testing/seeded-random";
-import { liftedRates, TestCloud } from "./test-cloud";
+import { liftedRates, TestCloud } from "../testing/test-cloud";
 
 /** Names that no collection, document or field may carry. */
 const hostileNames = [

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CloudSession, Query } from "../../src/services/store/document-store";
+import { TestCloud } from "../testing/test-cloud";
 import { collections } from "./collections";
 import { indexFields, needsCompositeIndex } from "./query-shapes";
-import { TestCloud } from "./test-cloud";
 
 interface IndexEntry {
   readonly collectionGroup: string;

@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { defaultLimits } from "../limits";
-import { liftedRates, TestCloud } from "./test-cloud";
+import { liftedRates, TestCloud } from "../testing/test-cloud";
 
 /** One connection of the fuzzer, signed in or not, reading every frame the server sends. */
 class FuzzConnection {

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { liftedRates, RawClient, TestCloud } from "../../server/cloud/test-cloud";
+import { liftedRates, RawClient, TestCloud } from "../../server/testing/test-cloud";
 import type { DocumentData } from "../services/store/document-store";
 import type { Timers } from "../services/store/local/platform";
 import { StoreError } from "../shared-with-server/store-error";

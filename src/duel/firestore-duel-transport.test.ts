@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { liftedRates, TestCloud } from "../../server/cloud/test-cloud";
+import { liftedRates, TestCloud } from "../../server/testing/test-cloud";
 import type { DocumentData, DocumentRef, StoreValue } from "../services/store/document-store";
 import { StoreError } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { TestCloud } from "../../server/cloud/test-cloud";
+import { TestCloud } from "../../server/testing/test-cloud";
 import { StoreError } from "../shared-with-server/store-error";
 import { MemoryStorage } from "../testing/memory-storage";
 import { bootstrapFirebase } from "./cloud-bootstrap";

@@ -4,7 +4,7 @@ import {
   findChromium,
   noChromiumMessage,
   skipBrowserTestsSetting,
-} from "./chromium";
+} from "../../scripts/find-chromium";
 import { firebaseTestDist, firebaseTestSettings } from "./firebase-build";
 
 /**

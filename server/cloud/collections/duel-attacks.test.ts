@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { nowMicros } from "../../../src/shared-with-server/timestamp";
+import { RawClient, TestCloud } from "../../testing/test-cloud";
 import { DocumentRepository } from "../document-repository";
-import { RawClient, TestCloud } from "../test-cloud";
 
 /**
  * A cheating client's attacks on the duel, over the wire protocol, against the server with

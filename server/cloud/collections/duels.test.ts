@@ -22,7 +22,7 @@ import {
   queueEntry,
   without,
 } from "../../../src/testing/cloud-duel";
-import { liftedRates, TestCloud } from "../test-cloud";
+import { liftedRates, TestCloud } from "../../testing/test-cloud";
 
 // The server's clock, which the rules judge by; the duel starts at the fixtures' instant.
 let serverNow = duelStartMicros;

@@ -1,7 +1,7 @@
+import { describeDocumentStore } from "../../testing/document-store-conformance";
 import { FirestoreProtocolServer } from "../../testing/firestore-protocol-server";
 import { type SilentServer, silentTcpServer } from "../../testing/silent-servers";
 import type { CloudSession } from "./document-store";
-import { describeDocumentStore } from "./document-store.conformance";
 import { openFirestoreStore } from "./firestore";
 
 const settings = {

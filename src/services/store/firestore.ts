@@ -63,8 +63,15 @@ import { storable } from "./storable-value";
 export interface FirestoreConnection {
   /** Names the Firebase app, so that several sessions can live side by side in one process. */
   readonly appName?: string;
-  /** A Firestore-protocol server without TLS, in place of the deployed Firestore. */
-  readonly emulator?: { readonly host: string; readonly port: number };
+  /**
+   * A Firestore-protocol server without TLS, in place of the deployed Firestore; with
+   * `mockUserId`, the emulator's unsigned token of that user in place of the sign-in.
+   */
+  readonly emulator?: {
+    readonly host: string;
+    readonly port: number;
+    readonly mockUserId?: string;
+  };
   /** How long one call may take; `callDeadlineMs` unless set. */
   readonly deadlineMs?: number;
   /** The attestation provider for the settings' site key; reCAPTCHA v3 unless set. */
@@ -342,7 +349,9 @@ function onLocalhost(): boolean {
 function firestoreOf(app: FirebaseApp, connection: FirestoreConnection): Firestore {
   const db = getFirestore(app);
   if (connection.emulator) {
-    connectFirestoreEmulator(db, connection.emulator.host, connection.emulator.port);
+    const { host, port, mockUserId } = connection.emulator;
+    const user = mockUserId === undefined ? {} : { mockUserToken: { user_id: mockUserId } };
+    connectFirestoreEmulator(db, host, port, user);
   }
   return db;
 }

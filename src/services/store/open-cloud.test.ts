@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { TestCloud } from "../../../server/cloud/test-cloud";
+import { TestCloud } from "../../../server/testing/test-cloud";
 import { MemoryStorage } from "../../testing/memory-storage";
 import { openCloud } from "./open-cloud";
 

@@ -1,9 +1,9 @@
 import { WebSocket } from "ws";
-import { liftedRates, TestCloud } from "../../../../server/cloud/test-cloud";
+import { liftedRates, TestCloud } from "../../../../server/testing/test-cloud";
+import { describeDocumentStore } from "../../../testing/document-store-conformance";
 import { MemoryStorage } from "../../../testing/memory-storage";
 import { type SilentServer, silentWebSocketServer } from "../../../testing/silent-servers";
 import type { CloudSession } from "../document-store";
-import { describeDocumentStore } from "../document-store.conformance";
 import { openLocalStore } from "./open-local-store";
 
 // The suite commits far faster than a player.

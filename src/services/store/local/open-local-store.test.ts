@@ -2,10 +2,10 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { TestCloud } from "../../../../server/cloud/test-cloud";
+import { TestCloud } from "../../../../server/testing/test-cloud";
 import { Timestamp } from "../../../shared-with-server/timestamp";
+import { Inbox } from "../../../testing/document-store-conformance";
 import { MemoryStorage } from "../../../testing/memory-storage";
-import { Inbox } from "../document-store.conformance";
 import { credentialsKey } from "./local-auth";
 import { openLocalStore } from "./open-local-store";
 

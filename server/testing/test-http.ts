@@ -3,8 +3,8 @@ import { request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { precompressFiles } from "../scripts/precompress";
-import { type RunningServer, startServer } from "./app-server";
+import { precompressFiles } from "../../scripts/precompress";
+import { type RunningServer, startServer } from "../app-server";
 
 /** An HTTP answer as it came over the wire: the body not decoded. */
 export interface HttpAnswer {

@@ -12,12 +12,12 @@ import {
 import type { WireWrite } from "../../src/shared-with-server/protocol";
 import { nowMicros } from "../../src/shared-with-server/timestamp";
 import { type RunningServer, startServer } from "../app-server";
+import type { CloudOptions } from "../cloud/cloud-service";
+import { collections } from "../cloud/collections";
+import { openDatabase, type SqliteDatabase } from "../cloud/database";
+import { DocumentRepository } from "../cloud/document-repository";
+import type { CollectionRules } from "../cloud/rules";
 import type { ServerLimits } from "../limits";
-import type { CloudOptions } from "./cloud-service";
-import { collections } from "./collections";
-import { openDatabase, type SqliteDatabase } from "./database";
-import { DocumentRepository } from "./document-repository";
-import type { CollectionRules } from "./rules";
 
 /**
  * For tests and benchmarks of the store itself, which drive it from one address far faster

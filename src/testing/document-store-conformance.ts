@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { StoreError, type StoreErrorCode } from "../../shared-with-server/store-error";
-import { nowMicros, Timestamp } from "../../shared-with-server/timestamp";
 import {
   type DocumentData,
   type DocumentStore,
   type QueryDocument,
   serverTimestamp,
   transactionAttempts,
-} from "./document-store";
+} from "../services/store/document-store";
+import { StoreError, type StoreErrorCode } from "../shared-with-server/store-error";
+import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 
 export interface ConformanceStores {
   /** Two signed-in users of one backend. */
