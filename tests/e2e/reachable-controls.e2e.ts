@@ -79,6 +79,14 @@ test("every control of every screen takes a thumb's tap over at least 44 × 44 p
     areas.push(...(await measure(screen, scope, table)));
   };
   const dialog = page.getByRole("dialog");
+  /** The screen, then the exit dialog its button opens, which "Vazgeç" closes again. */
+  const takeWithExitDialog = async (screen: string, exit: string) => {
+    await take(screen, visibleScreen(page));
+    await page.getByTestId(exit).tap();
+    await expect(dialog).toBeVisible();
+    await take(`${screen} exit dialog`, dialog);
+    await dialog.getByRole("button", { name: "Vazgeç" }).tap();
+  };
 
   await page.goto(server.url);
   await expect(page.getByTestId("nickname-field")).toBeVisible();
@@ -95,11 +103,7 @@ test("every control of every screen takes a thumb's tap over at least 44 × 44 p
 
   await page.getByTestId("home-play").tap();
   await expect(page.getByTestId("hud-level")).toBeVisible();
-  await take("game", visibleScreen(page));
-  await page.getByTestId("game-exit").tap();
-  await expect(dialog).toBeVisible();
-  await take("game exit dialog", dialog);
-  await dialog.getByRole("button", { name: "Vazgeç" }).tap();
+  await takeWithExitDialog("game", "game-exit");
 
   // Ten weak arrows end the level quickly.
   const touch = new TouchDriver(page);
@@ -126,11 +130,7 @@ test("every control of every screen takes a thumb's tap over at least 44 × 44 p
   await take("duel search", visibleScreen(page));
   await page.getByText("Robotla oyna").tap();
   await expect(page.getByTestId("duel-exit")).toBeVisible();
-  await take("duel", visibleScreen(page));
-  await page.getByTestId("duel-exit").tap();
-  await expect(dialog).toBeVisible();
-  await take("duel exit dialog", dialog);
-  await dialog.getByRole("button", { name: "Vazgeç" }).tap();
+  await takeWithExitDialog("duel", "duel-exit");
 
   const report = [
     "| screen | control | drawn | touch area |",
