@@ -107,8 +107,10 @@ test("every control of every screen takes a thumb's tap over at least 44 × 44 p
 
   // Ten weak arrows end the level quickly.
   const touch = new TouchDriver(page);
-  for (let arrow = 0; arrow < 10; arrow++) {
-    await touch.press(vec2(450, 200)).drag(vec2(-30, 0)).release().step(1);
+  const arrowsLeft = page.locator(".hud-stat", { hasText: "OK" }).locator(".hud-stat-value");
+  for (let arrow = 10; arrow > 0; arrow--) {
+    await touch.press(vec2(450, 200)).drag(vec2(-30, 0)).release();
+    if (arrow > 1) await expect(arrowsLeft).toHaveText(String(arrow - 1));
   }
   await expect(page.getByTestId("result-score")).toBeVisible();
   await take("result", visibleScreen(page));
