@@ -15,6 +15,8 @@ interface TouchArea {
   /** Where a tap reaches it: the cross through its centre on which the page hits it. */
   readonly width: number;
   readonly height: number;
+  /** Under another layer at its centre (a modal's scrim): no control of this state. */
+  readonly covered: boolean;
 }
 
 /**
@@ -40,8 +42,9 @@ function touchAreas(scope: Locator): Promise<TouchArea[]> {
         while (steps < 200 && hits(x + dx * (steps + 1), y + dy * (steps + 1))) steps++;
         return steps;
       };
-      const across = hits(x, y) ? reach(-1, 0) + reach(1, 0) + 1 : 0;
-      const down = hits(x, y) ? reach(0, -1) + reach(0, 1) + 1 : 0;
+      const covered = !hits(x, y);
+      const across = covered ? 0 : reach(-1, 0) + reach(1, 0) + 1;
+      const down = covered ? 0 : reach(0, -1) + reach(0, 1) + 1;
       const label =
         control.dataset.testid ??
         control.getAttribute("aria-label") ??
@@ -52,6 +55,7 @@ function touchAreas(scope: Locator): Promise<TouchArea[]> {
         drawn: `${Math.round(box.width)} × ${Math.round(box.height)}`,
         width: across,
         height: down,
+        covered,
       };
     });
   });
@@ -62,7 +66,8 @@ async function measure(screen: string, scope: Locator, table: string[][]) {
   const areas = await touchAreas(scope);
   expect(areas.length, `${screen} has controls`).toBeGreaterThan(0);
   for (const area of areas) {
-    table.push([screen, area.control, area.drawn, `${area.width} × ${area.height}`]);
+    const reach = area.covered ? "covered" : `${area.width} × ${area.height}`;
+    table.push([screen, area.control, area.drawn, reach]);
   }
   return areas;
 }
@@ -88,6 +93,8 @@ test("every control of every screen takes a thumb's tap over at least 44 × 44 p
     await dialog.getByRole("button", { name: "Vazgeç" }).tap();
   };
 
+  // The duel's minute passes at once, for its result layer.
+  await page.clock.install();
   await page.goto(server.url);
   await expect(page.getByTestId("nickname-field")).toBeVisible();
   await take("nickname", visibleScreen(page));
@@ -133,6 +140,9 @@ test("every control of every screen takes a thumb's tap over at least 44 × 44 p
   await page.getByText("Robotla oyna").tap();
   await expect(page.getByTestId("duel-exit")).toBeVisible();
   await takeWithExitDialog("duel", "duel-exit");
+  await page.clock.fastForward("01:00");
+  await expect(page.getByTestId("duel-result-home")).toBeVisible();
+  await take("duel result", visibleScreen(page));
 
   const report = [
     "| screen | control | drawn | touch area |",
@@ -142,9 +152,11 @@ test("every control of every screen takes a thumb's tap over at least 44 × 44 p
   await testInfo.attach("touch-areas.md", { body: report, contentType: "text/markdown" });
   console.log(report);
   const small = areas
-    .filter((area) => area.width < thumb || area.height < thumb)
+    .filter((area) => !area.covered && (area.width < thumb || area.height < thumb))
     .map((area) => `${area.control}: ${area.width} × ${area.height}`);
   expect(small).toEqual([]);
+  // Every state keeps most of its controls in reach: a measure that hits nothing fails.
+  expect(areas.filter((area) => area.covered).length).toBeLessThan(areas.length / 10);
 });
 
 test("the home column fades where it cuts its content, not at its end, and brings a tapped control clear of the fade", async ({
