@@ -1,8 +1,8 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type DuelBackend, isDuelBackend } from "./duel/records";
 import type { LeaderboardSource } from "./models/leaderboard-source";
 import { appRoutes } from "./screens/app-routes";
-import { FirstScreenCloud } from "./screens/first-screen-cloud";
+import { FindCloudNow, FirstScreenCloud } from "./screens/first-screen-cloud";
 import { HomeScreen } from "./screens/home-screen";
 import { NicknameScreen } from "./screens/nickname-screen";
 import { ScreenRoutesContext } from "./screens/routes";
@@ -53,14 +53,16 @@ export function VeltoraApp({
     document.title = "Veltora";
   }, []);
 
+  const finder = useRef<CloudFinder | undefined>(undefined);
+  const findCloudNow = useCallback(() => finder.current?.tryNow(), []);
+
   useEffect(() => {
     // The cloud starts in the background: the first screen never waits for it. Until it is
     // up, the finder tries again by itself.
-    let finder: CloudFinder | undefined;
     let unmounted = false;
     void prefs.then((opened) => {
       if (unmounted) return;
-      finder = new CloudFinder(
+      finder.current = new CloudFinder(
         () => startCloud(opened),
         (source) => {
           setLeaderboardSource(source);
@@ -72,25 +74,28 @@ export function VeltoraApp({
     });
     return () => {
       unmounted = true;
-      finder?.dispose();
+      finder.current?.dispose();
+      finder.current = undefined;
     };
   }, [prefs, startCloud, finderOptions]);
 
   return (
     <LandscapeRoot>
       <FirstScreenCloud.Provider value={cloud}>
-        <ScreenRoutesContext.Provider value={appRoutes}>
-          <Navigator
-            controller={navigatorController}
-            home={
-              <FirstScreen
-                prefs={prefs}
-                leaderboardSource={leaderboardSource}
-                duelBackend={duelBackend}
-              />
-            }
-          />
-        </ScreenRoutesContext.Provider>
+        <FindCloudNow.Provider value={findCloudNow}>
+          <ScreenRoutesContext.Provider value={appRoutes}>
+            <Navigator
+              controller={navigatorController}
+              home={
+                <FirstScreen
+                  prefs={prefs}
+                  leaderboardSource={leaderboardSource}
+                  duelBackend={duelBackend}
+                />
+              }
+            />
+          </ScreenRoutesContext.Provider>
+        </FindCloudNow.Provider>
       </FirstScreenCloud.Provider>
     </LandscapeRoot>
   );

@@ -16,6 +16,9 @@ export const FirstScreenCloud = createContext<CloudValues>({
   duelBackend: undefined,
 });
 
+/** Asks the root to look for the cloud now; nothing outside the app. */
+export const FindCloudNow = createContext<() => void>(() => {});
+
 /**
  * The values held, or the root's when they arrived later. The home screen that replaces the
  * first-run nickname screen is still the app's first screen: without this, a player who is
