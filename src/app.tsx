@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { type DuelBackend, isDuelBackend } from "./duel/records";
 import type { LeaderboardSource } from "./models/leaderboard-source";
 import { appRoutes } from "./screens/app-routes";
-import { FindCloudNow, FirstScreenCloud } from "./screens/first-screen-cloud";
+import { FirstScreenCloud } from "./screens/first-screen-cloud";
 import { HomeScreen } from "./screens/home-screen";
 import { NicknameScreen } from "./screens/nickname-screen";
 import { ScreenRoutesContext } from "./screens/routes";
@@ -43,18 +43,17 @@ export function VeltoraApp({
   const duelBackend: DuelBackend | undefined = isDuelBackend(leaderboardSource)
     ? leaderboardSource
     : undefined;
+  const finder = useRef<CloudFinder | undefined>(undefined);
+  const findNow = useCallback(() => finder.current?.tryNow(), []);
   const cloud = useMemo(
-    () => ({ leaderboardSource, duelBackend }),
-    [leaderboardSource, duelBackend],
+    () => ({ leaderboardSource, duelBackend, findNow }),
+    [leaderboardSource, duelBackend, findNow],
   );
 
   useLayoutEffect(() => {
     applyTheme();
     document.title = "Veltora";
   }, []);
-
-  const finder = useRef<CloudFinder | undefined>(undefined);
-  const findCloudNow = useCallback(() => finder.current?.tryNow(), []);
 
   useEffect(() => {
     // The cloud starts in the background: the first screen never waits for it. Until it is
@@ -82,20 +81,18 @@ export function VeltoraApp({
   return (
     <LandscapeRoot>
       <FirstScreenCloud.Provider value={cloud}>
-        <FindCloudNow.Provider value={findCloudNow}>
-          <ScreenRoutesContext.Provider value={appRoutes}>
-            <Navigator
-              controller={navigatorController}
-              home={
-                <FirstScreen
-                  prefs={prefs}
-                  leaderboardSource={leaderboardSource}
-                  duelBackend={duelBackend}
-                />
-              }
-            />
-          </ScreenRoutesContext.Provider>
-        </FindCloudNow.Provider>
+        <ScreenRoutesContext.Provider value={appRoutes}>
+          <Navigator
+            controller={navigatorController}
+            home={
+              <FirstScreen
+                prefs={prefs}
+                leaderboardSource={leaderboardSource}
+                duelBackend={duelBackend}
+              />
+            }
+          />
+        </ScreenRoutesContext.Provider>
       </FirstScreenCloud.Provider>
     </LandscapeRoot>
   );

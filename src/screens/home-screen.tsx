@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { type DuelBackend, isDuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
@@ -6,7 +6,7 @@ import type { PrefsService } from "../services/prefs-service";
 import { useMounted } from "../ui/hooks";
 import { useBackGuard, useNavigator } from "../ui/navigator";
 import { useSoundSwitch } from "../views/sound-switch";
-import { FindCloudNow, useFirstScreenCloud } from "./first-screen-cloud";
+import { useFindCloudNow, useFirstScreenCloud } from "./first-screen-cloud";
 import { BackdropGlow } from "./home/backdrop-glow";
 import { blueAccent, warmAccent } from "./home/home-accents";
 import { BoardsPanel, useHomeBoards } from "./home/home-boards";
@@ -49,7 +49,7 @@ export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
     hadSource.current = true;
     refreshBoards();
   });
-  const findCloudNow = useContext(FindCloudNow);
+  const findCloudNow = useFindCloudNow();
 
   function refreshOrFindCloud(): void {
     // Offline, a refresh also looks for the cloud, whose arrival then loads the boards.

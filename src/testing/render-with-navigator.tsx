@@ -9,14 +9,15 @@ import { Navigator, NavigatorController } from "../ui/navigator";
 import { FakeNavigatorHost } from "./fake-navigator-host";
 
 /** The root's cloud values as `cloud` holds them now, as the app hands them out. */
-function RootCloud({
+function RootCloudValues({
   cloud,
   children,
 }: {
   cloud: ValueNotifier<CloudValues>;
   children: ReactNode;
 }) {
-  return <FirstScreenCloud.Provider value={useValue(cloud)}>{children}</FirstScreenCloud.Provider>;
+  const values = { ...useValue(cloud), findNow: () => {} };
+  return <FirstScreenCloud.Provider value={values}>{children}</FirstScreenCloud.Provider>;
 }
 
 /**
@@ -40,7 +41,11 @@ export function renderWithNavigator(
     </ScreenRoutesContext.Provider>
   );
   const result = render(
-    options.cloud ? <RootCloud cloud={options.cloud}>{navigator}</RootCloud> : navigator,
+    options.cloud ? (
+      <RootCloudValues cloud={options.cloud}>{navigator}</RootCloudValues>
+    ) : (
+      navigator
+    ),
   );
   return Object.assign(result, { host, controller });
 }
