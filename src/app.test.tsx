@@ -67,6 +67,15 @@ describe("VeltoraApp", () => {
     expect(await screen.findByTestId("nickname-field")).toBeTruthy();
   });
 
+  it("asks again for a kept nickname the rule now refuses, starting from what it shows", async () => {
+    const { storage } = renderApp(never, { nickname: "Ay\u200Bşe\u202E" });
+    const field = (await screen.findByTestId("nickname-field")) as HTMLInputElement;
+    expect(field.value).toBe("Ayşe");
+    await act(async () => fireEvent.click(screen.getByTestId("nickname-continue")));
+    expect(storage.getItem("nickname")).toBe("Ayşe");
+    expect((await screen.findByTestId("home-nickname")).textContent).toBe("Ayşe");
+  });
+
   it("hands the opened store to the bootstrap, once", async () => {
     const seen: PrefsService[] = [];
     renderApp(async (prefs) => {

@@ -1,3 +1,4 @@
+import { setLogLevel } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type {
   CloudSession,
@@ -129,6 +130,8 @@ function restFields(data: DocumentData): Record<string, object> {
 let apps = 0;
 
 function emulatorBackend(hostAndPort: string): AccessBackend {
+  // The SDK warns of every refused write, which is most rows.
+  setLogLevel("error");
   const [host = "", port = ""] = hostAndPort.split(/:(?=\d+$)/);
   const projectId = freshEmulatorProjectId("access");
   const settings = {
@@ -183,18 +186,16 @@ async function outcomeOf(request: Promise<unknown>): Promise<AccessOutcome | str
   }
 }
 
-/** The backends of this run: the local server always, the emulator unless its tests are skipped. */
-function backendsOfRun(): readonly (() => AccessBackend)[] {
-  const address = emulatorAddress();
-  return address ? [localBackend, () => emulatorBackend(address)] : [localBackend];
-}
-
-/** Runs each row on every backend of the run, one test per row and backend. */
+/**
+ * Runs each row on both backends, one test per row and backend; the emulator's are shown
+ * skipped when its tests are skipped.
+ */
 export function describeAccessTable(title: string, rows: readonly AccessRow[]): void {
-  for (const makeBackend of backendsOfRun()) {
-    const backend = makeBackend();
+  const address = emulatorAddress();
+  for (const backend of [localBackend(), emulatorBackend(address ?? "")]) {
     const name = backend.kind === "local" ? "the local server" : "the Firestore emulator";
-    describe(`${title}, on ${name}`, () => {
+    const skipped = backend.kind === "firestore" && !address;
+    describe.skipIf(skipped)(`${title}, on ${name}`, () => {
       let nobody: DocumentStore;
       beforeAll(async () => {
         nobody = await backend.signedOut();

@@ -4,6 +4,7 @@ import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { ScoreEntry } from "../models/score-entry";
 import type { SubmitOutcome } from "../models/submit-outcome";
 import { passScore } from "../shared-with-server/game-terms";
+import { nicknameFault, shownNickname } from "../shared-with-server/nickname";
 import { StoreError } from "../shared-with-server/store-error";
 import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import { errorText } from "./error-text";
@@ -49,10 +50,13 @@ function numberField(data: DocumentData, field: string, docId: string): number |
   return Math.trunc(value);
 }
 
-/** A nickname that is missing, null or not text shows as "?": one odd row never hides the board. */
+/**
+ * A nickname that is missing, null or not text shows as "?": one odd row never hides the
+ * board. One stored before the nickname rule shows without what it hides.
+ */
 function nicknameField(data: DocumentData): string {
   const value = data.nickname;
-  return typeof value === "string" ? value.trim() : "?";
+  return typeof value === "string" ? shownNickname(value) : "?";
 }
 
 /**
@@ -63,6 +67,8 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
   readonly #store: DocumentStore;
   readonly #uid: UidProvider;
   readonly #queue: PendingQueue;
+  /** Whose nickname a result queued under a refused one goes under. */
+  readonly #prefs: PrefsService;
   readonly #now: () => number;
   readonly #log: (line: string) => void;
   /** One flush at a time, so that two never send the same entries side by side. */
@@ -78,6 +84,7 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
     this.#store = store;
     this.#uid = uidProvider;
     this.#queue = PendingQueue.of(prefs);
+    this.#prefs = prefs;
     this.#now = options.now ?? nowMicros;
     this.#log = options.log ?? ((line) => console.debug(line));
   }
@@ -154,7 +161,9 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
     if (queued.length === 0) return 0;
     const finished: PendingScore[] = [];
     for (const entry of queued) {
-      const nickname = typeof entry.nickname === "string" ? entry.nickname.trim() : "";
+      const nickname = this.#nameToSend(entry.nickname);
+      // Queued under a name the rule refuses: it waits for the new one the player is asked for.
+      if (nickname === undefined) continue;
       const level = levelOf(entry);
       const score = truncated(entry.score) ?? 0;
       try {
@@ -167,6 +176,15 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
       }
     }
     return (await this.#queue.remove(finished)).length;
+  }
+
+  /**
+   * The queued entry's nickname, trimmed; the player's nickname now when the rule refuses
+   * the queued one (a name kept from before the rule), or undefined while there is none.
+   */
+  #nameToSend(queued: unknown): string | undefined {
+    const trimmed = typeof queued === "string" ? queued.trim() : "";
+    return nicknameFault(trimmed) === undefined ? trimmed : this.#prefs.nickname;
   }
 
   async #writeBest(level: number, nickname: string, score: number): Promise<void> {

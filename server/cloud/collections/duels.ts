@@ -1,7 +1,8 @@
 import { claimedDuelId } from "../../../src/shared-with-server/duel-id";
+import { isStoredNickname } from "../../../src/shared-with-server/nickname";
 import type { WireMap, WireQuery, WireValue } from "../../../src/shared-with-server/protocol";
 import type { Caller, CollectionRules, CommitView } from "../rules";
-import { changedKeys, hasExactlyKeys, isTextOfLength, isTimestampValue } from "../rules";
+import { changedKeys, hasExactlyKeys, isTimestampValue } from "../rules";
 import {
   matchMicros,
   phoneClockToleranceMicros,
@@ -71,8 +72,8 @@ function isClaim(
     docId === claimDuelId(caller, commit) &&
     isTakenFromQueue(aUid, commit) &&
     isTakenFromQueue(caller, commit) &&
-    isTextOfLength(aName, 1, 16) &&
-    isTextOfLength(bName, 1, 16) &&
+    isStoredNickname(aName) &&
+    isStoredNickname(bName) &&
     ["hitsA", "hitsB", "shotIndexA", "shotIndexB"].every((key) => data[key] === 0) &&
     started !== undefined &&
     isNearServerTime(startedAt, time) &&

@@ -56,7 +56,7 @@ describeAccessTable("queue", [
   {
     name: "a nickname of one character",
     act: joins(() => ({ nickname: "A" })),
-    expected: "allowed",
+    expected: "denied",
   },
   { name: "an empty nickname", act: joins(() => ({ nickname: "" })), expected: "denied" },
   {
