@@ -112,11 +112,12 @@ test("every control of every screen takes a thumb's tap over at least 44 × 44 p
   await expect(page.getByTestId("hud-level")).toBeVisible();
   await takeWithExitDialog("game", "game-exit");
 
-  // Ten weak arrows end the level quickly.
+  // Ten weak arrows end the level.
   const touch = new TouchDriver(page);
   const arrowsLeft = page.locator(".hud-stat", { hasText: "OK" }).locator(".hud-stat-value");
   for (let arrow = 10; arrow > 0; arrow--) {
-    await touch.press(vec2(450, 200)).drag(vec2(-30, 0)).release();
+    // Held past the last arrow's flight, so that this one is let go once it may be shot.
+    await touch.press(vec2(450, 200)).drag(vec2(-30, 0)).hold(0.8).release();
     if (arrow > 1) await expect(arrowsLeft).toHaveText(String(arrow - 1));
   }
   await expect(page.getByTestId("result-score")).toBeVisible();
