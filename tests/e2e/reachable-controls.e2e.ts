@@ -116,8 +116,8 @@ test("every control of every screen takes a thumb's tap over at least 44 × 44 p
   const touch = new TouchDriver(page);
   const arrowsLeft = page.locator(".hud-stat", { hasText: "OK" }).locator(".hud-stat-value");
   for (let arrow = 10; arrow > 0; arrow--) {
-    // Held past the last arrow's flight, so that this one is let go once it may be shot.
-    await touch.press(vec2(450, 200)).drag(vec2(-30, 0)).hold(0.8).release();
+    // Past the shortest draw that aims (30 px), well short of a scoring pull.
+    await touch.press(vec2(450, 200)).drag(vec2(-45, 0)).release();
     if (arrow > 1) await expect(arrowsLeft).toHaveText(String(arrow - 1));
   }
   await expect(page.getByTestId("result-score")).toBeVisible();
