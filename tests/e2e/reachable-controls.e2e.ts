@@ -1,5 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { vec2 } from "../../src/engine/vector";
+import { SceneLayout } from "../../src/game/scene-layout";
+import { dragToHit } from "../../src/testing/practice-aim";
 import { expect, test } from "./fixtures";
 import { TouchDriver } from "./touch-driver";
 
@@ -112,12 +114,14 @@ test("every control of every screen takes a thumb's tap over at least 44 × 44 p
   await expect(page.getByTestId("hud-level")).toBeVisible();
   await takeWithExitDialog("game", "game-exit");
 
-  // Ten weak arrows end the level.
+  // Ten arrows at the target end the level. Each counts when it lands, and the next one may
+  // be drawn from then on.
   const touch = new TouchDriver(page);
+  const layout = SceneLayout.of(vec2(667, 375));
+  const aim = dragToHit(layout, vec2(layout.targetX, layout.targetY));
   const arrowsLeft = page.locator(".hud-stat", { hasText: "OK" }).locator(".hud-stat-value");
   for (let arrow = 10; arrow > 0; arrow--) {
-    // Past the shortest draw that aims (30 px), well short of a scoring pull.
-    await touch.press(vec2(450, 200)).drag(vec2(-45, 0)).release();
+    await touch.press(vec2(450, 200)).drag(aim).hold(0.3).release();
     if (arrow > 1) await expect(arrowsLeft).toHaveText(String(arrow - 1));
   }
   await expect(page.getByTestId("result-score")).toBeVisible();
