@@ -14,9 +14,12 @@ export default defineConfig({
       "server/cloud/collections/scores.test.ts",
       "src/duel/firestore-duel-transport.test.ts",
       "src/duel/firestore-duel-backend.test.ts",
+      "src/duel/lasting-listener.test.ts",
       "src/duel/cloud-duel-on-firestore.test.ts",
       "server/cloud/token-bucket.test.ts",
       "server/cloud/limits.test.ts",
+      "server/cloud/server-budgets.test.ts",
+      "server/address-group.test.ts",
     ],
   },
 });
