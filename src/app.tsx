@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from "react";
-import { type DuelBackend, isDuelBackend } from "./duel/records";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { DuelBackend } from "./duel/records";
 import type { LeaderboardSource } from "./models/leaderboard-source";
 import { appRoutes } from "./screens/app-routes";
 import { FirstScreenCloud } from "./screens/first-screen-cloud";
@@ -8,6 +8,7 @@ import { NicknameScreen } from "./screens/nickname-screen";
 import { ScreenRoutesContext } from "./screens/routes";
 import { CloudFinder, type CloudFinderOptions } from "./services/cloud-finder";
 import { PrefsService } from "./services/prefs-service";
+import type { CloudScoreService } from "./services/score-service";
 import { useFuture } from "./ui/hooks";
 import { LandscapeRoot } from "./ui/landscape-root";
 import { Navigator, type NavigatorController } from "./ui/navigator";
@@ -15,7 +16,7 @@ import { Spinner } from "./ui/spinner";
 import { applyTheme } from "./ui/theme";
 
 /** The cloud start-up: yields the leaderboard source, or undefined when the cloud is not there. */
-export type Bootstrap = (prefs: PrefsService) => Promise<LeaderboardSource | undefined>;
+export type Bootstrap = (prefs: PrefsService) => Promise<CloudScoreService | undefined>;
 
 export interface VeltoraAppProps {
   readonly bootstrap: Bootstrap;
@@ -39,13 +40,14 @@ export function VeltoraApp({
   // One cloud per run: a later render with another bootstrap or finder starts nothing again.
   const [startCloud] = useState(() => bootstrap);
   const [finderOptions] = useState(() => cloudFinder);
-  const [leaderboardSource, setLeaderboardSource] = useState<LeaderboardSource | undefined>();
-  const duelBackend: DuelBackend | undefined = isDuelBackend(leaderboardSource)
-    ? leaderboardSource
-    : undefined;
+  const [leaderboardSource, setLeaderboardSource] = useState<CloudScoreService | undefined>();
+  // The score service is the matchmaker too.
+  const duelBackend: DuelBackend | undefined = leaderboardSource;
+  const finder = useRef<CloudFinder<CloudScoreService> | undefined>(undefined);
+  const findNow = useCallback(() => finder.current?.tryNow(), []);
   const cloud = useMemo(
-    () => ({ leaderboardSource, duelBackend }),
-    [leaderboardSource, duelBackend],
+    () => ({ leaderboardSource, duelBackend, findNow }),
+    [leaderboardSource, duelBackend, findNow],
   );
 
   useLayoutEffect(() => {
@@ -56,11 +58,10 @@ export function VeltoraApp({
   useEffect(() => {
     // The cloud starts in the background: the first screen never waits for it. Until it is
     // up, the finder tries again by itself.
-    let finder: CloudFinder | undefined;
     let unmounted = false;
     void prefs.then((opened) => {
       if (unmounted) return;
-      finder = new CloudFinder(
+      finder.current = new CloudFinder(
         () => startCloud(opened),
         (source) => {
           setLeaderboardSource(source);
@@ -72,7 +73,8 @@ export function VeltoraApp({
     });
     return () => {
       unmounted = true;
-      finder?.dispose();
+      finder.current?.dispose();
+      finder.current = undefined;
     };
   }, [prefs, startCloud, finderOptions]);
 

@@ -1,4 +1,6 @@
+import fc from "fast-check";
 import { serverTimestamp } from "../../src/services/store/document-store";
+import { isStoredNickname } from "../../src/shared-with-server/nickname";
 import type { AccessRow } from "./access-table";
 import { claim, ts, waitingPair } from "./duel-access";
 
@@ -97,44 +99,8 @@ const nicknameCases: readonly NicknameCase[] = [
   { label: "the bot's name with zeros", name: "R0B0T", stored: false },
 ];
 
-/** Where the cloud stores a player's name. */
-const nameHomes: readonly [string, (name: string) => Pick<AccessRow, "given" | "act">][] = [
-  [
-    "as a score's nickname",
-    (name) => ({
-      act: (w) =>
-        w.a.store.set(w.a.store.doc("scores", `${w.a.uid}_1`), {
-          nickname: name,
-          nicknameLower: name.toLowerCase(),
-          level: 1,
-          best: 70,
-          updatedAt: ts(w.now),
-        }),
-    }),
-  ],
-  [
-    "as a queue entry's nickname",
-    (name) => ({
-      act: (w) =>
-        w.a.store.set(w.a.store.doc("queue", w.a.uid), {
-          nickname: name,
-          joinedAt: serverTimestamp,
-          aliveAt: serverTimestamp,
-        }),
-    }),
-  ],
-  [
-    "as side a's name in a claim",
-    (name) => ({ given: waitingPair, act: (w) => claim(w, { data: { aName: name } }) }),
-  ],
-  [
-    "as side b's name in a claim",
-    (name) => ({ given: waitingPair, act: (w) => claim(w, { data: { bName: name } }) }),
-  ],
-];
-
-/** A score of A's under `nickname`, with this `nicknameLower`. */
-function scoreLowerCased(nickname: string, nicknameLower: string): AccessRow["act"] {
+/** A score of A's under `nickname`, lower-cased as the app does unless told otherwise. */
+function scoreUnder(nickname: string, nicknameLower = nickname.toLowerCase()): AccessRow["act"] {
   return (w) =>
     w.a.store.set(w.a.store.doc("scores", `${w.a.uid}_1`), {
       nickname,
@@ -144,6 +110,61 @@ function scoreLowerCased(nickname: string, nicknameLower: string): AccessRow["ac
       updatedAt: ts(w.now),
     });
 }
+
+/**
+ * The cases a claim's two names are tried with: one rule checks all names, so the claim needs
+ * one of each kind the rule takes or refuses, not the whole table.
+ */
+const claimCases = new Set([
+  "all capitals, Ç Ğ I Ş",
+  "sixteen emoji",
+  "a family joined by zero-width joiners",
+  "a tag flag",
+  "seventeen emoji",
+  "two emoji, 4 UTF-16 units",
+  "a zero-width joiner between letters",
+  "a right-to-left override",
+  "a newline and a bell",
+  "five combining accents on one letter",
+  "marks only",
+  "the bot's name",
+]);
+
+for (const label of claimCases) {
+  if (!nicknameCases.some((c) => c.label === label)) throw new Error(`No case "${label}"`);
+}
+
+type NameHome = readonly [
+  home: string,
+  row: (name: string) => Pick<AccessRow, "given" | "act">,
+  cases?: ReadonlySet<string>,
+];
+
+/** A's join of the queue under `name`, as the app writes it. */
+function joinUnder(name: string): AccessRow["act"] {
+  return (w) =>
+    w.a.store.set(w.a.store.doc("queue", w.a.uid), {
+      nickname: name,
+      joinedAt: serverTimestamp,
+      aliveAt: serverTimestamp,
+    });
+}
+
+/** Where the cloud stores a player's name. */
+const nameHomes: readonly NameHome[] = [
+  ["as a score's nickname", (name) => ({ act: scoreUnder(name) })],
+  ["as a queue entry's nickname", (name) => ({ act: joinUnder(name) })],
+  [
+    "as side a's name in a claim",
+    (name) => ({ given: waitingPair, act: (w) => claim(w, { data: { aName: name } }) }),
+    claimCases,
+  ],
+  [
+    "as side b's name in a claim",
+    (name) => ({ given: waitingPair, act: (w) => claim(w, { data: { bName: name } }) }),
+    claimCases,
+  ],
+];
 
 /**
  * `nicknameLower` is the nickname as toLowerCase() lowers it, without a locale. The rules'
@@ -162,14 +183,14 @@ const lowerCaseRows = (
 ).map(
   ([label, nickname, lower, expected]): AccessRow => ({
     name: `nicknameLower of ${label}`,
-    act: scoreLowerCased(nickname, lower),
+    act: scoreUnder(nickname, lower),
     expected,
   }),
 );
 
 const lowerCaseBeyondAscii: AccessRow = {
   name: "nicknameLower of Ömer with its Ö left as it is",
-  act: scoreLowerCased("Ömer", "Ömer"),
+  act: scoreUnder("Ömer", "Ömer"),
   expected: {
     local: "denied",
     firestore: "allowed",
@@ -177,15 +198,52 @@ const lowerCaseBeyondAscii: AccessRow = {
   },
 };
 
+/**
+ * What names are made of where the two rule texts could part: letters of several scripts,
+ * marks old and new, emoji with their joiner, selectors, skin tones and tags, and the
+ * characters that hide or steer; the first the most often.
+ */
+const piece = fc.oneof(
+  { weight: 6, arbitrary: fc.constantFrom("a", "Ş", "ı", "İ", "ж", "ا", "0", "#", " ", "\uFDFD") },
+  { weight: 4, arbitrary: fc.constantFrom("\u0301", "\u0CF3", "\u1AC1", "\u20E3", "\uFE0F") },
+  { weight: 4, arbitrary: fc.constantFrom("🏹", "👩", "\u{1F3FD}", "\u{1FAE9}", "🏴") },
+  { weight: 2, arbitrary: fc.constantFrom("\u200D", "\u{E0067}", "\u{E007F}", "\uFE0E") },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      ..."\u00A0 \u200B \u200C \u2060 \u202E \u061C \u0007 \u3164 \u{E0100}".split(" "),
+    ),
+  },
+);
+
+const codePoints = (name: string) =>
+  [...name].map((c) => c.codePointAt(0)?.toString(16).toUpperCase()).join(" ");
+
+/** Names drawn from the pieces (the same ones every run): the app's rule says which it takes. */
+const drawnRows: readonly AccessRow[] = fc
+  .sample(fc.array(piece, { minLength: 2, maxLength: 18 }), { numRuns: 60, seed: 2027 })
+  .map((drawn) => {
+    const name = drawn.join("");
+    const expected = isStoredNickname(name) ? "allowed" : "denied";
+    return {
+      name: `drawn name [${codePoints(name)}] as a queue entry's nickname`,
+      act: joinUnder(name),
+      expected,
+    };
+  });
+
 /** Every case in every home, and nicknameLower's cases: alike on both backends but one. */
 export const nicknameRows: readonly AccessRow[] = [
   ...nicknameCases.flatMap(({ label, name, stored }) =>
-    nameHomes.map(([home, row]) => ({
-      name: `${label} ${home}`,
-      ...row(name),
-      expected: stored ? ("allowed" as const) : ("denied" as const),
-    })),
+    nameHomes
+      .filter(([, , cases]) => cases?.has(label) ?? true)
+      .map(([home, row]) => ({
+        name: `${label} ${home}`,
+        ...row(name),
+        expected: stored ? ("allowed" as const) : ("denied" as const),
+      })),
   ),
   ...lowerCaseRows,
   lowerCaseBeyondAscii,
+  ...drawnRows,
 ];

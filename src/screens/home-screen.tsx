@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from "react";
-import { type DuelBackend, isDuelBackend } from "../duel/records";
+import type { DuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { PrefsService } from "../services/prefs-service";
 import { useMounted } from "../ui/hooks";
 import { useBackGuard, useNavigator } from "../ui/navigator";
 import { useSoundSwitch } from "../views/sound-switch";
-import { useFirstScreenCloud } from "./first-screen-cloud";
+import { useFindCloudNow, useFirstScreenCloud } from "./first-screen-cloud";
 import { BackdropGlow } from "./home/backdrop-glow";
 import { blueAccent, warmAccent } from "./home/home-accents";
 import { BoardsPanel, useHomeBoards } from "./home/home-boards";
@@ -49,17 +49,18 @@ export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
     hadSource.current = true;
     refreshBoards();
   });
+  const findCloudNow = useFindCloudNow();
+
+  function refreshOrFindCloud(): void {
+    // Offline, a refresh also looks for the cloud, whose arrival then loads the boards.
+    if (!latest.current.leaderboardSource) findCloudNow();
+    refreshBoards();
+  }
 
   function selectGender(next: ArcherGender): void {
     if (next === gender) return;
     setGender(next);
     void prefs.setGender(next);
-  }
-
-  function duelBackend(): DuelBackend | undefined {
-    const { duelBackend: given, leaderboardSource: source } = latest.current;
-    if (given) return given;
-    return isDuelBackend(source) ? source : undefined;
   }
 
   async function play(level: number): Promise<void> {
@@ -73,7 +74,8 @@ export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
   async function openDuel(): Promise<void> {
     const build = routes.duel;
     if (!build) return;
-    const args = { prefs, duelBackend: duelBackend(), gender };
+    // The matchmaker held, or the app's: a home screen opened after a level holds only the boards.
+    const args = { prefs, duelBackend: latest.current.duelBackend, gender };
     await navigator.push(() => build(args));
     if (mounted()) refreshBoards();
   }
@@ -122,7 +124,7 @@ export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
               boardsState={boardsState}
               online={leaderboardSource !== undefined}
               selectedLevel={selectedLevel}
-              onRefresh={refreshBoards}
+              onRefresh={refreshOrFindCloud}
             />
           </div>
         </div>

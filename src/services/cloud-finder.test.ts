@@ -16,7 +16,7 @@ function startUps() {
   const answers: ((source: LeaderboardSource | undefined) => void)[] = [];
   const found: LeaderboardSource[] = [];
   const page = new FakePage();
-  const finder = new CloudFinder(
+  const finder = new CloudFinder<LeaderboardSource>(
     () => new Promise((resolve) => answers.push(resolve)),
     (source) => found.push(source),
     { page: { window: page.window, document: page.document } },
@@ -96,6 +96,15 @@ describe("CloudFinder", () => {
     expect(s.begun).toBe(2);
     // Without a new reason, the next one waits for the timer.
     await s.answer(undefined);
+    expect(s.begun).toBe(2);
+  });
+
+  it("tries at once when asked, unless a start-up runs", async () => {
+    const s = startUps();
+    s.finder.tryNow();
+    expect(s.begun).toBe(1);
+    await s.answer(undefined);
+    s.finder.tryNow();
     expect(s.begun).toBe(2);
   });
 

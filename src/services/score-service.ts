@@ -1,4 +1,4 @@
-import { FirestoreDuelBackend } from "../duel/firestore-duel-backend";
+import { duelSearchMs, FirestoreDuelBackend } from "../duel/firestore-duel-backend";
 import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { ScoreEntry } from "../models/score-entry";
@@ -14,6 +14,9 @@ import type { DocumentData, DocumentStore, StoreValue } from "./store/document-s
 
 /** Yields the signed-in anonymous user's id. */
 export type UidProvider = () => string;
+
+/** What the cloud start-up hands the screens: the score service, which is also the matchmaker. */
+export type CloudScoreService = LeaderboardSource & DuelBackend;
 
 export interface ScoreServiceOptions {
   /** Microseconds since the epoch. */
@@ -89,6 +92,8 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
     this.#log = options.log ?? ((line) => console.debug(line));
   }
 
+  readonly searchMs = duelSearchMs;
+
   findMatch(nickname: string): Promise<DuelTransport> {
     return this.#duelBackend.findMatch(nickname);
   }
@@ -100,7 +105,7 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
   /** Made on first use, then the same one for the whole run. */
   get #duelBackend(): FirestoreDuelBackend {
     this.#matchmaker ??= new FirestoreDuelBackend(this.#store, this.#uid, {
-      searchMs: 20_000,
+      searchMs: this.searchMs,
       now: this.#now,
     });
     return this.#matchmaker;

@@ -576,15 +576,16 @@ const awaitingPresence = (w: AccessWorld, startedAgo: number, marks: Record<stri
 const callOff: WriteMap = { status: "finished", winnerKey: null };
 
 const presenceRows: AccessRow[] = [
+  // The rows that are taken leave the whole presence time for the row's own trips.
   {
-    name: "the claimer shows up a second after the claim, with the cloud's time",
-    given: (w) => awaitingPresence(w, second),
+    name: "the claimer shows up right after the claim, with the cloud's time",
+    given: (w) => awaitingPresence(w, 0),
     act: (w) => update(w, w.b, { hereB: serverTimestamp }),
     expected: "allowed",
   },
   {
-    name: "the claimed player shows up a second after the claimer",
-    given: (w) => awaitingPresence(w, 2 * second, { hereB: second }),
+    name: "the claimed player shows up right after the claimer",
+    given: (w) => awaitingPresence(w, second, { hereB: 0 }),
     act: (w) => update(w, w.a, { hereA: serverTimestamp }),
     expected: "allowed",
   },
@@ -638,7 +639,7 @@ const presenceRows: AccessRow[] = [
   },
   {
     name: "a call-off while the other may still show up",
-    given: (w) => awaitingPresence(w, 2 * second, { hereB: presence - margin }),
+    given: (w) => awaitingPresence(w, second, { hereB: 0 }),
     act: (w) => update(w, w.b, callOff),
     expected: "denied",
   },
