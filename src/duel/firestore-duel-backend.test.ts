@@ -207,13 +207,13 @@ describe("FirestoreDuelBackend pairing", () => {
     const me = await searcher();
     const rival = await searcher();
     for (let i = 0; i < 5; i++) {
-      // A millisecond apart: a claim's duel is named by the millisecond of its claimer's join.
-      await phones.advance(1);
       const old = await startDuel(me, rival, phones.now());
       await me.store.runTransaction(async (tx) => {
         await tx.get(old);
         tx.update(old, { status: "finished", winnerKey: "b", opponentLeftUid: me.uid });
       });
+      // A millisecond apart: a claim's duel is named by the millisecond of its claimer's join.
+      await phones.advance(1);
     }
     const [mine, theirs] = await allSettled([me.find(), rival.find()]);
     expect([mine, theirs].map((t) => t instanceof FirestoreDuelTransport)).toEqual([true, true]);
