@@ -220,13 +220,13 @@ describe("FirestoreDuelBackend pairing", () => {
   });
 
   it.each([
-    ["never renewed since its join", 0, 0],
-    ["last renewed 3 s and a microsecond before", 1_000_000, 0],
-    ["last renewed exactly 3 s before", 1_000_001, 1],
-  ])("an entry %s is claimed that many times", async (_, renewedAfter, claims) => {
+    ["never renewed since it joined a second before", 1_000_000, 0, 0],
+    ["last renewed 3 s and a microsecond before", 4_000_001, 1_000_000, 0],
+    ["last renewed exactly 3 s before", 4_000_001, 1_000_001, 1],
+  ])("an entry %s is claimed that many times", async (_, joinedAgo, renewedAfter, claims) => {
     const me = await searcher();
     const ghost = await searcher();
-    seedEntry(ghost, "Hayalet", phones.now() - 4_000_001, renewedAfter);
+    seedEntry(ghost, "Hayalet", phones.now() - joinedAgo, renewedAfter);
     // It never shows up: the search ends with the bot either way.
     expect(await settled(me.find())).toBeInstanceOf(BotTransport);
     expect(storedDuels().filter((duel) => duel.aUid === ghost.uid)).toHaveLength(claims);
