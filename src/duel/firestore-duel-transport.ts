@@ -106,7 +106,7 @@ export class FirestoreDuelTransport implements DuelTransport {
   constructor(
     private readonly store: DocumentStore,
     private readonly myUid: string,
-    private readonly ref: DocumentRef,
+    readonly ref: DocumentRef,
     readonly side: DuelSide,
     options: FirestoreDuelTransportOptions = {},
   ) {

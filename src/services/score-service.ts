@@ -1,4 +1,5 @@
 import { FirestoreDuelBackend } from "../duel/firestore-duel-backend";
+import { type FriendDuels, StoreFriendDuels } from "../duel/friend-duels";
 import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { ScoreEntry } from "../models/score-entry";
@@ -79,6 +80,7 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
   /** One flush at a time, so that two never send the same entries side by side. */
   #flushes: Promise<unknown> = Promise.resolve();
   #matchmaker: FirestoreDuelBackend | undefined;
+  #friends: StoreFriendDuels | undefined;
 
   constructor(
     store: DocumentStore,
@@ -108,6 +110,12 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
       now: this.#now,
     });
     return this.#matchmaker;
+  }
+
+  /** Duels with a friend by invitation: made on first use, then the same for the whole run. */
+  get friends(): FriendDuels {
+    this.#friends ??= new StoreFriendDuels(this.#store, this.#uid, { now: this.#now });
+    return this.#friends;
   }
 
   docIdFor(level: number): string {
