@@ -63,8 +63,15 @@ import { storable } from "./storable-value";
 export interface FirestoreConnection {
   /** Names the Firebase app, so that several sessions can live side by side in one process. */
   readonly appName?: string;
-  /** A Firestore-protocol server without TLS, in place of the deployed Firestore. */
-  readonly emulator?: { readonly host: string; readonly port: number };
+  /**
+   * A Firestore-protocol server without TLS, in place of the deployed Firestore; on the
+   * official emulator, `signedInAs` is the user id its rules see.
+   */
+  readonly emulator?: {
+    readonly host: string;
+    readonly port: number;
+    readonly signedInAs?: string;
+  };
   /** How long one call may take; `callDeadlineMs` unless set. */
   readonly deadlineMs?: number;
   /** The attestation provider for the settings' site key; reCAPTCHA v3 unless set. */
@@ -342,7 +349,9 @@ function onLocalhost(): boolean {
 function firestoreOf(app: FirebaseApp, connection: FirestoreConnection): Firestore {
   const db = getFirestore(app);
   if (connection.emulator) {
-    connectFirestoreEmulator(db, connection.emulator.host, connection.emulator.port);
+    const { host, port, signedInAs } = connection.emulator;
+    const user = signedInAs === undefined ? {} : { mockUserToken: { sub: signedInAs } };
+    connectFirestoreEmulator(db, host, port, user);
   }
   return db;
 }
