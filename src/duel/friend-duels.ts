@@ -2,6 +2,7 @@ import {
   type DocumentData,
   type DocumentRef,
   type DocumentStore,
+  type Query,
   serverTimestamp,
   type Unsubscribe,
 } from "../services/store/document-store";
@@ -16,13 +17,12 @@ import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import { duelMatchMs } from "./duel-rules";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
 import { keepListening } from "./lasting-listener";
-import type { DuelTransport } from "./records";
 
 /** Why a join found no duel: each is one message to the player. */
 export type JoinRefusal = "unknown" | "expired" | "own" | "offline";
 
 export type JoinOutcome =
-  | { readonly kind: "joined"; readonly transport: DuelTransport }
+  | { readonly kind: "joined"; readonly transport: FirestoreDuelTransport }
   | { readonly kind: "refused"; readonly reason: JoinRefusal };
 
 /** How an invitation ended without a duel: its owner cancelled it, or nobody came in time. */
@@ -34,7 +34,7 @@ export interface Invitation {
   /** When it stops waiting, by this device's clock (microseconds). */
   readonly expiresAt: number;
   /** The duel once the friend has joined, or how the wait ended without one. */
-  readonly outcome: Promise<DuelTransport | InvitationEnd>;
+  readonly outcome: Promise<FirestoreDuelTransport | InvitationEnd>;
   cancel(): Promise<void>;
 }
 
@@ -48,11 +48,13 @@ export interface FriendDuels {
    * previous side a inviting and side b joining; undefined when the friend did not come.
    */
   rematch(previous: DocumentRef, nickname: string): Promise<RematchWait>;
+  /** Declines every rematch the friend of `previous` offers, so that they know at once. */
+  declineRematch(previous: DocumentRef): Promise<void>;
 }
 
 /** One side's wait for the other to ask for a rematch too. */
 export interface RematchWait {
-  readonly outcome: Promise<DuelTransport | "gone">;
+  readonly outcome: Promise<FirestoreDuelTransport | "gone">;
   cancel(): Promise<void>;
 }
 
@@ -179,7 +181,10 @@ export class StoreFriendDuels implements FriendDuels {
         return duelRef;
       });
       if (typeof duel === "string") return { kind: "refused", reason: duel };
-      return { kind: "joined", transport: new FirestoreDuelTransport(store, uid, duel, "b") };
+      return {
+        kind: "joined",
+        transport: new FirestoreDuelTransport(store, uid, duel, "b"),
+      };
     } catch (error) {
       if (isOffline(error)) return { kind: "refused", reason: "offline" };
       // Refused by the cloud: its clock says the time is up, or it was not ours to join.
@@ -199,6 +204,26 @@ export class StoreFriendDuels implements FriendDuels {
     }
     return new RematchGuest(this, store, uid, previous.id, nickname, this.#rematchWaitMs);
   }
+
+  async declineRematch(previous: DocumentRef): Promise<void> {
+    const store = this.#store;
+    try {
+      const offers = await store.query(offersTo(this.#uid()));
+      const declined = offers.filter((offer) => offer.data.previousDuel === previous.id);
+      await Promise.all(declined.map((offer) => store.delete(offer.ref)));
+    } catch {
+      // Then the friend's wait runs out by itself.
+    }
+  }
+}
+
+/** A player's own rematch invitations, the friends' offers. */
+function offersTo(uid: string): Query {
+  return {
+    collection: "invitations",
+    where: [{ field: "guestUid", op: "==", value: uid }],
+    limit: 5,
+  };
 }
 
 /** The owner's side of a rematch: its invitation, given up when the friend does not come. */
@@ -215,18 +240,16 @@ function timedRematch(invitation: Invitation, waitMs: number): RematchWait {
 
 /** The guest's side of a rematch: waits for the friend's invitation and joins it. */
 class RematchGuest implements RematchWait {
-  readonly outcome: Promise<DuelTransport | "gone">;
-  #finish: (outcome: DuelTransport | "gone") => void = () => {};
+  readonly outcome: Promise<FirestoreDuelTransport | "gone">;
+  #finish: (outcome: FirestoreDuelTransport | "gone") => void = () => {};
   #done = false;
   #joining = false;
-  /** The friend's offer once seen: declined when this side stops waiting, so they learn at once. */
-  #offer: DocumentRef | undefined;
   readonly #unsubscribe: Unsubscribe;
   readonly #timer: ReturnType<typeof setTimeout>;
 
   constructor(
     friends: FriendDuels,
-    private readonly store: DocumentStore,
+    store: DocumentStore,
     uid: string,
     previousDuel: string,
     nickname: string,
@@ -247,7 +270,6 @@ class RematchGuest implements RematchWait {
           onData();
           const offer = docs.find((doc) => doc.data.previousDuel === previousDuel);
           if (offer === undefined || this.#done || this.#joining) return;
-          this.#offer = offer.ref;
           this.#joining = true;
           void friends.join(offer.id, nickname).then((joined) => {
             this.#joining = false;
@@ -260,7 +282,7 @@ class RematchGuest implements RematchWait {
     );
   }
 
-  #end(outcome: DuelTransport | "gone"): void {
+  #end(outcome: FirestoreDuelTransport | "gone"): void {
     if (this.#done) {
       if (typeof outcome !== "string") void outcome.quit().then(() => outcome.dispose());
       return;
@@ -268,7 +290,6 @@ class RematchGuest implements RematchWait {
     this.#done = true;
     clearTimeout(this.#timer);
     this.#unsubscribe();
-    if (outcome === "gone" && this.#offer) this.store.delete(this.#offer).catch(() => {});
     this.#finish(outcome);
   }
 
@@ -285,8 +306,8 @@ class RematchGuest implements RematchWait {
 class WaitingInvitation implements Invitation {
   readonly code: string;
   readonly expiresAt: number;
-  readonly outcome: Promise<DuelTransport | InvitationEnd>;
-  #finish: (outcome: DuelTransport | InvitationEnd) => void = () => {};
+  readonly outcome: Promise<FirestoreDuelTransport | InvitationEnd>;
+  #finish: (outcome: FirestoreDuelTransport | InvitationEnd) => void = () => {};
   #done = false;
   #createdAt: number | undefined;
   readonly #unsubscribe: Unsubscribe;
@@ -358,7 +379,7 @@ class WaitingInvitation implements Invitation {
     this.#end(otherwise);
   }
 
-  #end(outcome: DuelTransport | InvitationEnd): void {
+  #end(outcome: FirestoreDuelTransport | InvitationEnd): void {
     if (this.#done) {
       if (typeof outcome !== "string") outcome.dispose();
       return;
