@@ -17,6 +17,8 @@ export default defineConfig({
           ...shared,
           name: "node",
           environment: "node",
+          // One official Firestore emulator for the run, with firebase/firestore.rules.
+          globalSetup: ["src/testing/firestore-emulator-setup.ts"],
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },

@@ -3,10 +3,7 @@ import { clamp } from "../foundation/numbers";
 import { arrowFlightPoint, groundHitPoint, shotExitPoint } from "../game/aiming";
 import type { DuelShotOutcome, DuelSide, FieldPoint, QueueEntry } from "./records";
 
-/** A match lasts this long on both transports. */
-export const duelMatchMs = 60_000;
-/** The shortest time between two shots of one player. */
-export const duelCooldownMs = 3000;
+export { duelCooldownMs, duelMatchMs } from "../shared-with-server/game-terms";
 
 /** Samples along a shot's path in the hit test; the tip itself is never one. */
 const pathSamples = 64;

@@ -9,18 +9,13 @@ import {
   type Unsubscribe,
   type WriteMap,
 } from "../services/store/document-store";
+import { duelShotGuardMs } from "../shared-with-server/game-terms";
 import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import { BroadcastStream } from "./broadcast-stream";
 import { DuelSideX, duelMatchMs, duelWinnerKey, otherSide } from "./duel-rules";
 import { keepListening } from "./lasting-listener";
 import type { DuelShotRecord, DuelSide, DuelSnapshot, DuelTransport } from "./records";
 
-/**
- * Least time between two accepted shots of one side, as the cloud counts it between its
- * commits. Counted here from the answer to the last shot's commit, which comes after that
- * commit, a held shot can never reach the cloud too soon.
- */
-const cooldownGuardMs = 2400;
 /** The cloud takes a finish only once its own clock is past the last arrow's grace. */
 const finishRetryMs = 1000;
 /** A duel that could not be read, or not finished, for this long ends on this device. */
@@ -162,7 +157,7 @@ export class FirestoreDuelTransport implements DuelTransport {
 
   #guardLeftMs(): number {
     const last = this.#lastShotTakenAt;
-    return last === undefined ? 0 : cooldownGuardMs - Math.trunc((this.#now() - last) / 1000);
+    return last === undefined ? 0 : duelShotGuardMs - Math.trunc((this.#now() - last) / 1000);
   }
 
   /**

@@ -5,9 +5,7 @@ const bullseyePoints = 12;
 
 /** Arrows in a practice level. */
 export const arrowsPerLevel = 10;
-/** The most a level can score: every arrow in the bullseye. */
-export const maximumLevelScore = arrowsPerLevel * bullseyePoints;
-export { passScore } from "../shared-with-server/level-unlock";
+export { maximumLevelScore, passScore } from "../shared-with-server/game-terms";
 
 /**
  * Points for a landing `distance` from the centre of a face of `radius`: 12 in the inner

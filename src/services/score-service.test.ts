@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clockFrom, TestCloud } from "../../server/testing/test-cloud";
 import { BotTransport } from "../duel/bot-transport";
-import { passScore } from "../shared-with-server/level-unlock";
+import { passScore } from "../shared-with-server/game-terms";
 import { StoreError, type StoreErrorCode } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { FaultyStore } from "../testing/faulty-store";

@@ -4,7 +4,7 @@ import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { ScoreEntry } from "../models/score-entry";
 import type { SubmitOutcome } from "../models/submit-outcome";
-import { passScore } from "../shared-with-server/level-unlock";
+import { passScore } from "../shared-with-server/game-terms";
 import { StoreError } from "../shared-with-server/store-error";
 import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import { errorText } from "./error-text";

@@ -1,12 +1,11 @@
 import { once } from "node:events";
-import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { CloudSession, DocumentData } from "../../../src/services/store/document-store";
-import { passScore } from "../../../src/shared-with-server/level-unlock";
+import { passScore } from "../../../src/shared-with-server/game-terms";
 import { Timestamp } from "../../../src/shared-with-server/timestamp";
 import { TestCloud } from "../../testing/test-cloud";
-import { maxLevel, scores } from "./scores";
+import { scores } from "./scores";
 
 const cloud = new TestCloud();
 let alice: CloudSession;
@@ -167,23 +166,6 @@ describe("scores rules", () => {
       }),
     ).rejects.toMatchObject({ code: "permission-denied" });
     expect((await dave.store.get(ref(1))).data).toBeUndefined();
-  });
-
-  it("is written the same into the Firestore rules", () => {
-    const rules = readFileSync("firebase/firestore.rules", "utf8");
-    expect(rules).toContain("data.nicknameLower == data.nickname.lower()");
-    expect(rules).toMatch(
-      new RegExp(
-        String.raw`level == 1\s+\|\| \(existsAfter\(scorePath\(request\.auth\.uid, level - 1\)\)\s+` +
-          String.raw`&& getAfter\(scorePath\(request\.auth\.uid, level - 1\)\)\.data\.best >= ${passScore}\)`,
-      ),
-    );
-    expect(rules).toMatch(/&& data\.updatedAt is timestamp\s+&& isUnlocked\(data\.level\);/);
-    expect(rules).toContain("&& data.best <= 120\n        && keepsBest(data.best)\n");
-    expect(rules).toContain(
-      "resource == null || !(resource.data.best is number) || best >= resource.data.best;",
-    );
-    expect(rules).toContain(`&& data.level <= ${maxLevel}\n`);
   });
 
   it("lets every signed-in user read and query, and nobody else", async () => {

@@ -1,17 +1,10 @@
-import { passScore } from "../../../src/shared-with-server/level-unlock";
+import { maximumLevelScore, maxLevel, passScore } from "../../../src/shared-with-server/game-terms";
 import { nicknameFault } from "../../../src/shared-with-server/nickname";
 import type { WireMap } from "../../../src/shared-with-server/protocol";
 import type { CollectionRules, CommitView } from "../rules";
 import { hasExactlyKeys, isTimestampValue, isWholeNumberIn } from "../rules";
 
 const fields = ["nickname", "nicknameLower", "level", "best", "updatedAt"] as const;
-
-/**
- * From level 20 on every level swings as wide and fast as the last, and ten arrows fly for
- * at least 7 s: 100,000 levels are over eight days of play without a pause or a failed level.
- * Far past any player, and a bound on what one account can store and on the level board.
- */
-export const maxLevel = 100_000;
 
 /**
  * The app sends each result in a commit of its own; more would only let one commit store
@@ -21,11 +14,12 @@ export const scoreWritesPerCommit = 1;
 
 /**
  * Level 1 is open to everyone, any other level only to a player holding a pass of the level
- * before it, stored before this commit or by it: an account stores only levels it passed.
+ * before it, stored before this commit: an account stores only levels it passed, one at a
+ * time, as the app sends them.
  */
 function isUnlocked(uid: string, level: number, commit: CommitView): boolean {
   if (level === 1) return true;
-  const previous = commit.after("scores", `${uid}_${level - 1}`)?.best;
+  const previous = commit.before("scores", `${uid}_${level - 1}`)?.best;
   return typeof previous === "number" && previous >= passScore;
 }
 
@@ -70,7 +64,7 @@ export const scores: CollectionRules = {
       typeof level === "number" &&
       isWholeNumberIn(level, 1, maxLevel) &&
       docId === `${caller.uid}_${level}` &&
-      isWholeNumberIn(best, 0, 120) &&
+      isWholeNumberIn(best, 0, maximumLevelScore) &&
       typeof best === "number" &&
       keepsBest(before, best) &&
       isTimestampValue(updatedAt) &&
