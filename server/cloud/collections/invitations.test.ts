@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serverTimestamp } from "../../../src/services/store/document-store";
+import { type CloudSession, serverTimestamp } from "../../../src/services/store/document-store";
+import { openFirestoreStore } from "../../../src/services/store/firestore";
+import { nowMicros } from "../../../src/shared-with-server/timestamp";
 import { type CloudPlayer, duelStartMicros, startDuel } from "../../../src/testing/cloud-duel";
+import { freshEmulatorProjectId } from "../../../src/testing/firestore-emulator";
+import { emulatorAddress } from "../../../src/testing/firestore-emulator-setup";
 import {
   type InvitationWorld,
   invitationCases,
@@ -16,7 +20,7 @@ afterAll(() => cloud.dispose());
 
 const fiveMinutes = 300_000_000;
 
-const world: InvitationWorld = {
+const localWorld: InvitationWorld = {
   async player(): Promise<CloudPlayer> {
     const session = await cloud.session();
     return { uid: session.auth.currentUid ?? "", store: session.store };
@@ -30,16 +34,68 @@ const world: InvitationWorld = {
     return duel;
   },
 };
+const world = localWorld;
+
+/** The same players on the official emulator, each signed in as its own user. */
+function emulatorWorld(address: string): InvitationWorld {
+  const [host = "", port = ""] = address.split(":");
+  const projectId = freshEmulatorProjectId("invitations");
+  let players = 0;
+  return {
+    async player() {
+      const uid = `player${++players}`;
+      const session = await openFirestoreStore(
+        { options: { apiKey: "k", projectId, appId: "1:1:web:1" }, appCheckSiteKey: undefined },
+        { appName: `${projectId}-${uid}`, emulator: { host, port: Number(port), signedInAs: uid } },
+      );
+      sessions.push(session);
+      return { uid, store: session.store };
+    },
+    serverNow: () => nowMicros(),
+    async finishedDuel(a, b) {
+      const id = `finished${++players}`;
+      const fields = {
+        aUid: { stringValue: a.uid },
+        bUid: { stringValue: b.uid },
+        status: { stringValue: "finished" },
+      };
+      // The emulator's owner token passes every rule: the duel stands for one played earlier.
+      const url = `http://${address}/v1/projects/${projectId}/databases/(default)/documents/duels/${id}`;
+      const response = await fetch(url, {
+        method: "PATCH",
+        body: JSON.stringify({ fields }),
+        headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
+      });
+      if (!response.ok) throw new Error(await response.text());
+      return a.store.doc("duels", id);
+    },
+  };
+}
+
+const sessions: CloudSession[] = [];
+afterAll(() => Promise.all(sessions.map((session) => session.close())));
+const address = emulatorAddress();
 
 const denied = { code: "permission-denied" };
 
-describe("invitation rules", () => {
-  it.each(invitationCases)("$name", async ({ act, allowed }) => {
-    serverNow = duelStartMicros;
-    if (allowed) await expect(act(world)).resolves.not.toThrow();
-    else await expect(act(world)).rejects.toMatchObject(denied);
+describe.each([
+  ["the local server", () => localWorld],
+  ["the Firestore emulator", () => emulatorWorld(address ?? "")],
+] as const)("invitation rules on %s", (backend, makeWorld) => {
+  const skip = backend === "the Firestore emulator" && address === undefined;
+  let cases: InvitationWorld;
+  beforeAll(() => {
+    cases = makeWorld();
   });
+  it.skipIf(skip).each(invitationCases)("$name", async ({ act, allowed }) => {
+    serverNow = duelStartMicros;
+    if (allowed) await expect(act(cases)).resolves.not.toThrow();
+    else await expect(act(cases)).rejects.toMatchObject(denied);
+  });
+});
 
+// The emulator's clock cannot be moved: an invitation's end is proven on the local server.
+describe("an invitation's lifetime on the local server", () => {
   it("a join is taken until the fifth minute is over by the server's clock, and not after", async () => {
     for (const [age, allowed] of [
       [fiveMinutes - 1, true],
