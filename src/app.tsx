@@ -4,6 +4,7 @@ import type { LeaderboardSource } from "./models/leaderboard-source";
 import { appRoutes } from "./screens/app-routes";
 import { FirstScreenCloud } from "./screens/first-screen-cloud";
 import { HomeScreen } from "./screens/home-screen";
+import { LinkInvitation, PendingInvitation } from "./screens/link-invitation";
 import { NicknameScreen } from "./screens/nickname-screen";
 import { ScreenRoutesContext } from "./screens/routes";
 import { PrefsService } from "./services/prefs-service";
@@ -22,15 +23,28 @@ export interface VeltoraAppProps {
   readonly openPrefs?: () => Promise<PrefsService>;
   /** The navigator's controller, injected in tests. */
   readonly navigatorController?: NavigatorController;
+  /** The invitation code of the link that opened the app (null: one that is no code). */
+  readonly invitationCode?: string | null | undefined;
 }
 
 /** The root view: theme, landscape root, and the first screen, rebuilt when the cloud is up. */
-export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: VeltoraAppProps) {
+export function VeltoraApp({
+  bootstrap,
+  openPrefs,
+  navigatorController,
+  invitationCode,
+}: VeltoraAppProps) {
   // Opened once, lazily; the background start and the first screen wait on this same promise.
   const [prefs] = useState(() => (openPrefs ?? (() => PrefsService.create()))());
   // The cloud starts once per run: a later render with another bootstrap does not start it again.
   const [startCloud] = useState(() => bootstrap);
   const [leaderboardSource, setLeaderboardSource] = useState<LeaderboardSource | undefined>();
+  const [pendingInvitation] = useState(() => new PendingInvitation(invitationCode));
+  const [cloudSettled, setCloudSettled] = useState(false);
+  const linkInvitation = useMemo(
+    () => ({ pending: pendingInvitation, cloudSettled }),
+    [pendingInvitation, cloudSettled],
+  );
   const mounted = useMounted();
   const duelBackend: DuelBackend | undefined = isDuelBackend(leaderboardSource)
     ? leaderboardSource
@@ -57,6 +71,7 @@ export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: Veltor
       }
       if (!mounted()) return;
       setLeaderboardSource(source);
+      setCloudSettled(true);
     })();
   }, [prefs, startCloud, mounted]);
 
@@ -64,16 +79,18 @@ export function VeltoraApp({ bootstrap, openPrefs, navigatorController }: Veltor
     <LandscapeRoot>
       <FirstScreenCloud.Provider value={cloud}>
         <ScreenRoutesContext.Provider value={appRoutes}>
-          <Navigator
-            controller={navigatorController}
-            home={
-              <FirstScreen
-                prefs={prefs}
-                leaderboardSource={leaderboardSource}
-                duelBackend={duelBackend}
-              />
-            }
-          />
+          <LinkInvitation.Provider value={linkInvitation}>
+            <Navigator
+              controller={navigatorController}
+              home={
+                <FirstScreen
+                  prefs={prefs}
+                  leaderboardSource={leaderboardSource}
+                  duelBackend={duelBackend}
+                />
+              }
+            />
+          </LinkInvitation.Provider>
         </ScreenRoutesContext.Provider>
       </FirstScreenCloud.Provider>
     </LandscapeRoot>

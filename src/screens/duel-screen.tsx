@@ -2,20 +2,25 @@ import { useEffect, useRef, useState } from "react";
 import { BotTransport } from "../duel/bot-transport";
 import { DuelGame, type DuelGameOptions } from "../duel/duel-game";
 import type { DuelHud } from "../duel/duel-hud";
+import { hasFriendDuels } from "../duel/friend-duels";
 import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { GameViewProps } from "../engine/game-view";
 import { GameView } from "../engine/game-view";
 import type { ValueNotifier } from "../foundation/observable";
 import type { ArcherGender } from "../models/archer-gender";
 import type { PrefsService } from "../services/prefs-service";
+import type { DocumentRef } from "../services/store/document-store";
 import { useMounted, useValue } from "../ui/hooks";
 import { AlertDialog, useBackGuard, useNavigator } from "../ui/navigator";
 import { useRootQuarterTurns } from "../ui/orientation";
 import { DuelHudOverlay, DuelResultLayer, DuelSearchLayer } from "../views/duel-hud-overlay";
 import { ExitButton } from "../views/exit-button";
+import type { FriendNotice } from "../views/friend-duel-layers";
 import { type GameSoundPlatform, useGameSound } from "../views/game-sound";
 import { SoundSwitch } from "../views/sound-switch";
 import "./duel-screen.css";
+import { useFriendDuel } from "./friend-duel-flow";
+import type { FriendStart } from "./routes";
 
 /** What tests put in place of the real page: the bot's making, the game view's frames and size, the sound. */
 export interface DuelScreenPlatform {
@@ -35,6 +40,8 @@ export interface DuelScreenProps {
   /** The matchmaker; without one the duel is against the bot at once. */
   readonly duelBackend?: DuelBackend | undefined;
   readonly gender: ArcherGender;
+  /** A duel with a friend, by invitation, instead of a search. */
+  readonly friend?: FriendStart | undefined;
   readonly platform?: DuelScreenPlatform;
 }
 
@@ -42,6 +49,8 @@ interface Match {
   readonly transport: DuelTransport;
   readonly game: DuelGame;
   readonly isBot: boolean;
+  /** A friend duel's document: its rematch is asked of the same friend. */
+  readonly friendDuel?: DocumentRef | undefined;
 }
 
 const newBot = (nickname: string, level: number) => new BotTransport(nickname, { level });
@@ -57,23 +66,33 @@ const newGame = (
  * its HUD, the result with a rematch. Every way out asks first, except the result's "Ana
  * menü". Closing the page quits the match and disposes of its transport.
  */
-export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelScreenProps) {
+export function DuelScreen({ prefs, duelBackend, gender, friend, platform = {} }: DuelScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const displayName = prefs.displayName;
   const quarterTurns = useRootQuarterTurns();
   const { outputs, soundSwitch } = useGameSound(prefs, platform.sound);
   const [match, setMatch] = useState<Match | undefined>(undefined);
-  const [searching, setSearching] = useState(true);
+  const [searching, setSearching] = useState(friend === undefined);
   const [allowPop, setAllowPop] = useState(false);
   // Read by async steps and by the unmount cleanup, which see no later render.
   const live = useRef({ match, searching, abandoned: false, dialogOpen: false });
   live.current.match = match;
   live.current.searching = searching;
 
+  const friendDuel = useFriendDuel(
+    hasFriendDuels(duelBackend) ? duelBackend.friends : undefined,
+    displayName,
+    {
+      onDuel: (transport) => start(transport, transport.ref),
+      onEnd: (notice) => popNow(notice),
+    },
+  );
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the search runs once, for the page's whole life.
   useEffect(() => {
-    void find();
+    if (friend) friendDuel.start(friend);
+    else void find();
     return close;
   }, []);
 
@@ -101,9 +120,9 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
     start((platform.startBot ?? newBot)(displayName, level));
   }
 
-  function start(transport: DuelTransport): void {
+  function start(transport: DuelTransport, friendDuel?: DocumentRef): void {
     const game = (platform.createGame ?? newGame)(gender, displayName, transport, { outputs });
-    const next = { transport, game, isBot: transport instanceof BotTransport };
+    const next = { transport, game, isBot: transport instanceof BotTransport, friendDuel };
     live.current.match = next;
     live.current.searching = false;
     setMatch(next);
@@ -117,6 +136,12 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
     finished.transport.dispose();
     if (finished.isBot) {
       startBot();
+      return;
+    }
+    if (finished.friendDuel) {
+      live.current.match = undefined;
+      setMatch(undefined);
+      void friendDuel.rematch(finished.friendDuel);
       return;
     }
     live.current.abandoned = false;
@@ -144,12 +169,25 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
     if (mounted()) popNow();
   }
 
-  function popNow(): void {
+  /** Leaves the page; `notice` tells the home screen why a friend duel did not start. */
+  function popNow(notice?: FriendNotice): void {
     setAllowPop(true);
-    navigator.pop();
+    navigator.pop(notice);
+  }
+
+  function leaveResult(finished: Match): void {
+    if (finished.friendDuel) friendDuel.decline(finished.friendDuel);
+    popNow();
+  }
+
+  async function stopWaitingForFriend(): Promise<void> {
+    await friendDuel.stop();
+    if (mounted()) popNow();
   }
 
   async function confirmExit(): Promise<void> {
+    // Waiting for a friend is no match yet: back takes the invitation back, as "Vazgeç" does.
+    if (friendDuel.stage) return stopWaitingForFriend();
     if (live.current.dialogOpen) return;
     live.current.dialogOpen = true;
     const search = live.current.searching;
@@ -189,6 +227,7 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
   /** The page is gone: a search still running is abandoned and a match is quit. */
   function close(): void {
     live.current.abandoned = true;
+    void friendDuel.stop();
     duelBackend?.cancelMatch().catch(() => {});
     const transport = live.current.match?.transport;
     if (!transport) return;
@@ -215,7 +254,7 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
           <ResultWhenFinished
             hud={match.game.hud}
             ranked={!match.isBot}
-            onHome={popNow}
+            onHome={() => leaveResult(match)}
             onRematch={() => rematch(match)}
           />
         </>
@@ -223,7 +262,10 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
       {searching && (
         <DuelSearchLayer onPlayBot={() => void playBotNow()} onCancel={() => void cancelSearch()} />
       )}
-      {!searching && <ExitButton testId="duel-exit" onClick={() => void confirmExit()} />}
+      {friendDuel.layer(() => void stopWaitingForFriend())}
+      {!searching && !friendDuel.stage && (
+        <ExitButton testId="duel-exit" onClick={() => void confirmExit()} />
+      )}
     </div>
   );
 }

@@ -1,17 +1,21 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { hasFriendDuels } from "../duel/friend-duels";
 import { type DuelBackend, isDuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { PrefsService } from "../services/prefs-service";
 import { useMounted } from "../ui/hooks";
 import { useBackGuard, useNavigator } from "../ui/navigator";
+import type { FriendNotice } from "../views/friend-duel-layers";
 import { useSoundSwitch } from "../views/sound-switch";
 import { BackdropGlow } from "./home/backdrop-glow";
+import { FriendDuelDialog, FriendNoticeDialog } from "./home/friend-duel-dialog";
 import { blueAccent, warmAccent } from "./home/home-accents";
 import { BoardsPanel, useHomeBoards } from "./home/home-boards";
 import { HomeExitDialog } from "./home/home-exit-dialog";
 import { HomeMenu } from "./home/home-menu";
-import { useScreenRoutes } from "./routes";
+import { useLinkInvitation } from "./link-invitation";
+import { type FriendStart, useScreenRoutes } from "./routes";
 import "./home-screen.css";
 
 export interface HomeScreenProps {
@@ -57,13 +61,42 @@ export function HomeScreen(props: HomeScreenProps) {
     if (mounted()) refreshBoards();
   }
 
-  async function openDuel(): Promise<void> {
+  async function openDuel(friend?: FriendStart): Promise<void> {
     const build = routes.duel;
     if (!build) return;
-    const args = { prefs, duelBackend: duelBackend(), gender };
-    await navigator.push(() => build(args));
-    if (mounted()) refreshBoards();
+    const args = { prefs, duelBackend: duelBackend(), gender, friend };
+    const notice = await navigator.push<FriendNotice>(() => build(args));
+    if (!mounted()) return;
+    refreshBoards();
+    if (notice !== undefined) showNotice(notice);
   }
+
+  function showNotice(notice: FriendNotice): void {
+    void navigator.showDialog<void>((close) => (
+      <FriendNoticeDialog notice={notice} close={() => close(undefined)} />
+    ));
+  }
+
+  async function openFriendDuel(): Promise<void> {
+    const online = hasFriendDuels(duelBackend());
+    const choice = await navigator.showDialog<FriendStart>((close) => (
+      <FriendDuelDialog online={online} close={close} />
+    ));
+    if (choice && mounted()) await openDuel(choice);
+  }
+
+  // A link that opened the app joins its invitation as soon as the cloud is there.
+  const linked = useLinkInvitation();
+  const friendsReady = hasFriendDuels(duelBackend());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the cloud arrives or its start ends.
+  useEffect(() => {
+    if (!linked.pending.waiting || !(friendsReady || linked.cloudSettled)) return;
+    const code = linked.pending.take();
+    if (code === undefined) return;
+    if (code === null) showNotice("unknown");
+    else if (friendsReady) void openDuel({ kind: "join", code });
+    else showNotice("offline");
+  }, [friendsReady, linked.cloudSettled]);
 
   function openLeaderboard(): void {
     const source = latest.current.leaderboardSource;
@@ -100,6 +133,7 @@ export function HomeScreen(props: HomeScreenProps) {
             onSelectLevel={selectLevel}
             onPlay={() => void play(selectedLevel)}
             onDuel={() => void openDuel()}
+            onFriend={() => void openFriendDuel()}
             onLeaderboard={leaderboardSource && openLeaderboard}
             soundOn={soundSwitch.on}
             onToggleSound={soundSwitch.toggle}

@@ -38,11 +38,16 @@ export interface LeaderboardRouteArgs {
   readonly prefs: PrefsService;
 }
 
+/** A duel with a friend instead of a stranger: by an invitation of one's own, or a friend's code. */
+export type FriendStart =
+  { readonly kind: "invite" } | { readonly kind: "join"; readonly code: string };
+
 /** What the home screen hands to the duel screen. */
 export interface DuelRouteArgs {
   readonly prefs: PrefsService;
   readonly duelBackend: DuelBackend | undefined;
   readonly gender: ArcherGender;
+  readonly friend?: FriendStart | undefined;
 }
 
 /**

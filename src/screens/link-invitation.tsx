@@ -1,0 +1,38 @@
+import { createContext, useContext } from "react";
+
+/**
+ * The invitation code the link that opened the app carried, taken once by the home screen;
+ * null for a link whose code is none.
+ */
+export class PendingInvitation {
+  #code: string | null | undefined;
+
+  constructor(code: string | null | undefined) {
+    this.#code = code;
+  }
+
+  get waiting(): boolean {
+    return this.#code !== undefined;
+  }
+
+  take(): string | null | undefined {
+    const code = this.#code;
+    this.#code = undefined;
+    return code;
+  }
+}
+
+export interface LinkInvitationValue {
+  readonly pending: PendingInvitation;
+  /** The cloud start has ended, with a cloud or without: a code still waiting then is offline. */
+  readonly cloudSettled: boolean;
+}
+
+export const LinkInvitation = createContext<LinkInvitationValue>({
+  pending: new PendingInvitation(undefined),
+  cloudSettled: false,
+});
+
+export function useLinkInvitation(): LinkInvitationValue {
+  return useContext(LinkInvitation);
+}

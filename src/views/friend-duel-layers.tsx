@@ -1,0 +1,119 @@
+import { formatInvitationCode } from "../shared-with-server/invitation-code";
+import { Icon } from "../ui/icons";
+import "./duel-hud-overlay.css";
+import "./friend-duel-layers.css";
+import { InvitationQr } from "./invitation-qr";
+
+export interface InviteLayerProps {
+  /** Absent while the invitation is being made. */
+  readonly invitation: { readonly code: string; readonly link: string } | undefined;
+  /** Absent where the browser cannot share. */
+  readonly onShare: (() => void) | undefined;
+  readonly onCancel: () => void;
+}
+
+/** The open invitation: its code to read aloud, the same as a QR code, and its link. */
+export function InviteLayer({ invitation, onShare, onCancel }: InviteLayerProps) {
+  return (
+    <div className="duel-layer duel-search-layer">
+      <div className="duel-card duel-search-card friend-invite-card" data-testid="invite-panel">
+        {invitation ? (
+          <InvitationQr text={invitation.link} size={148} />
+        ) : (
+          <div className="friend-qr-placeholder">
+            <div className="spinner" role="progressbar" aria-label="Davet hazırlanıyor" />
+          </div>
+        )}
+        <div className="friend-invite-text">
+          <div className="duel-card-title title-large">Arkadaşını davet et</div>
+          <div className="body-medium duel-muted">
+            Kodu söyle, QR kodu okut ya da bağlantıyı gönder.
+          </div>
+          <div className="friend-code tabular" data-testid="invite-code">
+            {invitation ? formatInvitationCode(invitation.code) : "···-···-···"}
+          </div>
+          {invitation && (
+            <a
+              className="friend-link body-small ellipsis"
+              href={invitation.link}
+              data-testid="invite-link"
+            >
+              {invitation.link}
+            </a>
+          )}
+          <div className="body-small duel-muted">Davet 5 dakika geçerli · Arkadaşın bekleniyor</div>
+          <div className="duel-search-actions">
+            {onShare && invitation && (
+              <button
+                type="button"
+                className="btn btn-filled"
+                data-testid="invite-share"
+                onClick={onShare}
+              >
+                <Icon name="share" size={20} />
+                Paylaş
+              </button>
+            )}
+            <button
+              type="button"
+              className="btn btn-text"
+              data-testid="invite-cancel"
+              onClick={onCancel}
+            >
+              Vazgeç
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A wait for the friend: a join on its way, or a rematch the friend has to ask for too. */
+export function FriendWaitLayer({
+  kind,
+  onCancel,
+}: {
+  kind: "joining" | "rematch";
+  onCancel: (() => void) | undefined;
+}) {
+  return (
+    <div className="duel-layer duel-search-layer">
+      <div className="duel-card duel-search-card" data-testid={`friend-${kind}`}>
+        <div className="spinner duel-search-spinner" role="progressbar" aria-label="Bekleniyor" />
+        <div className="duel-card-title title-large">
+          {kind === "joining" ? "Davete katılınıyor" : "Arkadaşın bekleniyor"}
+        </div>
+        {kind === "rematch" && (
+          <div className="body-medium duel-muted">
+            Arkadaşın da “Tekrar oyna” derse yeni maç başlar.
+          </div>
+        )}
+        {onCancel && (
+          <div className="duel-search-actions">
+            <button
+              type="button"
+              className="btn btn-text"
+              data-testid="friend-wait-cancel"
+              onClick={onCancel}
+            >
+              Vazgeç
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** What ended a friend duel's start, or a rematch, without a duel: one message each. */
+export type FriendNotice = "unknown" | "expired" | "own" | "offline" | "unanswered" | "gone";
+
+export const friendNoticeText: Readonly<Record<FriendNotice, string>> = {
+  unknown: "Bu kodla açık bir davet yok. Kodu arkadaşına bir daha sor.",
+  expired: "Bu davetin süresi dolmuş. Arkadaşından yeni bir davet iste.",
+  own: "Kendi davetine katılamazsın. Kodu arkadaşına gönder.",
+  offline: "Arkadaşla oynamak için internet gerekiyor.",
+  unanswered: "Davetin süresi doldu, arkadaşın katılmadı.",
+  gone: "Arkadaşın yeni maça gelmedi.",
+};
