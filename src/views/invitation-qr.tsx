@@ -9,7 +9,7 @@ export function qrModulesPath(modules: readonly (readonly boolean[])[]): string 
   let path = "";
   modules.forEach((row, y) => {
     row.forEach((dark, x) => {
-      if (dark) path += `M${x + quietZone} ${y + quietZone}h1v1h-1z`;
+      if (dark) path += `M${x} ${y}h1v1h-1z`;
     });
   });
   return path;
@@ -18,8 +18,8 @@ export function qrModulesPath(modules: readonly (readonly boolean[])[]): string 
 /** `text` as a QR code, dark on white, `size` CSS pixels square. */
 export function InvitationQr({ text, size }: { text: string; size: number }) {
   const { side, path } = useMemo(() => {
-    const modules = encodeQR(text, "raw", { ecc: "medium", border: 0 });
-    return { side: modules.length + 2 * quietZone, path: qrModulesPath(modules) };
+    const modules = encodeQR(text, "raw", { ecc: "medium", border: quietZone });
+    return { side: modules.length, path: qrModulesPath(modules) };
   }, [text]);
   return (
     <svg

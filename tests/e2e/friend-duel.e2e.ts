@@ -1,0 +1,145 @@
+import { networkInterfaces } from "node:os";
+import { resolve } from "node:path";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
+import decodeQR from "qr/decode.js";
+import {
+  chooseNickname,
+  closePhones,
+  expectHits,
+  expectOnField,
+  freshPhone,
+  type Phone,
+  phone,
+  shoot,
+} from "./duel-phones";
+import { AppServer, expect, test } from "./fixtures";
+
+test.afterEach(closePhones);
+
+/** The owner opens an invitation from the home screen; yields its link as shown. */
+async function invite({ page }: Phone): Promise<string> {
+  await page.getByTestId("home-friend").tap();
+  await page.getByTestId("friend-invite").tap();
+  await expect(page.getByTestId("invite-code")).toHaveText(/^[A-Z0-9]{3}-[A-Z0-9]{3}-[A-Z0-9]{3}$/);
+  const link = await page.getByTestId("invite-link").getAttribute("href");
+  if (link === null) throw new Error("no link shown");
+  return link;
+}
+
+/** Types `code` into the home screen's friend dialog and joins. */
+async function joinByCode({ page }: Phone, code: string): Promise<void> {
+  await page.getByTestId("home-friend").tap();
+  await page.getByTestId("friend-code-field").fill(code);
+  await page.getByTestId("friend-join").tap();
+}
+
+/** What the QR code on the phone's screen says, read from the pixels it shows. */
+async function readQr({ page }: Phone): Promise<string> {
+  const picture = await loadImage(await page.getByTestId("invite-qr").screenshot());
+  const canvas = createCanvas(picture.width, picture.height);
+  const context = canvas.getContext("2d");
+  context.drawImage(picture, 0, 0);
+  const { data, width, height } = context.getImageData(0, 0, picture.width, picture.height);
+  return decodeQR({ data, width, height });
+}
+
+test("a friend opens the invitation's link on a fresh phone, they duel, and play again", async ({
+  browser,
+  server,
+}, testInfo) => {
+  const ayse = await phone(browser, server.url, "Ayşe");
+  await ayse.page.getByTestId("home-friend").tap();
+  await ayse.page.screenshot({ path: testInfo.outputPath("friend-dialog.png") });
+  await ayse.page.getByTestId("friend-dialog-close").tap();
+  const link = await invite(ayse);
+  await ayse.page.screenshot({ path: testInfo.outputPath("friend-invite.png") });
+
+  const opened = Date.now();
+  const burak = await freshPhone(browser, link);
+  await burak.page.screenshot({ path: testInfo.outputPath("friend-link-nickname.png") });
+  await chooseNickname(burak.page, "Burak");
+  await Promise.all([expectOnField(ayse), expectOnField(burak)]);
+  await burak.page.screenshot({ path: testInfo.outputPath("friend-duel-field.png") });
+  testInfo.annotations.push({
+    type: "link to field",
+    description: `${Date.now() - opened} ms from opening the link, the nickname typed on the way`,
+  });
+  // The address no longer carries the code: a reload does not try it again.
+  expect(new URL(burak.page.url()).search).toBe("");
+  await expect(burak.page.getByText("Ayşe")).toBeVisible();
+
+  await shoot(burak);
+  await expectHits(burak, ayse, 1, 0);
+
+  server.fastForward(60);
+  await Promise.all([ayse, burak].map(({ page }) => page.clock.fastForward("01:00")));
+  await expect(burak.page.getByTestId("duel-result-title")).toHaveText("Kazandın!");
+  await ayse.page.getByTestId("duel-result-rematch").tap();
+  await expect(ayse.page.getByTestId("friend-rematch")).toBeVisible();
+  await ayse.page.screenshot({ path: testInfo.outputPath("friend-rematch-wait.png") });
+  await burak.page.getByTestId("duel-result-rematch").tap();
+  await Promise.all([expectOnField(ayse), expectOnField(burak)]);
+  await expectHits(burak, ayse, 0, 0);
+});
+
+test("a wrong code and one whose time is up each get one message, and leave the player home", async ({
+  browser,
+  server,
+}, testInfo) => {
+  const ayse = await phone(browser, server.url, "Ayşe");
+  const burak = await phone(browser, server.url, "Burak");
+
+  await joinByCode(burak, "acd-efh-jkm");
+  await expect(burak.page.getByTestId("friend-notice")).toHaveText(
+    "Bu kodla açık bir davet yok. Kodu arkadaşına bir daha sor.",
+  );
+  await burak.page.screenshot({ path: testInfo.outputPath("friend-wrong-code.png") });
+  await burak.page.getByTestId("friend-notice-ok").tap();
+  await expect(burak.page.getByTestId("home-duel").filter({ visible: true })).toBeVisible();
+
+  const link = await invite(ayse);
+  const code = new URL(link).searchParams.get("davet") ?? "";
+  // Five minutes pass on the server and on Burak's phone, not yet on Ayşe's.
+  server.fastForward(300);
+  await burak.page.clock.fastForward("05:00");
+  await joinByCode(burak, code);
+  await expect(burak.page.getByTestId("friend-notice")).toHaveText(
+    "Bu davetin süresi dolmuş. Arkadaşından yeni bir davet iste.",
+  );
+  await burak.page.getByTestId("friend-notice-ok").tap();
+  await expect(burak.page.getByTestId("home-duel").filter({ visible: true })).toBeVisible();
+
+  // Ayşe's own phone gives the invitation up when her five minutes are over.
+  await ayse.page.clock.fastForward("05:00");
+  await expect(ayse.page.getByTestId("friend-notice")).toHaveText(
+    "Davetin süresi doldu, arkadaşın katılmadı.",
+  );
+});
+
+/** This machine's first address on a network, as `npm start -- --lan` shows it to phones. */
+function lanAddress(): string | undefined {
+  return Object.values(networkInterfaces())
+    .flat()
+    .find((info) => info?.family === "IPv4" && !info.internal)?.address;
+}
+
+test("on the LAN, the QR code on one phone's screen takes the other phone into the duel", async ({
+  browser,
+}) => {
+  const address = lanAddress();
+  if (address === undefined) throw new Error("this machine has no network address for a LAN run");
+  const lan = new AppServer(resolve("dist"), address);
+  await lan.start();
+  try {
+    const ayse = await phone(browser, lan.url, "Ayşe");
+    const shown = await invite(ayse);
+    const scanned = await readQr(ayse);
+    expect(scanned).toBe(shown);
+    expect(new URL(scanned).host).toBe(`${address}:${lan.port}`);
+    const burak = await freshPhone(browser, scanned);
+    await chooseNickname(burak.page, "Burak");
+    await Promise.all([expectOnField(ayse), expectOnField(burak)]);
+  } finally {
+    await lan.stop();
+  }
+});
