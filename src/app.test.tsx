@@ -4,7 +4,8 @@ import { type Bootstrap, VeltoraApp } from "./app";
 import type { LeaderboardSource } from "./models/leaderboard-source";
 import { PrefsService } from "./services/prefs-service";
 import { FakeNavigatorHost } from "./testing/fake-navigator-host";
-import { MemoryLeaderboard } from "./testing/memory-leaderboard";
+import { FakePage } from "./testing/fake-page";
+import { entry, MemoryCloud, MemoryLeaderboard } from "./testing/memory-leaderboard";
 import { MemoryStorage } from "./testing/memory-storage";
 import { NavigatorController } from "./ui/navigator";
 
@@ -22,6 +23,7 @@ function renderApp(
   bootstrap: Bootstrap,
   values: Record<string, string> = {},
   openPrefs?: () => Promise<PrefsService>,
+  page = new FakePage(),
 ) {
   const storage = new MemoryStorage();
   for (const [key, value] of Object.entries(values)) storage.setItem(key, value);
@@ -31,6 +33,7 @@ function renderApp(
       bootstrap={bootstrap}
       openPrefs={openPrefs ?? (() => PrefsService.create(storage))}
       navigatorController={controller}
+      cloudFinder={{ page: { window: page.window, document: page.document } }}
     />,
   );
   return { storage, controller, ...view };
@@ -62,6 +65,15 @@ describe("VeltoraApp", () => {
   it("a blank stored nickname opens the nickname screen again", async () => {
     renderApp(never, { nickname: "   " });
     expect(await screen.findByTestId("nickname-field")).toBeTruthy();
+  });
+
+  it("asks again for a kept nickname the rule now refuses, starting from what it shows", async () => {
+    const { storage } = renderApp(never, { nickname: "Ay\u200Bşe\u202E" });
+    const field = (await screen.findByTestId("nickname-field")) as HTMLInputElement;
+    expect(field.value).toBe("Ayşe");
+    await act(async () => fireEvent.click(screen.getByTestId("nickname-continue")));
+    expect(storage.getItem("nickname")).toBe("Ayşe");
+    expect((await screen.findByTestId("home-nickname")).textContent).toBe("Ayşe");
   });
 
   it("hands the opened store to the bootstrap, once", async () => {
@@ -145,6 +157,22 @@ describe("VeltoraApp", () => {
     await screen.findByTestId("home-nickname");
     await act(async () => {});
     expect(screen.getAllByText("Sıralama için internet gerekiyor")).toHaveLength(2);
+  });
+
+  it("finds the cloud when the browser is online again: the home gains the link, loads its boards, and the queue is sent", async () => {
+    const page = new FakePage();
+    const cloud = new MemoryCloud();
+    cloud.points.set(1, [entry("Ayşe", 1, 90)]);
+    const answers: (LeaderboardSource | undefined)[] = [undefined, cloud];
+    renderApp(async () => answers.shift(), { nickname: "Tarvo" }, undefined, page);
+    await screen.findByTestId("home-nickname");
+    await act(async () => {});
+    expect(screen.getAllByText("Sıralama için internet gerekiyor")).toHaveLength(2);
+    await act(async () => page.goOnline());
+    expect(screen.getByTestId("home-leaderboard")).toBeTruthy();
+    expect(screen.getByText("Ayşe")).toBeTruthy();
+    expect(cloud.flushes).toBe(1);
+    expect(answers).toEqual([]);
   });
 
   it("publishes the theme as CSS custom properties", async () => {

@@ -7,8 +7,9 @@ import { HomeScreen } from "./screens/home-screen";
 import { LinkInvitation, PendingInvitation } from "./screens/link-invitation";
 import { NicknameScreen } from "./screens/nickname-screen";
 import { ScreenRoutesContext } from "./screens/routes";
+import { CloudFinder, type CloudFinderOptions } from "./services/cloud-finder";
 import { PrefsService } from "./services/prefs-service";
-import { useFuture, useMounted } from "./ui/hooks";
+import { useFuture } from "./ui/hooks";
 import { LandscapeRoot } from "./ui/landscape-root";
 import { Navigator, type NavigatorController } from "./ui/navigator";
 import { Spinner } from "./ui/spinner";
@@ -23,6 +24,8 @@ export interface VeltoraAppProps {
   readonly openPrefs?: () => Promise<PrefsService>;
   /** The navigator's controller, injected in tests. */
   readonly navigatorController?: NavigatorController;
+  /** The page and timers the cloud's retries follow; the real ones by default. */
+  readonly cloudFinder?: CloudFinderOptions;
   /** The invitation code of the link that opened the app (null: one that is no code). */
   readonly invitationCode?: string | null | undefined;
 }
@@ -32,20 +35,16 @@ export function VeltoraApp({
   bootstrap,
   openPrefs,
   navigatorController,
+  cloudFinder,
   invitationCode,
 }: VeltoraAppProps) {
   // Opened once, lazily; the background start and the first screen wait on this same promise.
   const [prefs] = useState(() => (openPrefs ?? (() => PrefsService.create()))());
-  // The cloud starts once per run: a later render with another bootstrap does not start it again.
+  // One cloud per run: a later render with another bootstrap or finder starts nothing again.
   const [startCloud] = useState(() => bootstrap);
+  const [finderOptions] = useState(() => cloudFinder);
   const [leaderboardSource, setLeaderboardSource] = useState<LeaderboardSource | undefined>();
   const [pendingInvitation] = useState(() => new PendingInvitation(invitationCode));
-  const [cloudSettled, setCloudSettled] = useState(false);
-  const linkInvitation = useMemo(
-    () => ({ pending: pendingInvitation, cloudSettled }),
-    [pendingInvitation, cloudSettled],
-  );
-  const mounted = useMounted();
   const duelBackend: DuelBackend | undefined = isDuelBackend(leaderboardSource)
     ? leaderboardSource
     : undefined;
@@ -60,26 +59,33 @@ export function VeltoraApp({
   }, []);
 
   useEffect(() => {
-    // The cloud starts in the background: the first screen never waits for it.
-    void (async () => {
-      const opened = await prefs;
-      let source: LeaderboardSource | undefined;
-      try {
-        source = await startCloud(opened);
-      } catch {
-        source = undefined;
-      }
-      if (!mounted()) return;
-      setLeaderboardSource(source);
-      setCloudSettled(true);
-    })();
-  }, [prefs, startCloud, mounted]);
+    // The cloud starts in the background: the first screen never waits for it. Until it is
+    // up, the finder tries again by itself.
+    let finder: CloudFinder | undefined;
+    let unmounted = false;
+    void prefs.then((opened) => {
+      if (unmounted) return;
+      finder = new CloudFinder(
+        () => startCloud(opened),
+        (source) => {
+          setLeaderboardSource(source);
+          // A level that ended while the start-up ran queued its result after its flush.
+          source.flushPending().catch(() => {});
+        },
+        finderOptions,
+      );
+    });
+    return () => {
+      unmounted = true;
+      finder?.dispose();
+    };
+  }, [prefs, startCloud, finderOptions]);
 
   return (
     <LandscapeRoot>
       <FirstScreenCloud.Provider value={cloud}>
         <ScreenRoutesContext.Provider value={appRoutes}>
-          <LinkInvitation.Provider value={linkInvitation}>
+          <LinkInvitation.Provider value={pendingInvitation}>
             <Navigator
               controller={navigatorController}
               home={

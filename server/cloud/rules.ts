@@ -59,18 +59,9 @@ export function isWholeNumberIn(value: WireValue | undefined, min: number, max: 
   return typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
 }
 
-/** Length in characters (code points), so that one emoji counts once. */
-export function characterCount(text: string): number {
-  return [...text].length;
-}
-
 export function hasExactlyKeys(data: WireMap, keys: readonly string[]): boolean {
   const present = Object.keys(data);
   return present.length === keys.length && keys.every((key) => key in data);
-}
-
-export function isTextOfLength(value: WireValue | undefined, min: number, max: number): boolean {
-  return typeof value === "string" && characterCount(value) >= min && characterCount(value) <= max;
 }
 
 function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {

@@ -1,5 +1,5 @@
-import { nowMicros } from "../shared-with-server/timestamp";
 import { BroadcastStream } from "./broadcast-stream";
+import { type CancelTimer, type DuelClock, wallClock } from "./duel-clock";
 import { duelCooldownMs, duelMatchMs, duelWinnerKey } from "./duel-rules";
 import type {
   DuelShotRecord,
@@ -21,6 +21,8 @@ export interface BotTransportOptions {
   readonly level?: number;
   /** Uniform in [0, 1). */
   readonly random?: () => number;
+  /** The match clock and its tick; the device's own by default. */
+  readonly clock?: DuelClock;
 }
 
 type PerSide<T> = { a: T; b: T };
@@ -48,19 +50,21 @@ export class BotTransport implements DuelTransport {
   #heldShot: DuelShotRecord | undefined;
   #nextBotShotAt: number;
   #latest: DuelSnapshot;
-  readonly #tick: ReturnType<typeof setInterval>;
+  readonly #clock: DuelClock;
+  readonly #stopTick: CancelTimer;
 
   constructor(nickname: string, options: BotTransportOptions = {}) {
     this.#level = options.level ?? 1;
     this.#random = options.random ?? Math.random;
-    const now = nowMicros();
+    this.#clock = options.clock ?? wallClock;
+    const now = this.#clock.now();
     this.#startedAt = now;
     this.#swayPhase = this.#random() * 2 * Math.PI;
     this.#nextBotShotAt = this.#scheduleBotShot(now);
     this.#players = { a: nickname, b: "Robot" };
     this.#latest = this.#snapshot();
     this.#stream.add(this.#latest);
-    this.#tick = setInterval(() => this.#onTick(), tickMs);
+    this.#stopTick = this.#clock.every(tickMs, () => this.#onTick());
   }
 
   get snapshots(): BroadcastStream<DuelSnapshot> {
@@ -76,7 +80,7 @@ export class BotTransport implements DuelTransport {
    * it is held until the cooldown ends, not lost.
    */
   async submitShot(record: DuelShotRecord): Promise<void> {
-    const now = nowMicros();
+    const now = this.#clock.now();
     if (this.#status !== "playing" || record.side !== "a") return;
     if (this.#isReady("a", now)) this.#takePlayerShot(record, now);
     else this.#heldShot = record;
@@ -105,13 +109,13 @@ export class BotTransport implements DuelTransport {
   }
 
   dispose(): void {
-    clearInterval(this.#tick);
+    this.#stopTick();
     this.#stream.close();
   }
 
   #onTick(): void {
     if (this.#status === "finished") return;
-    const now = nowMicros();
+    const now = this.#clock.now();
     if (now < this.#startedAt + matchMicros) {
       const held = this.#heldShot;
       if (held && this.#isReady("a", now)) this.#takePlayerShot(held, now);

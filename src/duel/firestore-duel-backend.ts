@@ -3,12 +3,12 @@ import type {
   DocumentStore,
   Query,
   QueryDocument,
-  Unsubscribe,
 } from "../services/store/document-store";
 import { claimedDuelId } from "../shared-with-server/duel-id";
 import { StoreError } from "../shared-with-server/store-error";
-import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
+import { Timestamp } from "../shared-with-server/timestamp";
 import { BotTransport } from "./bot-transport";
+import { type CancelTimer, type DuelClock, readingTime, wallClock } from "./duel-clock";
 import { duelMatchMs, pickPairedCandidate, pickQueueCandidate } from "./duel-rules";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
 import { keepListening } from "./lasting-listener";
@@ -30,7 +30,9 @@ export interface FirestoreDuelBackendOptions {
   readonly searchMs?: number;
   /** Uniform in [0, 1). */
   readonly random?: () => number;
-  /** Microseconds since the epoch; the device's wall clock by default. */
+  /** The time and timers of the search; the device's own by default. */
+  readonly clock?: DuelClock;
+  /** Only the reading of the time, when a test sets that apart from the clock's timers. */
   readonly now?: () => number;
 }
 
@@ -40,7 +42,7 @@ interface AttemptSettings {
   readonly nickname: string;
   readonly searchMs: number;
   readonly random: () => number;
-  readonly now: () => number;
+  readonly clock: DuelClock;
 }
 
 /** Raised inside the claim when a queue entry has gone: nothing is written. */
@@ -58,9 +60,42 @@ const retryMaxMs = 750;
  * earliest entry itself: the next one may be an entry that a stopped app left behind.
  */
 const patientPolls = 2;
+/** Tries of taking the own entry back while the store is busy. */
+const takeBackTries = 3;
 
 const isBusy = (error: unknown) =>
   error instanceof StoreError && error.code === "resource-exhausted";
+
+/**
+ * Where a search stands:
+ *
+ *     joining ──joined──▶ waiting ──candidate──▶ claiming ──claim failed──▶ waiting
+ *                          │                      │ own entry gone
+ *                          │                      ▼
+ *                          │                   claimed (another player's claim named us)
+ *     waiting, claiming, claimed ──search time up──▶ takingBack
+ *     every phase ──duel found, bot, discard──▶ settled
+ *
+ * A join that fails, or a search time that ends while joining, settles on the bot at once.
+ */
+type AttemptState =
+  | { readonly phase: "joining" }
+  | { readonly phase: "waiting" }
+  | { readonly phase: "claiming"; readonly candidate: QueueEntry }
+  | { readonly phase: "claimed" }
+  | { readonly phase: "takingBack" }
+  | { readonly phase: "settled" };
+
+type AttemptPhase = AttemptState["phase"];
+
+const attemptMoves: Record<AttemptPhase, readonly AttemptPhase[]> = {
+  joining: ["waiting", "settled"],
+  waiting: ["claiming", "takingBack", "settled"],
+  claiming: ["waiting", "claimed", "takingBack", "settled"],
+  claimed: ["takingBack", "settled"],
+  takingBack: ["settled"],
+  settled: [],
+};
 
 /** One search: join the queue, claim an earlier player or be claimed, or fall back to the bot. */
 class MatchAttempt {
@@ -69,66 +104,46 @@ class MatchAttempt {
   readonly #ownEntry: DocumentRef;
   readonly #result: Promise<DuelTransport>;
   #complete: (transport: DuelTransport) => void = () => {};
-  #completed = false;
+  #state: AttemptState = { phase: "joining" };
+  /** Candidates claimed, or found gone, in this search: none is tried twice. */
   readonly #tried = new Set<string>();
-  #subscriptions: Unsubscribe[] = [];
-  readonly #retries = new Set<ReturnType<typeof setTimeout>>();
-  #poll: ReturnType<typeof setInterval> | undefined;
+  /** Polls of the queue so far: how long this search has waited in its place. */
   #polls = 0;
-  #botTimer: ReturnType<typeof setTimeout> | undefined;
-  #joined = false;
-  #claiming = false;
-  #done = false;
+  /** The timers, pauses and live queries that stop when the search settles. */
+  readonly #running = new Set<CancelTimer>();
 
   constructor(settings: AttemptSettings) {
     this.#settings = settings;
-    this.#joinedAt = settings.now();
+    this.#joinedAt = settings.clock.now();
     this.#ownEntry = settings.store.doc("queue", settings.uid);
     this.#result = new Promise((resolve) => {
       this.#complete = resolve;
     });
   }
 
+  get #settled(): boolean {
+    return this.#state.phase === "settled";
+  }
+
+  #moveTo(next: AttemptState): void {
+    const from = this.#state.phase;
+    if (!attemptMoves[from].includes(next.phase)) {
+      throw new Error(`A search cannot move from ${from} to ${next.phase}`);
+    }
+    this.#state = next;
+  }
+
   async run(): Promise<DuelTransport> {
-    const { store, uid, searchMs } = this.#settings;
+    const { clock, searchMs } = this.#settings;
     // The search time runs from the tap, a join that had to wait included.
-    this.#botTimer = setTimeout(() => void this.#botUnlessClaimed(), searchMs);
+    this.#keep(clock.after(searchMs, () => void this.#searchTimeUp()));
     if (!(await this.#join())) {
       this.#bot();
       return this.#result;
     }
-    if (this.#done) return this.#result;
-    this.#joined = true;
-    const ownDuels = (side: "aUid" | "bUid"): Query => ({
-      collection: "duels",
-      where: [
-        { field: side, op: "==", value: uid },
-        // Duels are never deleted: finished ones would crowd a new one out of the limit.
-        { field: "status", op: "==", value: "playing" },
-      ],
-      limit: 5,
-    });
-    // A refused query is asked again: without the duel queries a claim would go unseen.
-    const watch = (query: Query, onDocs: (docs: readonly QueryDocument[]) => void) =>
-      keepListening((onData, onError) =>
-        store.onQuery(
-          query,
-          (docs) => {
-            onData();
-            onDocs(docs);
-          },
-          onError,
-        ),
-      );
-    this.#subscriptions = [
-      watch(ownDuels("aUid"), (docs) => this.#onDuel(docs)),
-      watch(ownDuels("bUid"), (docs) => this.#onDuel(docs)),
-      watch(this.#candidates(), (docs) => this.#onQueue(docs)),
-    ];
-    this.#poll = setInterval(() => {
-      this.#polls++;
-      this.#tryMatchOnce();
-    }, pollMs);
+    if (this.#settled) return this.#result;
+    this.#moveTo({ phase: "waiting" });
+    this.#listen();
     return this.#result;
   }
 
@@ -144,35 +159,66 @@ class MatchAttempt {
         return true;
       } catch (error) {
         // Without the network there is nobody to find.
-        if (!isBusy(error) || this.#done) return false;
+        if (!isBusy(error) || this.#settled) return false;
         await this.#pause();
       }
     }
   }
 
+  /** The two duel queries that tell of a claim, the queue's head, and the poll. */
+  #listen(): void {
+    const { store, uid, clock } = this.#settings;
+    // A refused query is asked again: without the duel queries a claim would go unseen.
+    const watch = (query: Query, onDocs: (docs: readonly QueryDocument[]) => void) =>
+      keepListening(
+        (onData, onError) =>
+          store.onQuery(
+            query,
+            (docs) => {
+              onData();
+              onDocs(docs);
+            },
+            onError,
+          ),
+        () => {},
+        clock,
+      );
+    this.#keep(watch(ownDuels("aUid", uid), (docs) => this.#onDuel(docs)));
+    this.#keep(watch(ownDuels("bUid", uid), (docs) => this.#onDuel(docs)));
+    this.#keep(watch(this.#candidates(), (docs) => this.#onQueue(docs)));
+    this.#keep(
+      clock.every(pollMs, () => {
+        this.#polls++;
+        this.#tryMatchOnce();
+      }),
+    );
+  }
+
+  #keep(stop: CancelTimer): void {
+    this.#running.add(stop);
+  }
+
   #pause(): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(
-        () => {
-          this.#retries.delete(timer);
-          resolve();
-        },
-        retryMinMs + this.#settings.random() * (retryMaxMs - retryMinMs),
-      );
-      this.#retries.add(timer);
+      const { clock, random } = this.#settings;
+      const stop = clock.after(retryMinMs + random() * (retryMaxMs - retryMinMs), () => {
+        this.#running.delete(stop);
+        resolve();
+      });
+      this.#keep(stop);
     });
   }
 
   /** Stops the search; a caller still waiting gets a bot transport to dispose. */
   async discard(): Promise<void> {
-    if (this.#done) return;
+    if (this.#settled) return;
     this.#stop();
     try {
       await this.#settings.store.delete(this.#ownEntry);
     } catch {
       // The entry goes stale and is skipped by later searches.
     }
-    this.#completeWith(this.#botTransport());
+    this.#complete(this.#botTransport());
   }
 
   /**
@@ -194,7 +240,7 @@ class MatchAttempt {
   }
 
   #tryMatchOnce(): void {
-    if (this.#done || !this.#joined) return;
+    if (this.#state.phase !== "waiting") return;
     this.#settings.store.query(this.#candidates()).then(
       (docs) => this.#onQueue(docs),
       () => {},
@@ -202,18 +248,19 @@ class MatchAttempt {
   }
 
   #onQueue(docs: readonly QueryDocument[]): void {
-    if (this.#done || this.#claiming) return;
-    const entries: QueueEntry[] = [];
-    for (const doc of docs) {
-      const joinedAt = doc.data.joinedAt;
-      if (!(joinedAt instanceof Timestamp)) continue;
-      if (joinedAt.micros < this.#joinedAt - staleEntryMicros) continue;
-      entries.push({ uid: doc.id, joinedAt: joinedAt.micros });
-    }
+    if (this.#state.phase !== "waiting") return;
+    const candidate = this.#pickCandidate(queueEntries(docs, this.#joinedAt));
+    if (candidate === undefined) return;
+    this.#moveTo({ phase: "claiming", candidate });
+    void this.#tryClaim(candidate);
+  }
+
+  /** Whom to claim among the fresh entries read, if anyone yet. */
+  #pickCandidate(entries: readonly QueueEntry[]): QueueEntry | undefined {
     const { uid } = this.#settings;
     // Beyond the entries read, a searcher waits until the earlier ones have paired off.
-    if (!entries.some((entry) => entry.uid === uid)) return;
-    const candidate =
+    if (!entries.some((entry) => entry.uid === uid)) return undefined;
+    return (
       pickPairedCandidate(entries, this.#joinedAt, uid, this.#tried) ??
       (this.#polls >= patientPolls
         ? pickQueueCandidate(
@@ -221,21 +268,18 @@ class MatchAttempt {
             this.#joinedAt,
             uid,
           )
-        : undefined);
-    if (candidate === undefined) return;
-    void this.#tryClaim(candidate);
+        : undefined)
+    );
   }
 
   /** Makes the duel and takes both entries from the queue in one commit, or nothing. */
   async #tryClaim(candidate: QueueEntry): Promise<void> {
-    if (this.#done) return;
-    this.#claiming = true;
-    const { store, uid, nickname, random, now } = this.#settings;
+    const { store, uid, nickname, random, clock } = this.#settings;
     const theirEntry = store.doc("queue", candidate.uid);
     // Fixed before the transaction, so that a retry writes the same document.
     const duel = store.doc("duels", claimedDuelId(uid, this.#joinedAt));
     const swayPhase = random() * 2 * Math.PI;
-    const startedAt = now();
+    const startedAt = clock.now();
     try {
       await store.runTransaction(async (tx) => {
         const mine = await tx.get(this.#ownEntry);
@@ -263,15 +307,15 @@ class MatchAttempt {
         tx.delete(theirEntry);
       });
       // Claimed: the duel query tells both players; nothing more to claim.
-      return;
     } catch (error) {
+      if (this.#state.phase !== "claiming") return;
       if (error instanceof AbortTransaction && error.ownEntryGone) {
         // Someone claimed us first: that duel is ours, whether or not its news is here yet.
-        const duel = await this.#findOwnDuel();
-        if (duel !== undefined && !this.#done) this.#settleOn(duel);
+        this.#moveTo({ phase: "claimed" });
+        await this.#settleOnOwnDuel();
         return;
       }
-      this.#claiming = false;
+      this.#moveTo({ phase: "waiting" });
       // A busy store is no verdict on the candidate, who is tried again at the next poll;
       // one who has gone, or whom another claimed first, is passed over at once.
       if (isBusy(error)) return;
@@ -282,7 +326,7 @@ class MatchAttempt {
 
   /** Both players learn of a claim only here, through their duel queries. */
   #onDuel(docs: readonly QueryDocument[]): void {
-    if (this.#done) return;
+    if (this.#settled) return;
     const fresh = this.#freshDuel(docs);
     if (fresh !== undefined) this.#settleOn(fresh);
   }
@@ -299,9 +343,9 @@ class MatchAttempt {
   }
 
   #settleOn(duel: QueryDocument): void {
-    const { store, uid } = this.#settings;
+    const { store, uid, clock } = this.#settings;
     const side = duel.data.aUid === uid ? "a" : "b";
-    this.#settle(new FirestoreDuelTransport(store, uid, duel.ref, side));
+    this.#settle(new FirestoreDuelTransport(store, uid, duel.ref, side, { clock }));
   }
 
   /**
@@ -309,15 +353,22 @@ class MatchAttempt {
    * entry away in a transaction settles it: either no claim can follow, or one came first
    * and its duel is ours, so that no player is ever left in a duel the other does not know.
    */
-  async #botUnlessClaimed(): Promise<void> {
-    if (this.#done) return;
-    if (!this.#joined) {
+  async #searchTimeUp(): Promise<void> {
+    if (this.#settled) return;
+    if (this.#state.phase === "joining") {
       this.#bot();
       return;
     }
+    this.#moveTo({ phase: "takingBack" });
+    if (await this.#takeBackOwnEntry()) await this.#settleOnOwnDuel();
+    this.#bot();
+  }
+
+  /** Whether our entry was gone when we came to take it back: then a claim took it. */
+  async #takeBackOwnEntry(): Promise<boolean> {
     const { store } = this.#settings;
     let claimed = false;
-    for (let attempt = 0; attempt < 3 && !this.#done; attempt++) {
+    for (let attempt = 0; attempt < takeBackTries && !this.#settled; attempt++) {
       try {
         await store.runTransaction(async (tx) => {
           const mine = await tx.get(this.#ownEntry);
@@ -330,71 +381,72 @@ class MatchAttempt {
         await this.#pause();
       }
     }
-    if (claimed) {
-      const duel = await this.#findOwnDuel();
-      if (duel !== undefined && !this.#done) this.#settleOn(duel);
-    }
-    this.#bot();
+    return claimed;
   }
 
-  /** The fresh duel of a claim that the live queries have not told of yet. */
-  async #findOwnDuel(): Promise<QueryDocument | undefined> {
+  /** Settles on the fresh duel of a claim that the live queries have not told of yet. */
+  async #settleOnOwnDuel(): Promise<void> {
     const { store, uid } = this.#settings;
-    for (const side of ["aUid", "bUid"]) {
+    for (const side of ["aUid", "bUid"] as const) {
       try {
-        const docs = await store.query({
-          collection: "duels",
-          where: [
-            { field: side, op: "==", value: uid },
-            { field: "status", op: "==", value: "playing" },
-          ],
-          limit: 5,
-        });
-        const fresh = this.#freshDuel(docs);
-        if (fresh !== undefined) return fresh;
+        const fresh = this.#freshDuel(await store.query(ownDuels(side, uid)));
+        if (fresh === undefined) continue;
+        if (!this.#settled) this.#settleOn(fresh);
+        return;
       } catch {
         // Then the bot: no answer is no duel we could play.
       }
     }
-    return undefined;
   }
 
   #settle(transport: DuelTransport): void {
-    if (this.#done) {
+    if (this.#settled) {
       transport.dispose();
       return;
     }
     this.#stop();
     this.#settings.store.delete(this.#ownEntry).catch(() => {});
-    this.#completeWith(transport);
+    this.#complete(transport);
   }
 
   #bot(): void {
-    if (!this.#done) this.#settle(this.#botTransport());
+    if (!this.#settled) this.#settle(this.#botTransport());
   }
 
   #botTransport(): BotTransport {
-    return new BotTransport(this.#settings.nickname, { random: this.#settings.random });
+    const { nickname, random, clock } = this.#settings;
+    return new BotTransport(nickname, { random, clock });
   }
 
   #stop(): void {
-    this.#done = true;
-    clearInterval(this.#poll);
-    clearTimeout(this.#botTimer);
-    for (const timer of this.#retries) clearTimeout(timer);
-    this.#retries.clear();
-    for (const unsubscribe of this.#subscriptions) unsubscribe();
-    this.#subscriptions = [];
+    this.#moveTo({ phase: "settled" });
+    for (const stop of this.#running) stop();
+    this.#running.clear();
   }
+}
 
-  #completeWith(transport: DuelTransport): void {
-    if (this.#completed) {
-      transport.dispose();
-      return;
-    }
-    this.#completed = true;
-    this.#complete(transport);
+/** A searcher's playing duels on one side. Duels are never deleted: finished ones would crowd a new one out of the limit. */
+function ownDuels(side: "aUid" | "bUid", uid: string): Query {
+  return {
+    collection: "duels",
+    where: [
+      { field: side, op: "==", value: uid },
+      { field: "status", op: "==", value: "playing" },
+    ],
+    limit: 5,
+  };
+}
+
+/** The fresh queue entries read, in the order read; a stale or unreadable one is skipped. */
+function queueEntries(docs: readonly QueryDocument[], ownJoinedAt: number): QueueEntry[] {
+  const entries: QueueEntry[] = [];
+  for (const doc of docs) {
+    const joinedAt = doc.data.joinedAt;
+    if (!(joinedAt instanceof Timestamp)) continue;
+    if (joinedAt.micros < ownJoinedAt - staleEntryMicros) continue;
+    entries.push({ uid: doc.id, joinedAt: joinedAt.micros });
   }
+  return entries;
 }
 
 /**
@@ -406,7 +458,7 @@ export class FirestoreDuelBackend implements DuelBackend {
   readonly #uid: () => string;
   readonly #searchMs: number;
   readonly #random: () => number;
-  readonly #now: () => number;
+  readonly #clock: DuelClock;
   #current: MatchAttempt | undefined;
 
   constructor(
@@ -418,7 +470,7 @@ export class FirestoreDuelBackend implements DuelBackend {
     this.#uid = uidProvider;
     this.#searchMs = options.searchMs ?? 20_000;
     this.#random = options.random ?? Math.random;
-    this.#now = options.now ?? nowMicros;
+    this.#clock = readingTime(options.clock ?? wallClock, options.now);
   }
 
   findMatch(nickname: string): Promise<DuelTransport> {
@@ -429,7 +481,7 @@ export class FirestoreDuelBackend implements DuelBackend {
       nickname,
       searchMs: this.#searchMs,
       random: this.#random,
-      now: this.#now,
+      clock: this.#clock,
     });
     this.#current = attempt;
     return attempt.run();

@@ -10,8 +10,9 @@ import {
   type WriteMap,
 } from "../services/store/document-store";
 import { duelShotGuardMs } from "../shared-with-server/game-terms";
-import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
+import { Timestamp } from "../shared-with-server/timestamp";
 import { BroadcastStream } from "./broadcast-stream";
+import { type CancelTimer, type DuelClock, pauseOn, readingTime, wallClock } from "./duel-clock";
 import { DuelSideX, duelMatchMs, duelWinnerKey, otherSide } from "./duel-rules";
 import { keepListening } from "./lasting-listener";
 import type { DuelShotRecord, DuelSide, DuelSnapshot, DuelTransport } from "./records";
@@ -22,11 +23,11 @@ const finishRetryMs = 1000;
 const connectionLostMs = 8000;
 
 export interface FirestoreDuelTransportOptions {
-  /** Microseconds since the epoch; the device's wall clock by default. */
+  /** The time and timers of the duel; the device's own by default. */
+  readonly clock?: DuelClock;
+  /** Only the reading of the time, when a test sets that apart from the clock's timers. */
   readonly now?: () => number;
 }
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A stored value of the wrong kind: the whole version is skipped. */
 class UnreadableVersion extends Error {}
@@ -89,14 +90,15 @@ function shotMap(record: DuelShotRecord): DocumentData {
  */
 export class FirestoreDuelTransport implements DuelTransport {
   readonly #stream = new BroadcastStream<DuelSnapshot>();
-  readonly #now: () => number;
+  readonly #clock: DuelClock;
   readonly #unsubscribe: Unsubscribe;
   #latest: DuelSnapshot | undefined;
   /** When the cloud took this side's last shot, by this device's clock. */
   #lastShotTakenAt: number | undefined;
   /** The shots in turn, each waiting for the one before it. */
   #shots: Promise<void> = Promise.resolve();
-  #lostTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts down to the end of a duel whose document cannot be read. */
+  #cancelLosing: CancelTimer | undefined;
 
   constructor(
     private readonly store: DocumentStore,
@@ -105,7 +107,7 @@ export class FirestoreDuelTransport implements DuelTransport {
     readonly side: DuelSide,
     options: FirestoreDuelTransportOptions = {},
   ) {
-    this.#now = options.now ?? nowMicros;
+    this.#clock = readingTime(options.clock ?? wallClock, options.now);
     this.#unsubscribe = keepListening(
       (onData, onError) =>
         store.onDocument(
@@ -117,6 +119,7 @@ export class FirestoreDuelTransport implements DuelTransport {
           onError,
         ),
       () => this.#startLosing(),
+      this.#clock,
     );
   }
 
@@ -140,7 +143,7 @@ export class FirestoreDuelTransport implements DuelTransport {
     for (;;) {
       const waitMs = this.#guardLeftMs();
       if (waitMs <= 0) break;
-      await pause(waitMs);
+      await pauseOn(this.#clock, waitMs);
     }
     if (this.#stream.isClosed) return;
     const taken = await this.#mutate((data) => {
@@ -152,12 +155,12 @@ export class FirestoreDuelTransport implements DuelTransport {
         [`hits${S}`]: countOf(data, `hits${S}`) + (record.hit ? 1 : 0),
       };
     });
-    if (taken) this.#lastShotTakenAt = this.#now();
+    if (taken) this.#lastShotTakenAt = this.#clock.now();
   }
 
   #guardLeftMs(): number {
     const last = this.#lastShotTakenAt;
-    return last === undefined ? 0 : duelShotGuardMs - Math.trunc((this.#now() - last) / 1000);
+    return last === undefined ? 0 : duelShotGuardMs - Math.trunc((this.#clock.now() - last) / 1000);
   }
 
   /**
@@ -165,7 +168,7 @@ export class FirestoreDuelTransport implements DuelTransport {
    * finish is asked again, until the duel is over or the cloud has been out of reach too long.
    */
   async finish(): Promise<void> {
-    const since = this.#now();
+    const since = this.#clock.now();
     for (;;) {
       const ended = await this.#mutate((data) => {
         if (data.status === "finished") return undefined;
@@ -173,11 +176,11 @@ export class FirestoreDuelTransport implements DuelTransport {
         return { status: "finished", winnerKey: winnerKey ?? null };
       });
       if (ended !== false || this.#stream.isClosed) return;
-      if (this.#now() - since >= connectionLostMs * 1000) {
+      if (this.#clock.now() - since >= connectionLostMs * 1000) {
         this.#loseConnection();
         return;
       }
-      await pause(finishRetryMs);
+      await pauseOn(this.#clock, finishRetryMs);
     }
   }
 
@@ -195,12 +198,17 @@ export class FirestoreDuelTransport implements DuelTransport {
 
   dispose(): void {
     this.#unsubscribe();
-    clearTimeout(this.#lostTimer);
+    this.#stopLosing();
     this.#stream.close();
   }
 
   #startLosing(): void {
-    this.#lostTimer ??= setTimeout(() => this.#loseConnection(), connectionLostMs);
+    this.#cancelLosing ??= this.#clock.after(connectionLostMs, () => this.#loseConnection());
+  }
+
+  #stopLosing(): void {
+    this.#cancelLosing?.();
+    this.#cancelLosing = undefined;
   }
 
   /** Ends the duel on this device only: the cloud could not be reached for too long. */
@@ -220,8 +228,7 @@ export class FirestoreDuelTransport implements DuelTransport {
   }
 
   #receive(snapshot: DocumentSnapshot): void {
-    clearTimeout(this.#lostTimer);
-    this.#lostTimer = undefined;
+    this.#stopLosing();
     if (snapshot.data === undefined || this.#stream.isClosed) return;
     let parsed: DuelSnapshot;
     try {
@@ -237,7 +244,7 @@ export class FirestoreDuelTransport implements DuelTransport {
   #parse(data: DocumentData): DuelSnapshot {
     for (const key of ["aUid", "bUid"]) optional(data, key, text);
     for (const key of ["shotAtA", "shotAtB"]) optional(data, key, instant);
-    const now = this.#now();
+    const now = this.#clock.now();
     const startedAt = optional(data, "startedAt", instant) ?? now;
     const leftUid = optional(data, "opponentLeftUid", text);
     return {

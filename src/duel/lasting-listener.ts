@@ -1,4 +1,5 @@
 import type { Unsubscribe } from "../services/store/document-store";
+import { type CancelTimer, type DuelClock, wallClock } from "./duel-clock";
 
 const firstRetryMs = 250;
 const longestRetryMs = 4000;
@@ -11,10 +12,11 @@ const longestRetryMs = 4000;
 export function keepListening(
   subscribe: (onData: () => void, onError: (error: Error) => void) => Unsubscribe,
   onError: (error: Error) => void = () => {},
+  clock: DuelClock = wallClock,
 ): Unsubscribe {
   let pauseMs = firstRetryMs;
   let stopped = false;
-  let retry: ReturnType<typeof setTimeout> | undefined;
+  let cancelRetry: CancelTimer = () => {};
   let current: Unsubscribe = () => {};
   const start = () => {
     current = subscribe(
@@ -25,7 +27,7 @@ export function keepListening(
         if (stopped) return;
         current();
         onError(error);
-        retry = setTimeout(start, pauseMs);
+        cancelRetry = clock.after(pauseMs, start);
         pauseMs = Math.min(pauseMs * 2, longestRetryMs);
       },
     );
@@ -33,7 +35,7 @@ export function keepListening(
   start();
   return () => {
     stopped = true;
-    clearTimeout(retry);
+    cancelRetry();
     current();
   };
 }

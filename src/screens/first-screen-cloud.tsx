@@ -19,7 +19,9 @@ export const FirstScreenCloud = createContext<CloudValues>({
 /**
  * The values held, or the root's when they arrived later. The home screen that replaces the
  * first-run nickname screen is still the app's first screen: without this, a player who is
- * quicker than the cloud start would play the whole run offline and lose every result.
+ * quicker than the cloud start would play the whole run offline and lose every result. A
+ * screen opened while no cloud was up (a home screen the result screen opened, a level
+ * started offline) gains the cloud the same way once it is found.
  */
 export function useFirstScreenCloud(held: CloudValues): CloudValues {
   const live = useContext(FirstScreenCloud);

@@ -6,7 +6,7 @@ import { type Vec2, vec2 } from "../engine/vector";
 import { ArcheryGame, type ArcheryGameOptions } from "../game/archery-game";
 import { releaseSound, targetStrikeSound } from "../game/sounds";
 import type { LeaderboardSource } from "../models/leaderboard-source";
-import { PrefsService } from "../services/prefs-service";
+import { type PendingScore, PrefsService } from "../services/prefs-service";
 import { FakePage } from "../testing/fake-page";
 import { GameDriver, phoneCanvas } from "../testing/game-driver";
 import { MemoryLeaderboard } from "../testing/memory-leaderboard";
@@ -36,10 +36,12 @@ async function openGame(
     source?: LeaderboardSource;
     nickname?: string;
     sound?: GameSoundPlatform;
+    pending?: readonly PendingScore[];
   } = {},
 ) {
   const storage = new MemoryStorage();
   storage.setItem("nickname", options.nickname ?? "Tarvo");
+  if (options.pending) storage.setItem("pending_scores", JSON.stringify(options.pending));
   if (options.level) storage.setItem("highest_unlocked_level", String(options.level));
   const prefs = await PrefsService.create(storage);
   const page = new FakePage();
@@ -116,12 +118,24 @@ describe("GameScreen level end", () => {
     );
   });
 
-  it("offline submits nothing and shows neither the notice nor the leaderboard", async () => {
-    const { drive, prefs } = await openGame();
-    await playLevel(drive, [0, 0, 0, 0, 0]);
-    expect(screen.getByTestId("result-score").textContent).toBe("60 / 120 puan");
+  it("offline keeps the result in the queue under its rules and shows the queued notice, not the leaderboard", async () => {
+    const { drive, prefs } = await openGame({
+      pending: [
+        { nickname: "Tarvo", level: 1, score: 70 },
+        { nickname: "Tarvo", level: 3, score: 40 },
+      ],
+    });
+    await playLevel(drive, [0, 0, 0, 0, 0, 0]);
+    expect(screen.getByTestId("result-score").textContent).toBe("72 / 120 puan");
     expect(prefs.highestUnlockedLevel).toBe(2);
-    expect(screen.queryByTestId("result-queued")).toBeNull();
+    // Level 1 keeps its place in line, with the higher score.
+    expect(prefs.pendingScores).toEqual([
+      { nickname: "Tarvo", level: 1, score: 72 },
+      { nickname: "Tarvo", level: 3, score: 40 },
+    ]);
+    expect(screen.getByTestId("result-queued").textContent).toBe(
+      "Skor gönderilemedi; internete kavuşunca gönderilecek.",
+    );
     expect(screen.queryByTestId("result-leaderboard")).toBeNull();
   });
 

@@ -5,6 +5,7 @@ import { ArcheryGame, type ArcheryGameOptions } from "../game/archery-game";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { SubmitOutcome } from "../models/submit-outcome";
+import { PendingQueue } from "../services/pending-queue";
 import type { PrefsService } from "../services/prefs-service";
 import { useMounted } from "../ui/hooks";
 import { type AppLifecycle, type AppLifecycleState, useAppLifecycle } from "../ui/lifecycle";
@@ -14,6 +15,7 @@ import { ExitButton } from "../views/exit-button";
 import { type GameSoundPlatform, useGameSound } from "../views/game-sound";
 import { HudOverlay } from "../views/hud-overlay";
 import { SoundSwitch } from "../views/sound-switch";
+import { useFirstScreenCloud } from "./first-screen-cloud";
 import { useScreenRoutes } from "./routes";
 import "./game-screen.css";
 
@@ -46,13 +48,14 @@ const newGame = (gender: ArcherGender, level: number, options: ArcheryGameOption
  * background and while the quit dialog is up; at the level's end the result is recorded and
  * the result screen takes this route's place. The system back leaves without asking.
  */
-export function GameScreen({
-  prefs,
-  level,
-  leaderboardSource,
-  gender,
-  platform = {},
-}: GameScreenProps) {
+export function GameScreen({ prefs, level, gender, platform = {}, ...held }: GameScreenProps) {
+  // A cloud found while this level is played takes its result and its flushes.
+  const { leaderboardSource } = useFirstScreenCloud({
+    leaderboardSource: held.leaderboardSource,
+    duelBackend: undefined,
+  });
+  const latestSource = useRef(leaderboardSource);
+  latestSource.current = leaderboardSource;
   const navigator = useNavigator();
   const routes = useScreenRoutes();
   const quarterTurns = useRootQuarterTurns();
@@ -105,20 +108,21 @@ export function GameScreen({
     const score = controller.score;
     const passed = score >= controller.passScore;
     if (passed) await prefs.unlockLevel(level + 1);
-    let outcome: SubmitOutcome | undefined;
-    if (leaderboardSource) {
-      try {
-        outcome = await leaderboardSource.submitScore(level, prefs.displayName, score);
-      } catch {
-        outcome = "queued";
-      }
+    const source = latestSource.current;
+    let outcome: SubmitOutcome;
+    try {
+      outcome = source
+        ? await source.submitScore(level, prefs.displayName, score)
+        : await keepForLater(prefs, level, score);
+    } catch {
+      outcome = "queued";
     }
     if (!mounted()) return;
     // A quit dialog opened while the result was recorded has nothing left to quit.
     closeExitDialog.current?.();
     const build = routes.result;
     if (!build) return;
-    const args = { level, score, passed, prefs, leaderboardSource, outcome };
+    const args = { level, score, passed, prefs, leaderboardSource: latestSource.current, outcome };
     navigator.replace(() => build(args));
   }
 
@@ -132,6 +136,16 @@ export function GameScreen({
       <SoundSwitch on={soundSwitch.on} onToggle={soundSwitch.toggle} testId="game-sound" onField />
     </div>
   );
+}
+
+/** With no cloud up, the result waits in the queue the cloud empties once it is found. */
+async function keepForLater(
+  prefs: PrefsService,
+  level: number,
+  score: number,
+): Promise<SubmitOutcome> {
+  await PendingQueue.of(prefs).enqueue(level, prefs.displayName, score);
+  return "queued";
 }
 
 function ExitDialog({ close }: { close: (answer: boolean) => void }) {

@@ -290,7 +290,7 @@ describe("HomeScreen", () => {
     expect(host.closeCalls).toBe(1);
   });
 
-  it("a late source shows the link and the empty texts; a refresh fills the boards", async () => {
+  it("a late source shows the link and loads the boards from it", async () => {
     const { prefs } = await openPrefs({ nickname: "Tarvo" });
     const host = new FakeNavigatorHost();
     const controller = new NavigatorController(host);
@@ -307,10 +307,11 @@ describe("HomeScreen", () => {
     );
     await act(async () => {});
     expect(screen.getByTestId("home-leaderboard")).toBeTruthy();
-    expect(within(points()).getByText("Bu levelde henüz skor yok")).toBeTruthy();
-    expect(within(levels()).getByText("Henüz kimse level atlamadı")).toBeTruthy();
-    expect(source.calls).toEqual([]);
-    await act(async () => fireEvent.click(screen.getByTestId("home-refresh")));
     expect(within(points()).getByText("Ayşe")).toBeTruthy();
+    expect(within(levels()).getByText("Henüz kimse level atlamadı")).toBeTruthy();
+    expect(source.boardLoads).toBe(1);
+    // Later renders with the same source load nothing more.
+    await act(async () => fireEvent.click(screen.getByTestId("gender-female")));
+    expect(source.boardLoads).toBe(1);
   });
 });

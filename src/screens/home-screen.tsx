@@ -8,6 +8,7 @@ import { useMounted } from "../ui/hooks";
 import { useBackGuard, useNavigator } from "../ui/navigator";
 import type { FriendNotice } from "../views/friend-duel-layers";
 import { useSoundSwitch } from "../views/sound-switch";
+import { useFirstScreenCloud } from "./first-screen-cloud";
 import { BackdropGlow } from "./home/backdrop-glow";
 import { FriendDuelDialog, FriendNoticeDialog } from "./home/friend-duel-dialog";
 import { blueAccent, warmAccent } from "./home/home-accents";
@@ -24,15 +25,22 @@ export interface HomeScreenProps {
   readonly duelBackend?: DuelBackend | undefined;
 }
 
+/** How long a link's invitation waits for the cloud before the player hears it is offline. */
+const offlineNoticeMs = 8000;
+
 /** The main menu: profile, duel and practice entries, level chips, and two short boards. */
-export function HomeScreen(props: HomeScreenProps) {
-  const { prefs, leaderboardSource } = props;
+export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
+  const cloud = useFirstScreenCloud({
+    leaderboardSource: held.leaderboardSource,
+    duelBackend: held.duelBackend,
+  });
+  const { leaderboardSource } = cloud;
   const navigator = useNavigator();
   const routes = useScreenRoutes();
   const mounted = useMounted();
-  // Async steps read the props of the latest render.
-  const latest = useRef(props);
-  latest.current = props;
+  // Async steps read the cloud values of the latest render.
+  const latest = useRef(cloud);
+  latest.current = cloud;
 
   const [gender, setGender] = useState<ArcherGender>(() => prefs.gender);
   const soundSwitch = useSoundSwitch(prefs);
@@ -40,6 +48,14 @@ export function HomeScreen(props: HomeScreenProps) {
     () => latest.current.leaderboardSource,
     prefs.highestUnlockedLevel,
   );
+
+  // A cloud found after the boards were loaded without one: load them from it.
+  const hadSource = useRef(leaderboardSource !== undefined);
+  useEffect(() => {
+    if (hadSource.current || !leaderboardSource) return;
+    hadSource.current = true;
+    refreshBoards();
+  });
 
   function selectGender(next: ArcherGender): void {
     if (next === gender) return;
@@ -85,18 +101,24 @@ export function HomeScreen(props: HomeScreenProps) {
     if (choice && mounted()) await openDuel(choice);
   }
 
-  // A link that opened the app joins its invitation as soon as the cloud is there.
+  // A link that opened the app joins its invitation once the cloud is there. Offline, the
+  // player is told after a moment, and the code still waits for the cloud to be found.
   const linked = useLinkInvitation();
   const friendsReady = hasFriendDuels(duelBackend());
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the cloud arrives or its start ends.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the cloud arrives.
   useEffect(() => {
-    if (!linked.pending.waiting || !(friendsReady || linked.cloudSettled)) return;
-    const code = linked.pending.take();
-    if (code === undefined) return;
-    if (code === null) showNotice("unknown");
-    else if (friendsReady) void openDuel({ kind: "join", code });
-    else showNotice("offline");
-  }, [friendsReady, linked.cloudSettled]);
+    if (!linked.waiting) return;
+    if (friendsReady) {
+      const code = linked.take();
+      if (code === null) showNotice("unknown");
+      else if (code !== undefined) void openDuel({ kind: "join", code });
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (mounted() && linked.waiting) showNotice("offline");
+    }, offlineNoticeMs);
+    return () => clearTimeout(timer);
+  }, [friendsReady]);
 
   function openLeaderboard(): void {
     const source = latest.current.leaderboardSource;

@@ -22,17 +22,8 @@ export class PendingInvitation {
   }
 }
 
-export interface LinkInvitationValue {
-  readonly pending: PendingInvitation;
-  /** The cloud start has ended, with a cloud or without: a code still waiting then is offline. */
-  readonly cloudSettled: boolean;
-}
+export const LinkInvitation = createContext(new PendingInvitation(undefined));
 
-export const LinkInvitation = createContext<LinkInvitationValue>({
-  pending: new PendingInvitation(undefined),
-  cloudSettled: false,
-});
-
-export function useLinkInvitation(): LinkInvitationValue {
+export function useLinkInvitation(): PendingInvitation {
   return useContext(LinkInvitation);
 }

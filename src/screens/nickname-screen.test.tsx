@@ -65,6 +65,26 @@ describe("NicknameScreen", () => {
     expect(screen.getByText("En fazla 16 karakter")).toBeTruthy();
   });
 
+  it("refuses the bot's name and a stack of marks with their own message", async () => {
+    const { storage } = await setup();
+    for (const name of ["Robot", "rоbоt", `Ayşe${"\u0301".repeat(5)}`]) {
+      fireEvent.change(field(), { target: { value: name } });
+      await pressContinue();
+      expect(screen.getByTestId("nickname-error").textContent).toBe("Bu ad kullanılamaz");
+    }
+    expect(storage.getItem("nickname")).toBeNull();
+  });
+
+  it("takes 16 emoji: its limit counts characters, not the browser's UTF-16 units", async () => {
+    const { storage } = await setup();
+    fireEvent.change(field(), { target: { value: "🏹".repeat(8) } });
+    expect(field().maxLength).toBe(24);
+    fireEvent.change(field(), { target: { value: "🏹".repeat(16) } });
+    expect(field().maxLength).toBe(32);
+    await pressContinue();
+    expect(storage.getItem("nickname")).toBe("🏹".repeat(16));
+  });
+
   it("drops pasted characters that no keyboard types and refuses a name that shows nothing", async () => {
     const { storage } = await setup();
     fireEvent.change(field(), { target: { value: "\u202Eok\u0000çu\u2066" } });

@@ -3,7 +3,7 @@ import type { DuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import { type PrefsService, validateNickname } from "../services/prefs-service";
-import { withoutUntypable } from "../shared-with-server/nickname";
+import { nicknameMaxLength, withoutUntypable } from "../shared-with-server/nickname";
 import { useMounted } from "../ui/hooks";
 import { useNavigator } from "../ui/navigator";
 import { GenderSelector } from "../views/gender-selector";
@@ -17,12 +17,23 @@ export interface NicknameScreenProps {
   readonly duelBackend?: DuelBackend | undefined;
 }
 
-/** The first-run screen: choose the nickname and the archer figure, then go home. */
+/**
+ * The field's limit in UTF-16 units, which the browser counts: 16 characters (code points,
+ * as the rule counts them), an emoji's second unit not counted.
+ */
+function unitLimit(text: string): number {
+  return nicknameMaxLength + text.length - [...text].length;
+}
+
+/**
+ * The first-run screen: choose the nickname and the archer figure, then go home. A player
+ * whose kept nickname the rule now refuses comes here too, and starts from that name.
+ */
 export function NicknameScreen(props: NicknameScreenProps) {
   const { prefs } = props;
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [text, setText] = useState("");
+  const [text, setText] = useState(() => withoutUntypable(prefs.refusedNickname ?? ""));
   const [error, setError] = useState<string | undefined>(undefined);
   const [gender, setGender] = useState<ArcherGender>(() => prefs.gender);
   // The props of the latest render: `continueOn` hands on the cloud values they hold then.
@@ -58,7 +69,7 @@ export function NicknameScreen(props: NicknameScreenProps) {
               data-testid="nickname-field"
               type="text"
               value={text}
-              maxLength={16}
+              maxLength={unitLimit(text)}
               placeholder="ör. okçu_tarvo"
               autoCapitalize="none"
               autoCorrect="off"

@@ -27,6 +27,10 @@ describe("validateNickname", () => {
     expect(validateNickname("🏹🏹🏹")).toBeUndefined();
     expect(validateNickname("🏹".repeat(17))).toBe("En fazla 16 karakter");
   });
+  it("names the bot's name and a stack of marks as names that cannot be used", () => {
+    expect(validateNickname("Robot")).toBe("Bu ad kullanılamaz");
+    expect(validateNickname("a\u0301\u0301\u0301\u0301\u0301b")).toBe("Bu ad kullanılamaz");
+  });
   it("counts a name that shows nothing, or hides control characters, as too short", () => {
     expect(validateNickname("\u200B\u200B\u200B")).toBe("En az 3 karakter");
     expect(validateNickname("ab\u0007c")).toBe("En az 3 karakter");
@@ -65,6 +69,16 @@ describe("PrefsService", () => {
   it("reads a nickname made only of spaces as none", async () => {
     const { prefs } = await open({ nickname: "    " });
     expect(prefs.nickname).toBeUndefined();
+    expect(prefs.refusedNickname).toBeUndefined();
+  });
+
+  it("reads a kept nickname the rule now refuses as none, and keeps it to start from", async () => {
+    const { prefs } = await open({ nickname: " Ay\u200Bşe " });
+    expect(prefs.nickname).toBeUndefined();
+    expect(prefs.displayName).toBe("Oyuncu");
+    expect(prefs.refusedNickname).toBe("Ay\u200Bşe");
+    await prefs.setNickname("Ayşe");
+    expect([prefs.nickname, prefs.refusedNickname]).toEqual(["Ayşe", undefined]);
   });
 
   it("stores the gender by member name and reads only exact names", async () => {

@@ -1,6 +1,6 @@
 import { MemoryStorage } from "../foundation/memory-storage";
 import { ArcherGender, isArcherGender } from "../models/archer-gender";
-import { nicknameFault } from "../shared-with-server/nickname";
+import { type NicknameFault, nicknameFault } from "../shared-with-server/nickname";
 
 /** The name of a player who has not chosen a nickname. */
 export const defaultNickname = "Oyuncu";
@@ -59,10 +59,20 @@ export class PrefsService {
     return new PrefsService(storage);
   }
 
-  /** The stored nickname, trimmed; undefined when absent or blank. */
+  /**
+   * The stored nickname, trimmed; undefined when absent, blank, or refused by the nickname
+   * rule (one kept from before the rule): the cloud would refuse every result sent under it,
+   * so the app asks for a new one as on a first run.
+   */
   get nickname(): string | undefined {
     const trimmed = this.#values.get(keys.nickname)?.trim();
-    return trimmed ? trimmed : undefined;
+    return trimmed && nicknameFault(trimmed) === undefined ? trimmed : undefined;
+  }
+
+  /** A kept nickname that the rule now refuses, to start the new one from; else undefined. */
+  get refusedNickname(): string | undefined {
+    const trimmed = this.#values.get(keys.nickname)?.trim();
+    return trimmed && this.nickname === undefined ? trimmed : undefined;
   }
 
   /** The name shown and sent with results: the nickname, or "Oyuncu" without one. */
@@ -152,12 +162,19 @@ export class PrefsService {
   }
 }
 
-/**
- * The nickname rule: an error message, or undefined when the (trimmed) name is valid. The
- * cloud's rule decides; a name it refuses for what it hides has too few real characters.
- */
+const faultMessages: Readonly<Record<NicknameFault, string>> = {
+  "too-long": "En fazla 16 karakter",
+  // A name refused for what it hides, or made only of spaces and marks, has too few real
+  // characters.
+  "too-short": "En az 3 karakter",
+  "hidden-character": "En az 3 karakter",
+  invisible: "En az 3 karakter",
+  "mark-stack": "Bu ad kullanılamaz",
+  reserved: "Bu ad kullanılamaz",
+};
+
+/** The nickname rule: an error message, or undefined when the (trimmed) name is valid. */
 export function validateNickname(text: string): string | undefined {
   const fault = nicknameFault(text);
-  if (fault === undefined) return undefined;
-  return fault === "too-long" ? "En fazla 16 karakter" : "En az 3 karakter";
+  return fault === undefined ? undefined : faultMessages[fault];
 }

@@ -230,12 +230,28 @@ describe("ScoreService.flushPending", () => {
   );
 
   it("drops a queued entry the real server refuses", async () => {
-    const p = await player([{ nickname: "", level: 1, score: 50 }, three[0] as PendingScore]);
+    const p = await player([{ nickname: "Ayşe", level: 1, score: 121 }, three[0] as PendingScore]);
     expect(await p.service.flushPending()).toBe(0);
     expect(p.lines).toEqual([
       expect.stringMatching(/^Kuyruktaki skor kalıcı reddedildi, atılıyor: permission-denied/),
     ]);
     expect((await p.stored(1))?.best).toBe(61);
+  });
+
+  it("sends an entry queued under a name the rule now refuses under the new one, once there is one", async () => {
+    const p = await player([
+      { nickname: "Ay\u200Bşe", level: 1, score: 70 },
+      three[1] as PendingScore,
+    ]);
+    // Asked for a new nickname, the player has none yet: the entry waits instead of being lost.
+    await p.prefs.setNickname("Ay\u200Bşe");
+    expect(await p.service.flushPending()).toBe(2);
+    expect(await p.stored(1)).toBeUndefined();
+    await p.prefs.setNickname("Ayşe Nur");
+    expect(await p.service.flushPending()).toBe(0);
+    expect(await p.stored(1)).toMatchObject({ nickname: "Ayşe Nur", best: 70 });
+    expect(await p.stored(2)).toMatchObject({ nickname: "Ayşe", best: 70 });
+    expect(p.lines).toEqual([]);
   });
 
   it("sends in level order, so that each pass goes before the level it unlocks", async () => {
@@ -249,13 +265,13 @@ describe("ScoreService.flushPending", () => {
     const p = await player([
       { nickname: "Ayşe", level: 3, score: 90 },
       { nickname: "Ayşe", level: 1, score: 59 },
-      { nickname: "Adı on altı harften uzun", level: 2, score: 70 },
+      { nickname: "Ayşe", level: 2, score: 121 },
       { nickname: "Ayşe", level: 5, score: 70 },
     ]);
     // Level 1 below a pass: the refused level 2 may be waiting for it, as 3 and 5 are.
     expect(await p.service.flushPending()).toBe(3);
     expect(p.lines).toEqual([]);
-    // Level 1 passed: level 2's refusal is its nickname's, and it goes; 3 still waits for 2.
+    // Level 1 passed: level 2's refusal is its score's, and it goes; 3 still waits for 2.
     expect(await p.service.submitScore(1, "Ayşe", 75)).toBe("sent");
     expect(await p.service.flushPending()).toBe(2);
     expect(pendingOf(p.prefs)).toEqual(["3:90:Ayşe", "5:70:Ayşe"]);
@@ -269,9 +285,15 @@ describe("ScoreService.flushPending", () => {
     expect(pendingOf(p.prefs)).toEqual(["5:70:Ayşe"]);
   });
 
-  it("sends a result at once with the queued pass it waits for", async () => {
+  it("queues a result that waits for a queued pass and sends both after it, without waiting for them", async () => {
     const p = await player([{ nickname: "Ayşe", level: 1, score: 80 }]);
-    expect(await p.service.submitScore(2, "Ayşe", 66)).toBe("sent");
+    // The queued pass's write is held: the submission must not wait for it.
+    const held = p.store.holdOn("set", (ref) => ref?.id.endsWith("_1") === true);
+    expect(await p.service.submitScore(2, "Ayşe", 66)).toBe("queued");
+    await held.reached;
+    expect(pendingOf(p.prefs)).toEqual(["1:80:Ayşe", "2:66:Ayşe"]);
+    held.release();
+    expect(await p.service.flushPending()).toBe(0);
     expect((await p.stored(2))?.best).toBe(66);
     expect(p.prefs.pendingScores).toEqual([]);
     // With nothing to take along it waits in the queue, not dropped.
@@ -386,6 +408,20 @@ describe("ScoreService queries", () => {
     expect(levels[0]).toEqual({ nickname: "Zed", level: 7, best: 0, isMe: false });
     expect(levels.map((entry) => entry.nickname).sort()).toEqual(["?", "?", "?", "Ben", "Zed"]);
     expect(await service.myBest(4)).toBe(72);
+  });
+
+  it("shows a name stored before the nickname rule without what it hides", async () => {
+    const { service } = await player();
+    await seed({
+      a_5: { nickname: "\u202EAy\u200Bşe\u2068", level: 5, best: 90 },
+      b_5: { nickname: `Ben${"\u0301".repeat(15)}`, level: 5, best: 80 },
+      c_5: { nickname: "\u200B\u200B\u200B", level: 5, best: 70 },
+    });
+    expect((await service.topScores(5)).map((entry) => entry.nickname)).toEqual([
+      "Ayşe",
+      "Ben\u0301\u0301\u0301\u0301",
+      "?",
+    ]);
   });
 
   type Read = "topScores" | "topLevels" | "myBest";

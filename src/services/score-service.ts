@@ -5,9 +5,11 @@ import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { ScoreEntry } from "../models/score-entry";
 import type { SubmitOutcome } from "../models/submit-outcome";
 import { passScore } from "../shared-with-server/game-terms";
+import { nicknameFault, shownNickname } from "../shared-with-server/nickname";
 import { StoreError } from "../shared-with-server/store-error";
 import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import { errorText } from "./error-text";
+import { PendingQueue, truncated } from "./pending-queue";
 import type { PendingScore, PrefsService } from "./prefs-service";
 import type { DocumentData, DocumentStore, StoreValue } from "./store/document-store";
 
@@ -22,7 +24,6 @@ export interface ScoreServiceOptions {
 }
 
 const scoresCollection = "scores";
-const maxPending = 50;
 const homeBoardDocuments = 60;
 const topLevelsShown = 5;
 const retryableCodes: ReadonlySet<string> = new Set([
@@ -38,15 +39,6 @@ function isRetryable(error: unknown): boolean {
   return !(error instanceof StoreError) || retryableCodes.has(error.code);
 }
 
-/** Two decodings of the same stored entry: their JSON is the same text. */
-function sameEntry(a: PendingScore, b: PendingScore): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-function truncated(value: unknown): number | undefined {
-  return typeof value === "number" ? Math.trunc(value) : undefined;
-}
-
 const levelOf = (entry: PendingScore) => truncated(entry.level) ?? 1;
 
 /** A field that must be a number when present; any other kind fails the whole query. */
@@ -59,10 +51,13 @@ function numberField(data: DocumentData, field: string, docId: string): number |
   return Math.trunc(value);
 }
 
-/** A nickname that is missing, null or not text shows as "?": one odd row never hides the board. */
+/**
+ * A nickname that is missing, null or not text shows as "?": one odd row never hides the
+ * board. One stored before the nickname rule shows without what it hides.
+ */
 function nicknameField(data: DocumentData): string {
   const value = data.nickname;
-  return typeof value === "string" ? value.trim() : "?";
+  return typeof value === "string" ? shownNickname(value) : "?";
 }
 
 /**
@@ -72,11 +67,11 @@ function nicknameField(data: DocumentData): string {
 export class ScoreService implements LeaderboardSource, DuelBackend {
   readonly #store: DocumentStore;
   readonly #uid: UidProvider;
+  readonly #queue: PendingQueue;
+  /** Whose nickname a result queued under a refused one goes under. */
   readonly #prefs: PrefsService;
   readonly #now: () => number;
   readonly #log: (line: string) => void;
-  /** Every change of the pending list runs after the one before it. */
-  #listChanges: Promise<unknown> = Promise.resolve();
   /** One flush at a time, so that two never send the same entries side by side. */
   #flushes: Promise<unknown> = Promise.resolve();
   #matchmaker: FirestoreDuelBackend | undefined;
@@ -90,6 +85,7 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
   ) {
     this.#store = store;
     this.#uid = uidProvider;
+    this.#queue = PendingQueue.of(prefs);
     this.#prefs = prefs;
     this.#now = options.now ?? nowMicros;
     this.#log = options.log ?? ((line) => console.debug(line));
@@ -129,15 +125,15 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
       return "sent";
     } catch (error) {
       if (isRetryable(error)) {
-        await this.#enqueue(level, trimmed, score);
+        await this.#queue.enqueue(level, trimmed, score);
         return "queued";
       }
       if (await this.#awaitsPass(level, error)) {
+        await this.#queue.enqueue(level, trimmed, score);
         // The pass that lets it in may wait in the queue: sent first, it takes this one along.
-        await this.#enqueue(level, trimmed, score);
-        await this.flushPending();
-        const waiting = this.#prefs.pendingScores.some((entry) => levelOf(entry) === level);
-        return waiting ? "queued" : "sent";
+        // The player is not kept waiting for the whole queue's round trips.
+        void this.flushPending().catch(() => undefined);
+        return "queued";
       }
       this.#log(`Skor kalıcı olarak reddedildi, kuyruğa alınmadı: ${errorText(error)}`);
       return "dropped";
@@ -169,11 +165,13 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
 
   async #flushOnce(): Promise<number> {
     // In level order, so that each pass is stored before the level it unlocks.
-    const queued = [...this.#prefs.pendingScores].sort((a, b) => levelOf(a) - levelOf(b));
+    const queued = [...this.#queue.entries].sort((a, b) => levelOf(a) - levelOf(b));
     if (queued.length === 0) return 0;
     const finished: PendingScore[] = [];
     for (const entry of queued) {
-      const nickname = typeof entry.nickname === "string" ? entry.nickname.trim() : "";
+      const nickname = this.#nameToSend(entry.nickname);
+      // Queued under a name the rule refuses: it waits for the new one the player is asked for.
+      if (nickname === undefined) continue;
       const level = levelOf(entry);
       const score = truncated(entry.score) ?? 0;
       try {
@@ -185,39 +183,16 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
         finished.push(entry);
       }
     }
-    // Rewritten from the list as it is now: results queued while this flush ran stay.
-    const left = await this.#changePendingList((current) =>
-      current.filter((entry) => !finished.some((done) => sameEntry(done, entry))),
-    );
-    return left.length;
+    return (await this.#queue.remove(finished)).length;
   }
 
-  #enqueue(level: number, nickname: string, score: number): Promise<PendingScore[]> {
-    return this.#changePendingList((current) => {
-      const byLevel = new Map<number, PendingScore>();
-      for (const entry of current) {
-        const entryLevel = truncated(entry.level);
-        const entryScore = truncated(entry.score);
-        if (entryLevel === undefined || entryScore === undefined) continue;
-        const held = truncated(byLevel.get(entryLevel)?.score);
-        if (held !== undefined && held >= entryScore) continue;
-        byLevel.set(entryLevel, entry);
-      }
-      // A Map keeps a replaced key where it first came, so a level keeps its place in line.
-      const held = truncated(byLevel.get(level)?.score) ?? -1;
-      if (score >= held) byLevel.set(level, { nickname, level, score });
-      return [...byLevel.values()].slice(-maxPending);
-    });
-  }
-
-  #changePendingList(change: (current: PendingScore[]) => PendingScore[]): Promise<PendingScore[]> {
-    const run = this.#listChanges.then(async () => {
-      const next = change(this.#prefs.pendingScores);
-      await this.#prefs.setPendingScores(next);
-      return next;
-    });
-    this.#listChanges = run.catch(() => undefined);
-    return run;
+  /**
+   * The queued entry's nickname, trimmed; the player's nickname now when the rule refuses
+   * the queued one (a name kept from before the rule), or undefined while there is none.
+   */
+  #nameToSend(queued: unknown): string | undefined {
+    const trimmed = typeof queued === "string" ? queued.trim() : "";
+    return nicknameFault(trimmed) === undefined ? trimmed : this.#prefs.nickname;
   }
 
   async #writeBest(level: number, nickname: string, score: number): Promise<void> {

@@ -1,83 +1,79 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import {
-  forbiddenClass,
-  invisibleClass,
-  type NicknameFault,
-  nicknameFault,
-  trimmedClass,
-  withoutUntypable,
-} from "./nickname";
+import { type NicknameFault, nicknameFault, shownNickname, withoutUntypable } from "./nickname";
+import { markRanges, pictographRanges } from "./nickname-tables";
+
+function* codePoints(): Generator<string> {
+  for (let code = 0; code <= 0x10ffff; code++) {
+    if (code < 0xd800 || code > 0xdfff) yield String.fromCodePoint(code);
+  }
+}
 
 describe("nicknameFault", () => {
   it.each<[string, string, NicknameFault | undefined]>([
-    ["a plain name", "Ayşe", undefined],
-    ["three characters", "abc", undefined],
-    ["sixteen emoji, each counting once", "🎯".repeat(16), undefined],
-    ["a family emoji joined by zero-width joiners", "ok👨‍👩‍👧", undefined],
-    ["spaces inside", "okçu tarvo", undefined],
+    ["trimmed first", "  Ayşe  ", undefined],
     ["two characters", "ab", "too-short"],
     ["three characters only with the spaces around them", " ab ", "too-short"],
     ["seventeen characters", "a".repeat(17), "too-long"],
-    ["a control character", "ab\u0000c", "forbidden-character"],
-    ["a newline", "ab\ncd", "forbidden-character"],
-    ["a C1 control", "ab\u0085cd", "forbidden-character"],
-    ["a right-to-left override", "abc\u202Edef", "forbidden-character"],
-    ["a left-to-right embedding", "\u202Aabc", "forbidden-character"],
-    ["a first-strong isolate", "abc\u2068", "forbidden-character"],
-    ["a lone high surrogate", "abc\uD83C", "forbidden-character"],
-    ["a lone low surrogate", "\uDFAFabc", "forbidden-character"],
-    ["zero-width spaces only", "\u200B\u200B\u200B", "invisible"],
-    ["Hangul fillers only", "\u3164\u3164\u3164", "invisible"],
-    ["braille blanks only", "\u2800\u2800\u2800", "invisible"],
-    ["no-break and ideographic spaces only, trimmed away", "\u00A0\u3000\u00A0", "too-short"],
-    ["half-width Hangul fillers only", "\uFFA0\uFFA0\uFFA0", "invisible"],
-    ["tag characters only", "\u{E0041}\u{E0042}\u{E0043}", "invisible"],
-    ["variation selectors around a letter", "\uFE0Fa\uFE0F", undefined],
+    ["a lone high surrogate", "abc\uD83C", "hidden-character"],
+    ["a lone low surrogate", "\uDFAFabc", "hidden-character"],
+    ["a zero-width space", "Ay\u200Bşe", "hidden-character"],
+    ["five marks on a letter", "a\u0301\u0301\u0301\u0301\u0301b", "mark-stack"],
+    ["marks only", "\u0301\u0301\u0301", "invisible"],
+    ["the bot's name", "ROBOT", "reserved"],
   ])("%s", (_, name, fault) => {
     expect(nicknameFault(name)).toBe(fault);
   });
 
-  it("counts every white-space and default-ignorable character as invisible", () => {
-    const shown: string[] = [];
-    for (let code = 0; code <= 0x10ffff; code++) {
-      if (code >= 0xd800 && code <= 0xdfff) continue;
-      const character = String.fromCodePoint(code);
-      if (!/[\p{White_Space}\p{Default_Ignorable_Code_Point}]/u.test(character)) continue;
-      const fault = nicknameFault(`${character}${character}${character}`);
-      if (fault !== "invisible" && fault !== "forbidden-character" && fault !== "too-short") {
-        shown.push(code.toString(16));
+  it("refuses every default-ignorable, format, control and space character but U+0020", () => {
+    const emojiControls = /^[\u200D\uFE0E\uFE0F\u{E0020}-\u{E007F}]$/u;
+    const taken: string[] = [];
+    for (const character of codePoints()) {
+      if (character === " ") continue;
+      if (!/[\p{Default_Ignorable_Code_Point}\p{Cf}\p{Cc}\p{Z}\p{White_Space}]/u.test(character)) {
+        continue;
       }
+      // Those an emoji sequence needs are refused outside one.
+      const name = emojiControls.test(character) ? `ab${character}c` : `a${character}bc`;
+      if (nicknameFault(name) !== "hidden-character")
+        taken.push(character.codePointAt(0)?.toString(16) ?? "");
     }
-    expect(shown).toEqual([]);
+    expect(taken).toEqual([]);
   });
 
-  it("is written the same into the Firestore rules", () => {
-    const rules = readFileSync("firebase/firestore.rules", "utf8");
-    const asRuleText = (re2: string) => re2.replaceAll("\\", "\\\\");
-    expect(rules).toContain(`!name.matches('(?s).*${asRuleText(forbiddenClass)}.*')`);
-    expect(rules).toContain(`!name.matches('${asRuleText(invisibleClass)}*')`);
-    expect(rules).toMatch(/name\.size\(\) >= 3\s+&& name\.size\(\) <= 16/);
-    const trimmed = asRuleText(trimmedClass);
-    expect(rules).toContain(`!name.matches('(?s)${trimmed}.*|.*${trimmed}')`);
-  });
-
-  it("names for the rules exactly the characters that trim() takes off", () => {
-    const trimmed = new RegExp(`^${trimmedClass.replaceAll("\\x{", "\\u{")}$`, "u");
-    const differing: string[] = [];
-    for (let code = 0; code <= 0x10ffff; code++) {
-      if (code >= 0xd800 && code <= 0xdfff) continue;
-      const character = String.fromCodePoint(code);
-      if ((character.trim() === "") !== trimmed.test(character)) differing.push(code.toString(16));
-    }
-    expect(differing).toEqual([]);
+  it("names only marks and pictographs in its tables", () => {
+    const notAsSaid: string[] = [];
+    const check = (table: string, property: RegExp) => {
+      for (const range of table.split(" ")) {
+        const [from, to = from] = range.split("-").map((hex) => Number.parseInt(hex, 16));
+        for (let code = from ?? 0; code <= (to ?? 0); code++) {
+          if (!property.test(String.fromCodePoint(code))) notAsSaid.push(code.toString(16));
+        }
+      }
+    };
+    check(markRanges, /^\p{M}$/u);
+    check(pictographRanges, /^\p{Extended_Pictographic}$/u);
+    expect(notAsSaid).toEqual([]);
   });
 });
 
 describe("withoutUntypable", () => {
-  it("drops control, bidirectional and lone surrogate characters and keeps the rest", () => {
-    expect(withoutUntypable("a\u0000b\u202Ec\u2066d\uD83Ce\u0007f\uFEFF🎯👨‍👩‍👧 ğ")).toBe(
-      "abcdef🎯👨‍👩‍👧 ğ",
+  it("drops what the rule refuses anywhere and keeps emoji sequences whole", () => {
+    expect(withoutUntypable("a\u0000b\u202Ec\u2066d\uD83Ce\u0007f\uFEFF\u200B🏳️‍🌈👨‍👩‍👧 ğ")).toBe(
+      "abcdef🏳️‍🌈👨‍👩‍👧 ğ",
     );
+  });
+});
+
+describe("shownNickname", () => {
+  it.each([
+    ["a name the rule takes, as it is", "👨‍👩‍👧 Ayşe", "👨‍👩‍👧 Ayşe"],
+    ["trimmed", "  Ayşe ", "Ayşe"],
+    ["a name stored before the rule, without what it hid", "\u202EAy\u200Bşe\u2068", "Ayşe"],
+    ["a stray joiner and selector taken out", "Ay\u200Dşe\uFE0F", "Ayşe"],
+    ["a stack cut to four marks", `a${"\u0301".repeat(15)}b`, "a\u0301\u0301\u0301\u0301b"],
+    ["nothing left to show", "\u200B\u3164\u0301", "?"],
+    ["the bot's name, readable as stored", "Robot", "Robot"],
+  ])("%s", (_, stored, shown) => {
+    expect(shownNickname(stored)).toBe(shown);
   });
 });

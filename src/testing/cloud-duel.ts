@@ -5,6 +5,7 @@ import type {
   StoreValue,
 } from "../services/store/document-store";
 import { claimedDuelId } from "../shared-with-server/duel-id";
+import { duelMatchMs } from "../shared-with-server/game-terms";
 import { Timestamp } from "../shared-with-server/timestamp";
 
 /** A signed-in player of a test cloud. */
@@ -45,7 +46,7 @@ export function duelCreation(
     shotIndexA: 0,
     shotIndexB: 0,
     startedAt: Timestamp.fromMicros(startedAt),
-    endsAt: Timestamp.fromMicros(startedAt + 60_000_000),
+    endsAt: Timestamp.fromMicros(startedAt + duelMatchMs * 1000),
     swayPhase: 1.25,
     status: "playing",
     ...changes,

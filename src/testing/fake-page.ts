@@ -1,6 +1,6 @@
 import type { LifecycleSource } from "../ui/lifecycle";
 
-/** The window and document as the app lifecycle hears them, sent to the background on demand. */
+/** The window and document as the app hears them, sent to the background or online on demand. */
 export class FakePage extends EventTarget {
   focused = true;
   readonly document = Object.assign(new EventTarget(), {
@@ -11,6 +11,11 @@ export class FakePage extends EventTarget {
   /** The page as `AppLifecycle` takes it. */
   get window(): LifecycleSource["window"] {
     return this as unknown as LifecycleSource["window"];
+  }
+
+  /** The browser says the network is back. */
+  goOnline(): void {
+    this.dispatchEvent(new Event("online"));
   }
 
   background(): void {

@@ -2,9 +2,9 @@ import { inject } from "vitest";
 import type { TestProject } from "vitest/node";
 import {
   emulatorTestsSkipped,
+  emulatorTestsSkippedBanner,
   type FirestoreEmulator,
   findFirestoreEmulator,
-  skipEmulatorTestsSetting,
   startFirestoreEmulator,
 } from "./firestore-emulator";
 
@@ -15,17 +15,15 @@ declare module "vitest" {
   }
 }
 
-const skippedBanner = `\n*** FIRESTORE EMULATOR TESTS SKIPPED (${skipEmulatorTestsSetting}=1): no access rule ran on the official emulator. ***\n`;
-
 /**
  * Vitest global setup: one emulator for the whole run, loaded with firebase/firestore.rules,
  * its address provided to the tests (see `emulatorAddress`), stopped when the run ends.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   if (emulatorTestsSkipped()) {
-    console.warn(skippedBanner);
+    console.warn(emulatorTestsSkippedBanner);
     project.provide("firestoreEmulator", null);
-    return async () => console.warn(skippedBanner);
+    return async () => console.warn(emulatorTestsSkippedBanner);
   }
   const lookup = findFirestoreEmulator();
   if (!lookup.found) throw new Error(lookup.message);

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { accessSync, constants, readdirSync, realpathSync } from "node:fs";
 import { createServer } from "node:net";
 import { homedir } from "node:os";
@@ -37,6 +38,9 @@ const sdkRoots = [
 ];
 const componentJar = "platform/cloud-firestore-emulator/cloud-firestore-emulator.jar";
 const mainClass = "com.google.cloud.datastore.emulator.firestore.CloudFirestore";
+
+/** What a run with the emulator's tests skipped says at its start and at its end. */
+export const emulatorTestsSkippedBanner = `\n*** FIRESTORE EMULATOR TESTS SKIPPED (${skipEmulatorTestsSetting}=1): no access rule ran on the official emulator. ***\n`;
 
 export function emulatorTestsSkipped(): boolean {
   return process.env[skipEmulatorTestsSetting] === "1";
@@ -262,7 +266,19 @@ export async function startFirestoreEmulator(
     exited = true;
     keep(Buffer.from(String(error)));
   });
-  const stop = () => stopProcess(child);
+  // A run that ends without its teardown (an error, ^C) must not leave a JVM behind.
+  const killOnExit = () => {
+    if (child.pid !== undefined && child.exitCode === null) {
+      try {
+        process.kill(-child.pid, "SIGKILL");
+      } catch {}
+    }
+  };
+  process.once("exit", killOnExit);
+  const stop = async () => {
+    process.removeListener("exit", killOnExit);
+    await stopProcess(child);
+  };
   const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
   while (!(await answers(hostAndPort))) {
     if (exited || Date.now() > deadline) {
@@ -287,14 +303,11 @@ export async function clearEmulatorProject(hostAndPort: string, projectId: strin
   if (!response.ok) throw new Error(`Emulator reset of ${projectId}: HTTP ${response.status}`);
 }
 
-let projects = 0;
-
-/** A project id of its own (per process, per call), so parallel tests never meet. */
+/** A project id of its own for each call, so tests side by side never meet. */
 export function freshEmulatorProjectId(label = "test"): string {
-  projects += 1;
   const slug = label
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, "-")
     .slice(0, 20);
-  return `demo-${process.pid}-${projects}-${slug}`.replace(/-+$/, "");
+  return `demo-${randomBytes(6).toString("hex")}-${slug}`.replace(/-+$/, "");
 }

@@ -134,3 +134,56 @@ test("a passed level unlocks the next one on the home screen", async ({ page, se
   await expect(chip).toHaveAttribute("aria-pressed", "true");
   expect(await page.evaluate(() => localStorage.getItem("highest_unlocked_level"))).toBe("2");
 });
+
+test("a level played in the installed game with the server down keeps its result, and the board shows it once the server is back, without a reload", async ({
+  page,
+  server,
+}, testInfo) => {
+  const touch = new TouchDriver(page);
+  await page.goto(server.url);
+  await page.getByTestId("nickname-field").tap();
+  await page.getByTestId("nickname-field").fill("Kemankeş");
+  await page.getByTestId("nickname-continue").tap();
+  await expect(page.getByTestId("home-leaderboard")).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The installed copy starts with no cloud to find.
+  await server.stop();
+  await page.reload();
+  await expect(page.getByTestId("home-points")).toContainText("Sıralama için internet gerekiyor");
+  await expect(page.getByTestId("home-leaderboard")).toHaveCount(0);
+
+  await page.getByTestId("home-play").tap();
+  await expect(page.getByTestId("hud-level")).toHaveText("1");
+  // Short of a pass, so that the home keeps level 1 selected.
+  const plan = [centre, undefined, undefined];
+  for (let arrow = 0; arrow < 10; arrow++) {
+    const point = plan[arrow % plan.length];
+    await shoot(touch, page, point ? dragToHit(layout, point) : weakDraw, 10 - arrow);
+  }
+  await expect(page.getByTestId("result-queued")).toHaveText(
+    "Skor gönderilemedi; internete kavuşunca gönderilecek.",
+  );
+  const final = Number((await page.getByTestId("result-score").textContent())?.split(" ")[0]);
+  expect(final).toBeGreaterThan(0);
+  expect(final).toBeLessThan(60);
+  expect(await page.evaluate(() => localStorage.getItem("pending_scores"))).toBe(
+    JSON.stringify([{ nickname: "Kemankeş", level: 1, score: final }]),
+  );
+  await page.screenshot({ path: testInfo.outputPath("result-offline.png") });
+
+  await page.getByTestId("result-home").tap();
+  const home = page.locator(".home-screen").filter({ visible: true });
+  await expect(home.getByTestId("home-points")).toContainText("Sıralama için internet gerekiyor");
+  await server.start();
+  const back = Date.now();
+  await toBackgroundAndBack(page);
+  await expect(home.getByTestId("home-points").getByTestId("home-row-me")).toContainText(
+    `Kemankeş${final}`,
+  );
+  testInfo.annotations.push({
+    type: "board shows the score",
+    description: `${Date.now() - back} ms after the server was back`,
+  });
+  await expect(home.getByTestId("home-leaderboard")).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem("pending_scores"))).toBe("[]");
+});

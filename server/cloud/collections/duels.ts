@@ -1,8 +1,9 @@
 import { claimedDuelId } from "../../../src/shared-with-server/duel-id";
 import { invitedDuelId, parseInvitedDuelId } from "../../../src/shared-with-server/invitation-code";
+import { isStoredNickname } from "../../../src/shared-with-server/nickname";
 import type { WireMap, WireQuery, WireValue } from "../../../src/shared-with-server/protocol";
 import type { Caller, CollectionRules, CommitView } from "../rules";
-import { changedKeys, hasExactlyKeys, isTextOfLength, isTimestampValue } from "../rules";
+import { changedKeys, hasExactlyKeys, isTimestampValue } from "../rules";
 import {
   matchMicros,
   phoneClockToleranceMicros,
@@ -61,8 +62,8 @@ function isFreshDuel(data: WireMap, time: number): boolean {
   const started = micros(startedAt);
   return (
     hasExactlyKeys(data, creationKeys) &&
-    isTextOfLength(aName, 1, 16) &&
-    isTextOfLength(bName, 1, 16) &&
+    isStoredNickname(aName) &&
+    isStoredNickname(bName) &&
     ["hitsA", "hitsB", "shotIndexA", "shotIndexB"].every((key) => data[key] === 0) &&
     started !== undefined &&
     isNearServerTime(startedAt, time) &&

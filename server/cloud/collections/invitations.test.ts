@@ -46,7 +46,7 @@ function emulatorWorld(address: string): InvitationWorld {
       const uid = `player${++players}`;
       const session = await openFirestoreStore(
         { options: { apiKey: "k", projectId, appId: "1:1:web:1" }, appCheckSiteKey: undefined },
-        { appName: `${projectId}-${uid}`, emulator: { host, port: Number(port), signedInAs: uid } },
+        { appName: `${projectId}-${uid}`, emulator: { host, port: Number(port), mockUserId: uid } },
       );
       sessions.push(session);
       return { uid, store: session.store };

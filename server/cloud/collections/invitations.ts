@@ -3,9 +3,10 @@ import {
   invitedDuelId,
   isInvitationCode,
 } from "../../../src/shared-with-server/invitation-code";
+import { isStoredNickname } from "../../../src/shared-with-server/nickname";
 import type { WireMap, WireQuery } from "../../../src/shared-with-server/protocol";
 import type { Caller, CollectionRules, CommitView } from "../rules";
-import { hasExactlyKeys, isTextOfLength, isTimestampValue } from "../rules";
+import { hasExactlyKeys, isTimestampValue } from "../rules";
 
 const openKeys = ["ownerUid", "ownerName", "createdAt"] as const;
 /** A rematch's invitation names the one friend who may take it and the duel they played. */
@@ -41,9 +42,7 @@ function isInvitation(caller: string, data: WireMap, commit: CommitView, time: n
         typeof guestUid === "string" &&
         guestUid !== caller &&
         isFinishedDuelOf(previousDuel, caller, guestUid, commit);
-  return (
-    shape && ownerUid === caller && isTextOfLength(ownerName, 1, 16) && createdAt(data) === time
-  );
+  return shape && ownerUid === caller && isStoredNickname(ownerName) && createdAt(data) === time;
 }
 
 /** The commit makes the invitation's duel, naming its owner and the caller as the two sides. */

@@ -1,6 +1,7 @@
+import { isStoredNickname } from "../../../src/shared-with-server/nickname";
 import type { WireMap } from "../../../src/shared-with-server/protocol";
 import type { Caller, CollectionRules, CommitView } from "../rules";
-import { hasExactlyKeys, isTextOfLength } from "../rules";
+import { hasExactlyKeys } from "../rules";
 import { claimDuelId, isNearServerTime } from "./duels";
 
 /** Another player may take a queue document away only by claiming its owner for a duel. */
@@ -14,7 +15,7 @@ function isClaimOf(owner: string, caller: string, commit: CommitView): boolean {
 function isQueueEntry(data: WireMap, time: number): boolean {
   return (
     hasExactlyKeys(data, ["nickname", "joinedAt"]) &&
-    isTextOfLength(data.nickname, 1, 16) &&
+    isStoredNickname(data.nickname) &&
     isNearServerTime(data.joinedAt, time)
   );
 }

@@ -1,5 +1,5 @@
 import { maximumLevelScore, maxLevel, passScore } from "../../../src/shared-with-server/game-terms";
-import { nicknameFault } from "../../../src/shared-with-server/nickname";
+import { isStoredNickname } from "../../../src/shared-with-server/nickname";
 import type { WireMap } from "../../../src/shared-with-server/protocol";
 import type { CollectionRules, CommitView } from "../rules";
 import { hasExactlyKeys, isTimestampValue, isWholeNumberIn } from "../rules";
@@ -57,9 +57,7 @@ export const scores: CollectionRules = {
     return (
       commit.written("scores") <= scoreWritesPerCommit &&
       hasExactlyKeys(after, fields) &&
-      typeof nickname === "string" &&
-      nickname === nickname.trim() &&
-      nicknameFault(nickname) === undefined &&
+      isStoredNickname(nickname) &&
       nicknameLower === nickname.toLowerCase() &&
       typeof level === "number" &&
       isWholeNumberIn(level, 1, maxLevel) &&

@@ -64,13 +64,13 @@ export interface FirestoreConnection {
   /** Names the Firebase app, so that several sessions can live side by side in one process. */
   readonly appName?: string;
   /**
-   * A Firestore-protocol server without TLS, in place of the deployed Firestore; on the
-   * official emulator, `signedInAs` is the user id its rules see.
+   * A Firestore-protocol server without TLS, in place of the deployed Firestore; with
+   * `mockUserId`, the emulator's unsigned token of that user in place of the sign-in.
    */
   readonly emulator?: {
     readonly host: string;
     readonly port: number;
-    readonly signedInAs?: string;
+    readonly mockUserId?: string;
   };
   /** How long one call may take; `callDeadlineMs` unless set. */
   readonly deadlineMs?: number;
@@ -349,8 +349,8 @@ function onLocalhost(): boolean {
 function firestoreOf(app: FirebaseApp, connection: FirestoreConnection): Firestore {
   const db = getFirestore(app);
   if (connection.emulator) {
-    const { host, port, signedInAs } = connection.emulator;
-    const user = signedInAs === undefined ? {} : { mockUserToken: { sub: signedInAs } };
+    const { host, port, mockUserId } = connection.emulator;
+    const user = mockUserId === undefined ? {} : { mockUserToken: { user_id: mockUserId } };
     connectFirestoreEmulator(db, host, port, user);
   }
   return db;
