@@ -114,18 +114,18 @@ const until = performance.now() + seconds * 1000;
 await Promise.all(guessers.map((client) => guess(client, until, tally)));
 await sleep(500);
 
-const found = tally.found;
+const { answered, found } = tally;
 // The count is sound: a code that is open, asked for by the same guesser, is found.
 const [known = ""] = open;
 const control = await first.call({ op: "get", collection: "invitations", docId: known });
 const space = invitationAlphabet.length ** invitationCodeLength;
-const perSecond = tally.answered / seconds;
+const perSecond = answered / seconds;
 const lifetimeSeconds = invitationLifetimeMicros / 1e6;
 const lifetimeGuesses = perSecond * lifetimeSeconds;
 console.log(`One address, ${guessers.length} connections, ${seconds} s, the default limits`);
 console.log(`  open invitations: ${open.size}; code space: ${space.toExponential(2)}`);
 console.log(
-  `  guesses sent ${tally.sent}, answered ${tally.answered} (${perSecond.toFixed(0)}/s), refused ${JSON.stringify(tally.refused)}, connections closed ${tally.closed}`,
+  `  guesses sent ${tally.sent}, answered ${answered} (${perSecond.toFixed(0)}/s), refused ${JSON.stringify(tally.refused)}, connections closed ${tally.closed}`,
 );
 console.log(
   `  invitations found: ${found} (an open code asked for afterwards: ${isFound(control.result as { data?: unknown }) ? "found" : "NOT found"})`,
