@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { BotTransport } from "../duel/bot-transport";
 import { DuelGame, type DuelGameOptions } from "../duel/duel-game";
 import type { DuelHud } from "../duel/duel-hud";
-import { hasFriendDuels } from "../duel/friend-duels";
+import { hasFriendDuels } from "../duel/friend-records";
 import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { GameViewProps } from "../engine/game-view";
 import { GameView } from "../engine/game-view";

@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import type { FirestoreDuelTransport } from "../duel/firestore-duel-transport";
-import type { FriendDuels, Invitation, RematchWait } from "../duel/friend-duels";
+import type { FriendDuels, Invitation, RematchWait } from "../duel/friend-records";
 import { invitationLink } from "../duel/invitation-link";
 import type { DocumentRef } from "../services/store/document-store";
 import { formatInvitationCode } from "../shared-with-server/invitation-code";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { hasFriendDuels } from "../duel/friend-duels";
+import { hasFriendDuels } from "../duel/friend-records";
 import { type DuelBackend, isDuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";

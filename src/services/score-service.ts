@@ -1,5 +1,6 @@
 import { FirestoreDuelBackend } from "../duel/firestore-duel-backend";
-import { type FriendDuels, StoreFriendDuels } from "../duel/friend-duels";
+import { StoreFriendDuels } from "../duel/friend-duels";
+import type { FriendDuels } from "../duel/friend-records";
 import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { ScoreEntry } from "../models/score-entry";
