@@ -1,8 +1,8 @@
 /**
  * The terms of a duel and of a stored score that the phone, the bot, the local cloud's rules
  * and `firebase/firestore.rules` must all keep. The rules file cannot import this: the access
- * table (server/cloud/collections/access-table.test.ts) writes its rows from these values and
- * runs them on both backends, so a drift on either side fails a row.
+ * tables (server/cloud/collections/*-access.test.ts) write their rows from these values and
+ * run them on both backends, so a drift on either side fails a row.
  */
 
 /** A match lasts this long from its startedAt, on both transports and in the cloud. */

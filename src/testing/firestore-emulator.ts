@@ -9,10 +9,14 @@ import { delimiter, dirname, join, resolve } from "node:path";
  * The official Cloud Firestore emulator, found and started the way the browser tests find
  * Chromium: never downloaded, always on loopback.
  *
- *   const emulator = await startFirestoreEmulator({ rulesPath: "firebase/firestore.rules" });
- *   // emulator.hostAndPort ("127.0.0.1:PORT"), emulator.host, emulator.port
- *   await clearEmulatorProject(emulator.hostAndPort, "demo-some-test");
+ *   const emulator = await startFirestoreEmulator({ port: 8080 }); // rules, host, port optional
+ *   // emulator.hostAndPort ("127.0.0.1:8080"), emulator.host, emulator.port
+ *   const projectId = freshEmulatorProjectId("my-test");
+ *   await clearEmulatorProject(emulator.hostAndPort, projectId);
  *   await emulator.stop();
+ *
+ * In Vitest the run's one emulator is started by firestore-emulator-setup.ts; a test asks for
+ * it with `emulatorAddress()` and takes a `freshEmulatorProjectId()` of its own.
  *
  * Found as: `FIRESTORE_EMULATOR_BINARY_PATH` (firebase-tools' own setting: a jar, run with
  * `java -jar`, or the emulator's launcher script), else the gcloud component (the Debian
@@ -148,11 +152,13 @@ export function findFirestoreEmulator(): EmulatorLookup {
   if (major === undefined || major < minimumJava) {
     return missing(`${java} is Java ${major ?? "of an unknown version"}, the emulator needs 17+`);
   }
-  const english = "-Duser.language=en";
+  // English messages, as its own launcher asks; a heap of its own size, not a quarter of a
+  // machine that several test runs share.
+  const jvm = ["-Duser.language=en", "-Xmx1g"];
   if (configured) {
     return {
       found: true,
-      command: { program: java, args: [english, "-jar", configured], source: configured },
+      command: { program: java, args: [...jvm, "-jar", configured], source: configured },
     };
   }
   // The packaged jar names no Main-Class: its launcher names the class.
@@ -160,14 +166,14 @@ export function findFirestoreEmulator(): EmulatorLookup {
   if (component) {
     return {
       found: true,
-      command: { program: java, args: [english, "-cp", component, mainClass], source: component },
+      command: { program: java, args: [...jvm, "-cp", component, mainClass], source: component },
     };
   }
   const downloaded = firebaseToolsJar();
   if (downloaded) {
     return {
       found: true,
-      command: { program: java, args: [english, "-jar", downloaded], source: downloaded },
+      command: { program: java, args: [...jvm, "-jar", downloaded], source: downloaded },
     };
   }
   return missing("No Firestore emulator found");

@@ -2,7 +2,7 @@ import { serverTimestamp } from "../../../src/services/store/document-store";
 import { claimedDuelId } from "../../../src/shared-with-server/duel-id";
 import { phoneClockToleranceMs } from "../../../src/shared-with-server/game-terms";
 import type { ClaimChanges } from "../../../src/testing/cloud-duel";
-import { duelCreation, queueEntry } from "../../../src/testing/cloud-duel";
+import { claimDuel, duelCreation, queueEntry } from "../../../src/testing/cloud-duel";
 import { type AccessRow, type AccessWorld, describeAccessTable } from "../../testing/access-table";
 import {
   claim,
@@ -121,6 +121,25 @@ describeAccessTable("duel claims", [
         w.b.store.doc("duels", claimedDuelId(w.b.uid, joinedAtB(w))),
         duelCreation(w.a, w.b, {}, w.now),
       ),
+    expected: "denied",
+  },
+  {
+    name: "two players claiming one waiting player at once make one duel",
+    given: async (w) => {
+      await waitingPair(w);
+      await w.seed("queue", w.c.uid, queueEntry("Cem", joinedAtB(w)));
+    },
+    act: async (w) => {
+      const claims = await Promise.allSettled([
+        claim(w),
+        claimDuel(w.c, w.a, { joinedAt: joinedAtB(w), startedAt: w.now }),
+      ]);
+      const taken = claims.filter(({ status }) => status === "fulfilled").length;
+      // The other claim finds the entry gone when it tries again, and is refused.
+      const refused = claims.find((result) => result.status === "rejected");
+      if (taken !== 1) throw new Error(`${taken} of two claims took one waiting player`);
+      if (refused?.status === "rejected") throw refused.reason;
+    },
     expected: "denied",
   },
   {
