@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { liftedRates, TestCloud } from "../../server/testing/test-cloud";
 import { isInvitationCode } from "../shared-with-server/invitation-code";
 import { nowMicros } from "../shared-with-server/timestamp";
 import type { CloudPlayer } from "../testing/cloud-duel";
+import { ManualClock } from "../testing/manual-clock";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
 import { StoreFriendDuels } from "./friend-duels";
 
@@ -96,18 +97,16 @@ describe("friend duels", () => {
   });
 
   it("an invitation nobody takes ends when its five minutes are up, and is gone from the cloud", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      const [ayse, burak] = [await friend(), await friend()];
-      const invitation = await ayse.friends.invite("Ayşe");
-      await vi.advanceTimersByTimeAsync(5 * 60 * 1000);
-      expect(await invitation.outcome).toBe("expired");
-      expect((await burak.store.get(burak.store.doc("invitations", invitation.code))).data).toBe(
-        undefined,
-      );
-    } finally {
-      vi.useRealTimers();
-    }
+    const [ayse, burak] = [await friend(), await friend()];
+    const clock = new ManualClock(serverClock());
+    const owner = new StoreFriendDuels(ayse.store, () => ayse.uid, { clock });
+    const invitation = await owner.invite("Ayşe");
+    await clock.advance(5 * 60 * 1000 - 1);
+    expect(await Promise.race([invitation.outcome, "waiting"])).toBe("waiting");
+    await clock.advance(1);
+    expect(await invitation.outcome).toBe("expired");
+    const stored = await burak.store.get(burak.store.doc("invitations", invitation.code));
+    expect(stored.data).toBe(undefined);
   });
 
   it("a rematch starts once both have asked, in either order, as a new duel of the same two", async () => {

@@ -13,7 +13,8 @@ import {
 } from "../shared-with-server/invitation-code";
 import { cryptoRandomBytes, type RandomBytes } from "../shared-with-server/random-id";
 import { StoreError } from "../shared-with-server/store-error";
-import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
+import { Timestamp } from "../shared-with-server/timestamp";
+import { type CancelTimer, type DuelClock, readingTime, wallClock } from "./duel-clock";
 import { duelMatchMs } from "./duel-rules";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
 import type {
@@ -26,7 +27,9 @@ import type {
 import { keepListening } from "./lasting-listener";
 
 export interface FriendDuelOptions {
-  /** Microseconds since the epoch; the device's wall clock by default. */
+  /** The time and timers of the invitations and their duels; the device's own by default. */
+  readonly clock?: DuelClock;
+  /** Only the reading of the time, when a test sets that apart from the clock's timers. */
   readonly now?: () => number;
   readonly random?: () => number;
   readonly randomBytes?: RandomBytes;
@@ -60,7 +63,7 @@ function createdAtOf(data: DocumentData | undefined): number | undefined {
 export class StoreFriendDuels implements FriendDuels {
   readonly #store: DocumentStore;
   readonly #uid: () => string;
-  readonly #now: () => number;
+  readonly #clock: DuelClock;
   readonly #random: () => number;
   readonly #randomBytes: RandomBytes;
   readonly #rematchWaitMs: number;
@@ -68,7 +71,7 @@ export class StoreFriendDuels implements FriendDuels {
   constructor(store: DocumentStore, uidProvider: () => string, options: FriendDuelOptions = {}) {
     this.#store = store;
     this.#uid = uidProvider;
-    this.#now = options.now ?? nowMicros;
+    this.#clock = readingTime(options.clock ?? wallClock, options.now);
     this.#random = options.random ?? Math.random;
     this.#randomBytes = options.randomBytes ?? cryptoRandomBytes;
     this.#rematchWaitMs = options.rematchWaitMs ?? defaultRematchWaitMs;
@@ -92,7 +95,7 @@ export class StoreFriendDuels implements FriendDuels {
           }
           tx.set(ref, { ownerUid, ownerName: nickname, createdAt: serverTimestamp, ...guest });
         });
-        return new WaitingInvitation(store, ownerUid, ref, this.#now);
+        return new WaitingInvitation(store, ownerUid, ref, this.#clock);
       } catch (error) {
         // Taken, or refused for one whose time the server's clock says is not up yet.
         if (draw < codeDraws && isCode(error, "already-exists", "permission-denied")) continue;
@@ -103,7 +106,7 @@ export class StoreFriendDuels implements FriendDuels {
 
   #isOpen(data: DocumentData): boolean {
     const created = createdAtOf(data);
-    return created !== undefined && this.#now() < created + invitationLifetimeMicros;
+    return created !== undefined && this.#clock.now() < created + invitationLifetimeMicros;
   }
 
   async join(code: string, nickname: string): Promise<JoinOutcome> {
@@ -123,7 +126,7 @@ export class StoreFriendDuels implements FriendDuels {
           return "unknown" as const;
         }
         const duelRef = store.doc("duels", invitedDuelId(code, created));
-        const startedAt = this.#now();
+        const startedAt = this.#clock.now();
         tx.set(duelRef, {
           aUid: data.ownerUid,
           aName: data.ownerName,
@@ -161,9 +164,10 @@ export class StoreFriendDuels implements FriendDuels {
     if (typeof aUid !== "string" || typeof bUid !== "string") throw new StoreError("not-found");
     if (aUid === uid) {
       const invitation = await this.#open(nickname, { guestUid: bUid, previousDuel: previous.id });
-      return timedRematch(invitation, this.#rematchWaitMs);
+      return timedRematch(invitation, this.#clock, this.#rematchWaitMs);
     }
-    return new RematchGuest(this, store, uid, previous.id, nickname, this.#rematchWaitMs);
+    const wait = { clock: this.#clock, ms: this.#rematchWaitMs };
+    return new RematchGuest(this, store, uid, previous.id, nickname, wait);
   }
 
   async declineRematch(previous: DocumentRef): Promise<void> {
@@ -188,11 +192,11 @@ function offersTo(uid: string): Query {
 }
 
 /** The owner's side of a rematch: its invitation, given up when the friend does not come. */
-function timedRematch(invitation: Invitation, waitMs: number): RematchWait {
-  const timer = setTimeout(() => void invitation.cancel(), waitMs);
+function timedRematch(invitation: Invitation, clock: DuelClock, waitMs: number): RematchWait {
+  const giveUp = clock.after(waitMs, () => void invitation.cancel());
   return {
     outcome: invitation.outcome.then((outcome) => {
-      clearTimeout(timer);
+      giveUp();
       return typeof outcome === "string" ? "gone" : outcome;
     }),
     cancel: () => invitation.cancel(),
@@ -206,7 +210,7 @@ class RematchGuest implements RematchWait {
   #done = false;
   #joining = false;
   readonly #unsubscribe: Unsubscribe;
-  readonly #timer: ReturnType<typeof setTimeout>;
+  readonly #giveUp: CancelTimer;
 
   constructor(
     friends: FriendDuels,
@@ -214,12 +218,12 @@ class RematchGuest implements RematchWait {
     uid: string,
     previousDuel: string,
     nickname: string,
-    waitMs: number,
+    wait: { readonly clock: DuelClock; readonly ms: number },
   ) {
     this.outcome = new Promise((resolve) => {
       this.#finish = resolve;
     });
-    this.#timer = setTimeout(() => this.#end("gone"), waitMs);
+    this.#giveUp = wait.clock.after(wait.ms, () => this.#end("gone"));
     this.#unsubscribe = keepListening((onData, onError) =>
       store.onQuery(
         {
@@ -249,7 +253,7 @@ class RematchGuest implements RematchWait {
       return;
     }
     this.#done = true;
-    clearTimeout(this.#timer);
+    this.#giveUp();
     this.#unsubscribe();
     this.#finish(outcome);
   }
@@ -272,20 +276,23 @@ class WaitingInvitation implements Invitation {
   #done = false;
   #createdAt: number | undefined;
   readonly #unsubscribe: Unsubscribe;
-  readonly #timer: ReturnType<typeof setTimeout>;
+  readonly #expire: CancelTimer;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly uid: string,
     private readonly ref: DocumentRef,
-    now: () => number,
+    private readonly clock: DuelClock,
   ) {
     this.code = ref.id;
-    this.expiresAt = now() + invitationLifetimeMicros;
+    this.expiresAt = clock.now() + invitationLifetimeMicros;
     this.outcome = new Promise((resolve) => {
       this.#finish = resolve;
     });
-    this.#timer = setTimeout(() => void this.#withdraw("expired"), invitationLifetimeMicros / 1000);
+    this.#expire = clock.after(
+      invitationLifetimeMicros / 1000,
+      () => void this.#withdraw("expired"),
+    );
     this.#unsubscribe = keepListening((onData, onError) =>
       store.onDocument(
         ref,
@@ -332,7 +339,8 @@ class WaitingInvitation implements Invitation {
     try {
       const { data } = await this.store.get(duel);
       if (data?.aUid === this.uid && data.status === "playing") {
-        return this.#end(new FirestoreDuelTransport(this.store, this.uid, duel, "a"));
+        const options = { clock: this.clock };
+        return this.#end(new FirestoreDuelTransport(this.store, this.uid, duel, "a", options));
       }
     } catch {
       // No duel we could play.
@@ -346,7 +354,7 @@ class WaitingInvitation implements Invitation {
       return;
     }
     this.#done = true;
-    clearTimeout(this.#timer);
+    this.#expire();
     this.#unsubscribe();
     this.#finish(outcome);
   }
