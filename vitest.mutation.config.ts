@@ -14,6 +14,7 @@ export default defineConfig({
       "server/cloud/collections/scores.test.ts",
       "src/duel/firestore-duel-transport.test.ts",
       "src/duel/firestore-duel-backend.test.ts",
+      "src/duel/lasting-listener.test.ts",
       "src/duel/cloud-duel-on-firestore.test.ts",
       "server/cloud/token-bucket.test.ts",
       "server/cloud/limits.test.ts",

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from "react";
-import { type DuelBackend, isDuelBackend } from "./duel/records";
+import type { DuelBackend } from "./duel/records";
 import type { LeaderboardSource } from "./models/leaderboard-source";
 import { appRoutes } from "./screens/app-routes";
 import { FirstScreenCloud } from "./screens/first-screen-cloud";
@@ -9,6 +9,7 @@ import { NicknameScreen } from "./screens/nickname-screen";
 import { ScreenRoutesContext } from "./screens/routes";
 import { CloudFinder, type CloudFinderOptions } from "./services/cloud-finder";
 import { PrefsService } from "./services/prefs-service";
+import type { CloudScoreService } from "./services/score-service";
 import { useFuture } from "./ui/hooks";
 import { LandscapeRoot } from "./ui/landscape-root";
 import { Navigator, type NavigatorController } from "./ui/navigator";
@@ -16,7 +17,7 @@ import { Spinner } from "./ui/spinner";
 import { applyTheme } from "./ui/theme";
 
 /** The cloud start-up: yields the leaderboard source, or undefined when the cloud is not there. */
-export type Bootstrap = (prefs: PrefsService) => Promise<LeaderboardSource | undefined>;
+export type Bootstrap = (prefs: PrefsService) => Promise<CloudScoreService | undefined>;
 
 export interface VeltoraAppProps {
   readonly bootstrap: Bootstrap;
@@ -43,11 +44,10 @@ export function VeltoraApp({
   // One cloud per run: a later render with another bootstrap or finder starts nothing again.
   const [startCloud] = useState(() => bootstrap);
   const [finderOptions] = useState(() => cloudFinder);
-  const [leaderboardSource, setLeaderboardSource] = useState<LeaderboardSource | undefined>();
+  const [leaderboardSource, setLeaderboardSource] = useState<CloudScoreService | undefined>();
+  // The score service is the matchmaker too.
+  const duelBackend: DuelBackend | undefined = leaderboardSource;
   const [pendingInvitation] = useState(() => new PendingInvitation(invitationCode));
-  const duelBackend: DuelBackend | undefined = isDuelBackend(leaderboardSource)
-    ? leaderboardSource
-    : undefined;
   const cloud = useMemo(
     () => ({ leaderboardSource, duelBackend }),
     [leaderboardSource, duelBackend],
@@ -61,7 +61,7 @@ export function VeltoraApp({
   useEffect(() => {
     // The cloud starts in the background: the first screen never waits for it. Until it is
     // up, the finder tries again by itself.
-    let finder: CloudFinder | undefined;
+    let finder: CloudFinder<CloudScoreService> | undefined;
     let unmounted = false;
     void prefs.then((opened) => {
       if (unmounted) return;

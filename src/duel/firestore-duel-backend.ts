@@ -15,6 +15,8 @@ import { keepListening } from "./lasting-listener";
 import type { DuelBackend, DuelTransport, QueueEntry } from "./records";
 
 const pollMs = 700;
+/** How long a search waits for an opponent before the bot steps in. */
+export const duelSearchMs = 20_000;
 /** A duel that started this long before the search began belongs to an earlier search. */
 const duelToleranceMicros = 10_000_000;
 /**
@@ -133,18 +135,28 @@ class MatchAttempt {
     this.#state = next;
   }
 
-  async run(): Promise<DuelTransport> {
+  /** The search's answer, which the search time gives even while the join hangs. */
+  run(): Promise<DuelTransport> {
     const { clock, searchMs } = this.#settings;
     // The search time runs from the tap, a join that had to wait included.
     this.#keep(clock.after(searchMs, () => void this.#searchTimeUp()));
+    void this.#joinThenWait();
+    return this.#result;
+  }
+
+  async #joinThenWait(): Promise<void> {
     if (!(await this.#join())) {
       this.#bot();
-      return this.#result;
+      return;
     }
-    if (this.#settled) return this.#result;
+    if (this.#settled) {
+      // The search ended while the entry was on its way: take it out again, or a claim of
+      // it would make a duel that nobody plays.
+      this.#settings.store.delete(this.#ownEntry).catch(() => {});
+      return;
+    }
     this.#moveTo({ phase: "waiting" });
     this.#listen();
-    return this.#result;
   }
 
   /** Writes the queue entry; a busy store is tried again until the search time is up. */
@@ -456,7 +468,7 @@ function queueEntries(docs: readonly QueryDocument[], ownJoinedAt: number): Queu
 export class FirestoreDuelBackend implements DuelBackend {
   readonly #store: DocumentStore;
   readonly #uid: () => string;
-  readonly #searchMs: number;
+  readonly searchMs: number;
   readonly #random: () => number;
   readonly #clock: DuelClock;
   #current: MatchAttempt | undefined;
@@ -468,7 +480,7 @@ export class FirestoreDuelBackend implements DuelBackend {
   ) {
     this.#store = store;
     this.#uid = uidProvider;
-    this.#searchMs = options.searchMs ?? 20_000;
+    this.searchMs = options.searchMs ?? duelSearchMs;
     this.#random = options.random ?? Math.random;
     this.#clock = readingTime(options.clock ?? wallClock, options.now);
   }
@@ -479,7 +491,7 @@ export class FirestoreDuelBackend implements DuelBackend {
       store: this.#store,
       uid: this.#uid(),
       nickname,
-      searchMs: this.#searchMs,
+      searchMs: this.searchMs,
       random: this.#random,
       clock: this.#clock,
     });

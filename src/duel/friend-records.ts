@@ -1,6 +1,13 @@
 import type { DocumentRef } from "../services/store/document-store";
 import type { FirestoreDuelTransport } from "./firestore-duel-transport";
 
+/** A duel with a friend instead of a stranger: by an invitation of one's own, or a friend's code. */
+export type FriendStart =
+  { readonly kind: "invite" } | { readonly kind: "join"; readonly code: string };
+
+/** What ended a friend duel's start, or a rematch, without a duel: one message each. */
+export type FriendNotice = "unknown" | "expired" | "own" | "offline" | "unanswered" | "gone";
+
 /** Why a join found no duel: each is one message to the player. */
 export type JoinRefusal = "unknown" | "expired" | "own" | "offline";
 

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import { hasFriendDuels } from "../duel/friend-records";
-import { type DuelBackend, isDuelBackend } from "../duel/records";
+import { type FriendNotice, type FriendStart, hasFriendDuels } from "../duel/friend-records";
+import type { DuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { PrefsService } from "../services/prefs-service";
 import { useMounted } from "../ui/hooks";
 import { useBackGuard, useNavigator } from "../ui/navigator";
-import type { FriendNotice } from "../views/friend-duel-layers";
 import { useSoundSwitch } from "../views/sound-switch";
 import { useFirstScreenCloud } from "./first-screen-cloud";
 import { BackdropGlow } from "./home/backdrop-glow";
@@ -16,7 +15,7 @@ import { BoardsPanel, useHomeBoards } from "./home/home-boards";
 import { HomeExitDialog } from "./home/home-exit-dialog";
 import { HomeMenu } from "./home/home-menu";
 import { useLinkInvitation } from "./link-invitation";
-import { type FriendStart, useScreenRoutes } from "./routes";
+import { useScreenRoutes } from "./routes";
 import "./home-screen.css";
 
 export interface HomeScreenProps {
@@ -63,12 +62,6 @@ export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
     void prefs.setGender(next);
   }
 
-  function duelBackend(): DuelBackend | undefined {
-    const { duelBackend: given, leaderboardSource: source } = latest.current;
-    if (given) return given;
-    return isDuelBackend(source) ? source : undefined;
-  }
-
   async function play(level: number): Promise<void> {
     const build = routes.game;
     if (!build) return;
@@ -80,7 +73,8 @@ export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
   async function openDuel(friend?: FriendStart): Promise<void> {
     const build = routes.duel;
     if (!build) return;
-    const args = { prefs, duelBackend: duelBackend(), gender, friend };
+    // The matchmaker held, or the app's: a home screen opened after a level holds only the boards.
+    const args = { prefs, duelBackend: latest.current.duelBackend, gender, friend };
     const notice = await navigator.push<FriendNotice>(() => build(args));
     if (!mounted()) return;
     refreshBoards();
@@ -94,7 +88,7 @@ export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
   }
 
   async function openFriendDuel(): Promise<void> {
-    const online = hasFriendDuels(duelBackend());
+    const online = hasFriendDuels(latest.current.duelBackend);
     const choice = await navigator.showDialog<FriendStart>((close) => (
       <FriendDuelDialog online={online} close={close} />
     ));
@@ -104,7 +98,7 @@ export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
   // A link that opened the app joins its invitation once the cloud is there. Offline, the
   // player is told after a moment, and the code still waits for the cloud to be found.
   const linked = useLinkInvitation();
-  const friendsReady = hasFriendDuels(duelBackend());
+  const friendsReady = hasFriendDuels(latest.current.duelBackend);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the cloud arrives.
   useEffect(() => {
     if (!linked.waiting) return;

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
+import type { FriendStart } from "../duel/friend-records";
 import type { DuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
@@ -37,10 +38,6 @@ export interface LeaderboardRouteArgs {
   readonly leaderboardSource: LeaderboardSource;
   readonly prefs: PrefsService;
 }
-
-/** A duel with a friend instead of a stranger: by an invitation of one's own, or a friend's code. */
-export type FriendStart =
-  { readonly kind: "invite" } | { readonly kind: "join"; readonly code: string };
 
 /** What the home screen hands to the duel screen. */
 export interface DuelRouteArgs {

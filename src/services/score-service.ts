@@ -1,4 +1,4 @@
-import { FirestoreDuelBackend } from "../duel/firestore-duel-backend";
+import { duelSearchMs, FirestoreDuelBackend } from "../duel/firestore-duel-backend";
 import { StoreFriendDuels } from "../duel/friend-duels";
 import type { FriendDuels } from "../duel/friend-records";
 import type { DuelBackend, DuelTransport } from "../duel/records";
@@ -16,6 +16,9 @@ import type { DocumentData, DocumentStore, StoreValue } from "./store/document-s
 
 /** Yields the signed-in anonymous user's id. */
 export type UidProvider = () => string;
+
+/** What the cloud start-up hands the screens: the score service, which is also the matchmaker. */
+export type CloudScoreService = LeaderboardSource & DuelBackend;
 
 export interface ScoreServiceOptions {
   /** Microseconds since the epoch. */
@@ -92,6 +95,8 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
     this.#log = options.log ?? ((line) => console.debug(line));
   }
 
+  readonly searchMs = duelSearchMs;
+
   findMatch(nickname: string): Promise<DuelTransport> {
     return this.#duelBackend.findMatch(nickname);
   }
@@ -103,7 +108,7 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
   /** Made on first use, then the same one for the whole run. */
   get #duelBackend(): FirestoreDuelBackend {
     this.#matchmaker ??= new FirestoreDuelBackend(this.#store, this.#uid, {
-      searchMs: 20_000,
+      searchMs: this.searchMs,
       now: this.#now,
     });
     return this.#matchmaker;

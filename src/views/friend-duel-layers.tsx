@@ -1,3 +1,6 @@
+import type { FriendWait } from "../duel/duel-lifecycle";
+import type { FriendNotice } from "../duel/friend-records";
+import { invitationLink } from "../duel/invitation-link";
 import { formatInvitationCode } from "../shared-with-server/invitation-code";
 import { Icon } from "../ui/icons";
 import "./duel-hud-overlay.css";
@@ -106,9 +109,6 @@ export function FriendWaitLayer({
   );
 }
 
-/** What ended a friend duel's start, or a rematch, without a duel: one message each. */
-export type FriendNotice = "unknown" | "expired" | "own" | "offline" | "unanswered" | "gone";
-
 export const friendNoticeText: Readonly<Record<FriendNotice, string>> = {
   unknown: "Bu kodla açık bir davet yok. Kodu arkadaşına bir daha sor.",
   expired: "Bu davetin süresi dolmuş. Arkadaşından yeni bir davet iste.",
@@ -117,3 +117,37 @@ export const friendNoticeText: Readonly<Record<FriendNotice, string>> = {
   unanswered: "Davetin süresi doldu, arkadaşın katılmadı.",
   gone: "Arkadaşın yeni maça gelmedi.",
 };
+
+/** The browser's share sheet, where it has one. */
+function shareOf(code: string, link: string): (() => void) | undefined {
+  if (typeof navigator === "undefined" || typeof navigator.share !== "function") return undefined;
+  const text = `Veltora'da benimle düello yap! Davet kodu: ${formatInvitationCode(code)}`;
+  return () => void navigator.share({ title: "Veltora", text, url: link }).catch(() => {});
+}
+
+/**
+ * What the duel page shows while it waits for a friend: its invitation (the link made from
+ * `pageUrl`), a join on its way, or a rematch the friend has to ask for too.
+ */
+export function FriendLayer({
+  wait,
+  code,
+  pageUrl,
+  onCancel,
+}: {
+  wait: FriendWait;
+  code: string | undefined;
+  pageUrl: string;
+  onCancel: () => void;
+}) {
+  if (wait === "joining") return <FriendWaitLayer kind="joining" onCancel={undefined} />;
+  if (wait === "rematch") return <FriendWaitLayer kind="rematch" onCancel={onCancel} />;
+  const link = code && invitationLink(pageUrl, code);
+  return (
+    <InviteLayer
+      invitation={code && link ? { code, link } : undefined}
+      onShare={code && link ? shareOf(code, link) : undefined}
+      onCancel={onCancel}
+    />
+  );
+}

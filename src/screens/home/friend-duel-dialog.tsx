@@ -1,11 +1,11 @@
 import { useState } from "react";
+import type { FriendNotice, FriendStart } from "../../duel/friend-records";
 import {
   invitationCodeLength,
   parseInvitationCode,
 } from "../../shared-with-server/invitation-code";
 import { AlertDialog } from "../../ui/navigator";
-import { type FriendNotice, friendNoticeText } from "../../views/friend-duel-layers";
-import type { FriendStart } from "../routes";
+import { friendNoticeText } from "../../views/friend-duel-layers";
 import "./friend-duel-dialog.css";
 
 /** Invite a friend or type a friend's code; offline, it says the internet is needed. */
