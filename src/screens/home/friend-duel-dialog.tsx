@@ -54,6 +54,7 @@ export function FriendDuelDialog({
         >
           Davet et
         </button>
+        <div className="friend-dialog-caption label-medium">Arkadaşının kodu</div>
         <form
           className="friend-dialog-join"
           onSubmit={(event) => {
@@ -65,7 +66,7 @@ export function FriendDuelDialog({
             className="text-field-input friend-code-input"
             data-testid="friend-code-field"
             aria-label="Davet kodu"
-            placeholder="Davet kodu, ör. ACD-EFH-JKM"
+            placeholder="ör. ACD-EFH-JKM"
             autoCapitalize="characters"
             autoComplete="off"
             spellCheck={false}
