@@ -1,7 +1,7 @@
 // @ts-check
 /**
  * `npm run test:mutation`: how well the tests of the cloud's rules, the duel's transport and
- * matchmaker, the rate limiter and the connection cap catch a fault put into them. Not part
+ * matchmaker, the rate limiters, the connection cap and the server's budgets catch a fault put into them. Not part
  * of `npm test`; takes about twenty minutes on four cores.
  * @type {import('@stryker-mutator/api/core').PartialStrykerOptions}
  */
@@ -19,6 +19,9 @@ export default {
     "src/duel/lasting-listener.ts",
     "server/cloud/token-bucket.ts",
     "server/connection-guard.ts",
+    "server/address-group.ts",
+    "server/cloud/unsent-output.ts",
+    "server/cloud/growth-budget.ts",
   ],
   // The machine is shared; the tests themselves start servers and wait on timers.
   concurrency: 4,

@@ -18,6 +18,8 @@ export default defineConfig({
       "src/duel/cloud-duel-on-firestore.test.ts",
       "server/cloud/token-bucket.test.ts",
       "server/cloud/limits.test.ts",
+      "server/cloud/server-budgets.test.ts",
+      "server/address-group.test.ts",
     ],
   },
 });

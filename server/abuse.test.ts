@@ -13,7 +13,13 @@ import { openLocalStore } from "../src/services/store/local/open-local-store";
 import { Timestamp } from "../src/shared-with-server/timestamp";
 import { MemoryStorage } from "../src/testing/memory-storage";
 import { defaultLimits } from "./limits";
-import { ownScoreCommit, paced, refusedValues } from "./testing/paced-attack";
+import {
+  fromManyAddresses,
+  loopbackAddresses,
+  ownScoreCommit,
+  paced,
+  refusedValues,
+} from "./testing/paced-attack";
 import { RawClient, seedScores } from "./testing/test-cloud";
 import { handshakeBytes, httpRequest, rawExchange, sendAndReset } from "./testing/test-http";
 
@@ -231,11 +237,17 @@ describe("the local cloud under abuse", () => {
   const server = new ServerProcess();
   /** The same, with no message rate, so that only back-pressure stands in the way. */
   const unthrottled = new ServerProcess();
+  /** With room for few connections in all, as on a machine of few file handles. */
+  const capped = new ServerProcess();
   let session: CloudSession;
   let baseline: number;
 
   beforeAll(async () => {
-    await Promise.all([server.start(), unthrottled.start(["--messages-per-second", "1000000"])]);
+    await Promise.all([
+      server.start(),
+      unthrottled.start(["--messages-per-second", "1000000"]),
+      capped.start(["--connections-in-total", "200"]),
+    ]);
     session = await player(server.url);
     await roundTrip(session, 5);
     baseline = await roundTrip(session);
@@ -244,6 +256,7 @@ describe("the local cloud under abuse", () => {
     await session?.close();
     server.stop();
     unthrottled.stop();
+    capped.stop();
   });
 
   it("live queries on many levels and of undeclared shapes: a commit still costs what it concerns", async () => {
@@ -601,5 +614,85 @@ describe("the local cloud under abuse", () => {
     expect(report.sent).toBeGreaterThan(32 * 60);
     expect(report.codes.ok).toBeGreaterThan(300);
     expect(report.codes.ok).toBeLessThanOrEqual(300 + 100 * seconds);
+  }, 20_000);
+
+  it("idle, silent and slow connections of many addresses at the cap in all: pages and players still get in", async () => {
+    const attack = { kind: "idle", addresses: loopbackAddresses(20, 8), perAddress: 32 } as const;
+    const report = await fromManyAddresses(capped.url, attack, async () => {
+      await sleep(1500);
+      expect((await httpRequest(`${capped.pageUrl}/`)).status).toBe(200);
+      const newcomer = await player(capped.url);
+      expect(await roundTrip(newcomer, 3)).toBeGreaterThan(0);
+      await newcomer.close();
+    });
+    // 256 held against 200 places: the oldest gave way to newcomers, the attackers' own too.
+    expect(report.opened).toBeGreaterThan(200);
+    expect(report.closed).toBeGreaterThan(50);
+  }, 20_000);
+
+  it("commits of new levels from many addresses, each within its own limits: held to the server's budget, and others served on time", async () => {
+    const started = performance.now();
+    const attack = {
+      kind: "commits",
+      addresses: loopbackAddresses(21, 30),
+      perAddress: 10,
+      perSecond: 10,
+    } as const;
+    // From its second second on: at first every new address has a phone's allowance, and
+    // together they may take the server's whole budget for a moment (a player's commit then
+    // waits in the app's queue).
+    const report = await fromManyAddresses(server.url, attack, async () => {
+      await sleep(1000);
+      await expectStillFast(session, baseline);
+    });
+    const seconds = (performance.now() - started) / 1000;
+    const { commitsInTotalPerSecond } = defaultLimits();
+    expect(report.codes.ok).toBeGreaterThan(commitsInTotalPerSecond / 2);
+    expect(report.codes.ok).toBeLessThanOrEqual(commitsInTotalPerSecond * (1 + seconds));
+  }, 30_000);
+
+  it("sign-ins from many addresses: held to the server's budget, a new player still gets in, and others served on time", async () => {
+    const db = () => new Database(join(server.dataDir, "veltora.sqlite"), { readonly: true });
+    const accounts = () => {
+      const reader = db();
+      const count = Number(reader.prepare("SELECT count(*) FROM users").pluck().get());
+      reader.close();
+      return count;
+    };
+    const before = accounts();
+    const started = performance.now();
+    const attack = {
+      kind: "signIns",
+      addresses: loopbackAddresses(22, 60),
+      perAddress: 1,
+      perSecond: 50,
+    } as const;
+    await fromManyAddresses(server.url, attack, async () => {
+      await sleep(500);
+      await expectStillFast(session, baseline);
+      const newcomer = await RawClient.open(server.url, { from: "127.0.23.1" });
+      expect((await newcomer.call({ op: "signIn" })).t).toBe("ok");
+      newcomer.close();
+    });
+    const seconds = (performance.now() - started) / 1000;
+    const { signInsInTotalPerSecond } = defaultLimits();
+    expect(accounts() - before).toBeLessThanOrEqual(signInsInTotalPerSecond * (30 + seconds) + 1);
+  }, 30_000);
+
+  it("a flooder behind a shared address: closed alone, and the other phones of its address get in", async () => {
+    const attack = { kind: "flood", addresses: ["127.0.24.1"], perAddress: 1 } as const;
+    const report = await fromManyAddresses(server.url, attack, async () => {
+      await sleep(1500);
+      const phones = await Promise.all(
+        Array.from({ length: 20 }, () => RawClient.open(server.url, { from: "127.0.24.1" })),
+      );
+      for (const phone of phones)
+        expect((await phone.call({ op: "get", collection: "scores", docId: "a_1" })).code).toBe(
+          "permission-denied",
+        );
+      for (const phone of phones) phone.close();
+    });
+    expect(report.closed).toBe(1);
+    expect(report.codes["resource-exhausted"]).toBeGreaterThan(100);
   }, 20_000);
 });

@@ -2,9 +2,9 @@ import { createServer as createHttpServer, type RequestListener, type Server } f
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { cloudPath } from "../src/shared-with-server/protocol";
-import { attachCloud, type CloudOptions } from "./cloud/cloud-service";
+import { attachCloud, type CloudOptions, type CloudService } from "./cloud/cloud-service";
 import type { SqliteDatabase } from "./cloud/database";
-import { guardConnections } from "./connection-guard";
+import { ConnectionGuard } from "./connection-guard";
 import { answerNotFound, setSecurityHeaders } from "./http-headers";
 import { answerMisdirected, KnownHosts } from "./known-hosts";
 import { resolveLimits } from "./limits";
@@ -38,6 +38,8 @@ export interface RunningServer {
   readonly pageCloud: PageCloud;
   /** The cloud's database, for maintenance and for failure injection in tests. */
   readonly db: SqliteDatabase;
+  /** The database as found at the start: which file, whether new, what it holds. */
+  readonly database: CloudService["database"];
   close(): Promise<void>;
 }
 
@@ -49,9 +51,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (knownHosts.has(req.headers.host)) assets(req, res, () => answerNotFound(res));
     else answerMisdirected(res);
   };
+  // Requests past their deadline are looked for every second, not every thirty.
+  const checked = { connectionsCheckingInterval: 1000 };
   const server: Server = options.tls
-    ? createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, guardRequests(serve))
-    : createHttpServer(guardRequests(serve));
+    ? createHttpsServer(
+        { cert: options.tls.cert, key: options.tls.key, ...checked },
+        guardRequests(serve),
+      )
+    : createHttpServer(checked, guardRequests(serve));
   const knownHosts = new KnownHosts({
     listenHost: options.host,
     port: () => (server.address() as AddressInfo).port,
@@ -60,10 +67,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...(options.tls ? { certificate: options.tls.cert } : {}),
   });
   const limits = resolveLimits(options.cloud?.limits);
-  guardConnections(server, limits);
+  const connections = new ConnectionGuard(server, limits);
   const cloud = attachCloud(server, {
     ...options.cloud,
     limits,
+    connections,
     knownHosts,
     dataDir: options.dataDir,
   });
@@ -88,6 +96,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     cloudUrl: `ws${secure}://${shownHost}:${port}${cloudPath}`,
     pageCloud,
     db: cloud.db,
+    database: cloud.database,
     close: async () => {
       await cloud.close();
       await new Promise<void>((resolve) => {

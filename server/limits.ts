@@ -78,7 +78,55 @@ export interface ServerLimits {
   readonly liveQueryLimit: number;
   /** A connection whose output not yet taken by the client passes this is closed. */
   readonly unsentBytesPerConnection: number;
-  /** After one of its connections was closed for its limits, an address waits this long. */
+  /**
+   * Unsent output of all connections together, in bytes: what the server holds in memory for
+   * clients that read slowly or not at all. Past it the connections holding the most are
+   * closed first, until all of them hold less; players' answers are a few kilobytes each.
+   */
+  readonly unsentBytesInTotal: number;
+  /**
+   * Seconds a new connection may take to send its first byte: a browser sends its request at
+   * once, and one that opened a socket ahead of need opens another when it finds it closed.
+   */
+  readonly firstByteSeconds: number;
+  /** Seconds to send a whole request or WebSocket handshake: the app's are under 1 kB. */
+  readonly requestSeconds: number;
+  /**
+   * Seconds a WebSocket may stay open without signing in: the app signs in (or resumes) as
+   * soon as it is open, over the slowest mobile network in a few seconds.
+   */
+  readonly signInSeconds: number;
+  /**
+   * Commits all connections together may send each second, and as many at once: what the disk
+   * and one core write with players' answers still on time. A commit of an address that has
+   * sent no more than a phone's burst lately is taken from the last quarter, which the others
+   * cannot reach, so that players get through a crowd of busy addresses.
+   */
+  readonly commitsInTotalPerSecond: number;
+  /**
+   * New accounts all addresses together may make each second, and thirty times as many at
+   * once; the last quarter is kept for addresses that made none in the last minute. A
+   * browser makes one account, ever: this is a crowd of new players arriving at once.
+   */
+  readonly signInsInTotalPerSecond: number;
+  /**
+   * Megabytes by which new documents and accounts may grow the database in an hour (some
+   * 150,000 new scores): past it, commits that would make a new document and new accounts are
+   * refused until the hour's budget refills, so that no crowd fills the disk.
+   */
+  readonly databaseGrowthMegabytesPerHour: number;
+  /**
+   * Hours an account is kept that has stored nothing: a browser that signed in and never sent
+   * a score. Its player, back later, gets a new account as if new; nothing of theirs is lost.
+   */
+  readonly unusedAccountHours: number;
+  /**
+   * Connections of one address closed for their limits, within the bar's seconds, after which
+   * the whole address is kept out for those seconds: one phone ignoring its refusals is closed
+   * alone, and the others behind its address keep getting in.
+   */
+  readonly violationsToBarAddress: number;
+  /** The seconds over which an address's violations count, and for which it is then kept out. */
   readonly barSecondsAfterViolation: number;
 }
 
@@ -122,6 +170,15 @@ export function defaultLimits(): ServerLimits {
     liveRangeBoundsPerAddress: 8,
     liveQueryLimit: 60,
     unsentBytesPerConnection: 1024 * 1024,
+    unsentBytesInTotal: 64 * 1024 * 1024,
+    firstByteSeconds: 10,
+    requestSeconds: 10,
+    signInSeconds: 15,
+    commitsInTotalPerSecond: 1000,
+    signInsInTotalPerSecond: 20,
+    databaseGrowthMegabytesPerHour: 64,
+    unusedAccountHours: 24,
+    violationsToBarAddress: 8,
     barSecondsAfterViolation: 10,
   };
 }

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
-import { startServer } from "./app-server";
+import { type RunningServer, startServer } from "./app-server";
+import { DataFolderError } from "./cloud/data-folder";
 import { parseHost } from "./known-hosts";
 import { lanBanner } from "./lan-banner";
 import { defaultLimits, limitFlag, limitOfFlag, type ServerLimits } from "./limits";
@@ -107,17 +108,36 @@ const staticDir = resolve(process.env.VELTORA_DIST ?? "dist");
 // After the options, so that --help and a mistyped option answer at once. The default mode:
 // a Firebase build is made only on purpose (npm run build:firebase).
 if (settings.build) await (await import("vite")).build({ build: { outDir: staticDir } });
-const server = await startServer({
-  host: settings.host,
-  port: settings.port,
-  staticDir,
-  dataDir: settings.dataDir,
-  allowedHosts: settings.allowedHosts,
-  cloud: { limits: settings.limits, allowedOrigins: settings.allowedOrigins },
-  ...(settings.tlsCert !== undefined && settings.tlsKey !== undefined
-    ? { tls: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } }
-    : {}),
-});
+/** Says what the server found in its data folder, so that a wrong folder shows at once. */
+function databaseLine({ file, isNew, createdFolder, accounts, scores }: RunningServer["database"]) {
+  if (isNew) {
+    return `Database ${file}: new and empty, ${createdFolder ? "in a folder made now" : "in an empty folder"}`;
+  }
+  return `Database ${file}: ${accounts} accounts and ${scores} scores`;
+}
+
+async function started(): Promise<RunningServer> {
+  try {
+    return await startServer({
+      host: settings.host,
+      port: settings.port,
+      staticDir,
+      dataDir: settings.dataDir,
+      allowedHosts: settings.allowedHosts,
+      cloud: { limits: settings.limits, allowedOrigins: settings.allowedOrigins },
+      ...(settings.tlsCert !== undefined && settings.tlsKey !== undefined
+        ? { tls: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } }
+        : {}),
+    });
+  } catch (error) {
+    if (error instanceof DataFolderError) fail(`${error.message}\n  ${error.hint}`);
+    throw error;
+  }
+}
+
+const server = await started();
+// Before the address, which is the line that scripts wait for.
+console.log(databaseLine(server.database));
 console.log(`Veltora is running at ${server.url} (data in ${settings.dataDir})`);
 if (server.pageCloud === "firebase") {
   console.log(

@@ -175,6 +175,17 @@ describe("VeltoraApp", () => {
     expect(answers).toEqual([]);
   });
 
+  it("offline, the home's refresh looks for the cloud at once", async () => {
+    const cloud = new MemoryCloud();
+    const answers: (CloudScoreService | undefined)[] = [undefined, cloud];
+    renderApp(async () => answers.shift(), { nickname: "Tarvo" });
+    await screen.findByTestId("home-nickname");
+    await act(async () => {});
+    await act(async () => fireEvent.click(screen.getByTestId("home-refresh")));
+    expect(screen.getByTestId("home-leaderboard")).toBeTruthy();
+    expect(screen.getByText("Bu levelde henüz skor yok")).toBeTruthy();
+  });
+
   it("publishes the theme as CSS custom properties", async () => {
     renderApp(never);
     await screen.findByTestId("nickname-field");

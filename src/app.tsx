@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { DuelBackend } from "./duel/records";
 import type { LeaderboardSource } from "./models/leaderboard-source";
 import { appRoutes } from "./screens/app-routes";
@@ -48,9 +48,11 @@ export function VeltoraApp({
   // The score service is the matchmaker too.
   const duelBackend: DuelBackend | undefined = leaderboardSource;
   const [pendingInvitation] = useState(() => new PendingInvitation(invitationCode));
+  const finder = useRef<CloudFinder<CloudScoreService> | undefined>(undefined);
+  const findNow = useCallback(() => finder.current?.tryNow(), []);
   const cloud = useMemo(
-    () => ({ leaderboardSource, duelBackend }),
-    [leaderboardSource, duelBackend],
+    () => ({ leaderboardSource, duelBackend, findNow }),
+    [leaderboardSource, duelBackend, findNow],
   );
 
   useLayoutEffect(() => {
@@ -61,11 +63,10 @@ export function VeltoraApp({
   useEffect(() => {
     // The cloud starts in the background: the first screen never waits for it. Until it is
     // up, the finder tries again by itself.
-    let finder: CloudFinder<CloudScoreService> | undefined;
     let unmounted = false;
     void prefs.then((opened) => {
       if (unmounted) return;
-      finder = new CloudFinder(
+      finder.current = new CloudFinder(
         () => startCloud(opened),
         (source) => {
           setLeaderboardSource(source);
@@ -77,7 +78,8 @@ export function VeltoraApp({
     });
     return () => {
       unmounted = true;
-      finder?.dispose();
+      finder.current?.dispose();
+      finder.current = undefined;
     };
   }, [prefs, startCloud, finderOptions]);
 

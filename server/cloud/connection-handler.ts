@@ -1,17 +1,24 @@
-import type { ClientMessage, WireDoc, WireQuery } from "../../src/shared-with-server/protocol";
+import type {
+  ClientMessage,
+  WireCredentials,
+  WireDoc,
+  WireQuery,
+} from "../../src/shared-with-server/protocol";
 import { StoreError } from "../../src/shared-with-server/store-error";
 import type { ServerLimits } from "../limits";
 import type { AnonymousAccounts } from "./anonymous-accounts";
 import type { DiskFullWatch } from "./disk-full";
 import type { DocumentRepository } from "./document-repository";
+import type { FairTurns } from "./fair-turns";
 import type { GroupCommit } from "./group-commit";
+import type { GrowthBudget } from "./growth-budget";
 import type { Listener, LiveListeners } from "./live-listeners";
 import { parseClientMessage, requestIdOf } from "./protocol-schema";
 import { compileQuery } from "./query-compiler";
 import { requireDeclaredShape } from "./query-shapes";
 import type { Caller, CollectionRules } from "./rules";
 import { withServerTime } from "./server-time";
-import type { ConnectionRate, KeyedBuckets } from "./token-bucket";
+import type { BarredAddresses, ConnectionRate, KeyedBuckets, SharedBudget } from "./token-bucket";
 
 export interface CloudContext {
   readonly repository: DocumentRepository;
@@ -24,6 +31,14 @@ export interface CloudContext {
   readonly clock: () => number;
   /** Sign-ins by remote address. */
   readonly signIns: KeyedBuckets;
+  /** Sign-ins of all addresses together. */
+  readonly signInBudget: SharedBudget;
+  /** Accounts whose connection was closed for its limits, kept out for a while. */
+  readonly barredAccounts: BarredAddresses;
+  /** What the database may still grow by this hour. */
+  readonly growth: GrowthBudget;
+  /** Players' requests, run in turns so that no crowd of them holds up the rest. */
+  readonly turns: FairTurns<ConnectionHandler>;
   /** A new connection's own rates, under the ceilings of its address. */
   connectionRates(address: string): { messages: ConnectionRate; commits: ConnectionRate };
   /** Diagnostics for failures of the server itself; never given message contents. */
@@ -37,6 +52,8 @@ export interface ClientConnection {
   send(text: string): void;
   /** Ends the handler and closes the socket with a WebSocket close code, for a client past its limits. */
   close(code: number, reason: string): void;
+  /** The client signed in: its connection is a player's now. */
+  signedIn(): void;
 }
 
 /** The WebSocket close code for a client that went past a limit. */
@@ -46,6 +63,11 @@ const exhausted = (what: string) => new StoreError("resource-exhausted", what);
 
 /** What a connection gets before it signs in: a sign-in, and a refusal of anything else. */
 const signInFirst = { code: "permission-denied", message: "Sign in first" } as const;
+
+const growthSpent = () =>
+  exhausted(
+    "The server takes no new accounts or documents for a while: its storage for this hour is used up",
+  );
 
 const denied = () => new StoreError("permission-denied", "Missing or insufficient permissions");
 
@@ -63,6 +85,8 @@ export class ConnectionHandler implements Caller {
   /** Messages that came while a commit of this connection waits for its group. */
   #behindCommit: ClientMessage[] | undefined;
   #closed = false;
+  /** Whether the account is known to have stored something, and so kept for good. */
+  #storedSomething = false;
 
   constructor(
     private readonly context: CloudContext,
@@ -79,11 +103,20 @@ export class ConnectionHandler implements Caller {
     if (!this.#withinRate(Math.ceil(bytes / limits.messageCostBytes), () => requestIdOf(text))) {
       return;
     }
-    if (this.uid === undefined && bytes > limits.messageBytesBeforeSignIn) {
+    // While a sign-in is being written, what follows waits for it behind its answer.
+    const signingIn = this.#behindCommit !== undefined;
+    if (this.uid === undefined && !signingIn && bytes > limits.messageBytesBeforeSignIn) {
       this.#reply({ t: "error", id: requestIdOf(text), ...signInFirst });
       return;
     }
-    const parsed = parseClientMessage(text, limits);
+    // A player's requests wait their turn among everyone's; a sign-in is served at once.
+    if (this.uid === undefined) this.#parseAndServe(text);
+    else this.context.turns.run(this, () => this.#parseAndServe(text));
+  }
+
+  #parseAndServe(text: string): void {
+    if (this.#closed) return;
+    const parsed = parseClientMessage(text, this.context.limits);
     if (!parsed.ok) {
       this.#reply({ t: "error", id: parsed.id, code: "invalid-argument", message: parsed.reason });
       return;
@@ -111,7 +144,12 @@ export class ConnectionHandler implements Caller {
         this.#behindCommit = queued;
         result
           .then(
-            () => this.#reply({ t: "ok", id: message.id }),
+            (value: unknown) =>
+              this.#reply(
+                value === undefined
+                  ? { t: "ok", id: message.id }
+                  : { t: "ok", id: message.id, result: value },
+              ),
             (error: unknown) => this.#replyFailure(message, error),
           )
           .finally(() => {
@@ -147,7 +185,7 @@ export class ConnectionHandler implements Caller {
 
   /** Takes a message's cost of the rate; past it answers "resource-exhausted" instead. */
   #withinRate(cost: number, id: () => number | null): boolean {
-    if (this.#rates.messages.take(Math.max(1, cost))) {
+    if (this.#rates.messages.take(Math.max(1, cost)) === "taken") {
       this.#refusedInARow = 0;
       return true;
     }
@@ -162,6 +200,7 @@ export class ConnectionHandler implements Caller {
 
   close(): void {
     this.#closed = true;
+    this.context.turns.forget(this);
     for (const unlisten of this.#unlisten.values()) unlisten();
     this.#unlisten.clear();
   }
@@ -193,17 +232,14 @@ export class ConnectionHandler implements Caller {
   #run(message: ClientMessage): unknown {
     const { repository, listeners, accounts } = this.context;
     switch (message.op) {
-      case "signIn": {
-        if (!this.context.signIns.take(this.connection.remoteAddress)) {
-          throw exhausted("Too many sign-ins from this address");
-        }
-        const credentials = accounts.create();
-        this.uid = credentials.uid;
-        return credentials;
-      }
+      case "signIn":
+        return this.#signIn();
       case "resume":
+        if (this.context.barredAccounts.has(message.uid)) {
+          throw exhausted("This account is kept out for a while");
+        }
         if (!accounts.verify(message)) throw new StoreError("unauthenticated", "Unknown user");
-        this.uid = message.uid;
+        this.#signedInAs(message.uid);
         return { uid: message.uid };
       case "get":
         return this.#readable(message.collection, message.docId);
@@ -237,9 +273,11 @@ export class ConnectionHandler implements Caller {
         this.#unlisten.delete(message.sub);
         return undefined;
       case "commit": {
-        if (!this.#rates.commits.take()) {
-          throw exhausted("Too many commits");
-        }
+        const taken = this.#rates.commits.take();
+        if (taken === "connection") throw exhausted("Too many commits");
+        if (taken === "server") throw exhausted("The server is busy: too many commits");
+        const { growth } = this.context;
+        const uid = this.uid;
         // Versions read must be readable, or a commit would tell what a get refuses to.
         for (const read of message.reads) this.#readable(read.collection, read.docId);
         // The commit's time is the server's at its arrival, whichever group it joins.
@@ -249,12 +287,45 @@ export class ConnectionHandler implements Caller {
           .commit({
             reads: message.reads,
             writes: withServerTime(message.writes, time),
-            check: (collection, change, commit) =>
-              ensure(this.#rulesOf(collection).mayWrite(this, change, commit, time)),
+            check: (collection, change, commit) => {
+              ensure(this.#rulesOf(collection).mayWrite(this, change, commit, time));
+              if (change.before === undefined && change.after !== undefined && growth.spent) {
+                throw growthSpent();
+              }
+            },
+            ...(this.#storedSomething || uid === undefined
+              ? {}
+              : { also: () => accounts.markStored(uid) }),
           })
-          .then((committed) => listeners.publish(committed));
+          .then((committed) => {
+            this.#storedSomething = true;
+            listeners.publish(committed);
+          });
       }
     }
+  }
+
+  /** A new account, answered once it is on disk, written with the next group of commits. */
+  async #signIn(): Promise<WireCredentials> {
+    const { signIns, signInBudget, growth, accounts, commits } = this.context;
+    const address = this.connection.remoteAddress;
+    if (!signIns.holds(address, 1)) throw exhausted("Too many sign-ins from this address");
+    // An address that made no account in the last minute is let in before busy ones.
+    if (!signInBudget.take(1, signIns.full(address))) {
+      throw exhausted("The server is busy: too many sign-ins");
+    }
+    if (growth.spent) throw growthSpent();
+    signIns.take(address);
+    const { credentials, write } = accounts.create();
+    await commits.write(write);
+    this.#signedInAs(credentials.uid);
+    return credentials;
+  }
+
+  #signedInAs(uid: string): void {
+    this.uid = uid;
+    this.#storedSomething = false;
+    this.connection.signedIn();
   }
 
   #listen(sub: number, start: (listener: Listener) => () => void) {

@@ -26,9 +26,19 @@ INSERT OR IGNORE INTO commit_sequence (only, last) VALUES (1, 0);
 CREATE TABLE IF NOT EXISTS users (
   uid TEXT PRIMARY KEY,
   token_hash BLOB NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  stored INTEGER NOT NULL DEFAULT 1
 ) WITHOUT ROWID;
 `;
+
+/** Accounts of a database from before it was kept whether they stored anything: kept, as if they had. */
+function addStoredColumn(db: SqliteDatabase): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('users')").pluck().all();
+  if (!columns.includes("stored")) {
+    db.exec("ALTER TABLE users ADD COLUMN stored INTEGER NOT NULL DEFAULT 1");
+  }
+  db.exec("CREATE INDEX IF NOT EXISTS users_unused ON users (created_at) WHERE stored = 0");
+}
 
 function indexStatement(rules: CollectionRules, fields: readonly string[]): string {
   const expressions = fields.map((field) => {
@@ -66,6 +76,7 @@ export function openDatabase(
   // An acknowledged write must survive a crash of the machine, not only of the process.
   db.pragma("synchronous = FULL");
   db.exec(schema);
+  addStoredColumn(db);
   for (const rules of collections) {
     for (const fields of indexesOf(rules)) db.exec(indexStatement(rules, fields));
   }

@@ -30,6 +30,8 @@ export interface CommitRequest {
   readonly reads: readonly WireRead[];
   readonly writes: readonly WireWrite[];
   readonly check: WriteCheck;
+  /** More of the server's own to write with the commit, kept or undone with it. */
+  readonly also?: () => void;
 }
 
 /** What became of one commit of a group: its documents, or why it was refused. */
@@ -144,7 +146,10 @@ export class DocumentRepository {
     )();
   }
 
-  #apply({ reads, writes, check }: CommitRequest): CommittedDocument[] {
+  #apply({ reads, writes, check, also }: CommitRequest): CommittedDocument[] {
+    also?.();
+    // Nothing of the store's own: no version taken.
+    if (reads.length === 0 && writes.length === 0) return [];
     for (const read of reads) {
       if (this.get(read.collection, read.docId).version !== read.version) {
         throw new StoreError("aborted", "A document read by the transaction has changed");

@@ -23,6 +23,8 @@ export class GroupCommit {
     private readonly repository: DocumentRepository,
     /** The most commits one transaction takes; the rest wait for the next. */
     private readonly maxGroup: number,
+    /** Told after each group that reached the disk. */
+    private readonly afterGroup: () => void = () => {},
   ) {}
 
   /** Settles with the commit's documents once durable, or fails as the commit or its group did. */
@@ -33,6 +35,14 @@ export class GroupCommit {
       if (!settled.ok) throw settled.error;
       return settled.committed;
     });
+  }
+
+  /**
+   * Runs a write of the server's own (a new account) in the next group, as a commit of its
+   * own: settles once durable, without a disk sync of its own.
+   */
+  async write(job: () => void): Promise<void> {
+    await this.commit({ reads: [], writes: [], check: () => {}, also: job });
   }
 
   /** Applies everything still waiting, now: before the database closes. */
@@ -58,6 +68,7 @@ export class GroupCommit {
     let outcomes: CommitOutcome[];
     try {
       outcomes = this.repository.commitGroup(group.map(({ request }) => request));
+      this.afterGroup();
     } catch (error) {
       // The database failed (a full disk): nothing of the group was kept.
       outcomes = group.map(() => ({ ok: false, error }));

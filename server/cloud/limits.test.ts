@@ -112,16 +112,96 @@ describe("server limits", () => {
     for (const socket of held) socket.destroy();
   });
 
-  it("connections in all: past the budget new ones are hung up until one goes", async () => {
+  it("connections in all: at the budget a newcomer takes the oldest place not signed in, and is hung up when every one is", async () => {
     const { url } = await started({ connectionsInTotal: 3 });
-    const held = await Promise.all(
+    const [oldest, ...others] = await Promise.all(
       ["127.0.0.2", "127.0.0.3", "127.0.0.4"].map((from) => RawClient.open(url, { from })),
     );
-    expect(await refused(url, "127.0.0.5")).toBe(true);
-    held[0]?.close();
-    await held[0]?.closed;
-    await expect.poll(() => refused(url, "127.0.0.5")).toBe(false);
-    for (const client of held) client.close();
+    if (!oldest) throw new Error("no client");
+    await others[0]?.signIn();
+    // At the budget: the oldest that has not signed in gives way, not the signed-in one.
+    const newcomer = await RawClient.open(url, { from: "127.0.0.5" });
+    expect(await oldest.closed).toBe(1006);
+    expect(others[0]?.socket.readyState).toBe(WebSocket.OPEN);
+    await newcomer.signIn();
+    await others[1]?.signIn();
+    // Every place is a player's now.
+    expect(await refused(url, "127.0.0.6")).toBe(true);
+    others[0]?.close();
+    await others[0]?.closed;
+    await expect.poll(() => refused(url, "127.0.0.6")).toBe(false);
+    for (const client of [newcomer, ...others]) client.close();
+  });
+
+  it("a first byte, a whole request and a sign-in each within their seconds: served in time, closed past them", async () => {
+    const { url } = await started({ firstByteSeconds: 1, requestSeconds: 3, signInSeconds: 1 });
+    const { port } = new URL(url);
+    const opened = (bytes: string[], everyMs: number) => {
+      const socket = connect({ host: "127.0.0.1", port: Number(port) });
+      socket.on("error", () => {});
+      let answer = "";
+      socket.on("data", (part) => (answer += String(part)));
+      const started = performance.now();
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (sent < bytes.length) socket.write(bytes[sent++] ?? "");
+      }, everyMs);
+      return new Promise<{ answer: string; openMs: number }>((resolve) =>
+        socket.on("close", () => {
+          clearInterval(timer);
+          resolve({ answer, openMs: performance.now() - started });
+        }),
+      );
+    };
+    const request = `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`;
+    const [silent, late, whole, slow] = await Promise.all([
+      opened([], 100),
+      // Its first byte after 0.5 s of its second, the rest at once.
+      opened(["G", request.slice(1)], 500),
+      opened([request], 10),
+      // A byte every 100 ms: the request would take over 5 s.
+      opened([...request], 100),
+    ]);
+    expect(silent.answer).toBe("");
+    // By its first byte's deadline, well before the request's.
+    expect(silent.openMs).toBeLessThan(2500);
+    expect(late?.answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(whole?.answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(slow?.answer).not.toMatch(/^HTTP\/1\.1 200/);
+    expect(slow?.openMs).toBeLessThan(5000);
+    // A WebSocket that signs in stays; one that does not is closed past its second.
+    const [player, idle] = await Promise.all([RawClient.open(url), RawClient.open(url)]);
+    await player.signIn();
+    expect(await idle.closed).toBe(1008);
+    expect(player.socket.readyState).toBe(WebSocket.OPEN);
+    player.close();
+  }, 15_000);
+
+  it("a connection closed for its limits: its account kept out for a while, and its address only when many of its connections were", async () => {
+    const { url } = await started({
+      messagesPerSecond: 10,
+      messageBurst: 20,
+      violationsToBarAddress: 3,
+    });
+    const flood = async (client: RawClient) => {
+      for (let i = 0; i < 50; i++) client.send(get);
+      return client.closed;
+    };
+    const flooder = await RawClient.open(url, { from: "127.0.0.2" });
+    const credentials = (await flooder.call({ op: "signIn" })).result as Record<string, string>;
+    expect(await flood(flooder)).toBe(1008);
+    // The other phones of its address get in; the flooder's account waits.
+    const neighbour = await RawClient.open(url, { from: "127.0.0.2" });
+    expect(await neighbour.call({ op: "resume", ...credentials })).toMatchObject({
+      code: "resource-exhausted",
+    });
+    expect((await neighbour.call({ op: "signIn" })).t).toBe("ok");
+    // At the count of violations the whole address is kept out, and others are not.
+    expect(await flood(neighbour)).toBe(1008);
+    expect(await refused(url, "127.0.0.2")).toBe(false);
+    expect(await flood(await RawClient.open(url, { from: "127.0.0.2" }))).toBe(1008);
+    expect(await refused(url, "127.0.0.2")).toBe(true);
+    expect(await refused(url, "127.0.0.3")).toBe(false);
   });
 
   it("sign-ins per address and minute: 'resource-exhausted' past them, for that address only", async () => {
@@ -137,7 +217,7 @@ describe("server limits", () => {
     for (const client of [first, second, other]) client.close();
   });
 
-  it("messages per second: the burst passes, then 'resource-exhausted', then the connection is closed and its address kept out", async () => {
+  it("messages per second: the burst passes, then 'resource-exhausted', then the connection is closed", async () => {
     const { url } = await started({ messagesPerSecond: 10, messageBurst: 40 });
     const client = await RawClient.open(url, { from: "127.0.0.2" });
     const burst = Array.from({ length: 40 }, () => client.send(get));
@@ -152,8 +232,6 @@ describe("server limits", () => {
     expect((await client.call(get)).code).toBe("permission-denied");
     for (let i = 0; i < 100; i++) client.send(get);
     expect(await client.closed).toBe(1008);
-    expect(await refused(url, "127.0.0.2")).toBe(true);
-    expect(await refused(url, "127.0.0.3")).toBe(false);
   });
 
   it("a frame at the size cap is read and answered; one byte more closes the connection unread", async () => {

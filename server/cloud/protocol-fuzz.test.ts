@@ -118,6 +118,8 @@ describe("cloud protocol under bad input", () => {
     const replies: Array<{ t: string; code?: string }> = [];
     socket.on("message", (data) => replies.push(JSON.parse(data.toString())));
     socket.send(JSON.stringify({ id: 0, op: "signIn" }));
+    // Answered once the new account is on disk.
+    await expect.poll(() => replies.length).toBe(1);
     const random = seededRandom(20261229);
     const total = 10_000;
     for (let sent = 0; sent < total; sent += 500) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BarredAddresses, KeyedBuckets, TokenBucket } from "./token-bucket";
+import { BarredAddresses, KeyedBuckets, SharedBudget, TokenBucket } from "./token-bucket";
 
 /** A clock in microseconds that the test moves. */
 function fakeClock() {
@@ -45,7 +45,7 @@ describe("rate limits", () => {
 
   it("an address is kept out for its time, then let in", () => {
     const clock = fakeClock();
-    const barred = new BarredAddresses(10, clock.now);
+    const barred = new BarredAddresses(10, 1, clock.now);
     barred.add("127.0.0.2");
     expect(barred.has("127.0.0.2")).toBe(true);
     expect(barred.has("127.0.0.3")).toBe(false);
@@ -57,7 +57,7 @@ describe("rate limits", () => {
 
   it("forgets the bars of addresses that never come back", () => {
     const clock = fakeClock();
-    const barred = new BarredAddresses(10, clock.now);
+    const barred = new BarredAddresses(10, 1, clock.now);
     for (let i = 0; i < 1024; i++) barred.add(`10.0.${i >> 8}.${i & 255}`);
     clock.advance(11);
     for (let i = 0; i < 1024; i++) barred.add(`10.1.${i >> 8}.${i & 255}`);
@@ -65,5 +65,50 @@ describe("rate limits", () => {
     // The sweep ran on the last add: it kept the bars still running, the first new one too.
     expect(barred.has("10.1.0.0")).toBe(true);
     expect(barred.has("10.1.3.255")).toBe(true);
+  });
+
+  it("a key is kept out only once it broke its limits that many times within the time", () => {
+    const clock = fakeClock();
+    const barred = new BarredAddresses(10, 3, clock.now);
+    barred.add("a");
+    barred.add("a");
+    expect(barred.has("a")).toBe(false);
+    // The window runs from the first: two old ones and one new do not bar.
+    clock.advance(10);
+    barred.add("a");
+    expect(barred.has("a")).toBe(false);
+    barred.add("a");
+    clock.advance(9.9);
+    barred.add("a");
+    expect(barred.has("a")).toBe(true);
+    expect(barred.has("b")).toBe(false);
+    clock.advance(9.9);
+    expect(barred.has("a")).toBe(true);
+    clock.advance(0.2);
+    expect(barred.has("a")).toBe(false);
+  });
+
+  it("a shared budget keeps its last quarter for light clients, and refills them first", () => {
+    const clock = fakeClock();
+    const budget = new SharedBudget(4, 8, clock.now);
+    expect(takeAll(() => budget.take(1, false), 10)).toBe(6);
+    expect(takeAll(() => budget.take(1, true), 10)).toBe(2);
+    // Refilled: the reserve first, which busy clients cannot touch.
+    clock.advance(0.5);
+    expect(budget.take(1, false)).toBe(false);
+    expect(takeAll(() => budget.take(1, true), 10)).toBe(2);
+    clock.advance(1);
+    expect(takeAll(() => budget.take(1, false), 10)).toBe(2);
+  });
+
+  it("a bucket charged past what it holds refills from below zero", () => {
+    const clock = fakeClock();
+    const bucket = new TokenBucket(1, 5, clock.now);
+    bucket.charge(8);
+    expect(bucket.holds(1)).toBe(false);
+    clock.advance(3);
+    expect(bucket.holds(1)).toBe(false);
+    clock.advance(1);
+    expect(takeAll(() => bucket.take(), 5)).toBe(1);
   });
 });

@@ -14,9 +14,20 @@ export class TokenBucket {
 
   /** Takes `cost` tokens; false, taking none, when fewer are left. */
   take(cost = 1): boolean {
-    if (!this.holds(cost)) return false;
+    return this.takeAbove(cost, 0);
+  }
+
+  /** Takes `cost` tokens if `floor` are still left after them; false, taking none, if not. */
+  takeAbove(cost: number, floor: number): boolean {
+    if (!this.holds(cost + floor)) return false;
     this.#tokens -= cost;
     return true;
+  }
+
+  /** Takes `cost` tokens whatever is left: a cost learnt after the fact, which may overdraw. */
+  charge(cost: number): void {
+    this.#refill();
+    this.#tokens -= cost;
   }
 
   holds(cost: number): boolean {
@@ -58,6 +69,34 @@ export class KeyedBuckets {
     }
     return bucket.take(cost);
   }
+
+  holds(key: string, cost: number): boolean {
+    return this.#buckets.get(key)?.holds(cost) ?? true;
+  }
+
+  /** Whether the key has spent nothing that is not back yet. */
+  full(key: string): boolean {
+    return this.#buckets.get(key)?.full ?? true;
+  }
+}
+
+/**
+ * A budget all clients share, of which the last `reservedShare` is kept for light ones (those
+ * who took little of their own allowance lately): busy clients, however many, leave it to
+ * the others, and refilled tokens go to the light first.
+ */
+export class SharedBudget {
+  readonly #bucket: TokenBucket;
+  readonly #reserve: number;
+
+  constructor(perSecond: number, capacity: number, clock: () => number, reservedShare = 0.25) {
+    this.#bucket = new TokenBucket(perSecond, capacity, clock);
+    this.#reserve = capacity * reservedShare;
+  }
+
+  take(cost: number, light: boolean): boolean {
+    return this.#bucket.takeAbove(cost, light ? 0 : this.#reserve);
+  }
 }
 
 /**
@@ -70,43 +109,71 @@ export class ConnectionRate {
     private readonly own: TokenBucket,
     private readonly ceiling: KeyedBuckets,
     private readonly address: string,
+    /** What the whole server may take, and which addresses count as light for it. */
+    private readonly server?: {
+      readonly budget: SharedBudget;
+      readonly light: (address: string) => boolean;
+    },
   ) {}
 
-  take(cost = 1): boolean {
-    if (!this.own.holds(cost) || !this.ceiling.take(this.address, cost)) return false;
-    return this.own.take(cost);
+  /** Takes `cost` of the connection's, its address's and the server's rates, or of none. */
+  take(cost = 1): "taken" | "connection" | "server" {
+    if (!this.own.holds(cost) || !this.ceiling.holds(this.address, cost)) return "connection";
+    if (this.server && !this.server.budget.take(cost, this.server.light(this.address))) {
+      // Counted against the address all the same, or one refused for the server's sake would
+      // go on looking light however much it asked.
+      this.ceiling.take(this.address, cost);
+      return "server";
+    }
+    this.ceiling.take(this.address, cost);
+    this.own.take(cost);
+    return "taken";
   }
 }
 
-/** Addresses kept out for a while; the clock is in microseconds. */
+/**
+ * Keys (remote addresses, accounts) kept out for a while once `violations` of their
+ * connections were closed for their limits within `seconds` of the first; the clock is in
+ * microseconds.
+ */
 export class BarredAddresses {
-  readonly #until = new Map<string, number>();
+  readonly #held = new Map<string, { since: number; count: number; until: number }>();
   #adds = 0;
 
   constructor(
     private readonly seconds: number,
+    private readonly violations: number,
     private readonly clock: () => number,
   ) {}
 
-  add(address: string): void {
+  add(key: string): void {
     const now = this.clock();
-    // Now and then, or the bars of addresses that never come back would be held for good.
+    const window = this.seconds * 1e6;
+    // Now and then, or the keys that never come back would be held for good.
     if (++this.#adds % 1024 === 0) {
-      for (const [held, until] of this.#until) if (until <= now) this.#until.delete(held);
+      for (const [held, { since, until }] of this.#held) {
+        if (until <= now && since + window <= now) this.#held.delete(held);
+      }
     }
-    this.#until.set(address, now + this.seconds * 1e6);
+    let entry = this.#held.get(key);
+    if (!entry || entry.since + window <= now) {
+      entry = { since: now, count: 0, until: entry?.until ?? 0 };
+      this.#held.set(key, entry);
+    }
+    if (++entry.count >= this.violations) entry.until = now + window;
   }
 
-  /** Addresses held, kept out or not yet forgotten. */
+  /** Keys held, kept out or counting violations, not yet forgotten. */
   get size(): number {
-    return this.#until.size;
+    return this.#held.size;
   }
 
-  has(address: string): boolean {
-    const until = this.#until.get(address);
-    if (until === undefined) return false;
-    if (until > this.clock()) return true;
-    this.#until.delete(address);
+  has(key: string): boolean {
+    const entry = this.#held.get(key);
+    if (entry === undefined) return false;
+    const now = this.clock();
+    if (entry.until > now) return true;
+    if (entry.since + this.seconds * 1e6 <= now) this.#held.delete(key);
     return false;
   }
 }

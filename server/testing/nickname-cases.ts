@@ -1,3 +1,5 @@
+import fc from "fast-check";
+import { isStoredNickname } from "../../src/shared-with-server/nickname";
 import { queueEntry } from "../../src/testing/cloud-duel";
 import type { AccessRow } from "./access-table";
 import { claim, ts, waitingPair } from "./duel-access";
@@ -97,21 +99,21 @@ const nicknameCases: readonly NicknameCase[] = [
   { label: "the bot's name with zeros", name: "R0B0T", stored: false },
 ];
 
+/** A score of A's under `nickname`, lower-cased as the app does unless told otherwise. */
+function scoreUnder(nickname: string, nicknameLower = nickname.toLowerCase()): AccessRow["act"] {
+  return (w) =>
+    w.a.store.set(w.a.store.doc("scores", `${w.a.uid}_1`), {
+      nickname,
+      nicknameLower,
+      level: 1,
+      best: 70,
+      updatedAt: ts(w.now),
+    });
+}
+
 /** Where the cloud stores a player's name. */
 const nameHomes: readonly [string, (name: string) => Pick<AccessRow, "given" | "act">][] = [
-  [
-    "as a score's nickname",
-    (name) => ({
-      act: (w) =>
-        w.a.store.set(w.a.store.doc("scores", `${w.a.uid}_1`), {
-          nickname: name,
-          nicknameLower: name.toLowerCase(),
-          level: 1,
-          best: 70,
-          updatedAt: ts(w.now),
-        }),
-    }),
-  ],
+  ["as a score's nickname", (name) => ({ act: scoreUnder(name) })],
   [
     "as a queue entry's nickname",
     (name) => ({
@@ -127,18 +129,6 @@ const nameHomes: readonly [string, (name: string) => Pick<AccessRow, "given" | "
     (name) => ({ given: waitingPair, act: (w) => claim(w, { data: { bName: name } }) }),
   ],
 ];
-
-/** A score of A's under `nickname`, with this `nicknameLower`. */
-function scoreLowerCased(nickname: string, nicknameLower: string): AccessRow["act"] {
-  return (w) =>
-    w.a.store.set(w.a.store.doc("scores", `${w.a.uid}_1`), {
-      nickname,
-      nicknameLower,
-      level: 1,
-      best: 70,
-      updatedAt: ts(w.now),
-    });
-}
 
 /**
  * `nicknameLower` is the nickname as toLowerCase() lowers it, without a locale. The rules'
@@ -157,20 +147,54 @@ const lowerCaseRows = (
 ).map(
   ([label, nickname, lower, expected]): AccessRow => ({
     name: `nicknameLower of ${label}`,
-    act: scoreLowerCased(nickname, lower),
+    act: scoreUnder(nickname, lower),
     expected,
   }),
 );
 
 const lowerCaseBeyondAscii: AccessRow = {
   name: "nicknameLower of Ömer with its Ö left as it is",
-  act: scoreLowerCased("Ömer", "Ömer"),
+  act: scoreUnder("Ömer", "Ömer"),
   expected: {
     local: "denied",
     firestore: "allowed",
     why: "the rules' lower() lowers A-Z alone, so beyond ASCII they check each character's place, not which character it is",
   },
 };
+
+/**
+ * What names are made of where the two rule texts could part: letters of several scripts,
+ * marks old and new, emoji with their joiner, selectors, skin tones and tags, and the
+ * characters that hide or steer; the first the most often.
+ */
+const piece = fc.oneof(
+  { weight: 6, arbitrary: fc.constantFrom("a", "Ş", "ı", "İ", "ж", "ا", "0", "#", " ", "\uFDFD") },
+  { weight: 4, arbitrary: fc.constantFrom("\u0301", "\u0CF3", "\u1AC1", "\u20E3", "\uFE0F") },
+  { weight: 4, arbitrary: fc.constantFrom("🏹", "👩", "\u{1F3FD}", "\u{1FAE9}", "🏴") },
+  { weight: 2, arbitrary: fc.constantFrom("\u200D", "\u{E0067}", "\u{E007F}", "\uFE0E") },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      ..."\u00A0 \u200B \u200C \u2060 \u202E \u061C \u0007 \u3164 \u{E0100}".split(" "),
+    ),
+  },
+);
+
+const codePoints = (name: string) =>
+  [...name].map((c) => c.codePointAt(0)?.toString(16).toUpperCase()).join(" ");
+
+/** Names drawn from the pieces (the same ones every run): the app's rule says which it takes. */
+const drawnRows: readonly AccessRow[] = fc
+  .sample(fc.array(piece, { minLength: 2, maxLength: 18 }), { numRuns: 80, seed: 2027 })
+  .map((drawn) => {
+    const name = drawn.join("");
+    const expected = isStoredNickname(name) ? "allowed" : "denied";
+    return {
+      name: `drawn name [${codePoints(name)}] as a queue entry's nickname`,
+      act: (w) => w.a.store.set(w.a.store.doc("queue", w.a.uid), queueEntry(name, w.now)),
+      expected,
+    };
+  });
 
 /** Every case in every home, and nicknameLower's cases: alike on both backends but one. */
 export const nicknameRows: readonly AccessRow[] = [
@@ -183,4 +207,5 @@ export const nicknameRows: readonly AccessRow[] = [
   ),
   ...lowerCaseRows,
   lowerCaseBeyondAscii,
+  ...drawnRows,
 ];

@@ -1,5 +1,6 @@
 import { once } from "node:events";
 import { Worker } from "node:worker_threads";
+import { handshakeBytes } from "./test-http";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -69,3 +70,57 @@ export const ownScoreCommit = JSON.stringify({
     },
   ],
 });
+
+/** What address-attacks.mjs runs: one kind of attack from each of many loopback addresses. */
+export interface ManyAddressesAttack {
+  readonly kind: "idle" | "unread" | "commits" | "signIns" | "flood";
+  readonly addresses: readonly string[];
+  /** Connections (or attackers) per address. */
+  readonly perAddress: number;
+  /** Commits or sign-ins per connection and second. */
+  readonly perSecond?: number;
+  /** Answers each unread connection asks for. */
+  readonly queries?: number;
+}
+
+export interface ManyAddressesReport {
+  readonly opened: number;
+  readonly closed: number;
+  readonly refused: number;
+  /** Answers by code, "ok" for the requests served. */
+  readonly codes: Record<string, number>;
+}
+
+/** `count` loopback addresses from 127.<block>.0.1 on, each a distinct address to the server. */
+export function loopbackAddresses(block: number, count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `127.${block}.${i >> 8}.${(i % 256) + 1}`);
+}
+
+/**
+ * Runs an attack of address-attacks.mjs in a thread of its own while `during` runs, at most
+ * `maxSeconds`; yields what the attackers saw.
+ */
+export async function fromManyAddresses(
+  url: string,
+  attack: ManyAddressesAttack,
+  during: () => Promise<void>,
+  maxSeconds = 60,
+): Promise<ManyAddressesReport> {
+  const attacker = new Worker(new URL("./address-attacks.mjs", import.meta.url), {
+    workerData: {
+      url,
+      maxSeconds,
+      handshake: handshakeBytes("/cloud", new URL(url).host),
+      ...attack,
+    },
+  });
+  const report = once(attacker, "message");
+  try {
+    await during();
+  } finally {
+    attacker.postMessage("stop");
+  }
+  const [seen] = (await report) as [ManyAddressesReport];
+  await attacker.terminate();
+  return seen;
+}

@@ -35,6 +35,9 @@ export const liftedRates: Partial<ServerLimits> = {
   commitBurst: 1e9,
   commitsPerAddressPerSecond: 1e9,
   commitBurstPerAddress: 1e9,
+  commitsInTotalPerSecond: 1e9,
+  signInsInTotalPerSecond: 1e9,
+  databaseGrowthMegabytesPerHour: 1e9,
 };
 
 /** A server clock that reads `startMicros` now and runs on in real time from there. */

@@ -1,3 +1,4 @@
+import { botNickname } from "../shared-with-server/nickname";
 import { BroadcastStream } from "./broadcast-stream";
 import { type CancelTimer, type DuelClock, wallClock } from "./duel-clock";
 import { duelCooldownMs, duelMatchMs, duelWinnerKey } from "./duel-rules";
@@ -61,7 +62,7 @@ export class BotTransport implements DuelTransport {
     this.#startedAt = now;
     this.#swayPhase = this.#random() * 2 * Math.PI;
     this.#nextBotShotAt = this.#scheduleBotShot(now);
-    this.#players = { a: nickname, b: "Robot" };
+    this.#players = { a: nickname, b: botNickname };
     this.#latest = this.#snapshot();
     this.#stream.add(this.#latest);
     this.#stopTick = this.#clock.every(tickMs, () => this.#onTick());

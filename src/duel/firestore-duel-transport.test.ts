@@ -307,6 +307,8 @@ describe("FirestoreDuelTransport reads", () => {
   it("reads shot maps, statuses and counts leniently", async () => {
     const { transport, seen } = await reader({
       aName: "Ayşe",
+      // Stored before the nickname rule: shown without what it hides.
+      bName: "\u202EBu\u200Brak",
       hitsA: 2.9,
       hitsB: 1,
       shotIndexA: 4.7,
@@ -321,6 +323,7 @@ describe("FirestoreDuelTransport reads", () => {
     await expect.poll(() => seen.length).toBe(1);
     expect(seen[0]).toMatchObject({
       playerA: { nickname: "Ayşe" },
+      playerB: { nickname: "Burak" },
       hitsA: 2,
       hitsB: 1,
       shotIndexA: 4,

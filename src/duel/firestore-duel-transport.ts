@@ -10,6 +10,7 @@ import {
   type WriteMap,
 } from "../services/store/document-store";
 import { duelShotGuardMs } from "../shared-with-server/game-terms";
+import { shownNickname } from "../shared-with-server/nickname";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { BroadcastStream } from "./broadcast-stream";
 import { type CancelTimer, type DuelClock, pauseOn, readingTime, wallClock } from "./duel-clock";
@@ -56,6 +57,10 @@ const winner = (value: StoreValue) =>
   value === null ? null : value === "a" || value === "b" ? value : undefined;
 
 /** A count as the document holds it, 0 when it holds none. */
+/** A side's name as the opponent sees it: "Oyuncu" when it has none. */
+const shownName = (name: string | undefined) =>
+  name === undefined ? "Oyuncu" : shownNickname(name);
+
 function countOf(data: DocumentData, key: string): number {
   const value = data[key];
   return typeof value === "number" ? Math.trunc(value) : 0;
@@ -248,8 +253,8 @@ export class FirestoreDuelTransport implements DuelTransport {
     const startedAt = optional(data, "startedAt", instant) ?? now;
     const leftUid = optional(data, "opponentLeftUid", text);
     return {
-      playerA: { nickname: optional(data, "aName", text) ?? "Oyuncu" },
-      playerB: { nickname: optional(data, "bName", text) ?? "Oyuncu" },
+      playerA: { nickname: shownName(optional(data, "aName", text)) },
+      playerB: { nickname: shownName(optional(data, "bName", text)) },
       hitsA: optional(data, "hitsA", whole) ?? 0,
       hitsB: optional(data, "hitsB", whole) ?? 0,
       startedAt,

@@ -7,13 +7,19 @@ export interface CloudValues {
   readonly duelBackend: DuelBackend | undefined;
 }
 
+export interface RootCloud extends CloudValues {
+  /** Asks the root to look for the cloud now (while there is none). */
+  readonly findNow: () => void;
+}
+
 /**
  * The cloud values the root currently hands to its first screen. Outside the app (in a
  * screen's own tests) there are none.
  */
-export const FirstScreenCloud = createContext<CloudValues>({
+export const FirstScreenCloud = createContext<RootCloud>({
   leaderboardSource: undefined,
   duelBackend: undefined,
+  findNow: () => {},
 });
 
 /**
@@ -29,4 +35,9 @@ export function useFirstScreenCloud(held: CloudValues): CloudValues {
     leaderboardSource: held.leaderboardSource ?? live.leaderboardSource,
     duelBackend: held.duelBackend ?? live.duelBackend,
   };
+}
+
+/** Asks the root to look for the cloud now; nothing outside the app. */
+export function useFindCloudNow(): () => void {
+  return useContext(FirstScreenCloud).findNow;
 }

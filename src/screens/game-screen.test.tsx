@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SizeObserver } from "../engine/game-surface";
 import { ManualFrames } from "../engine/manual-frames";
 import { type Vec2, vec2 } from "../engine/vector";
+import { ValueNotifier } from "../foundation/observable";
 import { ArcheryGame, type ArcheryGameOptions } from "../game/archery-game";
 import { releaseSound, targetStrikeSound } from "../game/sounds";
 import type { LeaderboardSource } from "../models/leaderboard-source";
@@ -19,6 +20,7 @@ import { AppLifecycle } from "../ui/lifecycle";
 import { RootQuarterTurns } from "../ui/orientation";
 import type { GameSoundPlatform } from "../views/game-sound";
 import { appRoutes } from "./app-routes";
+import type { CloudValues } from "./first-screen-cloud";
 import { GameScreen } from "./game-screen";
 import { HomeScreen } from "./home-screen";
 
@@ -37,6 +39,7 @@ async function openGame(
     nickname?: string;
     sound?: GameSoundPlatform;
     pending?: readonly PendingScore[];
+    cloud?: ValueNotifier<CloudValues>;
   } = {},
 ) {
   const storage = new MemoryStorage();
@@ -59,7 +62,10 @@ async function openGame(
   };
   const view = renderWithNavigator(
     <HomeScreen prefs={prefs} leaderboardSource={options.source} />,
-    { routes: { ...appRoutes, game: (a) => <GameScreen {...a} platform={platform} /> } },
+    {
+      routes: { ...appRoutes, game: (a) => <GameScreen {...a} platform={platform} /> },
+      cloud: options.cloud,
+    },
   );
   await act(async () => {});
   await act(async () => fireEvent.click(screen.getByTestId("home-play")));
@@ -137,6 +143,24 @@ describe("GameScreen level end", () => {
       "Skor gönderilemedi; internete kavuşunca gönderilecek.",
     );
     expect(screen.queryByTestId("result-leaderboard")).toBeNull();
+  });
+
+  it("a level started offline sends its result to the cloud found while it was played", async () => {
+    const cloud = new ValueNotifier<CloudValues>(
+      { leaderboardSource: undefined, duelBackend: undefined },
+      Object.is,
+    );
+    const { drive, prefs } = await openGame({ cloud });
+    await shoot(drive, vec2(-40, 0));
+    const source = new MemoryLeaderboard();
+    await act(async () => {
+      cloud.value = { leaderboardSource: source, duelBackend: undefined };
+    });
+    await playLevel(drive, []);
+    expect(source.submitted).toEqual([[1, "Tarvo", 0]]);
+    expect(prefs.pendingScores).toEqual([]);
+    expect(screen.queryByTestId("result-queued")).toBeNull();
+    expect(screen.getByTestId("result-leaderboard")).toBeTruthy();
   });
 
   it("keeps the field stopped while recording, and shows no result once the screen was left", async () => {

@@ -32,7 +32,11 @@ async function setup(
   } = {},
 ) {
   const { storage, prefs } = await openPrefs({ nickname: "Tarvo", ...options.values });
-  const appCloud = { leaderboardSource: options.appCloud, duelBackend: options.appCloud };
+  const appCloud = {
+    leaderboardSource: options.appCloud,
+    duelBackend: options.appCloud,
+    findNow: () => {},
+  };
   const view = renderWithNavigator(
     <FirstScreenCloud.Provider value={appCloud}>
       <HomeScreen prefs={prefs} leaderboardSource={options.source} />

@@ -7,7 +7,7 @@ import type { PrefsService } from "../services/prefs-service";
 import { useMounted } from "../ui/hooks";
 import { useBackGuard, useNavigator } from "../ui/navigator";
 import { useSoundSwitch } from "../views/sound-switch";
-import { useFirstScreenCloud } from "./first-screen-cloud";
+import { useFindCloudNow, useFirstScreenCloud } from "./first-screen-cloud";
 import { BackdropGlow } from "./home/backdrop-glow";
 import { FriendDuelDialog, FriendNoticeDialog } from "./home/friend-duel-dialog";
 import { blueAccent, warmAccent } from "./home/home-accents";
@@ -55,6 +55,13 @@ export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
     hadSource.current = true;
     refreshBoards();
   });
+  const findCloudNow = useFindCloudNow();
+
+  function refreshOrFindCloud(): void {
+    // Offline, a refresh also looks for the cloud, whose arrival then loads the boards.
+    if (!latest.current.leaderboardSource) findCloudNow();
+    refreshBoards();
+  }
 
   function selectGender(next: ArcherGender): void {
     if (next === gender) return;
@@ -159,7 +166,7 @@ export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
               boardsState={boardsState}
               online={leaderboardSource !== undefined}
               selectedLevel={selectedLevel}
-              onRefresh={refreshBoards}
+              onRefresh={refreshOrFindCloud}
             />
           </div>
         </div>

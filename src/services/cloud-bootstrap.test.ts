@@ -3,9 +3,13 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { TestCloud } from "../../server/testing/test-cloud";
+import type { LeaderboardSource } from "../models/leaderboard-source";
 import { StoreError } from "../shared-with-server/store-error";
+import { FakePage } from "../testing/fake-page";
 import { MemoryStorage } from "../testing/memory-storage";
 import { bootstrapFirebase } from "./cloud-bootstrap";
+import { CloudFinder } from "./cloud-finder";
+import { PendingQueue } from "./pending-queue";
 import { PrefsService } from "./prefs-service";
 import { ScoreService } from "./score-service";
 import type { AnonymousAuth, CloudSession } from "./store/document-store";
@@ -103,6 +107,41 @@ describe("bootstrapFirebase", () => {
     // The trace's frames alone: the error's text stands once, on the first line.
     expect(stack.length).toBeGreaterThan(0);
     expect(stack.filter((line) => !/^\s+at /.test(line))).toEqual([]);
+  });
+
+  it("found again by the finder: a result kept before any sign-in goes out under the one user, whom a later run's retries keep", async () => {
+    const browser = new MemoryStorage();
+    const prefs = await PrefsService.create(browser);
+    const url = cloud.url;
+    const page = new FakePage();
+    const startUp = () =>
+      bootstrapFirebase(prefs, { openCloud: localCloud(url, browser), log: () => {} });
+    /** One run of the app: the finder, up to the cloud it finds once the server is back. */
+    const run = async () => {
+      await cloud.stop();
+      let found: (source: LeaderboardSource) => void = () => {};
+      const arrival = new Promise<LeaderboardSource>((resolve) => {
+        found = resolve;
+      });
+      const finder = new CloudFinder(startUp, found, {
+        page: { window: page.window, document: page.document },
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await cloud.start();
+      page.goOnline();
+      const source = await arrival;
+      finder.dispose();
+      return source as ScoreService;
+    };
+
+    // The first run starts offline: the level's result waits, with no user to its name.
+    await PendingQueue.of(prefs).enqueue(1, "Ayşe", 48);
+    const first = await run();
+    expect(prefs.pendingScores).toEqual([]);
+    expect(await first.myBest(1)).toBe(48);
+    const second = await run();
+    expect(second.docIdFor(1)).toBe(first.docIdFor(1));
+    expect(accounts()).toBe(1);
   });
 
   it("takes the store only once the user is signed in", async () => {

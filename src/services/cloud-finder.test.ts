@@ -99,6 +99,15 @@ describe("CloudFinder", () => {
     expect(s.begun).toBe(2);
   });
 
+  it("tries at once when asked, unless a start-up runs", async () => {
+    const s = startUps();
+    s.finder.tryNow();
+    expect(s.begun).toBe(1);
+    await s.answer(undefined);
+    s.finder.tryNow();
+    expect(s.begun).toBe(2);
+  });
+
   it("hands out the first cloud found, once, and then stops looking", async () => {
     const s = startUps();
     await s.answer(undefined);

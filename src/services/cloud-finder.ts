@@ -55,6 +55,11 @@ export class CloudFinder<Source extends LeaderboardSource = LeaderboardSource> {
     void this.#attempt();
   }
 
+  /** The player asks for the cloud (a tap on refresh): a start-up now, unless one runs. */
+  tryNow(): void {
+    void this.#attempt();
+  }
+
   /** Stops looking: no further start-up, and a running one's result is dropped. */
   dispose(): void {
     this.#finish();

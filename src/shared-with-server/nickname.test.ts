@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { type NicknameFault, nicknameFault, shownNickname, withoutUntypable } from "./nickname";
+import {
+  botNickname,
+  type NicknameFault,
+  nicknameFault,
+  shownNickname,
+  withoutUntypable,
+} from "./nickname";
 import { markRanges, pictographRanges } from "./nickname-tables";
 
 function* codePoints(): Generator<string> {
@@ -19,7 +25,8 @@ describe("nicknameFault", () => {
     ["a zero-width space", "Ay\u200Bşe", "hidden-character"],
     ["five marks on a letter", "a\u0301\u0301\u0301\u0301\u0301b", "mark-stack"],
     ["marks only", "\u0301\u0301\u0301", "invisible"],
-    ["the bot's name", "ROBOT", "reserved"],
+    ["the bot's name", botNickname, "reserved"],
+    ["the bot's name in capitals", "ROBOT", "reserved"],
   ])("%s", (_, name, fault) => {
     expect(nicknameFault(name)).toBe(fault);
   });
@@ -61,6 +68,7 @@ describe("withoutUntypable", () => {
     expect(withoutUntypable("a\u0000b\u202Ec\u2066d\uD83Ce\u0007f\uFEFF\u200B🏳️‍🌈👨‍👩‍👧 ğ")).toBe(
       "abcdef🏳️‍🌈👨‍👩‍👧 ğ",
     );
+    expect(withoutUntypable("Ay\u00A0şe\u3000Nur")).toBe("Ay şe Nur");
   });
 });
 

@@ -9,8 +9,9 @@ import { hiddenRanges, markRanges, pictographRanges } from "./nickname-tables";
  * not the bot's name.
  *
  * The rule is written once, as regular expressions in a syntax that both JavaScript and the
- * rules' RE2 read alike (`\x{…}` code points, classes, `.*`, `?`, `{n}`); `nicknameRules`
- * lists them for the rules file, `nicknameFault` runs them here.
+ * rules' RE2 read alike (`\x{…}` code points, classes, `.*`, `?`, `{n}`):
+ * scripts/nickname-rules.ts writes `nicknameRefusals` into the rules file, `nicknameFault`
+ * runs them here.
  */
 
 export const nicknameMinLength = 3;
@@ -45,7 +46,7 @@ export const nicknameClasses = {
   pictographs: classOf(pictographRanges),
 } as const;
 
-export type NicknameClass = keyof typeof nicknameClasses;
+type NicknameClass = keyof typeof nicknameClasses;
 
 const tags = "\\x{E0020}-\\x{E007E}";
 const cancelTag = "\\x{E007F}";
@@ -88,7 +89,7 @@ export const nicknameRefusals: readonly {
 ];
 
 /** A pattern with its `@class@` references written out. */
-export function expandedPattern(pattern: string): string {
+function expandedPattern(pattern: string): string {
   return pattern.replace(/@(\w+)@/g, (_, name: NicknameClass) => nicknameClasses[name]);
 }
 
@@ -101,8 +102,8 @@ function whole(pattern: string): RegExp {
 }
 
 const refusals = nicknameRefusals.map(({ fault, pattern }) => ({ fault, test: whole(pattern) }));
-// Half of a surrogate pair without its other half: no keyboard types one, and Firestore
-// cannot even carry one (its SDK sends U+FFFD instead).
+// Half of a surrogate pair without its other half: no keyboard types one, and Firestore's
+// strings, UTF-8 on the wire, cannot carry one at all.
 const loneSurrogate = /\p{Cs}/u;
 
 /** What is wrong with a nickname (trimmed first), or undefined when it is fine. */
@@ -126,10 +127,14 @@ export function isStoredNickname(value: unknown): value is string {
 }
 
 const hiddenCharacter = new RegExp(`[${inJs(nicknameClasses.hidden)}]|\\p{Cs}`, "gu");
+const otherSpace = /(?! )\p{Zs}/gu;
 
-/** The text without the characters that the rule refuses anywhere (pasted or injected ones). */
+/**
+ * The text without the characters that the rule refuses anywhere (pasted or injected ones),
+ * other spaces (a no-break space some keyboards type) made plain ones.
+ */
 export function withoutUntypable(text: string): string {
-  return text.replace(hiddenCharacter, "");
+  return text.replace(otherSpace, " ").replace(hiddenCharacter, "");
 }
 
 const emojiControls = /[\u200D\uFE0E\uFE0F\u{E0020}-\u{E007F}]/gu;

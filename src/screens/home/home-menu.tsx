@@ -1,6 +1,7 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import type { ArcherGender } from "../../models/archer-gender";
 import { Icon } from "../../ui/icons";
+import { useScrollCue } from "../../ui/scroll-cue";
 import { GenderSelector } from "../../views/gender-selector";
 import { SoundSwitch } from "../../views/sound-switch";
 import "./home-duel-row.css";
@@ -38,8 +39,10 @@ export function HomeMenu({
   soundOn,
   onToggleSound,
 }: HomeMenuProps) {
+  const column = useRef<HTMLDivElement>(null);
+  useScrollCue(column);
   return (
-    <div className="home-left">
+    <div className="home-left" ref={column}>
       <ProfileRow nickname={nickname}>
         <SoundSwitch on={soundOn} onToggle={onToggleSound} testId="home-sound" />
       </ProfileRow>
