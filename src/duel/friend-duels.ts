@@ -15,8 +15,7 @@ import { cryptoRandomBytes, type RandomBytes } from "../shared-with-server/rando
 import { StoreError } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { type CancelTimer, type DuelClock, readingTime, wallClock } from "./duel-clock";
-import { duelMatchMs } from "./duel-rules";
-import { FirestoreDuelTransport } from "./firestore-duel-transport";
+import { FirestoreDuelTransport, firstDuelVersion } from "./firestore-duel-transport";
 import type {
   FriendDuels,
   Invitation,
@@ -126,21 +125,15 @@ export class StoreFriendDuels implements FriendDuels {
           return "unknown" as const;
         }
         const duelRef = store.doc("duels", invitedDuelId(code, created));
-        const startedAt = this.#clock.now();
-        tx.set(duelRef, {
+        const opening = {
           aUid: data.ownerUid,
           aName: data.ownerName,
           bUid: uid,
           bName: nickname,
-          hitsA: 0,
-          hitsB: 0,
-          shotIndexA: 0,
-          shotIndexB: 0,
-          startedAt: Timestamp.fromMicros(startedAt),
-          endsAt: Timestamp.fromMicros(startedAt + duelMatchMs * 1000),
+          startedAt: this.#clock.now(),
           swayPhase: this.#random() * 2 * Math.PI,
-          status: "playing",
-        });
+        };
+        tx.set(duelRef, firstDuelVersion(opening));
         tx.delete(ref);
         return duelRef;
       });
