@@ -1,5 +1,4 @@
 import type { FriendWait } from "../duel/duel-lifecycle";
-import type { FriendNotice } from "../duel/friend-records";
 import { invitationLink } from "../duel/invitation-link";
 import { formatInvitationCode } from "../shared-with-server/invitation-code";
 import { Icon } from "../ui/icons";
@@ -108,15 +107,6 @@ export function FriendWaitLayer({
     </div>
   );
 }
-
-export const friendNoticeText: Readonly<Record<FriendNotice, string>> = {
-  unknown: "Bu kodla açık bir davet yok. Kodu arkadaşına bir daha sor.",
-  expired: "Bu davetin süresi dolmuş. Arkadaşından yeni bir davet iste.",
-  own: "Kendi davetine katılamazsın. Kodu arkadaşına gönder.",
-  offline: "Arkadaşla oynamak için internet gerekiyor.",
-  unanswered: "Davetin süresi doldu, arkadaşın katılmadı.",
-  gone: "Arkadaşın yeni maça gelmedi.",
-};
 
 /** The browser's share sheet, where it has one. */
 function shareOf(code: string, link: string): (() => void) | undefined {

@@ -5,7 +5,7 @@ import {
   parseInvitationCode,
 } from "../../shared-with-server/invitation-code";
 import { AlertDialog } from "../../ui/navigator";
-import { friendNoticeText } from "../../views/friend-duel-layers";
+import { friendNoticeText } from "../../views/friend-notices";
 import "./friend-duel-dialog.css";
 
 /** Invite a friend or type a friend's code; offline, it says the internet is needed. */
