@@ -56,6 +56,7 @@ test("a friend opens the invitation's link on a fresh phone, they duel, and play
 
   const opened = Date.now();
   const burak = await freshPhone(browser, link);
+  await expect(burak.page.getByTestId("nickname-invited")).toBeVisible();
   await burak.page.screenshot({ path: testInfo.outputPath("friend-link-nickname.png") });
   await chooseNickname(burak.page, "Burak");
   await Promise.all([expectOnField(ayse), expectOnField(burak)]);
