@@ -109,10 +109,14 @@ export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the cloud arrives.
   useEffect(() => {
     if (!linked.waiting) return;
-    if (friendsReady) {
+    if (friendsReady || linked.malformed) {
       const code = linked.take();
-      if (code === null) showNotice("unknown");
-      else if (code !== undefined) void openDuel({ kind: "join", code });
+      // After this commit's effects: the navigator takes routes and dialogs only once it is set up.
+      void Promise.resolve().then(() => {
+        if (!mounted()) return;
+        if (code === null) showNotice("unknown");
+        else if (code !== undefined) void openDuel({ kind: "join", code });
+      });
       return;
     }
     const timer = setTimeout(() => {

@@ -15,6 +15,11 @@ export class PendingInvitation {
     return this.#code !== undefined;
   }
 
+  /** A link whose code is none: the player is told at once, cloud or not. */
+  get malformed(): boolean {
+    return this.#code === null;
+  }
+
   take(): string | null | undefined {
     const code = this.#code;
     this.#code = undefined;
