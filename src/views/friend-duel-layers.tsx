@@ -56,18 +56,20 @@ export function InviteLayer({ invitation, onShare, onCancel }: InviteLayerProps)
                 Paylaş
               </button>
             )}
-            <button
-              type="button"
-              className="btn btn-text"
-              data-testid="invite-cancel"
-              onClick={onCancel}
-            >
-              Vazgeç
-            </button>
+            <StopWaiting testId="invite-cancel" onClick={onCancel} />
           </div>
         </div>
       </div>
     </div>
+  );
+}
+
+/** "Vazgeç": the player stops waiting for the friend. */
+function StopWaiting({ testId, onClick }: { testId: string; onClick: () => void }) {
+  return (
+    <button type="button" className="btn btn-text" data-testid={testId} onClick={onClick}>
+      Vazgeç
+    </button>
   );
 }
 
@@ -93,14 +95,7 @@ export function FriendWaitLayer({
         )}
         {onCancel && (
           <div className="duel-search-actions">
-            <button
-              type="button"
-              className="btn btn-text"
-              data-testid="friend-wait-cancel"
-              onClick={onCancel}
-            >
-              Vazgeç
-            </button>
+            <StopWaiting testId="friend-wait-cancel" onClick={onCancel} />
           </div>
         )}
       </div>
