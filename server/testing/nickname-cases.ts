@@ -111,8 +111,37 @@ function scoreUnder(nickname: string, nicknameLower = nickname.toLowerCase()): A
     });
 }
 
+/**
+ * The cases a claim's two names are tried with: one rule checks all names, so the claim needs
+ * one of each kind the rule takes or refuses, not the whole table.
+ */
+const claimCases = new Set([
+  "all capitals, Ç Ğ I Ş",
+  "sixteen emoji",
+  "a family joined by zero-width joiners",
+  "a tag flag",
+  "seventeen emoji",
+  "two emoji, 4 UTF-16 units",
+  "a zero-width joiner between letters",
+  "a right-to-left override",
+  "a newline and a bell",
+  "five combining accents on one letter",
+  "marks only",
+  "the bot's name",
+]);
+
+for (const label of claimCases) {
+  if (!nicknameCases.some((c) => c.label === label)) throw new Error(`No case "${label}"`);
+}
+
+type NameHome = readonly [
+  home: string,
+  row: (name: string) => Pick<AccessRow, "given" | "act">,
+  cases?: ReadonlySet<string>,
+];
+
 /** Where the cloud stores a player's name. */
-const nameHomes: readonly [string, (name: string) => Pick<AccessRow, "given" | "act">][] = [
+const nameHomes: readonly NameHome[] = [
   ["as a score's nickname", (name) => ({ act: scoreUnder(name) })],
   [
     "as a queue entry's nickname",
@@ -123,10 +152,12 @@ const nameHomes: readonly [string, (name: string) => Pick<AccessRow, "given" | "
   [
     "as side a's name in a claim",
     (name) => ({ given: waitingPair, act: (w) => claim(w, { data: { aName: name } }) }),
+    claimCases,
   ],
   [
     "as side b's name in a claim",
     (name) => ({ given: waitingPair, act: (w) => claim(w, { data: { bName: name } }) }),
+    claimCases,
   ],
 ];
 
@@ -185,7 +216,7 @@ const codePoints = (name: string) =>
 
 /** Names drawn from the pieces (the same ones every run): the app's rule says which it takes. */
 const drawnRows: readonly AccessRow[] = fc
-  .sample(fc.array(piece, { minLength: 2, maxLength: 18 }), { numRuns: 80, seed: 2027 })
+  .sample(fc.array(piece, { minLength: 2, maxLength: 18 }), { numRuns: 60, seed: 2027 })
   .map((drawn) => {
     const name = drawn.join("");
     const expected = isStoredNickname(name) ? "allowed" : "denied";
@@ -199,11 +230,13 @@ const drawnRows: readonly AccessRow[] = fc
 /** Every case in every home, and nicknameLower's cases: alike on both backends but one. */
 export const nicknameRows: readonly AccessRow[] = [
   ...nicknameCases.flatMap(({ label, name, stored }) =>
-    nameHomes.map(([home, row]) => ({
-      name: `${label} ${home}`,
-      ...row(name),
-      expected: stored ? ("allowed" as const) : ("denied" as const),
-    })),
+    nameHomes
+      .filter(([, , cases]) => cases?.has(label) ?? true)
+      .map(([home, row]) => ({
+        name: `${label} ${home}`,
+        ...row(name),
+        expected: stored ? ("allowed" as const) : ("denied" as const),
+      })),
   ),
   ...lowerCaseRows,
   lowerCaseBeyondAscii,

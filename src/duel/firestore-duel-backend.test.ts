@@ -355,14 +355,37 @@ describe("FirestoreDuelBackend finding its place", () => {
     for (const p of earlier) await p.store.delete(queueRef(p));
   });
 
-  it("learns at once of a claim that took its entry while its own claim was on its way", async () => {
-    const joinedAt = base + 1_300_000_000;
+  it("leaves the end to the taking back when its claim is answered after the search time", async () => {
+    const joinedAt = base + 1_500_000_000;
     const ghost = await searcher();
-    const me = await searcher({ now: () => joinedAt, searchMs: 60_000 });
+    const me = await searcher({ now: () => joinedAt });
+    serverNow = joinedAt - 1_000_000;
+    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", serverNow));
+    const claim = me.store.holdOn("runTransaction");
+    const search = me.find();
+    await claim.reached;
+    await phones.advance(1500);
+    // Its entry taken back, the search ends with the bot; the claim that comes after finds
+    // the entry gone and makes nothing.
+    await until(() => me.store.calls.filter((call) => call === "runTransaction").length === 2);
+    claim.release();
+    expect(await search).toBeInstanceOf(BotTransport);
+    await until(() => me.store.answered);
+    expect(await queueDocument(ghost)).toBeDefined();
+    expect(storedDuels().filter((duel) => duel.bUid === me.uid)).toEqual([]);
+    await ghost.store.delete(queueRef(ghost));
+  });
+
+  /**
+   * `me` claims a waiting ghost while a rival's claim takes `me`'s own entry first; the duel
+   * queries of `me` tell it nothing, so only its failed claim can.
+   */
+  async function claimedWhileClaiming(joinedAt: number, searchMs: number) {
+    const ghost = await searcher();
+    const me = await searcher({ now: () => joinedAt, searchMs });
     const rival = await searcher();
     serverNow = joinedAt - 1_000_000;
     await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", serverNow));
-    // Its duel queries tell it nothing: only the failed claim can.
     me.store.failOn(
       "onQuery",
       new StoreError("resource-exhausted", "Busy"),
@@ -374,14 +397,35 @@ describe("FirestoreDuelBackend finding its place", () => {
     serverNow = joinedAt + 1_000_000;
     await rival.store.set(queueRef(rival), queueEntry("Zeki", serverNow));
     await claimDuel(rival, me, { joinedAt: serverNow, startedAt: serverNow });
-    claim.release();
     let answer: DuelTransport | undefined;
     void search.then((transport) => {
       answer = transport;
     });
-    await elapse(100, () => answer !== undefined);
-    expect(answer instanceof FirestoreDuelTransport && answer.side).toBe("a");
-    await ghost.store.delete(queueRef(ghost));
+    const cleanUp = () => ghost.store.delete(queueRef(ghost));
+    return { me, release: claim.release, answer: () => answer, cleanUp };
+  }
+
+  it("learns at once of a claim that took its entry while its own claim was on its way", async () => {
+    const { release, answer, cleanUp } = await claimedWhileClaiming(base + 1_300_000_000, 60_000);
+    release();
+    await elapse(100, () => answer() !== undefined);
+    const found = answer();
+    expect(found instanceof FirestoreDuelTransport && found.side).toBe("a");
+    await cleanUp();
+  });
+
+  it("finds that duel when its time is up, if it could not look at once", async () => {
+    const { me, release, answer, cleanUp } = await claimedWhileClaiming(base + 1_600_000_000, 2000);
+    let refusing = true;
+    me.store.failOn("query", new StoreError("unavailable", "Offline"), () => refusing);
+    release();
+    await elapse(1000);
+    expect(answer()).toBeUndefined();
+    refusing = false;
+    await elapse(2000, () => answer() !== undefined);
+    const found = answer();
+    expect(found instanceof FirestoreDuelTransport && found.side).toBe("a");
+    await cleanUp();
   });
 });
 

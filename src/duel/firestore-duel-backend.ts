@@ -83,7 +83,7 @@ const isBusy = (error: unknown) =>
 type AttemptState =
   | { readonly phase: "joining" }
   | { readonly phase: "waiting" }
-  | { readonly phase: "claiming"; readonly candidate: QueueEntry }
+  | { readonly phase: "claiming" }
   | { readonly phase: "claimed" }
   | { readonly phase: "takingBack" }
   | { readonly phase: "settled" };
@@ -263,7 +263,7 @@ class MatchAttempt {
     if (this.#state.phase !== "waiting") return;
     const candidate = this.#pickCandidate(queueEntries(docs, this.#joinedAt));
     if (candidate === undefined) return;
-    this.#moveTo({ phase: "claiming", candidate });
+    this.#moveTo({ phase: "claiming" });
     void this.#tryClaim(candidate);
   }
 

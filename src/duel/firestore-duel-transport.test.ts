@@ -226,6 +226,9 @@ describe("FirestoreDuelTransport when the cloud refuses to listen", () => {
     await timers.advance(150);
     await expect.poll(() => seen.length).toBe(1);
     expect(store.calls.filter((call) => call === "onDocument").length).toBeGreaterThan(1);
+    // Read again in time: the count to a lost connection is off.
+    await timers.advance(10_000);
+    expect(seen.map((snapshot) => snapshot.connectionLost)).toEqual([false]);
     transport.dispose();
   });
 

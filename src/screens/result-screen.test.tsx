@@ -48,8 +48,10 @@ describe("ResultScreen", () => {
       expect(text("result-home")).toBe("Ana menü");
       await act(async () => fireEvent.click(screen.getByTestId("result-continue")));
       expect(screen.queryByTestId("result-score")).toBeNull();
-      // The game screen comes in a chunk of its own, fetched when it first opens.
-      expect((await screen.findByTestId("hud-level")).textContent).toBe(opened);
+      // The game screen comes in a chunk of its own, fetched when it first opens: on a busy
+      // machine its first transform takes longer than the finder's default second.
+      const hud = await screen.findByTestId("hud-level", {}, { timeout: 10_000 });
+      expect(hud.textContent).toBe(opened);
     },
   );
 
