@@ -35,13 +35,10 @@ export function InviteLayer({ invitation, onShare, onCancel }: InviteLayerProps)
             {invitation ? formatInvitationCode(invitation.code) : "···-···-···"}
           </div>
           {invitation && (
-            <a
-              className="friend-link body-small ellipsis"
-              href={invitation.link}
-              data-testid="invite-link"
-            >
+            // Text to copy, not a link to follow: opened here, it would leave the invitation.
+            <span className="friend-link body-small ellipsis" data-testid="invite-link">
               {invitation.link}
-            </a>
+            </span>
           )}
           <div className="body-small duel-muted">Davet 5 dakika geçerli · Arkadaşın bekleniyor</div>
           <div className="duel-search-actions">

@@ -21,9 +21,7 @@ async function invite({ page }: Phone): Promise<string> {
   await page.getByTestId("home-friend").tap();
   await page.getByTestId("friend-invite").tap();
   await expect(page.getByTestId("invite-code")).toHaveText(/^[A-Z0-9]{3}-[A-Z0-9]{3}-[A-Z0-9]{3}$/);
-  const link = await page.getByTestId("invite-link").getAttribute("href");
-  if (link === null) throw new Error("no link shown");
-  return link;
+  return (await page.getByTestId("invite-link").textContent()) ?? "";
 }
 
 /** Types `code` into the home screen's friend dialog and joins. */
