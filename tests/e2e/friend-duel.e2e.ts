@@ -115,6 +115,27 @@ test("a wrong code and one whose time is up each get one message, and leave the 
   );
 });
 
+test("a friend who leaves instead of playing again ends the other's wait with a message", async ({
+  browser,
+  server,
+}, testInfo) => {
+  const ayse = await phone(browser, server.url, "Ayşe");
+  const burak = await phone(browser, server.url, "Burak");
+  const code = new URL(await invite(ayse)).searchParams.get("davet") ?? "";
+  await joinByCode(burak, code);
+  await Promise.all([expectOnField(ayse), expectOnField(burak)]);
+
+  server.fastForward(60);
+  await Promise.all([ayse, burak].map(({ page }) => page.clock.fastForward("01:00")));
+  await ayse.page.getByTestId("duel-result-rematch").tap();
+  await expect(ayse.page.getByTestId("friend-rematch")).toBeVisible();
+  await burak.page.getByTestId("duel-result-home").tap();
+  await expect(ayse.page.getByTestId("friend-notice")).toHaveText("Arkadaşın yeni maça gelmedi.");
+  await ayse.page.screenshot({ path: testInfo.outputPath("friend-gone.png") });
+  await ayse.page.getByTestId("friend-notice-ok").tap();
+  await expect(ayse.page.getByTestId("home-duel").filter({ visible: true })).toBeVisible();
+});
+
 /** This machine's first address on a network, as `npm start -- --lan` shows it to phones. */
 function lanAddress(): string | undefined {
   return Object.values(networkInterfaces())
