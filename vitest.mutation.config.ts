@@ -20,6 +20,8 @@ export default defineConfig({
       "server/cloud/limits.test.ts",
       "server/cloud/server-budgets.test.ts",
       "server/address-group.test.ts",
+      "server/cloud/unsent-output.test.ts",
+      "server/cloud/growth-budget.test.ts",
     ],
   },
 });

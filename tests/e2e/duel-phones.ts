@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { type Browser, type BrowserContext, expect, type Page } from "@playwright/test";
 import { vec2 } from "../../src/engine/vector";
-import { expect } from "./fixtures";
+import { watchPolicyViolations } from "./policy-violations";
 import { TouchDriver } from "./touch-driver";
 
 // The canvas fills the 844 × 390 viewport, so game coordinates are CSS pixels. A level draw
@@ -11,23 +11,41 @@ const levelDraw = vec2(-160, 0);
 export interface Phone {
   readonly page: Page;
   readonly touch: TouchDriver;
+  /** The page's policy violations so far. */
+  readonly policyViolations: () => Promise<string[]>;
 }
 
-const contexts: BrowserContext[] = [];
+/** The phones a test made, each with a context of its own, to close after it. */
+export class Phones {
+  readonly #contexts: BrowserContext[] = [];
 
-/** Closes every phone a test opened: for `test.afterEach`. */
-export async function closePhones(): Promise<void> {
-  for (const context of contexts.splice(0)) await context.close();
-}
+  constructor(private readonly browser: Browser) {}
 
-/** A fresh phone of its own (its own storage, so its own player), its clock faked, at `url`. */
-export async function freshPhone(browser: Browser, url: string): Promise<Phone> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(url);
-  return { page, touch: new TouchDriver(page) };
+  /**
+   * A phone of its own (its own storage, so its own player) on the home screen, named; on
+   * a clock the test moves where `fakeClock` says so.
+   */
+  async open(url: string, nickname: string, { fakeClock = false } = {}): Promise<Phone> {
+    const phone = await this.openFresh(url, { fakeClock });
+    await chooseNickname(phone.page, nickname);
+    await expect(phone.page.getByTestId("home-duel").filter({ visible: true })).toBeVisible();
+    return phone;
+  }
+
+  /** A phone that has never played, at `url` (on its first run's nickname screen). */
+  async openFresh(url: string, { fakeClock = false } = {}): Promise<Phone> {
+    const context = await this.browser.newContext();
+    this.#contexts.push(context);
+    const page = await context.newPage();
+    const policyViolations = await watchPolicyViolations(page);
+    if (fakeClock) await page.clock.install();
+    await page.goto(url);
+    return { page, touch: new TouchDriver(page), policyViolations };
+  }
+
+  async close(): Promise<void> {
+    for (const context of this.#contexts.splice(0)) await context.close();
+  }
 }
 
 /** The first run's nickname screen, passed with `nickname`. */
@@ -37,28 +55,29 @@ export async function chooseNickname(page: Page, nickname: string): Promise<void
   await page.getByTestId("nickname-continue").tap();
 }
 
-/** A phone of its own on the home screen, named. */
-export async function phone(browser: Browser, url: string, nickname: string): Promise<Phone> {
-  const opened = await freshPhone(browser, url);
-  await chooseNickname(opened.page, nickname);
-  await expect(opened.page.getByTestId("home-duel").filter({ visible: true })).toBeVisible();
-  return opened;
-}
-
 /** On the field of a duel that has just begun. */
 export async function expectOnField({ page }: Phone): Promise<void> {
   await expect(page.getByTestId("duel-exit")).toBeVisible();
   await expect(page.getByTestId("duel-timer")).toHaveText(/^MAÇ (1:00|0:5\d)$/);
 }
 
-/** Both tap the duel button, one after the other, and meet on the field. */
-export async function meet(first: Phone, second: Phone): Promise<void> {
-  await first.page.getByTestId("home-duel").tap();
-  await expect(first.page.getByTestId("duel-searching")).toHaveText("Rakip aranıyor");
+/**
+ * Both tap the duel button, one after the other (unless the first is searching already),
+ * and meet on the field.
+ */
+export async function meet(
+  first: Phone,
+  second: Phone,
+  { firstSearching = false } = {},
+): Promise<void> {
+  if (!firstSearching) {
+    await first.page.getByTestId("home-duel").tap();
+    await expect(first.page.getByTestId("duel-searching")).toHaveText("Rakip aranıyor");
+  }
   await second.page.getByTestId("home-duel").tap();
-  for (const one of [first, second]) {
-    await expectOnField(one);
-    await expect(one.page.getByTestId("duel-searching")).toBeHidden();
+  for (const phone of [first, second]) {
+    await expectOnField(phone);
+    await expect(phone.page.getByTestId("duel-searching")).toBeHidden();
   }
 }
 

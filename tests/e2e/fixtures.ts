@@ -4,6 +4,8 @@ import { join, resolve } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { type RunningServer, startServer } from "../../server/app-server";
 import { nowMicros } from "../../src/shared-with-server/timestamp";
+import { Phones } from "./duel-phones";
+import { watchPolicyViolations } from "./policy-violations";
 
 /**
  * The game's own server on a loopback port, which a test may stop and start again; its
@@ -59,19 +61,19 @@ export const test = base.extend<{
   server: AppServer;
   staticDir: string;
   policyViolations: () => Promise<string[]>;
+  phones: Phones;
 }>({
   /** The build the server serves: `dist/` unless a test file uses another. */
   staticDir: [resolve("dist"), { option: true }],
   /** The page's Content-Security-Policy violations so far, recorded from its first script on. */
   policyViolations: async ({ page }, use) => {
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      Object.assign(window, { policyViolations: seen });
-      document.addEventListener("securitypolicyviolation", (event) =>
-        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
-      );
-    });
-    await use(() => page.evaluate(() => Reflect.get(window, "policyViolations") as string[]));
+    await use(await watchPolicyViolations(page));
+  },
+  /** More phones than the test's own page, each a player of its own. */
+  phones: async ({ browser }, use) => {
+    const phones = new Phones(browser);
+    await use(phones);
+    await phones.close();
   },
   server: async ({ staticDir }, use) => {
     const server = new AppServer(staticDir);

@@ -2,19 +2,8 @@ import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import decodeQR from "qr/decode.js";
-import {
-  chooseNickname,
-  closePhones,
-  expectHits,
-  expectOnField,
-  freshPhone,
-  type Phone,
-  phone,
-  shoot,
-} from "./duel-phones";
+import { chooseNickname, expectHits, expectOnField, type Phone, shoot } from "./duel-phones";
 import { AppServer, expect, test } from "./fixtures";
-
-test.afterEach(closePhones);
 
 /** The owner opens an invitation from the home screen; yields its link as shown. */
 async function invite({ page }: Phone): Promise<string> {
@@ -42,10 +31,10 @@ async function readQr({ page }: Phone): Promise<string> {
 }
 
 test("a friend opens the invitation's link on a fresh phone, they duel, and play again", async ({
-  browser,
   server,
+  phones,
 }, testInfo) => {
-  const ayse = await phone(browser, server.url, "Ayşe");
+  const ayse = await phones.open(server.url, "Ayşe", { fakeClock: true });
   await ayse.page.getByTestId("home-friend").tap();
   await ayse.page.screenshot({ path: testInfo.outputPath("friend-dialog.png") });
   await ayse.page.getByTestId("friend-dialog-close").tap();
@@ -53,7 +42,7 @@ test("a friend opens the invitation's link on a fresh phone, they duel, and play
   await ayse.page.screenshot({ path: testInfo.outputPath("friend-invite.png") });
 
   const opened = Date.now();
-  const burak = await freshPhone(browser, link);
+  const burak = await phones.openFresh(link, { fakeClock: true });
   await expect(burak.page.getByTestId("nickname-invited")).toBeVisible();
   await burak.page.screenshot({ path: testInfo.outputPath("friend-link-nickname.png") });
   await chooseNickname(burak.page, "Burak");
@@ -79,14 +68,15 @@ test("a friend opens the invitation's link on a fresh phone, they duel, and play
   await burak.page.getByTestId("duel-result-rematch").tap();
   await Promise.all([expectOnField(ayse), expectOnField(burak)]);
   await expectHits(burak, ayse, 0, 0);
+  for (const { policyViolations } of [ayse, burak]) expect(await policyViolations()).toEqual([]);
 });
 
 test("a wrong code and one whose time is up each get one message, and leave the player home", async ({
-  browser,
   server,
+  phones,
 }, testInfo) => {
-  const ayse = await phone(browser, server.url, "Ayşe");
-  const burak = await phone(browser, server.url, "Burak");
+  const ayse = await phones.open(server.url, "Ayşe", { fakeClock: true });
+  const burak = await phones.open(server.url, "Burak", { fakeClock: true });
 
   await joinByCode(burak, "acd-efh-jkm");
   await expect(burak.page.getByTestId("friend-notice")).toHaveText(
@@ -116,11 +106,11 @@ test("a wrong code and one whose time is up each get one message, and leave the 
 });
 
 test("a friend who leaves instead of playing again ends the other's wait with a message", async ({
-  browser,
   server,
+  phones,
 }, testInfo) => {
-  const ayse = await phone(browser, server.url, "Ayşe");
-  const burak = await phone(browser, server.url, "Burak");
+  const ayse = await phones.open(server.url, "Ayşe", { fakeClock: true });
+  const burak = await phones.open(server.url, "Burak", { fakeClock: true });
   const code = new URL(await invite(ayse)).searchParams.get("davet") ?? "";
   await joinByCode(burak, code);
   await Promise.all([expectOnField(ayse), expectOnField(burak)]);
@@ -144,19 +134,19 @@ function lanAddress(): string | undefined {
 }
 
 test("on the LAN, the QR code on one phone's screen takes the other phone into the duel", async ({
-  browser,
+  phones,
 }) => {
   const address = lanAddress();
   if (address === undefined) throw new Error("this machine has no network address for a LAN run");
   const lan = new AppServer(resolve("dist"), address);
   await lan.start();
   try {
-    const ayse = await phone(browser, lan.url, "Ayşe");
+    const ayse = await phones.open(lan.url, "Ayşe", { fakeClock: true });
     const shown = await invite(ayse);
     const scanned = await readQr(ayse);
     expect(scanned).toBe(shown);
     expect(new URL(scanned).host).toBe(`${address}:${lan.port}`);
-    const burak = await freshPhone(browser, scanned);
+    const burak = await phones.openFresh(scanned, { fakeClock: true });
     await chooseNickname(burak.page, "Burak");
     await Promise.all([expectOnField(ayse), expectOnField(burak)]);
   } finally {

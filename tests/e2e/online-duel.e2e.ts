@@ -1,14 +1,12 @@
-import { closePhones, expectHits, meet, phone, shoot } from "./duel-phones";
+import { expectHits, meet, shoot } from "./duel-phones";
 import { expect, test } from "./fixtures";
 
-test.afterEach(closePhones);
-
 test("two phones find each other, trade hits, and the clock gives one win and one loss", async ({
-  browser,
   server,
+  phones,
 }, testInfo) => {
-  const ayse = await phone(browser, server.url, "Ayşe");
-  const burak = await phone(browser, server.url, "Burak");
+  const ayse = await phones.open(server.url, "Ayşe", { fakeClock: true });
+  const burak = await phones.open(server.url, "Burak", { fakeClock: true });
   await meet(ayse, burak);
 
   await shoot(ayse);
@@ -32,9 +30,9 @@ test("two phones find each other, trade hits, and the clock gives one win and on
   await expect(burak.page.getByTestId("duel-result-score")).toHaveText("1 - 2");
 });
 
-test("a player who quits hands the other the win", async ({ browser, server }) => {
-  const ayse = await phone(browser, server.url, "Ayşe");
-  const burak = await phone(browser, server.url, "Burak");
+test("a player who quits hands the other the win", async ({ server, phones }) => {
+  const ayse = await phones.open(server.url, "Ayşe", { fakeClock: true });
+  const burak = await phones.open(server.url, "Burak", { fakeClock: true });
   await meet(burak, ayse);
   await shoot(burak);
   await expectHits(burak, ayse, 1, 0);
