@@ -111,6 +111,7 @@ describe("app server", () => {
       const { headers } = await fetch(url + path);
       expect(headers.get("content-security-policy")).toBe(firebasePolicy);
       expect(headers.get("x-frame-options")).toBe("DENY");
+      expect(headers.get("referrer-policy")).toBe("strict-origin");
     }
   });
 
