@@ -4,6 +4,7 @@ import type { LeaderboardSource } from "./models/leaderboard-source";
 import { appRoutes } from "./screens/app-routes";
 import { FirstScreenCloud } from "./screens/first-screen-cloud";
 import { HomeScreen } from "./screens/home-screen";
+import { LinkInvitation, PendingInvitation } from "./screens/link-invitation";
 import { NicknameScreen } from "./screens/nickname-screen";
 import { ScreenRoutesContext } from "./screens/routes";
 import { CloudFinder, type CloudFinderOptions } from "./services/cloud-finder";
@@ -26,6 +27,8 @@ export interface VeltoraAppProps {
   readonly navigatorController?: NavigatorController;
   /** The page and timers the cloud's retries follow; the real ones by default. */
   readonly cloudFinder?: CloudFinderOptions;
+  /** The invitation code of the link that opened the app (null: one that is no code). */
+  readonly invitationCode?: string | null | undefined;
 }
 
 /** The root view: theme, landscape root, and the first screen, rebuilt when the cloud is up. */
@@ -34,6 +37,7 @@ export function VeltoraApp({
   openPrefs,
   navigatorController,
   cloudFinder,
+  invitationCode,
 }: VeltoraAppProps) {
   // Opened once, lazily; the background start and the first screen wait on this same promise.
   const [prefs] = useState(() => (openPrefs ?? (() => PrefsService.create()))());
@@ -43,6 +47,7 @@ export function VeltoraApp({
   const [leaderboardSource, setLeaderboardSource] = useState<CloudScoreService | undefined>();
   // The score service is the matchmaker too.
   const duelBackend: DuelBackend | undefined = leaderboardSource;
+  const [pendingInvitation] = useState(() => new PendingInvitation(invitationCode));
   const finder = useRef<CloudFinder<CloudScoreService> | undefined>(undefined);
   const findNow = useCallback(() => finder.current?.tryNow(), []);
   const cloud = useMemo(
@@ -82,16 +87,18 @@ export function VeltoraApp({
     <LandscapeRoot>
       <FirstScreenCloud.Provider value={cloud}>
         <ScreenRoutesContext.Provider value={appRoutes}>
-          <Navigator
-            controller={navigatorController}
-            home={
-              <FirstScreen
-                prefs={prefs}
-                leaderboardSource={leaderboardSource}
-                duelBackend={duelBackend}
-              />
-            }
-          />
+          <LinkInvitation.Provider value={pendingInvitation}>
+            <Navigator
+              controller={navigatorController}
+              home={
+                <FirstScreen
+                  prefs={prefs}
+                  leaderboardSource={leaderboardSource}
+                  duelBackend={duelBackend}
+                />
+              }
+            />
+          </LinkInvitation.Provider>
         </ScreenRoutesContext.Provider>
       </FirstScreenCloud.Provider>
     </LandscapeRoot>

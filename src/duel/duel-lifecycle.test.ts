@@ -11,6 +11,7 @@ import {
 
 interface Match {
   readonly isBot: boolean;
+  readonly isFriend?: boolean;
   readonly name: string;
 }
 
@@ -18,6 +19,9 @@ const online: Match = { isBot: false, name: "online" };
 const bot: Match = { isBot: true, name: "bot" };
 const found: Match = { isBot: false, name: "found" };
 const started: Match = { isBot: true, name: "started" };
+const friend: Match = { isBot: false, isFriend: true, name: "friend" };
+const friendly: Match = { isBot: false, isFriend: true, name: "friendly" };
+const code = "ACDEFHJKM";
 const since = 1_767_000_000_000_000;
 const rematchAt = since + 90_000_000;
 
@@ -33,6 +37,12 @@ const states = {
   "result bot": { kind: "result", match: bot, exitAsked: false },
   "result bot?": { kind: "result", match: bot, exitAsked: true },
   "quitting online": { kind: "quitting", match: online },
+  "friend inviting": { kind: "friend", wait: "inviting" },
+  "friend inviting ACDEFHJKM": { kind: "friend", wait: "inviting", code },
+  "friend joining": { kind: "friend", wait: "joining" },
+  "friend rematch": { kind: "friend", wait: "rematch" },
+  withdrawing: { kind: "withdrawing" },
+  "result friend": { kind: "result", match: friend, exitAsked: false },
   left: { kind: "left" },
 } satisfies Record<string, DuelState<Match>>;
 
@@ -55,6 +65,10 @@ const events = {
   quitDone: { type: "quitDone" },
   pageShown: { type: "pageShown" },
   closed: { type: "closed" },
+  invitationOpened: { type: "invitationOpened", code },
+  friendFound: { type: "friendFound", match: friendly },
+  friendGone: { type: "friendGone", notice: "unanswered" },
+  friendStopped: { type: "friendStopped" },
 } satisfies Record<string, DuelEvent<Match>>;
 
 type Column = keyof typeof events;
@@ -70,6 +84,32 @@ const columns: EveryType<typeof events> = events;
  * its kind and what it holds ("?" the exit question open, "+found" the match that came).
  */
 type Outcome = "=" | "!" | string;
+
+/** A wait for a friend: the same in every kind, but for the invitation's code arriving. */
+function waitingForFriend(invitationOpened: Outcome): Record<Column, Outcome> {
+  return {
+    opponentFound: "!",
+    searchFailed: "!",
+    playBot: "!",
+    cancel: "withdrawing",
+    searchStopped: "!",
+    botStarted: "!",
+    finished: "!",
+    connectionLost: "!",
+    rematch: "=",
+    home: "=",
+    askExit: "withdrawing",
+    "exit yes": "=",
+    "exit no": "=",
+    quitDone: "!",
+    pageShown: "=",
+    closed: "left",
+    invitationOpened,
+    friendFound: "playing friendly",
+    friendGone: "left unanswered",
+    friendStopped: "!",
+  };
+}
 
 const table: Record<Row, Record<Column, Outcome>> = {
   searching: {
@@ -89,6 +129,10 @@ const table: Record<Row, Record<Column, Outcome>> = {
     quitDone: "!",
     pageShown: "searching",
     closed: "left",
+    invitationOpened: "!",
+    friendFound: "!",
+    friendGone: "!",
+    friendStopped: "!",
   },
   "searching?": {
     opponentFound: "playing found?",
@@ -107,6 +151,10 @@ const table: Record<Row, Record<Column, Outcome>> = {
     quitDone: "!",
     pageShown: "searching?",
     closed: "left",
+    invitationOpened: "!",
+    friendFound: "!",
+    friendGone: "!",
+    friendStopped: "!",
   },
   "cancelling>bot": {
     opponentFound: "=",
@@ -125,6 +173,10 @@ const table: Record<Row, Record<Column, Outcome>> = {
     quitDone: "!",
     pageShown: "=",
     closed: "left",
+    invitationOpened: "!",
+    friendFound: "!",
+    friendGone: "!",
+    friendStopped: "!",
   },
   "cancelling>leave": {
     opponentFound: "=",
@@ -143,6 +195,10 @@ const table: Record<Row, Record<Column, Outcome>> = {
     quitDone: "!",
     pageShown: "=",
     closed: "left",
+    invitationOpened: "!",
+    friendFound: "!",
+    friendGone: "!",
+    friendStopped: "!",
   },
   startingBot: {
     opponentFound: "!",
@@ -161,6 +217,10 @@ const table: Record<Row, Record<Column, Outcome>> = {
     quitDone: "!",
     pageShown: "=",
     closed: "left",
+    invitationOpened: "!",
+    friendFound: "!",
+    friendGone: "!",
+    friendStopped: "!",
   },
   "playing online": {
     opponentFound: "!",
@@ -179,6 +239,10 @@ const table: Record<Row, Record<Column, Outcome>> = {
     quitDone: "!",
     pageShown: "=",
     closed: "left",
+    invitationOpened: "!",
+    friendFound: "!",
+    friendGone: "!",
+    friendStopped: "!",
   },
   "playing online?": {
     opponentFound: "!",
@@ -197,6 +261,10 @@ const table: Record<Row, Record<Column, Outcome>> = {
     quitDone: "!",
     pageShown: "=",
     closed: "left",
+    invitationOpened: "!",
+    friendFound: "!",
+    friendGone: "!",
+    friendStopped: "!",
   },
   "result online": {
     opponentFound: "!",
@@ -215,6 +283,10 @@ const table: Record<Row, Record<Column, Outcome>> = {
     quitDone: "!",
     pageShown: "=",
     closed: "left",
+    invitationOpened: "!",
+    friendFound: "!",
+    friendGone: "!",
+    friendStopped: "!",
   },
   "result bot": {
     opponentFound: "!",
@@ -233,6 +305,10 @@ const table: Record<Row, Record<Column, Outcome>> = {
     quitDone: "!",
     pageShown: "=",
     closed: "left",
+    invitationOpened: "!",
+    friendFound: "!",
+    friendGone: "!",
+    friendStopped: "!",
   },
   "result bot?": {
     opponentFound: "!",
@@ -251,6 +327,10 @@ const table: Record<Row, Record<Column, Outcome>> = {
     quitDone: "!",
     pageShown: "=",
     closed: "left",
+    invitationOpened: "!",
+    friendFound: "!",
+    friendGone: "!",
+    friendStopped: "!",
   },
   "quitting online": {
     opponentFound: "!",
@@ -269,6 +349,58 @@ const table: Record<Row, Record<Column, Outcome>> = {
     quitDone: "left",
     pageShown: "=",
     closed: "left",
+    invitationOpened: "!",
+    friendFound: "!",
+    friendGone: "!",
+    friendStopped: "!",
+  },
+  "friend inviting": waitingForFriend("friend inviting ACDEFHJKM"),
+  "friend inviting ACDEFHJKM": waitingForFriend("!"),
+  "friend joining": waitingForFriend("!"),
+  "friend rematch": waitingForFriend("!"),
+  withdrawing: {
+    opponentFound: "!",
+    searchFailed: "!",
+    playBot: "!",
+    cancel: "=",
+    searchStopped: "!",
+    botStarted: "!",
+    finished: "!",
+    connectionLost: "!",
+    rematch: "!",
+    home: "!",
+    askExit: "=",
+    "exit yes": "=",
+    "exit no": "=",
+    quitDone: "!",
+    pageShown: "=",
+    closed: "left",
+    invitationOpened: "=",
+    friendFound: "=",
+    friendGone: "=",
+    friendStopped: "left",
+  },
+  "result friend": {
+    opponentFound: "!",
+    searchFailed: "!",
+    playBot: "=",
+    cancel: "=",
+    searchStopped: "!",
+    botStarted: "!",
+    finished: "=",
+    connectionLost: "=",
+    rematch: "friend rematch",
+    home: "left",
+    askExit: "result friend?",
+    "exit yes": "!",
+    "exit no": "!",
+    quitDone: "!",
+    pageShown: "=",
+    closed: "left",
+    invitationOpened: "!",
+    friendFound: "!",
+    friendGone: "!",
+    friendStopped: "!",
   },
   left: {
     opponentFound: "=",
@@ -287,6 +419,10 @@ const table: Record<Row, Record<Column, Outcome>> = {
     quitDone: "=",
     pageShown: "=",
     closed: "=",
+    invitationOpened: "=",
+    friendFound: "=",
+    friendGone: "=",
+    friendStopped: "=",
   },
 };
 
@@ -298,6 +434,10 @@ function described(state: DuelState<Match>): string {
       return `searching${state.since === rematchAt ? "@rematch" : ""}${asked}`;
     case "cancelling":
       return `cancelling>${state.next}`;
+    case "friend":
+      return `friend ${state.wait}${state.code ? ` ${state.code}` : ""}`;
+    case "left":
+      return `left${state.notice ? ` ${state.notice}` : ""}`;
     case "playing":
     case "result":
     case "quitting":
@@ -335,6 +475,8 @@ describe("the duel page's lifecycle", () => {
     expect(described(initialDuelState<Match>(true, since))).toBe("searching");
     expect(initialDuelState<Match>(true, since)).toMatchObject({ since });
     expect(described(initialDuelState<Match>(false, since))).toBe("startingBot");
+    expect(described(initialDuelState<Match>(true, since, "inviting"))).toBe("friend inviting");
+    expect(described(initialDuelState<Match>(true, since, "joining"))).toBe("friend joining");
   });
 
   it("lets the page go without a question only once it has left", () => {

@@ -1,3 +1,5 @@
+import type { FriendNotice } from "./friend-records";
+
 /**
  * The life of one duel page, as one pure function of (state, event).
  *
@@ -11,15 +13,28 @@
  *     playing, result ──exit confirmed──▶ quitting ──quitDone──▶ left
  *     every state ──closed──▶ left
  *
+ * With a friend instead of the queue:
+ *
+ *     friend(inviting | joining) ──friendFound──▶ playing
+ *     result ──rematch──▶ friend(rematch) (after a friend duel) ──friendFound──▶ playing
+ *     friend ──friendGone──▶ left, with why
+ *     friend ──cancel, askExit──▶ withdrawing ──friendStopped──▶ left
+ *
+ * `invitationOpened` shows the invitation's code once the cloud has it.
+ *
  * `askExit` and `exitAnswered` open and close the exit question over searching, playing and
  * result; `pageShown` (back from the background) makes the search read its clock again.
  * A page without a matchmaker starts in startingBot.
  */
 
-/** What a running duel is to the lifecycle: only whether the opponent is the bot. */
+/** What a running duel is to the lifecycle: whether the opponent is the bot, or a friend. */
 export interface LifecycleMatch {
   readonly isBot: boolean;
+  readonly isFriend?: boolean;
 }
+
+/** What the page waits for a friend to do: join its invitation, let it join theirs, play again. */
+export type FriendWait = "inviting" | "joining" | "rematch";
 
 export type DuelState<M extends LifecycleMatch> =
   /** The matchmaker runs since `since` (microseconds); the search layer is shown. */
@@ -32,8 +47,12 @@ export type DuelState<M extends LifecycleMatch> =
   | { readonly kind: "result"; readonly match: M; readonly exitAsked: boolean }
   /** The player confirmed leaving the match; the quit is being written. */
   | { readonly kind: "quitting"; readonly match: M }
-  /** The page is leaving or gone: nothing more happens. */
-  | { readonly kind: "left" };
+  /** Waiting for a friend; an invitation of the page's own shows its `code` once made. */
+  | { readonly kind: "friend"; readonly wait: FriendWait; readonly code?: string | undefined }
+  /** The player stopped waiting; the invitation or the rematch is being taken back. */
+  | { readonly kind: "withdrawing" }
+  /** The page is leaving or gone: nothing more happens. A friend duel that did not start says why. */
+  | { readonly kind: "left"; readonly notice?: FriendNotice | undefined };
 
 export type DuelEvent<M extends LifecycleMatch> =
   /** The matchmaker's answer: a cloud duel or its own fallback bot. */
@@ -56,7 +75,13 @@ export type DuelEvent<M extends LifecycleMatch> =
   | { readonly type: "quitDone" }
   | { readonly type: "pageShown" }
   /** The page was taken away. */
-  | { readonly type: "closed" };
+  | { readonly type: "closed" }
+  | { readonly type: "invitationOpened"; readonly code: string }
+  /** The friend's duel: they joined, the page joined theirs, or both asked for another. */
+  | { readonly type: "friendFound"; readonly match: M }
+  /** No duel came of the wait, for this reason (none: the invitation was taken back elsewhere). */
+  | { readonly type: "friendGone"; readonly notice: FriendNotice | undefined }
+  | { readonly type: "friendStopped" };
 
 export type DuelStateKind = DuelState<LifecycleMatch>["kind"];
 export type DuelEventType = DuelEvent<LifecycleMatch>["type"];
@@ -71,11 +96,16 @@ export class IllegalDuelEvent extends Error {
   }
 }
 
-/** Where the page starts: the search, or the bot at once without a matchmaker. */
+/**
+ * Where the page starts: the search, or the bot at once without a matchmaker, or the wait for
+ * a friend when the page is for one.
+ */
 export function initialDuelState<M extends LifecycleMatch>(
   hasMatchmaker: boolean,
   now: number,
+  friend?: "inviting" | "joining",
 ): DuelState<M> {
+  if (friend) return { kind: "friend", wait: friend };
   return hasMatchmaker
     ? { kind: "searching", since: now, exitAsked: false }
     : { kind: "startingBot" };
@@ -102,6 +132,10 @@ export function nextDuelState<M extends LifecycleMatch>(
       return fromMatch(state, event);
     case "quitting":
       return fromQuitting(state, event);
+    case "friend":
+      return fromFriend(state, event);
+    case "withdrawing":
+      return fromWithdrawing(state, event);
     case "left":
       // Whatever was still on its way when the page left.
       return state;
@@ -178,6 +212,7 @@ function fromMatch<M extends LifecycleMatch>(
       return state.kind === "playing" ? { ...state, kind: "result" } : state;
     case "rematch":
       if (state.kind === "playing") return state;
+      if (state.match.isFriend) return { kind: "friend", wait: "rematch" };
       return state.match.isBot
         ? { kind: "startingBot" }
         : { kind: "searching", since: event.now, exitAsked: false };
@@ -213,6 +248,52 @@ function fromQuitting<M extends LifecycleMatch>(
     case "askExit":
     case "pageShown":
       // Leaving already: the match's end, a tap on its result, another question change nothing.
+      return state;
+  }
+  throw new IllegalDuelEvent(state.kind, event.type);
+}
+
+function fromFriend<M extends LifecycleMatch>(
+  state: Extract<DuelState<M>, { kind: "friend" }>,
+  event: DuelEvent<M>,
+): DuelState<M> {
+  switch (event.type) {
+    case "invitationOpened":
+      if (state.wait !== "inviting" || state.code !== undefined) break;
+      return { ...state, code: event.code };
+    case "friendFound":
+      return { kind: "playing", match: event.match, exitAsked: false };
+    case "friendGone":
+      return { kind: "left", notice: event.notice };
+    case "cancel":
+    case "askExit":
+      // No match yet: back takes the invitation back, as "Vazgeç" does, without a question.
+      return { kind: "withdrawing" };
+    case "exitAnswered":
+    case "rematch":
+    case "home":
+    case "pageShown":
+      // A question or a tap of the result that was there a moment ago.
+      return state;
+  }
+  throw new IllegalDuelEvent(state.kind, event.type);
+}
+
+function fromWithdrawing<M extends LifecycleMatch>(
+  state: Extract<DuelState<M>, { kind: "withdrawing" }>,
+  event: DuelEvent<M>,
+): DuelState<M> {
+  switch (event.type) {
+    case "friendStopped":
+      return { kind: "left" };
+    case "invitationOpened":
+    case "friendFound":
+    case "friendGone":
+    case "cancel":
+    case "askExit":
+    case "exitAnswered":
+    case "pageShown":
+      // The wait is over for this page: a duel that still comes is quit, not played.
       return state;
   }
   throw new IllegalDuelEvent(state.kind, event.type);

@@ -1,14 +1,18 @@
 import { ValueNotifier } from "../foundation/observable";
+import type { DocumentRef } from "../services/store/document-store";
 import { type DuelClock, wallClock } from "./duel-clock";
 import type { DuelGame } from "./duel-game";
 import {
   type DuelEvent,
   type DuelState,
+  type FriendWait,
   IllegalDuelEvent,
   initialDuelState,
   type LifecycleMatch,
   nextDuelState,
 } from "./duel-lifecycle";
+import type { FriendDuels, FriendNotice, FriendStart } from "./friend-records";
+import { type FriendWaitEnd, FriendWaits } from "./friend-waits";
 import type { DuelBackend, DuelTransport } from "./records";
 
 /** One running duel of the page: its transport, its game, and whether it is the bot. */
@@ -16,6 +20,9 @@ export interface DuelMatch {
   readonly transport: DuelTransport;
   readonly game: DuelGame;
   readonly isBot: boolean;
+  readonly isFriend?: boolean;
+  /** A friend duel's document: its rematch is asked of the same friend. */
+  readonly friendDuel?: DocumentRef | undefined;
 }
 
 export type DuelPageState = DuelState<DuelMatch>;
@@ -24,6 +31,8 @@ export type DuelPageState = DuelState<DuelMatch>;
 interface OfferedMatch {
   readonly transport: DuelTransport;
   readonly isBot: boolean;
+  readonly isFriend?: boolean;
+  readonly friendDuel?: DocumentRef | undefined;
 }
 
 export interface DuelSessionSettings {
@@ -34,8 +43,12 @@ export interface DuelSessionSettings {
   readonly startBot: () => DuelTransport;
   readonly isBot: (transport: DuelTransport) => boolean;
   readonly createGame: (transport: DuelTransport) => DuelGame;
-  /** Leaves the page, once the lifecycle has left. */
-  readonly leave: () => void;
+  /** Leaves the page, once the lifecycle has left; `notice` says why a friend duel did not start. */
+  readonly leave: (notice?: FriendNotice) => void;
+  /** A page for a duel with a friend, by these friend duels, instead of the queue. */
+  readonly friend?: { readonly start: FriendStart; readonly duels: FriendDuels | undefined };
+  /** The friend duels for a rematch of a friend duel. */
+  readonly friends?: FriendDuels | undefined;
   readonly clock?: DuelClock;
   /** Where an event that cannot come goes: thrown in development, dropped in the built game. */
   readonly onIllegal?: (error: IllegalDuelEvent) => void;
@@ -59,11 +72,21 @@ export class DuelSession {
   #held: DuelMatch | undefined;
   /** The page itself is going: the lifecycle leaves without leaving the page again. */
   #closing = false;
+  readonly #friendWaits: FriendWaits;
+  /** The friend duel a rematch asks for again. */
+  #lastFriendDuel: DocumentRef | undefined;
 
   constructor(settings: DuelSessionSettings) {
     this.#settings = settings;
     this.#clock = settings.clock ?? wallClock;
-    const initial = initialDuelState<DuelMatch>(settings.backend !== undefined, this.#clock.now());
+    const { friend } = settings;
+    this.#friendWaits = new FriendWaits(friend?.duels ?? settings.friends, settings.displayName);
+    const friendWait = friend && (friend.start.kind === "invite" ? "inviting" : "joining");
+    const initial = initialDuelState<DuelMatch>(
+      settings.backend !== undefined,
+      this.#clock.now(),
+      friendWait,
+    );
     this.state = new ValueNotifier<DuelPageState>(initial, (a, b) => a === b);
   }
 
@@ -84,6 +107,7 @@ export class DuelSession {
     this.send({ type: "closed" });
     this.#stopWatchingHud();
     this.#settings.backend?.cancelMatch().catch(() => {});
+    void this.#friendWaits.stop();
     const transport = this.#held?.transport;
     this.#held = undefined;
     if (!transport) return;
@@ -91,14 +115,25 @@ export class DuelSession {
     transport.dispose();
   }
 
-  /** A transport from the matchmaker or the page's own bot, taken only where it is wanted. */
-  #offer(type: "opponentFound" | "botStarted", transport: DuelTransport): void {
-    const offered: OfferedMatch = { transport, isBot: this.#settings.isBot(transport) };
+  /** A transport from the matchmaker, the page's own bot or a friend, taken only where it is wanted. */
+  #offer(
+    type: "opponentFound" | "botStarted" | "friendFound",
+    transport: DuelTransport,
+    friendDuel?: DocumentRef,
+  ): void {
+    const offered: OfferedMatch = {
+      transport,
+      isBot: this.#settings.isBot(transport),
+      isFriend: friendDuel !== undefined,
+      friendDuel,
+    };
     const from = this.state.value;
     const to = this.#next<OfferedMatch>(from, { type, match: offered });
     if (to?.kind !== "playing" || to.match !== offered) {
-      // Found after the search was abandoned, or after the page closed, or where none can come.
-      transport.dispose();
+      // Found after the search was abandoned, or after the page closed, or where none can
+      // come. A friend's duel is quit too: the friend is not left to play it alone.
+      if (friendDuel) void transport.quit().finally(() => transport.dispose());
+      else transport.dispose();
       return;
     }
     const match: DuelMatch = { ...offered, game: this.#settings.createGame(transport) };
@@ -112,13 +147,16 @@ export class DuelSession {
     const next = matchOf(to);
     if (previous && previous !== next) {
       this.#stopWatchingHud();
+      // Leaving a friend duel's result: a friend who asked for another learns it at once.
+      if (to.kind === "left" && previous.friendDuel) this.#friendWaits.decline(previous.friendDuel);
       // A rematch: the finished duel is done with. Leaving keeps it until the page closes.
-      if (to.kind === "searching" || to.kind === "startingBot") {
+      if (to.kind === "searching" || to.kind === "startingBot" || to.kind === "friend") {
         previous.transport.dispose();
         this.#held = undefined;
       }
     }
     if (next) this.#held = next;
+    if (next?.friendDuel) this.#lastFriendDuel = next.friendDuel;
     if (to.kind !== from.kind) this.#enter(to);
   }
 
@@ -148,7 +186,16 @@ export class DuelSession {
         })();
         return;
       case "left":
-        if (!this.#closing) leave();
+        if (!this.#closing) leave(state.notice);
+        return;
+      case "friend":
+        void this.#waitForFriend(state.wait);
+        return;
+      case "withdrawing":
+        void (async () => {
+          await this.#friendWaits.stop();
+          this.send({ type: "friendStopped" });
+        })();
         return;
       case "result":
         return;
@@ -164,6 +211,23 @@ export class DuelSession {
       return;
     }
     this.#offer("opponentFound", transport);
+  }
+
+  /** A friend's duel, or why none came; rematches follow the duel the page held last. */
+  async #waitForFriend(wait: FriendWait): Promise<void> {
+    const waits = this.#friendWaits;
+    const start = this.#settings.friend?.start;
+    let end: FriendWaitEnd;
+    if (wait === "rematch") {
+      const previous = this.#lastFriendDuel;
+      end = previous ? await waits.rematch(previous) : "gone";
+    } else if (start?.kind === "join") {
+      end = await waits.join(start.code);
+    } else {
+      end = await waits.invite((code) => this.send({ type: "invitationOpened", code }));
+    }
+    if (typeof end === "object") this.#offer("friendFound", end, end.ref);
+    else this.send({ type: "friendGone", notice: end });
   }
 
   /** The match is over once its HUD says so: by the clock, a quit, or a lost connection. */

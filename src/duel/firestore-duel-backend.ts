@@ -17,8 +17,8 @@ import { StoreError } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { BotTransport } from "./bot-transport";
 import { type CancelTimer, type DuelClock, readingTime, wallClock } from "./duel-clock";
-import { duelMatchMs, pickQueueCandidate, pickQueueClaimer } from "./duel-rules";
-import { FirestoreDuelTransport } from "./firestore-duel-transport";
+import { pickQueueCandidate, pickQueueClaimer } from "./duel-rules";
+import { FirestoreDuelTransport, firstDuelVersion } from "./firestore-duel-transport";
 import { keepListening } from "./lasting-listener";
 import type { DuelBackend, DuelTransport, QueueEntry } from "./records";
 
@@ -392,20 +392,17 @@ class MatchAttempt {
         }
         const aName = theirs.data.nickname ?? "Oyuncu";
         if (typeof aName !== "string") throw new TypeError("queue nickname is not text");
-        tx.set(duel, {
-          aUid: candidate.uid,
-          aName,
-          bUid: uid,
-          bName: nickname,
-          hitsA: 0,
-          hitsB: 0,
-          shotIndexA: 0,
-          shotIndexB: 0,
-          startedAt: Timestamp.fromMicros(startedAt),
-          endsAt: Timestamp.fromMicros(startedAt + duelMatchMs * 1000),
-          swayPhase,
-          status: "playing",
-        });
+        tx.set(
+          duel,
+          firstDuelVersion({
+            aUid: candidate.uid,
+            aName,
+            bUid: uid,
+            bName: nickname,
+            startedAt,
+            swayPhase,
+          }),
+        );
         tx.delete(this.#ownEntry);
         tx.delete(theirEntry);
       });

@@ -5,6 +5,7 @@ import { DuelGame, type DuelGameOptions } from "../duel/duel-game";
 import type { DuelHud } from "../duel/duel-hud";
 import { exitQuestionOf, mayLeaveWithoutAsking } from "../duel/duel-lifecycle";
 import { DuelSession } from "../duel/duel-session";
+import { type FriendStart, hasFriendDuels } from "../duel/friend-records";
 import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { GameViewProps } from "../engine/game-view";
 import { GameView } from "../engine/game-view";
@@ -17,6 +18,7 @@ import { AlertDialog, useBackGuard, useNavigator } from "../ui/navigator";
 import { useRootQuarterTurns } from "../ui/orientation";
 import { DuelHudOverlay, DuelResultLayer, DuelSearchLayer } from "../views/duel-hud-overlay";
 import { ExitButton } from "../views/exit-button";
+import { FriendLayer } from "../views/friend-duel-layers";
 import { type GameSoundPlatform, useGameSound } from "../views/game-sound";
 import { SoundSwitch } from "../views/sound-switch";
 import "./duel-screen.css";
@@ -42,6 +44,8 @@ export interface DuelScreenProps {
   /** The matchmaker; without one the duel is against the bot at once. */
   readonly duelBackend?: DuelBackend | undefined;
   readonly gender: ArcherGender;
+  /** A duel with a friend, by invitation, instead of a search. */
+  readonly friend?: FriendStart | undefined;
   readonly platform?: DuelScreenPlatform;
 }
 
@@ -59,13 +63,14 @@ const newGame = (
  * menü". Closing the page quits the match and disposes of its transport. What it shows and
  * when it may leave is the duel's lifecycle (`DuelSession`); the page only sends it events.
  */
-export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelScreenProps) {
+export function DuelScreen({ prefs, duelBackend, gender, friend, platform = {} }: DuelScreenProps) {
   const navigator = useNavigator();
   const quarterTurns = useRootQuarterTurns();
   const { outputs, soundSwitch } = useGameSound(prefs, platform.sound);
   const clock = platform.clock ?? wallClock;
   const [session] = useState(() => {
     const displayName = prefs.displayName;
+    const friends = hasFriendDuels(duelBackend) ? duelBackend.friends : undefined;
     return new DuelSession({
       backend: duelBackend,
       displayName,
@@ -73,8 +78,10 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
       isBot: (transport) => transport instanceof BotTransport,
       createGame: (transport) =>
         (platform.createGame ?? newGame)(gender, displayName, transport, { outputs }),
-      leave: () => navigator.pop(),
+      leave: (notice) => navigator.pop(notice),
       clock,
+      friends,
+      friend: friend && { start: friend, duels: friends },
     });
   });
   const state = useValue(session.state);
@@ -92,8 +99,8 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
     const before = session.state.value;
     session.send({ type: "askExit" });
     const asked = session.state.value;
-    // Already asking, or nothing left to ask about.
-    if (asked === before) return;
+    // Already asking, or nothing left to ask about (waiting for a friend, back takes it back).
+    if (asked === before || exitQuestionOf(asked) === undefined) return;
     const search = exitQuestionOf(asked) === "search";
     const answer = await navigator.showDialog<boolean>((closeDialog) => (
       <AlertDialog
@@ -124,6 +131,7 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
 
   const match = "match" in state ? state.match : undefined;
   const searching = state.kind === "searching" || state.kind === "cancelling";
+  const waitingForFriend = state.kind === "friend" || state.kind === "withdrawing";
   return (
     <div className="screen duel-screen">
       {match && (
@@ -158,7 +166,17 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
           onCancel={() => session.send({ type: "cancel" })}
         />
       )}
-      {!searching && <ExitButton testId="duel-exit" onClick={() => void confirmExit()} />}
+      {state.kind === "friend" && (
+        <FriendLayer
+          wait={state.wait}
+          code={state.code}
+          pageUrl={window.location.href}
+          onCancel={() => session.send({ type: "cancel" })}
+        />
+      )}
+      {!searching && !waitingForFriend && (
+        <ExitButton testId="duel-exit" onClick={() => void confirmExit()} />
+      )}
     </div>
   );
 }

@@ -1,4 +1,6 @@
 import { duelSearchMs, FirestoreDuelBackend } from "../duel/firestore-duel-backend";
+import { StoreFriendDuels } from "../duel/friend-duels";
+import type { FriendDuels } from "../duel/friend-records";
 import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { ScoreEntry } from "../models/score-entry";
@@ -77,6 +79,7 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
   /** One flush at a time, so that two never send the same entries side by side. */
   #flushes: Promise<unknown> = Promise.resolve();
   #matchmaker: FirestoreDuelBackend | undefined;
+  #friends: StoreFriendDuels | undefined;
 
   constructor(
     store: DocumentStore,
@@ -109,6 +112,12 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
       now: this.#now,
     });
     return this.#matchmaker;
+  }
+
+  /** Duels with a friend by invitation: made on first use, then the same for the whole run. */
+  get friends(): FriendDuels {
+    this.#friends ??= new StoreFriendDuels(this.#store, this.#uid, { now: this.#now });
+    return this.#friends;
   }
 
   docIdFor(level: number): string {

@@ -26,22 +26,39 @@ export class Phones {
    * a clock the test moves where `fakeClock` says so.
    */
   async open(url: string, nickname: string, { fakeClock = false } = {}): Promise<Phone> {
+    const phone = await this.openFresh(url, { fakeClock });
+    await chooseNickname(phone.page, nickname);
+    await expect(phone.page.getByTestId("home-duel").filter({ visible: true })).toBeVisible();
+    return phone;
+  }
+
+  /** A phone that has never played, at `url` (on its first run's nickname screen). */
+  async openFresh(url: string, { fakeClock = false } = {}): Promise<Phone> {
     const context = await this.browser.newContext();
     this.#contexts.push(context);
     const page = await context.newPage();
     const policyViolations = await watchPolicyViolations(page);
     if (fakeClock) await page.clock.install();
     await page.goto(url);
-    await page.getByTestId("nickname-field").tap();
-    await page.getByTestId("nickname-field").fill(nickname);
-    await page.getByTestId("nickname-continue").tap();
-    await expect(page.getByTestId("home-duel").filter({ visible: true })).toBeVisible();
     return { page, touch: new TouchDriver(page), policyViolations };
   }
 
   async close(): Promise<void> {
     for (const context of this.#contexts.splice(0)) await context.close();
   }
+}
+
+/** The first run's nickname screen, passed with `nickname`. */
+export async function chooseNickname(page: Page, nickname: string): Promise<void> {
+  await page.getByTestId("nickname-field").tap();
+  await page.getByTestId("nickname-field").fill(nickname);
+  await page.getByTestId("nickname-continue").tap();
+}
+
+/** On the field of a duel that has just begun. */
+export async function expectOnField({ page }: Phone): Promise<void> {
+  await expect(page.getByTestId("duel-exit")).toBeVisible();
+  await expect(page.getByTestId("duel-timer")).toHaveText(/^MAÇ (1:00|0:5\d)$/);
 }
 
 /**
@@ -58,10 +75,9 @@ export async function meet(
     await expect(first.page.getByTestId("duel-searching")).toHaveText("Rakip aranıyor");
   }
   await second.page.getByTestId("home-duel").tap();
-  for (const { page } of [first, second]) {
-    await expect(page.getByTestId("duel-exit")).toBeVisible();
-    await expect(page.getByTestId("duel-searching")).toBeHidden();
-    await expect(page.getByTestId("duel-timer")).toHaveText(/^MAÇ (1:00|0:5\d)$/);
+  for (const phone of [first, second]) {
+    await expectOnField(phone);
+    await expect(phone.page.getByTestId("duel-searching")).toBeHidden();
   }
 }
 

@@ -19,20 +19,24 @@ export class AppServer {
   #aheadMicros = 0;
   readonly dataDir = mkdtempSync(join(tmpdir(), "veltora-e2e-data-"));
 
-  constructor(readonly staticDir: string) {}
+  /** `host` is the address listened on: loopback unless a test plays on the LAN. */
+  constructor(
+    readonly staticDir: string,
+    readonly host = "127.0.0.1",
+  ) {}
 
   get port(): number {
     return this.#port;
   }
 
   get url(): string {
-    return `http://127.0.0.1:${this.#port}`;
+    return `http://${this.host}:${this.#port}`;
   }
 
   async start(): Promise<void> {
     if (this.#running) return;
     this.#running = await startServer({
-      host: "127.0.0.1",
+      host: this.host,
       port: this.#port,
       staticDir: this.staticDir,
       dataDir: this.dataDir,

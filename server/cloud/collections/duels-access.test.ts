@@ -5,6 +5,7 @@ import {
   duelShotGapMs,
   duelShotGraceMs,
 } from "../../../src/shared-with-server/game-terms";
+import { duelCreation } from "../../../src/testing/cloud-duel";
 import { type AccessRow, type AccessWorld, describeAccessTable } from "../../testing/access-table";
 import {
   duelId,
@@ -574,6 +575,8 @@ const awaitingPresence = (w: AccessWorld, startedAgo: number, marks: Record<stri
     hereB: marks.hereB === undefined ? undefined : ts(w.now - marks.hereB),
   });
 const callOff: WriteMap = { status: "finished", winnerKey: null };
+/** A duel a friend's join made, which starts without waiting for marks. */
+const friendDuelId = (w: AccessWorld) => `friend_ABCDEFGH_${Math.floor(w.now / 1000)}`;
 
 const presenceRows: AccessRow[] = [
   // The rows that are taken leave the whole presence time for the row's own trips.
@@ -653,6 +656,18 @@ const presenceRows: AccessRow[] = [
     name: "a call-off that names a winner",
     given: (w) => awaitingPresence(w, 4 * second, { hereB: presence + margin }),
     act: (w) => update(w, w.b, { status: "finished", winnerKey: "b" }),
+    expected: "denied",
+  },
+  {
+    name: "a player calls off a friend's duel that nobody showed up for",
+    given: (w) => w.seed("duels", friendDuelId(w), duelCreation(w.a, w.b, {}, w.now - 4 * second)),
+    act: (w) => {
+      const ref = w.a.store.doc("duels", friendDuelId(w));
+      return w.a.store.runTransaction(async (tx) => {
+        await tx.get(ref);
+        tx.update(ref, callOff);
+      });
+    },
     expected: "denied",
   },
   {
