@@ -186,18 +186,23 @@ class MatchAttempt {
   }
 
   async #joinThenWait(): Promise<void> {
+    if (await this.#enterQueue()) this.#listen();
+  }
+
+  /** Joins the queue and waits there; false when the search has ended meanwhile. */
+  async #enterQueue(): Promise<boolean> {
     if (!(await this.#join())) {
       this.#bot();
-      return;
+      return false;
     }
     if (this.#settled) {
       // The search ended while the entry was on its way: take it out again, or a claim of
       // it would make a duel that nobody plays.
       this.#settings.store.delete(this.#ownEntry).catch(() => {});
-      return;
+      return false;
     }
     this.#moveTo({ phase: "waiting" });
-    this.#listen();
+    return true;
   }
 
   /**
@@ -235,16 +240,7 @@ class MatchAttempt {
   /** Joins again after a duel that the other did not show up for, within the search time. */
   async #rejoin(): Promise<void> {
     this.#waitingSince = undefined;
-    if (!(await this.#join())) {
-      this.#bot();
-      return;
-    }
-    if (this.#settled) {
-      this.#settings.store.delete(this.#ownEntry).catch(() => {});
-      return;
-    }
-    this.#moveTo({ phase: "waiting" });
-    this.#tryMatchOnce();
+    if (await this.#enterQueue()) this.#tryMatchOnce();
   }
 
   /**
