@@ -15,6 +15,7 @@ export default defineConfig({
     // so the access tables' emulator rows could only spend each mutant's time.
     provide: { firestoreEmulator: null },
     include: [
+      "tests/mutation/mutated-modules-load.ts",
       "server/cloud/collections/*-access.test.ts",
       "server/cloud/collections/duels.test.ts",
       "server/cloud/collections/scores.test.ts",
