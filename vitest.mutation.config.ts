@@ -19,6 +19,7 @@ export default defineConfig({
       "server/cloud/collections/*-access.test.ts",
       "server/cloud/collections/duels.test.ts",
       "server/cloud/collections/scores.test.ts",
+      "server/cloud/rules.test.ts",
       "server/cloud/query-shapes.test.ts",
       "server/cloud/query-compiler.test.ts",
       "src/shared-with-server/nickname.test.ts",

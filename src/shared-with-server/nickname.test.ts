@@ -84,6 +84,7 @@ describe("shownNickname", () => {
     ["trimmed", "  Ayşe ", "Ayşe"],
     ["a name stored before the rule, without what it hid", "\u202EAy\u200Bşe\u2068", "Ayşe"],
     ["a stray joiner and selector taken out", "Ay\u200Dşe\uFE0F", "Ayşe"],
+    ["the space a hidden character padded, trimmed", "\u200B Ayşe", "Ayşe"],
     ["a stack cut to four marks", `a${"\u0301".repeat(15)}b`, "a\u0301\u0301\u0301\u0301b"],
     ["nothing left to show", "\u200B\u3164\u0301", "?"],
     ["the bot's name, readable as stored", "Robot", "Robot"],
