@@ -1,5 +1,6 @@
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumArgs, findChromium, noChromiumMessage } from "./scripts/find-chromium";
+import { rehearsalUrlSetting } from "./tests/e2e/rehearsal-setting";
 
 const chromium = findChromium();
 // Never a silent skip: `npm test` checks first and says what to install.
@@ -7,7 +8,8 @@ if (!chromium) throw new Error(noChromiumMessage());
 
 export default defineConfig({
   testDir: "tests/e2e",
-  testMatch: "**/*.e2e.ts",
+  // The Firebase rehearsal's test runs only against a rehearsal (npm run test:rehearsal).
+  testMatch: process.env[rehearsalUrlSetting] ? "**/*.rehearsal.ts" : "**/*.e2e.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   // One retry on CI, reported as flaky rather than hidden: a red run for a rare timing hiccup

@@ -13,6 +13,9 @@ describe("addressGroup", () => {
     ["a short /64 prefix", "2001:db8::1", "2001:db8:0:0::/64"],
     ["loopback", "::1", "0:0:0:0::/64"],
     ["an IPv4 tail in a non-mapped address", "64:ff9b::192.0.2.1", "64:ff9b:0:0::/64"],
+    ["ffff in the sixth group of another /64", "1:0:0:0:0:ffff:102:304", "1:0:0:0::/64"],
+    ["every byte of a mapped IPv4 address", "::ffff:203.5.113.7", "203.5.113.7"],
+    ["groups after :: that reach into the /64", "2001::1:2:3:4:5", "2001:0:0:1::/64"],
     ["no address", undefined, ""],
     ["text that is no address stays as it is", "not-an-address", "not-an-address"],
   ])("%s", (_, address, group) => {

@@ -1,6 +1,8 @@
 import { execFileSync } from "node:child_process";
+import { once } from "node:events";
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -32,6 +34,22 @@ function handshake(url: string, options: ConstructorParameters<typeof WebSocket>
     });
     socket.once("error", () => resolve(0));
   });
+}
+
+/** A certificate and its key for this machine's addresses and a few names, made by openssl. */
+function certificate(): { readonly key: Buffer; readonly cert: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), "veltora-tls-"));
+  const [key, cert] = [join(dir, "key.pem"), join(dir, "cert.pem")];
+  execFileSync(
+    "openssl",
+    [
+      ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1"],
+      ...["-keyout", key, "-out", cert, "-subj", "/CN=127.0.0.1"],
+      ...["-addext", "subjectAltName=IP:127.0.0.1,DNS:veltora.lan,DNS:*.game.lan,IP:192.0.2.7"],
+    ],
+    { stdio: "ignore" },
+  );
+  return { key: readFileSync(key), cert: readFileSync(cert) };
 }
 
 describe("app server", () => {
@@ -93,6 +111,7 @@ describe("app server", () => {
       const { headers } = await fetch(url + path);
       expect(headers.get("content-security-policy")).toBe(firebasePolicy);
       expect(headers.get("x-frame-options")).toBe("DENY");
+      expect(headers.get("referrer-policy")).toBe("strict-origin");
     }
   });
 
@@ -166,18 +185,7 @@ describe("app server", () => {
   });
 
   it("serves HTTPS and WSS with a certificate it is given, for the names it is for", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "veltora-tls-"));
-    const [key, cert] = [join(dir, "key.pem"), join(dir, "cert.pem")];
-    execFileSync(
-      "openssl",
-      [
-        ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1"],
-        ...["-keyout", key, "-out", cert, "-subj", "/CN=127.0.0.1"],
-        ...["-addext", "subjectAltName=IP:127.0.0.1,DNS:veltora.lan,DNS:*.game.lan,IP:192.0.2.7"],
-      ],
-      { stdio: "ignore" },
-    );
-    const tls = { key: readFileSync(key), cert: readFileSync(cert) };
+    const tls = certificate();
     const { url, cloudUrl, port } = await start({ tls });
     expect(url).toMatch(/^https:/);
     const page = (host?: string) =>
@@ -212,5 +220,30 @@ describe("app server", () => {
         headers: { Host: new URL(named).host },
       }),
     ).toBe(101);
+  });
+
+  it("over TLS too, a connection past its first byte's deadline is closed, and a signed-in WebSocket silent for longer stays", async () => {
+    const tls = certificate();
+    const { cloudUrl, port, url } = await start({
+      tls,
+      cloud: { limits: { firstByteSeconds: 1 }, log: () => {} },
+    });
+    const silent = new Promise<number>((resolve) => {
+      const started = performance.now();
+      const socket = connect({ host: "127.0.0.1", port });
+      socket.on("error", () => {});
+      socket.on("close", () => resolve(performance.now() - started));
+    });
+    const player = new WebSocket(cloudUrl, { ca: tls.cert, origin: url });
+    const replies: string[] = [];
+    player.on("message", (data) => replies.push(String(data)));
+    await once(player, "open");
+    player.send(JSON.stringify({ id: 1, op: "signIn" }));
+    expect(await silent).toBeLessThan(2500);
+    // Silent past the deadline of a first byte, but signed in long before it.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(replies).toHaveLength(1);
+    expect(player.readyState).toBe(WebSocket.OPEN);
+    player.close();
   });
 });

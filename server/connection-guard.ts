@@ -40,11 +40,6 @@ export class ConnectionGuard {
     server.prependListener("upgrade", (request) => started(request)?.setTimeout(0));
   }
 
-  /** Open connections in all. */
-  get open(): number {
-    return this.#open;
-  }
-
   /** A connection whose client signed in: no newcomer may take its place. */
   signedIn(socket: { remoteAddress?: string; remotePort?: number }): void {
     this.#unsigned.delete(endsOf(socket));

@@ -26,7 +26,9 @@ export function setSecurityHeaders(
   cloud: PageCloud = "local",
 ): void {
   response.setHeader("Content-Security-Policy", contentSecurityPolicy(request, cloud));
-  for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
+  for (const [name, value] of Object.entries(securityHeaders(cloud))) {
+    response.setHeader(name, value);
+  }
 }
 
 export function setCacheHeaders(response: ServerResponse, pathname: string): void {

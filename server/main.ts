@@ -9,7 +9,7 @@ import { defaultLimits, limitFlag, limitOfFlag, type ServerLimits } from "./limi
 
 function usage(exitCode: number): never {
   const limits = Object.entries(defaultLimits())
-    .map(([name, value]) => `  ${limitFlag(name as keyof ServerLimits).padEnd(34)} ${value}`)
+    .map(([name, value]) => `  ${limitFlag(name as keyof ServerLimits).padEnd(38)} ${value}`)
     .join("\n");
   console.log(`Usage: npm start [-- --lan] [--port N] [--data DIR] [options]
 

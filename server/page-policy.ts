@@ -1,8 +1,10 @@
 /**
  * What the game's pages may load and connect to, with the headers and cache rules that go
  * with it: stated once, for the project's own server and for Firebase Hosting, whose
- * `firebase/firebase.json` a test holds to this module.
+ * `firebase.json` a test holds to this module.
  */
+
+import type { PageCloud } from "./page-cloud";
 
 /** The origins a Firebase build talks to: Firestore, anonymous Auth and App Check. */
 export const firebaseOrigins = [
@@ -65,12 +67,37 @@ export const firebasePolicy = contentSecurityPolicy({
   frames: attestationFrames,
 });
 
-/** Headers every answer carries besides the policy. */
-export const securityHeaders: Readonly<Record<string, string>> = {
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-  "X-Frame-Options": "DENY",
+/**
+ * The policy of a rehearsal's build, served by the hosting emulator: a Firebase build's, that
+ * may also reach the local emulators it was built for. No deployed build admits them.
+ */
+export function rehearsalPolicy(emulatorOrigins: readonly string[]): string {
+  return contentSecurityPolicy({
+    scripts: attestationScripts,
+    connections: [...firebaseOrigins, ...emulatorOrigins],
+    frames: attestationFrames,
+  });
+}
+
+/**
+ * What a request's Referer tells. The project's own cloud needs none, so nothing leaves. A
+ * Firebase build's calls carry the API key, which the console advises to restrict to the
+ * game's addresses: Google checks that against the Referer, so those calls must name the
+ * page's origin, and they never name more (no path, nothing over plain HTTP).
+ */
+const referrerPolicies: Readonly<Record<PageCloud, string>> = {
+  local: "no-referrer",
+  firebase: "strict-origin",
 };
+
+/** Headers every answer carries besides the policy, for a build of the given cloud. */
+export function securityHeaders(cloud: PageCloud): Readonly<Record<string, string>> {
+  return {
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": referrerPolicies[cloud],
+    "X-Frame-Options": "DENY",
+  };
+}
 
 /** Where the build's hashed files live: they never change under their name. */
 export const immutablePrefix = "/assets/";

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Bootstrap, VeltoraApp } from "./app";
-import type { LeaderboardSource } from "./models/leaderboard-source";
 import { PrefsService } from "./services/prefs-service";
+import type { CloudScoreService } from "./services/score-service";
 import { FakeNavigatorHost } from "./testing/fake-navigator-host";
 import { FakePage } from "./testing/fake-page";
-import { entry, MemoryCloud, MemoryLeaderboard } from "./testing/memory-leaderboard";
+import { entry, MemoryCloud } from "./testing/memory-leaderboard";
 import { MemoryStorage } from "./testing/memory-storage";
 import { NavigatorController } from "./ui/navigator";
 
@@ -89,11 +89,11 @@ describe("VeltoraApp", () => {
   });
 
   it("rebuilds the first screen when the cloud arrives late", async () => {
-    const cloud = deferred<LeaderboardSource | undefined>();
+    const cloud = deferred<CloudScoreService | undefined>();
     renderApp(() => cloud.promise, { nickname: "Tarvo" });
     await screen.findByTestId("home-nickname");
     expect(screen.queryByTestId("home-leaderboard")).toBeNull();
-    await act(async () => cloud.resolve(new MemoryLeaderboard()));
+    await act(async () => cloud.resolve(new MemoryCloud()));
     expect(screen.getByTestId("home-leaderboard")).toBeTruthy();
     expect(screen.getByText("Bu levelde henüz skor yok")).toBeTruthy();
   });
@@ -121,12 +121,12 @@ describe("VeltoraApp", () => {
   });
 
   it("the nickname screen hands the cloud that arrived while it was shown to the home screen", async () => {
-    const cloud = deferred<LeaderboardSource | undefined>();
+    const cloud = deferred<CloudScoreService | undefined>();
     renderApp(() => cloud.promise);
     fireEvent.change(await screen.findByTestId("nickname-field"), {
       target: { value: "Kemankeş" },
     });
-    await act(async () => cloud.resolve(new MemoryLeaderboard()));
+    await act(async () => cloud.resolve(new MemoryCloud()));
     expect(screen.getByTestId("nickname-field")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId("nickname-continue")));
     expect(screen.getByTestId("home-nickname").textContent).toBe("Kemankeş");
@@ -135,7 +135,7 @@ describe("VeltoraApp", () => {
   });
 
   it("a player quicker than the cloud start still gets the cloud on the home screen", async () => {
-    const cloud = deferred<LeaderboardSource | undefined>();
+    const cloud = deferred<CloudScoreService | undefined>();
     renderApp(() => cloud.promise);
     fireEvent.change(await screen.findByTestId("nickname-field"), {
       target: { value: "Kemankeş" },
@@ -143,7 +143,7 @@ describe("VeltoraApp", () => {
     await act(async () => fireEvent.click(screen.getByTestId("nickname-continue")));
     expect(screen.getByTestId("home-nickname").textContent).toBe("Kemankeş");
     expect(screen.queryByTestId("home-leaderboard")).toBeNull();
-    await act(async () => cloud.resolve(new MemoryLeaderboard()));
+    await act(async () => cloud.resolve(new MemoryCloud()));
     expect(screen.getByTestId("home-leaderboard")).toBeTruthy();
   });
 
@@ -163,7 +163,7 @@ describe("VeltoraApp", () => {
     const page = new FakePage();
     const cloud = new MemoryCloud();
     cloud.points.set(1, [entry("Ayşe", 1, 90)]);
-    const answers: (LeaderboardSource | undefined)[] = [undefined, cloud];
+    const answers: (CloudScoreService | undefined)[] = [undefined, cloud];
     renderApp(async () => answers.shift(), { nickname: "Tarvo" }, undefined, page);
     await screen.findByTestId("home-nickname");
     await act(async () => {});
@@ -177,7 +177,7 @@ describe("VeltoraApp", () => {
 
   it("offline, the home's refresh looks for the cloud at once", async () => {
     const cloud = new MemoryCloud();
-    const answers: (LeaderboardSource | undefined)[] = [undefined, cloud];
+    const answers: (CloudScoreService | undefined)[] = [undefined, cloud];
     renderApp(async () => answers.shift(), { nickname: "Tarvo" });
     await screen.findByTestId("home-nickname");
     await act(async () => {});

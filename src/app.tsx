@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { type DuelBackend, isDuelBackend } from "./duel/records";
+import type { DuelBackend } from "./duel/records";
 import type { LeaderboardSource } from "./models/leaderboard-source";
 import { appRoutes } from "./screens/app-routes";
 import { FirstScreenCloud } from "./screens/first-screen-cloud";
 import { HomeScreen } from "./screens/home-screen";
+import { LinkInvitation, PendingInvitation } from "./screens/link-invitation";
 import { NicknameScreen } from "./screens/nickname-screen";
 import { ScreenRoutesContext } from "./screens/routes";
 import { CloudFinder, type CloudFinderOptions } from "./services/cloud-finder";
 import { PrefsService } from "./services/prefs-service";
+import type { CloudScoreService } from "./services/score-service";
 import { useFuture } from "./ui/hooks";
 import { LandscapeRoot } from "./ui/landscape-root";
 import { Navigator, type NavigatorController } from "./ui/navigator";
@@ -15,7 +17,7 @@ import { Spinner } from "./ui/spinner";
 import { applyTheme } from "./ui/theme";
 
 /** The cloud start-up: yields the leaderboard source, or undefined when the cloud is not there. */
-export type Bootstrap = (prefs: PrefsService) => Promise<LeaderboardSource | undefined>;
+export type Bootstrap = (prefs: PrefsService) => Promise<CloudScoreService | undefined>;
 
 export interface VeltoraAppProps {
   readonly bootstrap: Bootstrap;
@@ -25,6 +27,8 @@ export interface VeltoraAppProps {
   readonly navigatorController?: NavigatorController;
   /** The page and timers the cloud's retries follow; the real ones by default. */
   readonly cloudFinder?: CloudFinderOptions;
+  /** The invitation code of the link that opened the app (null: one that is no code). */
+  readonly invitationCode?: string | null | undefined;
 }
 
 /** The root view: theme, landscape root, and the first screen, rebuilt when the cloud is up. */
@@ -33,17 +37,18 @@ export function VeltoraApp({
   openPrefs,
   navigatorController,
   cloudFinder,
+  invitationCode,
 }: VeltoraAppProps) {
   // Opened once, lazily; the background start and the first screen wait on this same promise.
   const [prefs] = useState(() => (openPrefs ?? (() => PrefsService.create()))());
   // One cloud per run: a later render with another bootstrap or finder starts nothing again.
   const [startCloud] = useState(() => bootstrap);
   const [finderOptions] = useState(() => cloudFinder);
-  const [leaderboardSource, setLeaderboardSource] = useState<LeaderboardSource | undefined>();
-  const duelBackend: DuelBackend | undefined = isDuelBackend(leaderboardSource)
-    ? leaderboardSource
-    : undefined;
-  const finder = useRef<CloudFinder | undefined>(undefined);
+  const [leaderboardSource, setLeaderboardSource] = useState<CloudScoreService | undefined>();
+  // The score service is the matchmaker too.
+  const duelBackend: DuelBackend | undefined = leaderboardSource;
+  const [pendingInvitation] = useState(() => new PendingInvitation(invitationCode));
+  const finder = useRef<CloudFinder<CloudScoreService> | undefined>(undefined);
   const findNow = useCallback(() => finder.current?.tryNow(), []);
   const cloud = useMemo(
     () => ({ leaderboardSource, duelBackend, findNow }),
@@ -82,16 +87,18 @@ export function VeltoraApp({
     <LandscapeRoot>
       <FirstScreenCloud.Provider value={cloud}>
         <ScreenRoutesContext.Provider value={appRoutes}>
-          <Navigator
-            controller={navigatorController}
-            home={
-              <FirstScreen
-                prefs={prefs}
-                leaderboardSource={leaderboardSource}
-                duelBackend={duelBackend}
-              />
-            }
-          />
+          <LinkInvitation.Provider value={pendingInvitation}>
+            <Navigator
+              controller={navigatorController}
+              home={
+                <FirstScreen
+                  prefs={prefs}
+                  leaderboardSource={leaderboardSource}
+                  duelBackend={duelBackend}
+                />
+              }
+            />
+          </LinkInvitation.Provider>
         </ScreenRoutesContext.Provider>
       </FirstScreenCloud.Provider>
     </LandscapeRoot>

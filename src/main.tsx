@@ -3,6 +3,7 @@ import "./ui/theme.css";
 import { registerSW } from "virtual:pwa-register";
 import { createRoot } from "react-dom/client";
 import { VeltoraApp } from "./app";
+import { invitationFromLink } from "./duel/invitation-link";
 import { bootstrapFirebase } from "./services/cloud-bootstrap";
 import { lockLandscape } from "./ui/landscape-root";
 
@@ -11,7 +12,10 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) return;
   await lockLandscape();
-  createRoot(container).render(<VeltoraApp bootstrap={bootstrapFirebase} />);
+  // A link with an invitation: joined once, and gone from the address so a reload does not retry it.
+  const { code, cleanUrl } = invitationFromLink(window.location.href);
+  if (cleanUrl !== window.location.href) window.history.replaceState(null, "", cleanUrl);
+  createRoot(container).render(<VeltoraApp bootstrap={bootstrapFirebase} invitationCode={code} />);
   whenFirstScreenSettles(registerServiceWorker);
 }
 

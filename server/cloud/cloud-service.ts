@@ -111,7 +111,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     listeners: new LiveListeners(repository, limits),
     accounts,
     growth,
-    turns: new FairTurns<ConnectionHandler>(turnSliceMs),
+    turns: new FairTurns<string>(turnSliceMs),
     log,
     clock,
     diskFull: new DiskFullWatch(log, clock),

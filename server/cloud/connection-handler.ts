@@ -37,8 +37,8 @@ export interface CloudContext {
   readonly barredAccounts: BarredAddresses;
   /** What the database may still grow by this hour. */
   readonly growth: GrowthBudget;
-  /** Players' requests, run in turns so that no crowd of them holds up the rest. */
-  readonly turns: FairTurns<ConnectionHandler>;
+  /** Players' requests, run in turns by address so that no crowd of them holds up the rest. */
+  readonly turns: FairTurns<string>;
   /** A new connection's own rates, under the ceilings of its address. */
   connectionRates(address: string): { messages: ConnectionRate; commits: ConnectionRate };
   /** Diagnostics for failures of the server itself; never given message contents. */
@@ -109,9 +109,9 @@ export class ConnectionHandler implements Caller {
       this.#reply({ t: "error", id: requestIdOf(text), ...signInFirst });
       return;
     }
-    // A player's requests wait their turn among everyone's; a sign-in is served at once.
+    // A player's requests wait their address's turn among everyone's; a sign-in is served at once.
     if (this.uid === undefined) this.#parseAndServe(text);
-    else this.context.turns.run(this, () => this.#parseAndServe(text));
+    else this.context.turns.run(this.connection.remoteAddress, () => this.#parseAndServe(text));
   }
 
   #parseAndServe(text: string): void {
@@ -200,7 +200,6 @@ export class ConnectionHandler implements Caller {
 
   close(): void {
     this.#closed = true;
-    this.context.turns.forget(this);
     for (const unlisten of this.#unlisten.values()) unlisten();
     this.#unlisten.clear();
   }

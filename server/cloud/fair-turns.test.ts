@@ -15,8 +15,6 @@ describe("fair turns", () => {
     };
     for (const name of ["a1", "a2", "a3", "a4"]) turns.run("a", work(name));
     for (const name of ["b1", "b2"]) turns.run("b", work(name));
-    turns.run("gone", work("never"));
-    turns.forget("gone");
     expect(ran).toEqual([]);
     await turn();
     // Four pieces reach the slice of 10 ms: the rest wait for the next turn of the loop.

@@ -1,6 +1,6 @@
 /**
- * Runs the work of many clients in turns: each client's work in the order it came, one piece
- * of each client's in turn, and no longer at a time than `sliceMs`, after which the event loop
+ * Runs the work of many clients (remote addresses) in turns: each client's work in the order
+ * it came, one piece of each client's in turn, and no longer at a time than `sliceMs`, after which the event loop
  * reads the network again. So a crowd of clients that each send a burst of costly requests at
  * once cannot keep the server from reading other clients, or from taking new connections,
  * for as long as all of those bursts take.
@@ -19,11 +19,6 @@ export class FairTurns<Client> {
     if (queue) queue.push(work);
     else this.#waiting.set(client, [work]);
     this.#schedule();
-  }
-
-  /** Work of a client that went: never run. */
-  forget(client: Client): void {
-    this.#waiting.delete(client);
   }
 
   #schedule(): void {

@@ -111,4 +111,20 @@ describe("rate limits", () => {
     clock.advance(1);
     expect(takeAll(() => bucket.take(), 5)).toBe(1);
   });
+
+  it("a bar outlives the window of violations that set it", () => {
+    const clock = fakeClock();
+    const barred = new BarredAddresses(10, 2, clock.now);
+    barred.add("a");
+    clock.advance(9);
+    barred.add("a");
+    // Barred until 19 s; a violation at 11 s opens a new window, and the bar holds.
+    clock.advance(2);
+    barred.add("a");
+    expect(barred.has("a")).toBe(true);
+    clock.advance(7.9);
+    expect(barred.has("a")).toBe(true);
+    clock.advance(0.2);
+    expect(barred.has("a")).toBe(false);
+  });
 });

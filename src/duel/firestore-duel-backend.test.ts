@@ -1,19 +1,26 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { liftedRates, RawClient, TestCloud } from "../../server/testing/test-cloud";
 import type { DocumentData } from "../services/store/document-store";
 import type { Timers } from "../services/store/local/platform";
 import { StoreError } from "../shared-with-server/store-error";
 import { nowMicros } from "../shared-with-server/timestamp";
-import { type CloudPlayer, duelStartMicros, queueEntry, startDuel } from "../testing/cloud-duel";
+import {
+  type CloudPlayer,
+  claimDuel,
+  duelStartMicros,
+  queueEntry,
+  startDuel,
+} from "../testing/cloud-duel";
 import { FaultyStore } from "../testing/faulty-store";
+import { ManualClock } from "../testing/manual-clock";
 import { BotTransport } from "./bot-transport";
 import { FirestoreDuelBackend, type FirestoreDuelBackendOptions } from "./firestore-duel-backend";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
 import type { DuelSnapshot, DuelTransport } from "./records";
 
-// The store's own timers stay real while a test fakes the matchmaker's.
+// The store's own timers stay real: only the matchmakers' run on the test's clock.
 const realTimers: Timers = {
   setTimeout: globalThis.setTimeout.bind(globalThis),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -27,9 +34,16 @@ const cloud = new TestCloud({ limits: liftedRates, clock: () => serverNow });
 beforeAll(() => cloud.start());
 afterAll(() => cloud.dispose());
 
+/** The phones' timers: they run only when a test lets time pass. */
+let phones = new ManualClock();
+const stores: FaultyStore[] = [];
+beforeEach(() => {
+  phones = new ManualClock();
+});
+
 const transports: DuelTransport[] = [];
 afterEach(() => {
-  vi.useRealTimers();
+  stores.length = 0;
   for (const transport of transports.splice(0)) transport.dispose();
 });
 
@@ -44,12 +58,18 @@ async function searcher(options: FirestoreDuelBackendOptions = {}): Promise<Sear
   const session = await cloud.session({ timers: realTimers });
   const uid = session.auth.currentUid ?? "";
   const store = new FaultyStore(session.store);
+  stores.push(store);
   const phoneClock = options.now ?? nowMicros;
   const now = () => {
     serverNow = phoneClock();
     return serverNow;
   };
-  const backend = new FirestoreDuelBackend(store, () => uid, { searchMs: 1500, ...options, now });
+  const backend = new FirestoreDuelBackend(store, () => uid, {
+    searchMs: 1500,
+    ...options,
+    clock: phones,
+    now,
+  });
   return {
     uid,
     store,
@@ -101,6 +121,34 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
     if (waited > 5000) throw new Error("Waited 5 s in vain");
     await sleep(10);
   }
+}
+
+const stepMs = 50;
+
+/**
+ * Lets `ms` pass on the phones' clock, a step at a time, each step once the cloud has
+ * answered every call the phones made; stops early once `done` holds.
+ */
+async function elapse(ms: number, done: () => boolean = () => false): Promise<void> {
+  const end = phones.now() + ms * 1000;
+  while (phones.now() < end && !done()) {
+    await until(() => done() || stores.every((store) => store.answered));
+    await phones.advance(Math.min(stepMs, (end - phones.now()) / 1000));
+  }
+}
+
+/** The searches' answers, with as much time passing on the phones as they take. */
+async function allSettled(searches: readonly Promise<DuelTransport>[]): Promise<DuelTransport[]> {
+  let answered = 0;
+  for (const search of searches) void search.then(() => answered++);
+  await elapse(60_000, () => answered === searches.length);
+  return Promise.all(searches);
+}
+
+async function settled(search: Promise<DuelTransport>): Promise<DuelTransport> {
+  const [transport] = await allSettled([search]);
+  if (transport === undefined) throw new Error("no answer");
+  return transport;
 }
 
 describe("FirestoreDuelBackend pairing", () => {
@@ -162,7 +210,7 @@ describe("FirestoreDuelBackend pairing", () => {
     const ghost = await searcher();
     serverNow = base + 69_000_000;
     await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", base + 69_000_000));
-    expect(await me.find()).toBeInstanceOf(BotTransport);
+    expect(await settled(me.find())).toBeInstanceOf(BotTransport);
     expect(await queueDocument(ghost)).toBeDefined();
     serverNow = base + 71_000_000;
     await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", base + 71_000_000));
@@ -172,15 +220,21 @@ describe("FirestoreDuelBackend pairing", () => {
   });
 
   it.each([
-    ["30.3 s before, let in by the whole-second bound, is skipped", 30_300_000, BotTransport],
-    ["exactly 30 s before is claimed", 30_000_000, FirestoreDuelTransport],
-  ])("an entry that joined %s", async (_, lag, kind) => {
-    const joinedAt = base + 1_100_500_000;
+    ["30.3 s before, let in by the whole-second bound, is skipped", 0, 30_300_000, BotTransport],
+    ["exactly 30 s before is claimed", 0, 30_000_000, FirestoreDuelTransport],
+    [
+      "exactly 30 s before, on the whole second, is claimed",
+      500_000,
+      30_000_000,
+      FirestoreDuelTransport,
+    ],
+  ])("an entry that joined %s", async (_, later, lag, kind) => {
+    const joinedAt = base + 1_100_500_000 + later;
     const me = await searcher({ now: () => joinedAt });
     const ghost = await searcher();
     serverNow = joinedAt - lag;
     await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", joinedAt - lag));
-    expect(await me.find()).toBeInstanceOf(kind);
+    expect(await settled(me.find())).toBeInstanceOf(kind);
     await ghost.store.delete(queueRef(ghost));
   });
 
@@ -220,16 +274,16 @@ describe("FirestoreDuelBackend pairing", () => {
   });
 
   it("asks again for live queries the cloud refused, and pairs once it lets them", async () => {
-    const early = await searcher({ now: () => base + 500_000_000 });
-    const late = await searcher({ now: () => base + 501_000_000 });
+    const early = await searcher({ now: () => base + 500_000_000, searchMs: 60_000 });
+    const late = await searcher({ now: () => base + 501_000_000, searchMs: 60_000 });
     const refused = new StoreError("resource-exhausted", "Too many listeners on one connection");
     for (const p of [early, late]) p.store.failOn("onQuery", refused);
     const waiting = early.find();
     await expect.poll(() => queueDocument(early)).toBeDefined();
     const claiming = late.find();
-    await sleep(300);
+    await elapse(300);
     for (const p of [early, late]) p.store.heal();
-    const pair = await Promise.all([waiting, claiming]);
+    const pair = await allSettled([waiting, claiming]);
     expect(pair.map((t) => t instanceof FirestoreDuelTransport)).toEqual([true, true]);
     const asked = early.store.calls.filter((call) => call === "onQuery").length;
     expect(asked).toBeGreaterThan(3);
@@ -246,10 +300,10 @@ describe("FirestoreDuelBackend pairing", () => {
     await claim.reached;
     await ghost.store.delete(queueRef(ghost));
     claim.release();
-    // Long enough for the loopback commit to have aborted; only then does the ghost return.
-    await sleep(250);
+    // The claim has aborted; only then does the ghost return.
+    await until(() => me.store.answered);
     await ghost.store.set(queueRef(ghost), entry);
-    expect(await search).toBeInstanceOf(BotTransport);
+    expect(await settled(search)).toBeInstanceOf(BotTransport);
     // The one claim, and at the end the search taking its own entry back.
     expect(me.store.calls.filter((call) => call === "runTransaction")).toHaveLength(2);
     expect(await queueDocument(ghost)).toBeDefined();
@@ -266,37 +320,139 @@ describe("FirestoreDuelBackend pairing", () => {
     await other.store.set(queueRef(other), queueEntry("Cem", base + 159_000_000));
     // Third in the queue, the search claims the earliest, the ghost, once it has waited.
     const claim = me.store.holdOn("runTransaction");
+    let claiming = false;
+    let claimedAfterMs = 0;
+    const start = phones.now();
+    void claim.reached.then(() => {
+      claiming = true;
+      claimedAfterMs = (phones.now() - start) / 1000;
+    });
     const search = me.find();
-    await claim.reached;
+    await elapse(5000, () => claiming);
+    // After two polls in vain.
+    expect(claimedAfterMs).toBe(1400);
     await ghost.store.delete(queueRef(ghost));
     claim.release();
-    expect(await search).toBeInstanceOf(FirestoreDuelTransport);
+    expect(await settled(search)).toBeInstanceOf(FirestoreDuelTransport);
     expect(storedDuels().filter((duel) => duel.bUid === me.uid)).toEqual([
       expect.objectContaining({ aUid: other.uid }),
     ]);
   });
 });
 
+describe("FirestoreDuelBackend finding its place", () => {
+  it("waits behind the ten earliest entries it reads instead of racing for the head", async () => {
+    const joinedAt = base + 1_200_000_000;
+    const earlier = await Promise.all(Array.from({ length: 10 }, () => searcher()));
+    for (const [i, p] of earlier.entries()) {
+      serverNow = joinedAt - 10_000_000 + i;
+      await p.store.set(queueRef(p), queueEntry("Hayalet", serverNow));
+    }
+    const me = await searcher({ now: () => joinedAt });
+    expect(await settled(me.find())).toBeInstanceOf(BotTransport);
+    // Only the taking back of its own entry at the end.
+    expect(me.store.calls.filter((call) => call === "runTransaction")).toHaveLength(1);
+    for (const p of earlier) await p.store.delete(queueRef(p));
+  });
+
+  it("leaves the end to the taking back when its claim is answered after the search time", async () => {
+    const joinedAt = base + 1_500_000_000;
+    const ghost = await searcher();
+    const me = await searcher({ now: () => joinedAt });
+    serverNow = joinedAt - 1_000_000;
+    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", serverNow));
+    const claim = me.store.holdOn("runTransaction");
+    const search = me.find();
+    await claim.reached;
+    await phones.advance(1500);
+    // Its entry taken back, the search ends with the bot; the claim that comes after finds
+    // the entry gone and makes nothing.
+    await until(() => me.store.calls.filter((call) => call === "runTransaction").length === 2);
+    claim.release();
+    expect(await search).toBeInstanceOf(BotTransport);
+    await until(() => me.store.answered);
+    expect(await queueDocument(ghost)).toBeDefined();
+    expect(storedDuels().filter((duel) => duel.bUid === me.uid)).toEqual([]);
+    await ghost.store.delete(queueRef(ghost));
+  });
+
+  /**
+   * `me` claims a waiting ghost while a rival's claim takes `me`'s own entry first; the duel
+   * queries of `me` tell it nothing, so only its failed claim can.
+   */
+  async function claimedWhileClaiming(joinedAt: number, searchMs: number) {
+    const ghost = await searcher();
+    const me = await searcher({ now: () => joinedAt, searchMs });
+    const rival = await searcher();
+    serverNow = joinedAt - 1_000_000;
+    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", serverNow));
+    me.store.failOn(
+      "onQuery",
+      new StoreError("resource-exhausted", "Busy"),
+      (ref) => ref?.collection === "duels",
+    );
+    const claim = me.store.holdOn("runTransaction");
+    const search = me.find();
+    await claim.reached;
+    serverNow = joinedAt + 1_000_000;
+    await rival.store.set(queueRef(rival), queueEntry("Zeki", serverNow));
+    await claimDuel(rival, me, { joinedAt: serverNow, startedAt: serverNow });
+    let answer: DuelTransport | undefined;
+    void search.then((transport) => {
+      answer = transport;
+    });
+    const cleanUp = () => ghost.store.delete(queueRef(ghost));
+    return { me, release: claim.release, answer: () => answer, cleanUp };
+  }
+
+  it("learns at once of a claim that took its entry while its own claim was on its way", async () => {
+    const { release, answer, cleanUp } = await claimedWhileClaiming(base + 1_300_000_000, 60_000);
+    release();
+    await elapse(100, () => answer() !== undefined);
+    const found = answer();
+    expect(found instanceof FirestoreDuelTransport && found.side).toBe("a");
+    await cleanUp();
+  });
+
+  it("finds that duel when its time is up, if it could not look at once", async () => {
+    const { me, release, answer, cleanUp } = await claimedWhileClaiming(base + 1_600_000_000, 2000);
+    let refusing = true;
+    me.store.failOn("query", new StoreError("unavailable", "Offline"), () => refusing);
+    release();
+    await elapse(1000);
+    expect(answer()).toBeUndefined();
+    refusing = false;
+    await elapse(2000, () => answer() !== undefined);
+    const found = answer();
+    expect(found instanceof FirestoreDuelTransport && found.side).toBe("a");
+    await cleanUp();
+  });
+});
+
 describe("FirestoreDuelBackend falling back to the bot", () => {
   it("gives a lone player the bot after 20 s and leaves no queue document", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    const lone = await searcher({ searchMs: undefined, now: () => base + 200_000_000 });
-    let settled: DuelTransport | undefined;
+    const lone = await searcher({
+      searchMs: undefined,
+      now: () => base + 200_000_000,
+      random: () => 0.25,
+    });
+    let answer: DuelTransport | undefined;
     void lone.find().then((transport) => {
-      settled = transport;
+      answer = transport;
     });
     // Joined: the poll and the bot timer run.
-    await until(() => vi.getTimerCount() === 2);
+    await until(() => phones.pending === 2);
     expect(await queueDocument(lone)).toBeDefined();
-    await vi.advanceTimersByTimeAsync(19_999);
-    expect(settled).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
+    await elapse(19_999);
+    expect(answer).toBeUndefined();
+    await elapse(1);
     // Once its own entry is taken back, so that no claim can come after the bot.
-    await until(() => settled !== undefined);
-    expect(settled).toBeInstanceOf(BotTransport);
+    await until(() => answer !== undefined);
+    expect(answer).toBeInstanceOf(BotTransport);
+    // The bot plays on the search's clock and draws from its random source.
+    expect(answer?.latest).toMatchObject({ startedAt: base + 200_000_000, swayPhase: Math.PI / 2 });
     // Nothing of the search goes on running: the one timer left is the bot's own clock.
-    expect(vi.getTimerCount()).toBe(1);
-    vi.useRealTimers();
+    expect(phones.pending).toBe(1);
     await expect.poll(() => queueDocument(lone)).toBeUndefined();
   });
 
@@ -308,7 +464,7 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     const lone = await searcher({ now: () => base + 900_000_000 });
     if (error !== undefined) lone.store.failOn("runTransaction", error);
     const leaving = lone.store.holdOn("delete");
-    expect(await lone.find()).toBeInstanceOf(BotTransport);
+    expect(await settled(lone.find())).toBeInstanceOf(BotTransport);
     expect(lone.store.calls.filter((call) => call === "runTransaction")).toHaveLength(tries);
     // Before the search's own leaving: a claim after the take-back would find no entry.
     expect(await queueDocument(lone)).toEqual(
@@ -316,6 +472,23 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     );
     leaving.release();
     await expect.poll(() => queueDocument(lone)).toBeUndefined();
+  });
+
+  it("gives the bot when the search time ends during a join that hangs, and takes the late entry out", async () => {
+    const me = await searcher({ now: () => base + 1_400_000_000 });
+    const joining = me.store.holdOn("set");
+    let answer: DuelTransport | undefined;
+    void me.find().then((transport) => {
+      answer = transport;
+    });
+    await joining.reached;
+    await phones.advance(1500);
+    await until(() => answer !== undefined);
+    expect(answer).toBeInstanceOf(BotTransport);
+    joining.release();
+    await until(() => me.store.answered);
+    await expect.poll(() => queueDocument(me)).toBeUndefined();
+    expect(me.store.calls).not.toContain("runTransaction");
   });
 
   it("gives the bot at once when the queue cannot be joined", async () => {
@@ -333,7 +506,7 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     const me = await searcher({ now: () => duelStartMicros + lag });
     serverNow = duelStartMicros;
     await startDuel(me, await searcher());
-    const found = await me.find();
+    const found = await settled(me.find());
     expect(found).toBeInstanceOf(kind);
     if (found instanceof FirestoreDuelTransport) expect(found.side).toBe("a");
   });
@@ -347,7 +520,7 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     await me.backend.cancelMatch();
     joining.release();
     expect(await search).toBeInstanceOf(BotTransport);
-    await sleep(800);
+    await elapse(800);
     expect(me.store.calls).not.toContain("onQuery");
     expect(me.store.calls).not.toContain("query");
   });
@@ -391,16 +564,18 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
   }
 
   it("a queue join refused as busy is tried again, not answered with the bot", async () => {
-    const early = await searcher({ now: () => base + 500_000_000 });
+    const early = await searcher({ now: () => base + 500_000_000, searchMs: 60_000 });
     const late = await searcher({ now: () => base + 501_000_000, searchMs: 5000 });
     const waiting = early.find("Ayşe");
     await expect.poll(() => queueDocument(early)).toBeDefined();
     late.store.failOn("set", busy(), inCollection("queue"));
     const claiming = late.find("Burak");
-    await sleep(400);
+    await elapse(400);
     expect(await queueDocument(late)).toBeUndefined();
     late.store.heal();
-    await expectMutual(await waiting, await claiming);
+    const [a, b] = await allSettled([waiting, claiming]);
+    if (!a || !b) throw new Error("no pair");
+    await expectMutual(a, b);
   });
 
   it.each([
@@ -418,12 +593,36 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
       const claimer = await late.find("Burak");
       expect(claimer).toBeInstanceOf(FirestoreDuelTransport);
       if (healAfter !== undefined) {
-        await sleep(healAfter);
+        await elapse(healAfter);
         early.store.heal();
       }
-      await expectMutual(await waiting, claimer);
+      await expectMutual(await settled(waiting), claimer);
     },
   );
+  it("a claimer whose duel queries fail plays the duel it made when its time is up", async () => {
+    const early = await searcher({ now: () => base + 570_000_000, searchMs: 60_000 });
+    const late = await searcher({ now: () => base + 571_000_000, searchMs: 2000 });
+    late.store.failOn("onQuery", busy(), inCollection("duels"));
+    const waiting = early.find("Ayşe");
+    await expect.poll(() => queueDocument(early)).toBeDefined();
+    const [a, b] = await allSettled([waiting, late.find("Burak")]);
+    if (!a || !b) throw new Error("no pair");
+    await expectMutual(a, b);
+  });
+
+  it("a busy join is asked again after a pause of 250 to 750 ms, drawn from the random source", async () => {
+    const me = await searcher({ random: () => 0.5, searchMs: 60_000 });
+    me.store.failOn("set", busy(), inCollection("queue"));
+    void me.find();
+    const joins = () => me.store.calls.filter((call) => call === "set").length;
+    await until(() => me.store.answered);
+    await elapse(499);
+    expect(joins()).toBe(1);
+    await elapse(1);
+    await until(() => joins() === 2);
+    await me.backend.cancelMatch();
+  });
+
   it("a claim refused as busy tries the same candidate again", async () => {
     const me = await searcher({ now: () => base + 1_001_000_000, searchMs: 5000 });
     const other = await searcher();
@@ -433,7 +632,7 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
     const search = me.find();
     await until(() => me.store.calls.includes("runTransaction"));
     me.store.heal();
-    expect(await search).toBeInstanceOf(FirestoreDuelTransport);
+    expect(await settled(search)).toBeInstanceOf(FirestoreDuelTransport);
     expect(storedDuels().filter((duel) => duel.bUid === me.uid)).toEqual([
       expect.objectContaining({ aUid: other.uid }),
     ]);
@@ -448,7 +647,7 @@ describe("FirestoreDuelBackend under load", () => {
       Array.from({ length: 50 }, () => searcher({ searchMs: 8000 })),
     );
     const names = players.map((_, i) => `P${String(i + 1).padStart(2, "0")}`);
-    const found = await Promise.all(players.map((p, i) => p.find(names[i])));
+    const found = await allSettled(players.map((p, i) => p.find(names[i])));
     const bots = found.filter((transport) => transport instanceof BotTransport);
     expect(bots.length).toBeLessThanOrEqual(1);
     // Neighbours pair off: about one claim a pair, where racing for the earliest took 625.

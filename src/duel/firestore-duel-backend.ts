@@ -9,12 +9,14 @@ import { StoreError } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { BotTransport } from "./bot-transport";
 import { type CancelTimer, type DuelClock, readingTime, wallClock } from "./duel-clock";
-import { duelMatchMs, pickPairedCandidate, pickQueueCandidate } from "./duel-rules";
-import { FirestoreDuelTransport } from "./firestore-duel-transport";
+import { pickPairedCandidate, pickQueueCandidate } from "./duel-rules";
+import { FirestoreDuelTransport, firstDuelVersion } from "./firestore-duel-transport";
 import { keepListening } from "./lasting-listener";
 import type { DuelBackend, DuelTransport, QueueEntry } from "./records";
 
 const pollMs = 700;
+/** How long a search waits for an opponent before the bot steps in. */
+export const duelSearchMs = 20_000;
 /** A duel that started this long before the search began belongs to an earlier search. */
 const duelToleranceMicros = 10_000_000;
 /**
@@ -81,7 +83,7 @@ const isBusy = (error: unknown) =>
 type AttemptState =
   | { readonly phase: "joining" }
   | { readonly phase: "waiting" }
-  | { readonly phase: "claiming"; readonly candidate: QueueEntry }
+  | { readonly phase: "claiming" }
   | { readonly phase: "claimed" }
   | { readonly phase: "takingBack" }
   | { readonly phase: "settled" };
@@ -133,18 +135,28 @@ class MatchAttempt {
     this.#state = next;
   }
 
-  async run(): Promise<DuelTransport> {
+  /** The search's answer, which the search time gives even while the join hangs. */
+  run(): Promise<DuelTransport> {
     const { clock, searchMs } = this.#settings;
     // The search time runs from the tap, a join that had to wait included.
     this.#keep(clock.after(searchMs, () => void this.#searchTimeUp()));
+    void this.#joinThenWait();
+    return this.#result;
+  }
+
+  async #joinThenWait(): Promise<void> {
     if (!(await this.#join())) {
       this.#bot();
-      return this.#result;
+      return;
     }
-    if (this.#settled) return this.#result;
+    if (this.#settled) {
+      // The search ended while the entry was on its way: take it out again, or a claim of
+      // it would make a duel that nobody plays.
+      this.#settings.store.delete(this.#ownEntry).catch(() => {});
+      return;
+    }
     this.#moveTo({ phase: "waiting" });
     this.#listen();
-    return this.#result;
   }
 
   /** Writes the queue entry; a busy store is tried again until the search time is up. */
@@ -251,7 +263,7 @@ class MatchAttempt {
     if (this.#state.phase !== "waiting") return;
     const candidate = this.#pickCandidate(queueEntries(docs, this.#joinedAt));
     if (candidate === undefined) return;
-    this.#moveTo({ phase: "claiming", candidate });
+    this.#moveTo({ phase: "claiming" });
     void this.#tryClaim(candidate);
   }
 
@@ -289,20 +301,17 @@ class MatchAttempt {
         }
         const aName = theirs.data.nickname ?? "Oyuncu";
         if (typeof aName !== "string") throw new TypeError("queue nickname is not text");
-        tx.set(duel, {
-          aUid: candidate.uid,
-          aName,
-          bUid: uid,
-          bName: nickname,
-          hitsA: 0,
-          hitsB: 0,
-          shotIndexA: 0,
-          shotIndexB: 0,
-          startedAt: Timestamp.fromMicros(startedAt),
-          endsAt: Timestamp.fromMicros(startedAt + duelMatchMs * 1000),
-          swayPhase,
-          status: "playing",
-        });
+        tx.set(
+          duel,
+          firstDuelVersion({
+            aUid: candidate.uid,
+            aName,
+            bUid: uid,
+            bName: nickname,
+            startedAt,
+            swayPhase,
+          }),
+        );
         tx.delete(this.#ownEntry);
         tx.delete(theirEntry);
       });
@@ -456,7 +465,7 @@ function queueEntries(docs: readonly QueryDocument[], ownJoinedAt: number): Queu
 export class FirestoreDuelBackend implements DuelBackend {
   readonly #store: DocumentStore;
   readonly #uid: () => string;
-  readonly #searchMs: number;
+  readonly searchMs: number;
   readonly #random: () => number;
   readonly #clock: DuelClock;
   #current: MatchAttempt | undefined;
@@ -468,7 +477,7 @@ export class FirestoreDuelBackend implements DuelBackend {
   ) {
     this.#store = store;
     this.#uid = uidProvider;
-    this.#searchMs = options.searchMs ?? 20_000;
+    this.searchMs = options.searchMs ?? duelSearchMs;
     this.#random = options.random ?? Math.random;
     this.#clock = readingTime(options.clock ?? wallClock, options.now);
   }
@@ -479,7 +488,7 @@ export class FirestoreDuelBackend implements DuelBackend {
       store: this.#store,
       uid: this.#uid(),
       nickname,
-      searchMs: this.#searchMs,
+      searchMs: this.searchMs,
       random: this.#random,
       clock: this.#clock,
     });

@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { liftedRates, TestCloud } from "../../server/testing/test-cloud";
 import type { DocumentData, DocumentRef, StoreValue } from "../services/store/document-store";
 import { StoreError } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { type CloudPlayer, duelStartMicros, startDuel } from "../testing/cloud-duel";
 import { FaultyStore } from "../testing/faulty-store";
+import { ManualClock } from "../testing/manual-clock";
 import { duelSnapshot } from "../testing/scripted-duel-transport";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
 import type { DuelShotRecord, DuelSide, DuelSnapshot } from "./records";
@@ -16,16 +17,17 @@ let serverSkew = 0;
 const cloud = new TestCloud({ limits: liftedRates, clock: () => clock + serverSkew });
 beforeAll(() => cloud.start());
 afterAll(() => cloud.dispose());
+/** The phones' timers, which run only when the test lets them. */
+let timers = new ManualClock();
 beforeEach(() => {
   clock = duelStartMicros + 1_000_000;
   serverSkew = 0;
+  timers = new ManualClock();
 });
-afterEach(() => vi.useRealTimers());
 
 const endsAt = duelStartMicros + 60_000_000;
 /** When the server first takes a finish by the clock: the last arrow's grace is over. */
 const finishFrom = endsAt + 2_000_000;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function player(): Promise<CloudPlayer> {
   const session = await cloud.session();
@@ -34,7 +36,10 @@ async function player(): Promise<CloudPlayer> {
 
 /** A transport on the clock the test moves, with every snapshot it publishes. */
 function transportOf(p: CloudPlayer, ref: DocumentRef, side: DuelSide, store = p.store) {
-  const transport = new FirestoreDuelTransport(store, p.uid, ref, side, { now: () => clock });
+  const transport = new FirestoreDuelTransport(store, p.uid, ref, side, {
+    clock: timers,
+    now: () => clock,
+  });
   const seen: DuelSnapshot[] = [];
   transport.snapshots.listen((snapshot) => seen.push(snapshot));
   return { transport, seen };
@@ -84,9 +89,11 @@ describe("FirestoreDuelTransport writes", () => {
     const held = sideA.transport.submitShot(shot("a", false)).then(() => {
       sent = true;
     });
-    await sleep(50);
+    // Waiting for the guard to let it go.
+    await expect.poll(() => timers.pending).toBe(1);
     expect([sent, (await stored(a, ref))?.shotIndexA]).toEqual([false, 1]);
     advanceMs(0.001);
+    await timers.advance(1);
     await held;
     expect(await stored(a, ref)).toMatchObject({ shotIndexA: 2, hitsA: 1 });
   });
@@ -132,9 +139,11 @@ describe("FirestoreDuelTransport writes", () => {
     clock = finishFrom;
     serverSkew = -3_000_000;
     const finishing = sideA.transport.finish();
-    await sleep(200);
+    // Refused: it waits to ask again.
+    await expect.poll(() => timers.pending).toBe(1);
     expect((await stored(a, ref))?.status).toBe("playing");
     serverSkew = 0;
+    await timers.advance(1000);
     await finishing;
     expect(await stored(a, ref)).toMatchObject({ status: "finished", winnerKey: null });
   });
@@ -144,11 +153,52 @@ describe("FirestoreDuelTransport writes", () => {
     clock = endsAt;
     serverSkew = -30_000_000;
     const finishing = sideA.transport.finish();
-    await sleep(100);
+    await expect.poll(() => timers.pending).toBe(1);
+    advanceMs(6999);
+    await timers.advance(1000);
+    // Refused again within the 8 s: it goes on asking.
+    await expect.poll(() => timers.pending).toBe(1);
     expect(sideA.transport.latest?.status).toBe("playing");
-    advanceMs(8000);
+    advanceMs(1001);
+    await timers.advance(1000);
     await finishing;
     expect(sideA.transport.latest).toMatchObject({ status: "finished", connectionLost: true });
+  });
+
+  it("writes no shot that was still held when the duel was disposed of", async () => {
+    const { a, ref, sideA } = await duel();
+    await sideA.transport.submitShot(shot("a", true));
+    const held = sideA.transport.submitShot(shot("a", true));
+    await expect.poll(() => timers.pending).toBe(1);
+    sideA.transport.dispose();
+    advanceMs(2400);
+    await timers.advance(2400);
+    await held;
+    expect(await stored(a, ref)).toMatchObject({ shotIndexA: 1 });
+  });
+
+  it("lets the next shot go at once after one the cloud did not take", async () => {
+    const { a, ref } = await duel();
+    const store = new FaultyStore(a.store);
+    const { transport } = transportOf(a, ref, "a", store);
+    store.failOn("runTransaction", new StoreError("unavailable", "Offline"));
+    await transport.submitShot(shot("a", true));
+    store.heal();
+    void transport.submitShot(shot("a", false));
+    await expect.poll(async () => (await stored(a, ref))?.shotIndexA).toBe(1);
+    transport.dispose();
+  });
+
+  it("finishes a duel whose document is not there without asking again", async () => {
+    const p = await player();
+    const { transport } = transportOf(p, p.store.newDoc("things"), "a");
+    let finished = false;
+    void transport.finish().then(() => {
+      finished = true;
+    });
+    await expect.poll(() => finished).toBe(true);
+    expect(timers.pending).toBe(0);
+    transport.dispose();
   });
 
   it("swallows a write the cloud refuses", async () => {
@@ -170,11 +220,30 @@ describe("FirestoreDuelTransport when the cloud refuses to listen", () => {
     const store = new FaultyStore(a.store);
     store.failOn("onDocument", refused);
     const { transport, seen } = transportOf(a, ref, "a", store);
-    await sleep(100);
+    await timers.advance(100);
     expect(transport.latest).toBeUndefined();
     store.heal();
+    await timers.advance(150);
     await expect.poll(() => seen.length).toBe(1);
     expect(store.calls.filter((call) => call === "onDocument").length).toBeGreaterThan(1);
+    // Read again in time: the count to a lost connection is off.
+    await timers.advance(10_000);
+    expect(seen.map((snapshot) => snapshot.connectionLost)).toEqual([false]);
+    transport.dispose();
+  });
+
+  it("keeps a finished duel's result when the connection drops afterwards", async () => {
+    const { a, ref } = await duel();
+    const store = new FaultyStore(a.store);
+    const { transport } = transportOf(a, ref, "a", store);
+    await expect.poll(() => transport.latest).toBeDefined();
+    clock = finishFrom;
+    await transport.finish();
+    await expect.poll(() => transport.latest?.status).toBe("finished");
+    store.failOn("onDocument", refused);
+    store.breakListeners(refused);
+    await timers.advance(10_000);
+    expect(transport.latest).toMatchObject({ status: "finished", connectionLost: false });
     transport.dispose();
   });
 
@@ -182,11 +251,10 @@ describe("FirestoreDuelTransport when the cloud refuses to listen", () => {
     const { a, ref } = await duel();
     const store = new FaultyStore(a.store);
     store.failOn("onDocument", refused);
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { transport, seen } = transportOf(a, ref, "a", store);
-    await vi.advanceTimersByTimeAsync(7999);
+    await timers.advance(7999);
     expect(seen).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await timers.advance(1);
     await expect
       .poll(() => seen.at(-1))
       .toMatchObject({
@@ -208,7 +276,12 @@ describe("FirestoreDuelTransport reads", () => {
     const ref = p.store.newDoc("things");
     await p.store.set(ref, first);
     const side = transportOf(p, ref, "a");
-    return { ...side, write: (data: DocumentData) => p.store.set(ref, data), uid: p.uid };
+    return {
+      ...side,
+      write: (data: DocumentData) => p.store.set(ref, data),
+      remove: () => p.store.delete(ref),
+      uid: p.uid,
+    };
   }
 
   it("fills what a version lacks", async () => {
@@ -220,6 +293,17 @@ describe("FirestoreDuelTransport reads", () => {
       duelSnapshot(now, { playerA: { nickname: "Oyuncu" }, playerB: { nickname: "Oyuncu" } }),
     );
     expect(transport.latest).toBe(seen[0]);
+    transport.dispose();
+  });
+
+  it("skips the document's deletion and reads it again once it is back", async () => {
+    const { transport, seen, write, remove } = await reader({ status: "playing" });
+    await expect.poll(() => seen.length).toBe(1);
+    await remove();
+    await write({ status: "finished", lastShotB: { hit: true } });
+    await expect.poll(() => seen.length).toBe(2);
+    // A shot map without "by" is the shot of the side whose key holds it.
+    expect(seen[1]).toMatchObject({ status: "finished", lastShotB: { side: "b", hit: true } });
     transport.dispose();
   });
 

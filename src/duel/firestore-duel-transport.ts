@@ -30,6 +30,36 @@ export interface FirestoreDuelTransportOptions {
   readonly now?: () => number;
 }
 
+/** Who plays a new duel, when it starts and the sway both phones share. */
+export interface DuelOpening {
+  readonly aUid: string;
+  readonly aName: string;
+  readonly bUid: string;
+  readonly bName: string;
+  /** Microseconds since the epoch, by the phone that makes the duel. */
+  readonly startedAt: number;
+  readonly swayPhase: number;
+}
+
+/** A duel document's first version: the two players, nothing scored, a minute from its start. */
+export function firstDuelVersion(opening: DuelOpening): WriteMap {
+  const { aUid, aName, bUid, bName, startedAt, swayPhase } = opening;
+  return {
+    aUid,
+    aName,
+    bUid,
+    bName,
+    hitsA: 0,
+    hitsB: 0,
+    shotIndexA: 0,
+    shotIndexB: 0,
+    startedAt: Timestamp.fromMicros(startedAt),
+    endsAt: Timestamp.fromMicros(startedAt + duelMatchMs * 1000),
+    swayPhase,
+    status: "playing",
+  };
+}
+
 /** A stored value of the wrong kind: the whole version is skipped. */
 class UnreadableVersion extends Error {}
 
@@ -108,7 +138,7 @@ export class FirestoreDuelTransport implements DuelTransport {
   constructor(
     private readonly store: DocumentStore,
     private readonly myUid: string,
-    private readonly ref: DocumentRef,
+    readonly ref: DocumentRef,
     readonly side: DuelSide,
     options: FirestoreDuelTransportOptions = {},
   ) {

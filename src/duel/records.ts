@@ -78,12 +78,8 @@ export interface DuelTransport {
 
 /** The matchmaker: always yields a transport, a bot duel when nobody is found. */
 export interface DuelBackend {
+  /** How long a search waits for an opponent before the bot steps in. */
+  readonly searchMs: number;
   findMatch(nickname: string): Promise<DuelTransport>;
   cancelMatch(): Promise<void>;
-}
-
-export function isDuelBackend(value: unknown): value is DuelBackend {
-  if (typeof value !== "object" || value === null) return false;
-  const candidate = value as Partial<Record<keyof DuelBackend, unknown>>;
-  return typeof candidate.findMatch === "function" && typeof candidate.cancelMatch === "function";
 }

@@ -27,5 +27,7 @@ export const appRoutes: ScreenRoutes = {
   ),
   result: (a) => <ResultScreen {...a} />,
   leaderboard: (a) => <LeaderboardScreen leaderboardSource={a.leaderboardSource} prefs={a.prefs} />,
-  duel: (a) => <DuelScreen prefs={a.prefs} duelBackend={a.duelBackend} gender={a.gender} />,
+  duel: (a) => (
+    <DuelScreen prefs={a.prefs} duelBackend={a.duelBackend} gender={a.gender} friend={a.friend} />
+  ),
 };

@@ -7,13 +7,16 @@ import type { SizeObserver } from "../engine/game-surface";
 import { ManualFrames } from "../engine/manual-frames";
 import { bodyStrikeSound } from "../game/sounds";
 import { PrefsService } from "../services/prefs-service";
+import { FakePage } from "../testing/fake-page";
 import { GameDriver, phoneCanvas } from "../testing/game-driver";
+import { ManualClock } from "../testing/manual-clock";
 import { MemoryLeaderboard } from "../testing/memory-leaderboard";
 import { MemoryStorage } from "../testing/memory-storage";
 import { defineRecordingAudioContext, timesStarted } from "../testing/recording-audio-context";
 import { renderWithNavigator } from "../testing/render-with-navigator";
 import { duelSnapshot, ScriptedDuelTransport } from "../testing/scripted-duel-transport";
 import { seededRandom } from "../testing/seeded-random";
+import { AppLifecycle } from "../ui/lifecycle";
 import type { GameSoundPlatform } from "../views/game-sound";
 import { appRoutes } from "./app-routes";
 import { DuelScreen } from "./duel-screen";
@@ -32,6 +35,7 @@ const phone: SizeObserver = (_element, onSize) => {
  * search that had already found its opponent when the cancel came).
  */
 class HeldMatchmaker implements DuelBackend {
+  readonly searchMs = 20_000;
   readonly searches: string[] = [];
   cancels = 0;
   readonly yielded: DuelTransport[] = [];
@@ -66,7 +70,13 @@ class HeldMatchmaker implements DuelBackend {
 
 /** The home screen with the duel route of the test, and "home-duel" tapped. */
 async function openDuel(
-  options: { backend?: DuelBackend; level?: number; sound?: GameSoundPlatform } = {},
+  options: {
+    backend?: DuelBackend;
+    level?: number;
+    sound?: GameSoundPlatform;
+    clock?: ManualClock;
+    page?: FakePage;
+  } = {},
 ) {
   const storage = new MemoryStorage();
   storage.setItem("nickname", "Ece");
@@ -88,6 +98,8 @@ async function openDuel(
     },
     view: { frameScheduler: new ManualFrames(), observeSize: phone },
     sound: options.sound ?? { createAudioContext: () => undefined, vibrate: () => false },
+    clock: options.clock,
+    lifecycle: new AppLifecycle((options.page ?? new FakePage()).window),
   };
   const view = renderWithNavigator(
     <HomeScreen prefs={prefs} leaderboardSource={boards} duelBackend={options.backend} />,
@@ -205,6 +217,25 @@ describe("DuelScreen with a matchmaker", () => {
     expect(bots.map((bot) => bot.level)).toEqual([3]);
     expect(games.map((game) => game.transport)).toEqual([bots[0]?.transport]);
     expect(screen.queryByTestId("duel-searching")).toBeNull();
+  });
+
+  it("counts down to the bot second by second, and is right at once back from the background", async () => {
+    const clock = new ManualClock();
+    const page = new FakePage();
+    await openDuel({ backend: new HeldMatchmaker(), clock, page });
+    const countdown = () => screen.getByTestId("duel-bot-countdown").textContent;
+    expect(countdown()).toBe("Robot 20 sn sonra geliyor");
+    await act(() => clock.advance(7999));
+    expect(countdown()).toBe("Robot 13 sn sonra geliyor");
+    await act(() => clock.advance(1));
+    expect(countdown()).toBe("Robot 12 sn sonra geliyor");
+    // In the background the page's timers are held back; the time is not.
+    await act(async () => page.background());
+    clock.stall(9000);
+    await act(async () => page.foreground());
+    expect(countdown()).toBe("Robot 3 sn sonra geliyor");
+    await act(() => clock.advance(3000));
+    expect(countdown()).toBe("Robot geliyor");
   });
 
   it("asks before cancelling the search on back, then leaves", async () => {

@@ -1,23 +1,29 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { BotTransport } from "../duel/bot-transport";
+import { type DuelClock, wallClock } from "../duel/duel-clock";
 import { DuelGame, type DuelGameOptions } from "../duel/duel-game";
 import type { DuelHud } from "../duel/duel-hud";
+import { exitQuestionOf, mayLeaveWithoutAsking } from "../duel/duel-lifecycle";
+import { DuelSession } from "../duel/duel-session";
+import { type FriendStart, hasFriendDuels } from "../duel/friend-records";
 import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { GameViewProps } from "../engine/game-view";
 import { GameView } from "../engine/game-view";
 import type { ValueNotifier } from "../foundation/observable";
 import type { ArcherGender } from "../models/archer-gender";
 import type { PrefsService } from "../services/prefs-service";
-import { useMounted, useValue } from "../ui/hooks";
+import { useValue } from "../ui/hooks";
+import { type AppLifecycle, useAppLifecycle } from "../ui/lifecycle";
 import { AlertDialog, useBackGuard, useNavigator } from "../ui/navigator";
 import { useRootQuarterTurns } from "../ui/orientation";
 import { DuelHudOverlay, DuelResultLayer, DuelSearchLayer } from "../views/duel-hud-overlay";
 import { ExitButton } from "../views/exit-button";
+import { FriendLayer } from "../views/friend-duel-layers";
 import { type GameSoundPlatform, useGameSound } from "../views/game-sound";
 import { SoundSwitch } from "../views/sound-switch";
 import "./duel-screen.css";
 
-/** What tests put in place of the real page: the bot's making, the game view's frames and size, the sound. */
+/** What tests put in place of the real page: the bot's making, the game view's frames and size, the sound, the clock and the page's lifecycle. */
 export interface DuelScreenPlatform {
   readonly startBot?: (nickname: string, level: number) => BotTransport;
   readonly createGame?: (
@@ -28,6 +34,9 @@ export interface DuelScreenPlatform {
   ) => DuelGame;
   readonly view?: Omit<GameViewProps, "game">;
   readonly sound?: GameSoundPlatform;
+  /** The search countdown's time and ticks. */
+  readonly clock?: DuelClock;
+  readonly lifecycle?: AppLifecycle;
 }
 
 export interface DuelScreenProps {
@@ -35,13 +44,9 @@ export interface DuelScreenProps {
   /** The matchmaker; without one the duel is against the bot at once. */
   readonly duelBackend?: DuelBackend | undefined;
   readonly gender: ArcherGender;
+  /** A duel with a friend, by invitation, instead of a search. */
+  readonly friend?: FriendStart | undefined;
   readonly platform?: DuelScreenPlatform;
-}
-
-interface Match {
-  readonly transport: DuelTransport;
-  readonly game: DuelGame;
-  readonly isBot: boolean;
 }
 
 const newBot = (nickname: string, level: number) => new BotTransport(nickname, { level });
@@ -55,104 +60,48 @@ const newGame = (
 /**
  * One duel, full screen: the search for an opponent (with the bot a tap away), the match with
  * its HUD, the result with a rematch. Every way out asks first, except the result's "Ana
- * menü". Closing the page quits the match and disposes of its transport.
+ * menü". Closing the page quits the match and disposes of its transport. What it shows and
+ * when it may leave is the duel's lifecycle (`DuelSession`); the page only sends it events.
  */
-export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelScreenProps) {
+export function DuelScreen({ prefs, duelBackend, gender, friend, platform = {} }: DuelScreenProps) {
   const navigator = useNavigator();
-  const mounted = useMounted();
-  const displayName = prefs.displayName;
   const quarterTurns = useRootQuarterTurns();
   const { outputs, soundSwitch } = useGameSound(prefs, platform.sound);
-  const [match, setMatch] = useState<Match | undefined>(undefined);
-  const [searching, setSearching] = useState(true);
-  const [allowPop, setAllowPop] = useState(false);
-  // Read by async steps and by the unmount cleanup, which see no later render.
-  const live = useRef({ match, searching, abandoned: false, dialogOpen: false });
-  live.current.match = match;
-  live.current.searching = searching;
+  const clock = platform.clock ?? wallClock;
+  const [session] = useState(() => {
+    const displayName = prefs.displayName;
+    const friends = hasFriendDuels(duelBackend) ? duelBackend.friends : undefined;
+    return new DuelSession({
+      backend: duelBackend,
+      displayName,
+      startBot: () => (platform.startBot ?? newBot)(displayName, prefs.highestUnlockedLevel || 1),
+      isBot: (transport) => transport instanceof BotTransport,
+      createGame: (transport) =>
+        (platform.createGame ?? newGame)(gender, displayName, transport, { outputs }),
+      leave: (notice) => navigator.pop(notice),
+      clock,
+      friends,
+      friend: friend && { start: friend, duels: friends },
+    });
+  });
+  const state = useValue(session.state);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the search runs once, for the page's whole life.
   useEffect(() => {
-    void find();
-    return close;
-  }, []);
+    session.start();
+    return () => session.dispose();
+  }, [session]);
 
-  async function find(): Promise<void> {
-    if (!duelBackend) {
-      startBot();
-      return;
-    }
-    let transport: DuelTransport;
-    try {
-      transport = await duelBackend.findMatch(displayName);
-    } catch {
-      if (mounted() && !live.current.abandoned) startBot();
-      return;
-    }
-    if (!mounted() || live.current.abandoned) {
-      transport.dispose();
-      return;
-    }
-    start(transport);
-  }
-
-  function startBot(): void {
-    const level = prefs.highestUnlockedLevel || 1;
-    start((platform.startBot ?? newBot)(displayName, level));
-  }
-
-  function start(transport: DuelTransport): void {
-    const game = (platform.createGame ?? newGame)(gender, displayName, transport, { outputs });
-    const next = { transport, game, isBot: transport instanceof BotTransport };
-    live.current.match = next;
-    live.current.searching = false;
-    setMatch(next);
-    setSearching(false);
-  }
-
-  /** Another duel after `finished`: against the bot at once, after an online one a new search. */
-  function rematch(finished: Match): void {
-    // A second tap, before the first one's duel is on screen, starts nothing more.
-    if (live.current.match !== finished) return;
-    finished.transport.dispose();
-    if (finished.isBot) {
-      startBot();
-      return;
-    }
-    live.current.abandoned = false;
-    live.current.match = undefined;
-    live.current.searching = true;
-    setMatch(undefined);
-    setSearching(true);
-    void find();
-  }
-
-  async function cancelMatch(): Promise<void> {
-    live.current.abandoned = true;
-    await duelBackend?.cancelMatch().catch(() => {});
-  }
-
-  async function playBotNow(): Promise<void> {
-    // A second tap while the search winds down would start a second bot.
-    if (live.current.abandoned) return;
-    await cancelMatch();
-    if (mounted()) startBot();
-  }
-
-  async function cancelSearch(): Promise<void> {
-    await cancelMatch();
-    if (mounted()) popNow();
-  }
-
-  function popNow(): void {
-    setAllowPop(true);
-    navigator.pop();
-  }
+  useAppLifecycle((lifecycle) => {
+    if (lifecycle === "resumed") session.send({ type: "pageShown" });
+  }, platform.lifecycle);
 
   async function confirmExit(): Promise<void> {
-    if (live.current.dialogOpen) return;
-    live.current.dialogOpen = true;
-    const search = live.current.searching;
+    const before = session.state.value;
+    session.send({ type: "askExit" });
+    const asked = session.state.value;
+    // Already asking, or nothing left to ask about (waiting for a friend, back takes it back).
+    if (asked === before || exitQuestionOf(asked) === undefined) return;
+    const search = exitQuestionOf(asked) === "search";
     const answer = await navigator.showDialog<boolean>((closeDialog) => (
       <AlertDialog
         title={search ? "Aramayı iptal et?" : "Maçtan çık?"}
@@ -175,29 +124,14 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
         {search ? "Rakip arama durdurulacak." : "Maç sayılmaz ve rakip kazanır."}
       </AlertDialog>
     ));
-    live.current.dialogOpen = false;
-    if (!mounted() || answer !== true) return;
-    const running = live.current.match;
-    if (live.current.searching || !running) {
-      await cancelSearch();
-      return;
-    }
-    await running.transport.quit();
-    if (mounted()) popNow();
+    session.send({ type: "exitAnswered", confirmed: answer === true });
   }
 
-  /** The page is gone: a search still running is abandoned and a match is quit. */
-  function close(): void {
-    live.current.abandoned = true;
-    duelBackend?.cancelMatch().catch(() => {});
-    const transport = live.current.match?.transport;
-    if (!transport) return;
-    void transport.quit();
-    transport.dispose();
-  }
+  useBackGuard(mayLeaveWithoutAsking(state) ? undefined : () => void confirmExit());
 
-  useBackGuard(allowPop ? undefined : () => void confirmExit());
-
+  const match = "match" in state ? state.match : undefined;
+  const searching = state.kind === "searching" || state.kind === "cancelling";
+  const waitingForFriend = state.kind === "friend" || state.kind === "withdrawing";
   return (
     <div className="screen duel-screen">
       {match && (
@@ -215,15 +149,34 @@ export function DuelScreen({ prefs, duelBackend, gender, platform = {} }: DuelSc
           <ResultWhenFinished
             hud={match.game.hud}
             ranked={!match.isBot}
-            onHome={popNow}
-            onRematch={() => rematch(match)}
+            onHome={() => session.send({ type: "home" })}
+            onRematch={() => session.send({ type: "rematch", now: clock.now() })}
           />
         </>
       )}
       {searching && (
-        <DuelSearchLayer onPlayBot={() => void playBotNow()} onCancel={() => void cancelSearch()} />
+        <DuelSearchLayer
+          botAt={
+            state.kind === "searching" && duelBackend
+              ? state.since + duelBackend.searchMs * 1000
+              : undefined
+          }
+          clock={clock}
+          onPlayBot={() => session.send({ type: "playBot" })}
+          onCancel={() => session.send({ type: "cancel" })}
+        />
       )}
-      {!searching && <ExitButton testId="duel-exit" onClick={() => void confirmExit()} />}
+      {state.kind === "friend" && (
+        <FriendLayer
+          wait={state.wait}
+          code={state.code}
+          pageUrl={window.location.href}
+          onCancel={() => session.send({ type: "cancel" })}
+        />
+      )}
+      {!searching && !waitingForFriend && (
+        <ExitButton testId="duel-exit" onClick={() => void confirmExit()} />
+      )}
     </div>
   );
 }

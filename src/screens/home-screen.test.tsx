@@ -2,11 +2,13 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import { PrefsService } from "../services/prefs-service";
+import type { CloudScoreService } from "../services/score-service";
 import { FakeNavigatorHost } from "../testing/fake-navigator-host";
 import { entry, MemoryCloud, MemoryLeaderboard } from "../testing/memory-leaderboard";
 import { MemoryStorage } from "../testing/memory-storage";
 import { renderWithNavigator } from "../testing/render-with-navigator";
 import { Navigator, NavigatorController } from "../ui/navigator";
+import { FirstScreenCloud } from "./first-screen-cloud";
 import { HomeScreen } from "./home-screen";
 import type { DuelRouteArgs, GameRouteArgs, LeaderboardRouteArgs, ScreenRoutes } from "./routes";
 
@@ -25,11 +27,20 @@ async function setup(
     values?: Record<string, string>;
     source?: LeaderboardSource;
     routes?: ScreenRoutes;
+    /** What the app's cloud start-up handed its first screen. */
+    appCloud?: CloudScoreService;
   } = {},
 ) {
   const { storage, prefs } = await openPrefs({ nickname: "Tarvo", ...options.values });
+  const appCloud = {
+    leaderboardSource: options.appCloud,
+    duelBackend: options.appCloud,
+    findNow: () => {},
+  };
   const view = renderWithNavigator(
-    <HomeScreen prefs={prefs} leaderboardSource={options.source} />,
+    <FirstScreenCloud.Provider value={appCloud}>
+      <HomeScreen prefs={prefs} leaderboardSource={options.source} />
+    </FirstScreenCloud.Provider>,
     { routes: options.routes ?? {} },
   );
   await act(async () => {});
@@ -203,11 +214,12 @@ describe("HomeScreen", () => {
     expect(source.calls).toEqual(["topScores(2, 5)", "topLevels()"]);
   });
 
-  it("opens the duel with the cloud source as its backend and refreshes on return", async () => {
+  it("handed only the leaderboards, opens the duel with the app's matchmaker and refreshes on return", async () => {
     const cloud = new MemoryCloud();
     const duels: DuelRouteArgs[] = [];
     const { host } = await setup({
       source: cloud,
+      appCloud: cloud,
       routes: {
         duel: (args) => {
           duels.push(args);

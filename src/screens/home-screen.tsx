@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { type DuelBackend, isDuelBackend } from "../duel/records";
+import { type FriendNotice, type FriendStart, hasFriendDuels } from "../duel/friend-records";
+import type { DuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { PrefsService } from "../services/prefs-service";
@@ -8,10 +9,12 @@ import { useBackGuard, useNavigator } from "../ui/navigator";
 import { useSoundSwitch } from "../views/sound-switch";
 import { useFindCloudNow, useFirstScreenCloud } from "./first-screen-cloud";
 import { BackdropGlow } from "./home/backdrop-glow";
+import { FriendDuelDialog, FriendNoticeDialog } from "./home/friend-duel-dialog";
 import { blueAccent, warmAccent } from "./home/home-accents";
 import { BoardsPanel, useHomeBoards } from "./home/home-boards";
 import { HomeExitDialog } from "./home/home-exit-dialog";
 import { HomeMenu } from "./home/home-menu";
+import { useLinkInvitation } from "./link-invitation";
 import { useScreenRoutes } from "./routes";
 import "./home-screen.css";
 
@@ -20,6 +23,9 @@ export interface HomeScreenProps {
   readonly leaderboardSource?: LeaderboardSource | undefined;
   readonly duelBackend?: DuelBackend | undefined;
 }
+
+/** How long a link's invitation waits for the cloud before the player hears it is offline. */
+const offlineNoticeMs = 8000;
 
 /** The main menu: profile, duel and practice entries, level chips, and two short boards. */
 export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
@@ -63,12 +69,6 @@ export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
     void prefs.setGender(next);
   }
 
-  function duelBackend(): DuelBackend | undefined {
-    const { duelBackend: given, leaderboardSource: source } = latest.current;
-    if (given) return given;
-    return isDuelBackend(source) ? source : undefined;
-  }
-
   async function play(level: number): Promise<void> {
     const build = routes.game;
     if (!build) return;
@@ -77,13 +77,53 @@ export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
     if (mounted()) refreshBoards();
   }
 
-  async function openDuel(): Promise<void> {
+  async function openDuel(friend?: FriendStart): Promise<void> {
     const build = routes.duel;
     if (!build) return;
-    const args = { prefs, duelBackend: duelBackend(), gender };
-    await navigator.push(() => build(args));
-    if (mounted()) refreshBoards();
+    // The matchmaker held, or the app's: a home screen opened after a level holds only the boards.
+    const args = { prefs, duelBackend: latest.current.duelBackend, gender, friend };
+    const notice = await navigator.push<FriendNotice>(() => build(args));
+    if (!mounted()) return;
+    refreshBoards();
+    if (notice !== undefined) showNotice(notice);
   }
+
+  function showNotice(notice: FriendNotice): void {
+    void navigator.showDialog<void>((close) => (
+      <FriendNoticeDialog notice={notice} close={() => close(undefined)} />
+    ));
+  }
+
+  async function openFriendDuel(): Promise<void> {
+    const online = hasFriendDuels(latest.current.duelBackend);
+    const choice = await navigator.showDialog<FriendStart>((close) => (
+      <FriendDuelDialog online={online} close={close} />
+    ));
+    if (choice && mounted()) await openDuel(choice);
+  }
+
+  // A link that opened the app joins its invitation once the cloud is there. Offline, the
+  // player is told after a moment, and the code still waits for the cloud to be found.
+  const linked = useLinkInvitation();
+  const friendsReady = hasFriendDuels(latest.current.duelBackend);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the cloud arrives.
+  useEffect(() => {
+    if (!linked.waiting) return;
+    if (friendsReady || linked.malformed) {
+      const code = linked.take();
+      // After this commit's effects: the navigator takes routes and dialogs only once it is set up.
+      void Promise.resolve().then(() => {
+        if (!mounted()) return;
+        if (code === null) showNotice("unknown");
+        else if (code !== undefined) void openDuel({ kind: "join", code });
+      });
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (mounted() && linked.waiting) showNotice("offline");
+    }, offlineNoticeMs);
+    return () => clearTimeout(timer);
+  }, [friendsReady]);
 
   function openLeaderboard(): void {
     const source = latest.current.leaderboardSource;
@@ -120,6 +160,7 @@ export function HomeScreen({ prefs, ...held }: HomeScreenProps) {
             onSelectLevel={selectLevel}
             onPlay={() => void play(selectedLevel)}
             onDuel={() => void openDuel()}
+            onFriend={() => void openFriendDuel()}
             onLeaderboard={leaderboardSource && openLeaderboard}
             soundOn={soundSwitch.on}
             onToggleSound={soundSwitch.toggle}

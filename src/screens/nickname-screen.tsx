@@ -8,6 +8,7 @@ import { useMounted } from "../ui/hooks";
 import { useNavigator } from "../ui/navigator";
 import { GenderSelector } from "../views/gender-selector";
 import { type CloudValues, useFirstScreenCloud } from "./first-screen-cloud";
+import { useLinkInvitation } from "./link-invitation";
 import { useScreenRoutes } from "./routes";
 import "./nickname-screen.css";
 
@@ -40,6 +41,8 @@ export function NicknameScreen(props: NicknameScreenProps) {
   const latest = useRef(props);
   latest.current = props;
   const fieldId = useId();
+  // Opened by a friend's invitation: the duel follows the nickname.
+  const invited = useLinkInvitation().waiting;
 
   async function continueOn(): Promise<void> {
     const message = validateNickname(text);
@@ -62,6 +65,11 @@ export function NicknameScreen(props: NicknameScreenProps) {
         <div className="nickname-column">
           <h1 className="nickname-title headline-large">Veltora</h1>
           <p className="nickname-lead body-large">Skor tablosunda görünecek adını seç</p>
+          {invited && (
+            <p className="nickname-invited body-medium" data-testid="nickname-invited">
+              Bir arkadaşın seni düelloya çağırdı: adını seçince maç başlar.
+            </p>
+          )}
           <div className={error ? "text-field text-field-error" : "text-field"}>
             <input
               id={fieldId}

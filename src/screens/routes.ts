@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
+import type { FriendStart } from "../duel/friend-records";
 import type { DuelBackend } from "../duel/records";
 import type { ArcherGender } from "../models/archer-gender";
 import type { LeaderboardSource } from "../models/leaderboard-source";
@@ -43,6 +44,7 @@ export interface DuelRouteArgs {
   readonly prefs: PrefsService;
   readonly duelBackend: DuelBackend | undefined;
   readonly gender: ArcherGender;
+  readonly friend?: FriendStart | undefined;
 }
 
 /**

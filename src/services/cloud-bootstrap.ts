@@ -1,7 +1,6 @@
-import type { LeaderboardSource } from "../models/leaderboard-source";
 import { errorText, stackTrace } from "./error-text";
 import type { PrefsService } from "./prefs-service";
-import { ScoreService, type UidProvider } from "./score-service";
+import { type CloudScoreService, ScoreService, type UidProvider } from "./score-service";
 import type { AnonymousAuth, CloudSession } from "./store/document-store";
 import { openCloud } from "./store/open-cloud";
 
@@ -55,7 +54,7 @@ export interface CloudBootstrapOptions {
 export async function bootstrapFirebase(
   prefs: PrefsService,
   options: CloudBootstrapOptions = {},
-): Promise<LeaderboardSource | undefined> {
+): Promise<CloudScoreService | undefined> {
   const log = options.log ?? ((line: string) => console.debug(line));
   let session: CloudSession | undefined;
   try {

@@ -16,7 +16,7 @@ function startUps() {
   const answers: ((source: LeaderboardSource | undefined) => void)[] = [];
   const found: LeaderboardSource[] = [];
   const page = new FakePage();
-  const finder = new CloudFinder(
+  const finder = new CloudFinder<LeaderboardSource>(
     () => new Promise((resolve) => answers.push(resolve)),
     (source) => found.push(source),
     { page: { window: page.window, document: page.document } },

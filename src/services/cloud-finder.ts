@@ -29,9 +29,9 @@ export interface CloudFinderOptions {
  * off while the page is visible; nothing while it is hidden. The start-up signs in the stored
  * anonymous user when there is one, so a retry never makes a second identity.
  */
-export class CloudFinder {
-  readonly #startUp: () => Promise<LeaderboardSource | undefined>;
-  readonly #onFound: (source: LeaderboardSource) => void;
+export class CloudFinder<Source extends LeaderboardSource = LeaderboardSource> {
+  readonly #startUp: () => Promise<Source | undefined>;
+  readonly #onFound: (source: Source) => void;
   readonly #page: FinderPage;
   readonly #timers: Timers;
   #failures = 0;
@@ -42,8 +42,8 @@ export class CloudFinder {
   #done = false;
 
   constructor(
-    startUp: () => Promise<LeaderboardSource | undefined>,
-    onFound: (source: LeaderboardSource) => void,
+    startUp: () => Promise<Source | undefined>,
+    onFound: (source: Source) => void,
     options: CloudFinderOptions = {},
   ) {
     this.#startUp = startUp;
@@ -89,7 +89,7 @@ export class CloudFinder {
     this.#cancelTimer();
     this.#running = true;
     this.#askedWhileRunning = false;
-    let source: LeaderboardSource | undefined;
+    let source: Source | undefined;
     try {
       source = await this.#startUp();
     } catch {

@@ -6,6 +6,7 @@ import { StoreError, type StoreErrorCode } from "../shared-with-server/store-err
 import { Timestamp } from "../shared-with-server/timestamp";
 import { FaultyStore } from "../testing/faulty-store";
 import { MemoryStorage } from "../testing/memory-storage";
+import { keepsWhatWaitsForAPass } from "../testing/score-queue-scenario";
 import { type PendingScore, PrefsService } from "./prefs-service";
 import { ScoreService } from "./score-service";
 
@@ -261,29 +262,8 @@ describe("ScoreService.flushPending", () => {
     expect((await p.stored(3))?.best).toBe(80);
   });
 
-  it("keeps a result refused for want of the pass before it, and only that refusal", async () => {
-    const p = await player([
-      { nickname: "Ayşe", level: 3, score: 90 },
-      { nickname: "Ayşe", level: 1, score: 59 },
-      { nickname: "Ayşe", level: 2, score: 121 },
-      { nickname: "Ayşe", level: 5, score: 70 },
-    ]);
-    // Level 1 below a pass: the refused level 2 may be waiting for it, as 3 and 5 are.
-    expect(await p.service.flushPending()).toBe(3);
-    expect(p.lines).toEqual([]);
-    // Level 1 passed: level 2's refusal is its score's, and it goes; 3 still waits for 2.
-    expect(await p.service.submitScore(1, "Ayşe", 75)).toBe("sent");
-    expect(await p.service.flushPending()).toBe(2);
-    expect(pendingOf(p.prefs)).toEqual(["3:90:Ayşe", "5:70:Ayşe"]);
-    expect(p.lines).toEqual([
-      expect.stringMatching(/^Kuyruktaki skor kalıcı reddedildi, atılıyor: permission-denied/),
-    ]);
-    // The pass of level 2 arrives: 3 goes along, 5 still waits for 4.
-    expect(await p.service.submitScore(2, "Ayşe", 64)).toBe("sent");
-    expect(await p.service.flushPending()).toBe(1);
-    expect((await p.stored(3))?.best).toBe(90);
-    expect(pendingOf(p.prefs)).toEqual(["5:70:Ayşe"]);
-  });
+  it("keeps a result refused for want of the pass before it, and only that refusal", () =>
+    keepsWhatWaitsForAPass((pending) => player(pending)));
 
   it("queues a result that waits for a queued pass and sends both after it, without waiting for them", async () => {
     const p = await player([{ nickname: "Ayşe", level: 1, score: 80 }]);

@@ -1,4 +1,6 @@
-import { FirestoreDuelBackend } from "../duel/firestore-duel-backend";
+import { duelSearchMs, FirestoreDuelBackend } from "../duel/firestore-duel-backend";
+import { StoreFriendDuels } from "../duel/friend-duels";
+import type { FriendDuels } from "../duel/friend-records";
 import type { DuelBackend, DuelTransport } from "../duel/records";
 import type { LeaderboardSource } from "../models/leaderboard-source";
 import type { ScoreEntry } from "../models/score-entry";
@@ -14,6 +16,9 @@ import type { DocumentData, DocumentStore, StoreValue } from "./store/document-s
 
 /** Yields the signed-in anonymous user's id. */
 export type UidProvider = () => string;
+
+/** What the cloud start-up hands the screens: the score service, which is also the matchmaker. */
+export type CloudScoreService = LeaderboardSource & DuelBackend;
 
 export interface ScoreServiceOptions {
   /** Microseconds since the epoch. */
@@ -74,6 +79,7 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
   /** One flush at a time, so that two never send the same entries side by side. */
   #flushes: Promise<unknown> = Promise.resolve();
   #matchmaker: FirestoreDuelBackend | undefined;
+  #friends: StoreFriendDuels | undefined;
 
   constructor(
     store: DocumentStore,
@@ -89,6 +95,8 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
     this.#log = options.log ?? ((line) => console.debug(line));
   }
 
+  readonly searchMs = duelSearchMs;
+
   findMatch(nickname: string): Promise<DuelTransport> {
     return this.#duelBackend.findMatch(nickname);
   }
@@ -100,10 +108,16 @@ export class ScoreService implements LeaderboardSource, DuelBackend {
   /** Made on first use, then the same one for the whole run. */
   get #duelBackend(): FirestoreDuelBackend {
     this.#matchmaker ??= new FirestoreDuelBackend(this.#store, this.#uid, {
-      searchMs: 20_000,
+      searchMs: this.searchMs,
       now: this.#now,
     });
     return this.#matchmaker;
+  }
+
+  /** Duels with a friend by invitation: made on first use, then the same for the whole run. */
+  get friends(): FriendDuels {
+    this.#friends ??= new StoreFriendDuels(this.#store, this.#uid, { now: this.#now });
+    return this.#friends;
   }
 
   docIdFor(level: number): string {

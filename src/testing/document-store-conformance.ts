@@ -22,11 +22,6 @@ export interface ConformanceStores {
   readonly collection: string;
 }
 
-export interface BackendTraits {
-  /** False for a server without the access rules, which cannot refuse anything by rule. */
-  readonly enforcesAccessRules: boolean;
-}
-
 async function expectStoreError(call: Promise<unknown>, code: StoreErrorCode): Promise<void> {
   const error = await call.then(
     () => undefined,
@@ -69,7 +64,6 @@ export function describeDocumentStore(
   name: string,
   open: () => Promise<ConformanceStores>,
   close: () => Promise<void>,
-  traits: BackendTraits = { enforcesAccessRules: true },
 ): void {
   describe(`DocumentStore: ${name}`, () => {
     let first: DocumentStore;
@@ -374,8 +368,7 @@ export function describeDocumentStore(
       await expectStoreError(unanswered.set(ref, { n: 1 }), "deadline-exceeded");
     });
 
-    // A server without the access rules allows everything; what it cannot refuse, it cannot show.
-    it.runIf(traits.enforcesAccessRules)("reports a refusal by rule as a StoreError", async () => {
+    it("reports a refusal by rule as a StoreError", async () => {
       await expectStoreError(first.get(first.doc("nowhere", "x")), "permission-denied");
     });
   });

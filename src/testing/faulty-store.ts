@@ -30,12 +30,16 @@ const any: RefMatch = () => true;
 
 /**
  * A real document store with failures injected: chosen calls throw a chosen error, or wait
- * until the test lets them go. Every call is recorded by name.
+ * until the test lets them go. Every call is recorded by name, and counted until answered.
  */
 export class FaultyStore implements DocumentStore {
   readonly calls: CallName[] = [];
   #faults: Fault[] = [];
   #holds: Hold[] = [];
+  /** Calls not yet answered; a live listener counts until its first answer. */
+  #unanswered = 0;
+  /** The error callbacks of the live listeners that are open. */
+  readonly #live = new Set<(error: Error) => void>();
 
   constructor(private readonly inner: DocumentStore) {}
 
@@ -60,6 +64,54 @@ export class FaultyStore implements DocumentStore {
     });
     this.#holds.push({ call, match, reached, released });
     return { reached: arrival, release };
+  }
+
+  /** Ends every open live listener with `error`, as a connection that drops does. */
+  breakListeners(error: Error): void {
+    for (const fail of [...this.#live]) fail(error);
+  }
+
+  /** Whether every call made so far has had its answer (a held call has not). */
+  get answered(): boolean {
+    return this.#unanswered === 0;
+  }
+
+  async #answering<T>(call: () => Promise<T>): Promise<T> {
+    this.#unanswered++;
+    try {
+      return await call();
+    } finally {
+      this.#unanswered--;
+    }
+  }
+
+  /** A live listener, counted as unanswered until its first result or error. */
+  #listening<T>(
+    open: (onNext: (value: T) => void, onError: (error: Error) => void) => Unsubscribe,
+    onNext: (value: T) => void,
+    onError: ((error: Error) => void) | undefined,
+  ): Unsubscribe {
+    let waiting = true;
+    const answer = () => {
+      if (waiting) this.#unanswered--;
+      waiting = false;
+    };
+    this.#unanswered++;
+    const fail = (error: Error) => {
+      answer();
+      this.#live.delete(fail);
+      onError?.(error);
+    };
+    this.#live.add(fail);
+    const stop = open((value) => {
+      answer();
+      onNext(value);
+    }, fail);
+    return () => {
+      answer();
+      this.#live.delete(fail);
+      stop();
+    };
   }
 
   /** A listener the store refuses: its error arrives soon after, as a refusal does. */
@@ -100,29 +152,39 @@ export class FaultyStore implements DocumentStore {
     return this.inner.newDoc(collection);
   }
 
-  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
-    await this.#enter("get", ref);
-    return this.inner.get(ref);
+  get(ref: DocumentRef): Promise<DocumentSnapshot> {
+    return this.#answering(async () => {
+      await this.#enter("get", ref);
+      return this.inner.get(ref);
+    });
   }
 
-  async set(ref: DocumentRef, data: WriteMap): Promise<void> {
-    await this.#enter("set", ref);
-    return this.inner.set(ref, data);
+  set(ref: DocumentRef, data: WriteMap): Promise<void> {
+    return this.#answering(async () => {
+      await this.#enter("set", ref);
+      return this.inner.set(ref, data);
+    });
   }
 
-  async delete(ref: DocumentRef): Promise<void> {
-    await this.#enter("delete", ref);
-    return this.inner.delete(ref);
+  delete(ref: DocumentRef): Promise<void> {
+    return this.#answering(async () => {
+      await this.#enter("delete", ref);
+      return this.inner.delete(ref);
+    });
   }
 
-  async query(query: Query): Promise<QueryDocument[]> {
-    await this.#enter("query");
-    return this.inner.query(query);
+  query(query: Query): Promise<QueryDocument[]> {
+    return this.#answering(async () => {
+      await this.#enter("query");
+      return this.inner.query(query);
+    });
   }
 
-  async count(query: Query): Promise<number> {
-    await this.#enter("count");
-    return this.inner.count(query);
+  count(query: Query): Promise<number> {
+    return this.#answering(async () => {
+      await this.#enter("count");
+      return this.inner.count(query);
+    });
   }
 
   /** A live query of a collection that a fault names (`match` sees `doc(collection, "")`) fails at once. */
@@ -134,7 +196,7 @@ export class FaultyStore implements DocumentStore {
     // A fault names the collection queried: `match` sees `doc(collection, "")`.
     return (
       this.#refusedListener("onQuery", this.inner.doc(query.collection, ""), onError) ??
-      this.inner.onQuery(query, onNext, onError)
+      this.#listening((next, error) => this.inner.onQuery(query, next, error), onNext, onError)
     );
   }
 
@@ -145,12 +207,14 @@ export class FaultyStore implements DocumentStore {
   ): Unsubscribe {
     return (
       this.#refusedListener("onDocument", ref, onError) ??
-      this.inner.onDocument(ref, onNext, onError)
+      this.#listening((next, error) => this.inner.onDocument(ref, next, error), onNext, onError)
     );
   }
 
-  async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
-    await this.#enter("runTransaction");
-    return this.inner.runTransaction(body);
+  runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.#answering(async () => {
+      await this.#enter("runTransaction");
+      return this.inner.runTransaction(body);
+    });
   }
 }

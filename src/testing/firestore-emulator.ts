@@ -214,15 +214,19 @@ export interface EmulatorOptions {
   readonly startTimeoutMs?: number;
 }
 
-function stopProcess(child: ChildProcess): Promise<void> {
+/** Ends a process started detached, and everything in its group, and waits for it to go. */
+export function stopProcess(
+  child: ChildProcess,
+  signal: NodeJS.Signals = "SIGTERM",
+): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
-    const kill = (signal: NodeJS.Signals) => {
+    const kill = (sent: NodeJS.Signals) => {
       try {
         // Its own process group: the launcher script and the JVM under it.
-        if (child.pid !== undefined) process.kill(-child.pid, signal);
+        if (child.pid !== undefined) process.kill(-child.pid, sent);
       } catch {
-        child.kill(signal);
+        child.kill(sent);
       }
     };
     const hard = setTimeout(() => kill("SIGKILL"), 5_000);
@@ -230,7 +234,7 @@ function stopProcess(child: ChildProcess): Promise<void> {
       clearTimeout(hard);
       done();
     });
-    kill("SIGTERM");
+    kill(signal);
   });
 }
 

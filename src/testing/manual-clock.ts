@@ -42,16 +42,22 @@ export class ManualClock implements DuelClock {
   async advance(ms: number): Promise<void> {
     const end = this.#micros + ms * 1000;
     for (;;) {
+      // What the test's last step queued may set a timer yet.
+      await settle();
       const due = this.#nextDue(end);
       if (due === undefined) break;
       this.#micros = Math.max(this.#micros, due.at);
       if (due.everyMs === undefined) this.#timers.delete(due.id);
       else due.at += due.everyMs * 1000;
       due.callback();
-      await settle();
     }
     this.#micros = end;
     await settle();
+  }
+
+  /** Moves the time on by `ms` without running a timer, as a phone in the background holds them back. */
+  stall(ms: number): void {
+    this.#micros += ms * 1000;
   }
 
   #nextDue(end: number): Timer | undefined {

@@ -82,6 +82,8 @@ export class MemoryLeaderboard implements LeaderboardSource {
 
 /** The cloud score service is also the duel backend: this one is both. */
 export class MemoryCloud extends MemoryLeaderboard implements DuelBackend {
+  readonly searchMs = 20_000;
+
   findMatch(): Promise<DuelTransport> {
     return Promise.reject(new Error("no duels in this test"));
   }

@@ -3,6 +3,7 @@ import arrowForward from "@material-symbols/svg-400/rounded/arrow_forward.svg?ra
 import close from "@material-symbols/svg-400/rounded/close.svg?raw";
 import cloudOff from "@material-symbols/svg-400/rounded/cloud_off.svg?raw";
 import female from "@material-symbols/svg-400/rounded/female.svg?raw";
+import groupAdd from "@material-symbols/svg-400/rounded/group_add.svg?raw";
 import handshake from "@material-symbols/svg-400/rounded/handshake.svg?raw";
 import home from "@material-symbols/svg-400/rounded/home.svg?raw";
 import hourglassEmpty from "@material-symbols/svg-400/rounded/hourglass_empty.svg?raw";
@@ -13,6 +14,7 @@ import myLocation from "@material-symbols/svg-400/rounded/my_location.svg?raw";
 import person from "@material-symbols/svg-400/rounded/person.svg?raw";
 import refresh from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import replay from "@material-symbols/svg-400/rounded/replay.svg?raw";
+import share from "@material-symbols/svg-400/rounded/share.svg?raw";
 import smartToy from "@material-symbols/svg-400/rounded/smart_toy.svg?raw";
 import sportsKabaddi from "@material-symbols/svg-400/rounded/sports_kabaddi.svg?raw";
 import stairs from "@material-symbols/svg-400/rounded/stairs.svg?raw";
@@ -39,6 +41,7 @@ const sources = {
   close,
   cloudOff,
   female,
+  groupAdd,
   handshake,
   home,
   hourglassEmpty,
@@ -49,6 +52,7 @@ const sources = {
   person,
   refresh,
   replay,
+  share,
   smartToy,
   sportsKabaddi,
   stairs,

@@ -1,3 +1,5 @@
+import { useEffect, useState } from "react";
+import { type DuelClock, wallClock } from "../duel/duel-clock";
 import type { LandedHit } from "../duel/duel-game";
 import type { DuelHud } from "../duel/duel-hud";
 import { ValueNotifier } from "../foundation/observable";
@@ -125,14 +127,23 @@ function HintChip() {
 export interface DuelSearchLayerProps {
   readonly onPlayBot: () => void;
   readonly onCancel: () => void;
+  /** When the bot steps in if nobody is found (microseconds); no countdown without it. */
+  readonly botAt?: number | undefined;
+  readonly clock?: DuelClock;
 }
 
 /** Shown while matchmaking runs. */
-export function DuelSearchLayer({ onPlayBot, onCancel }: DuelSearchLayerProps) {
+export function DuelSearchLayer({
+  onPlayBot,
+  onCancel,
+  botAt,
+  clock = wallClock,
+}: DuelSearchLayerProps) {
   return (
     <div className="duel-layer duel-search-layer">
       <div className="duel-card duel-search-card">
         <div className="spinner duel-search-spinner" role="progressbar" aria-label="Aranıyor" />
+        {botAt !== undefined && <BotCountdown botAt={botAt} clock={clock} />}
         <div className="duel-card-title title-large" data-testid="duel-searching">
           Rakip aranıyor
         </div>
@@ -157,6 +168,32 @@ export function DuelSearchLayer({ onPlayBot, onCancel }: DuelSearchLayerProps) {
           </button>
         </div>
       </div>
+    </div>
+  );
+}
+
+/** The whole seconds left until the bot, as the search layer says them. */
+export function botCountdownText(secondsLeft: number): string {
+  return secondsLeft > 0 ? `Robot ${secondsLeft} sn sonra geliyor` : "Robot geliyor";
+}
+
+/**
+ * Read from the clock at every render, and rendered again when the shown second changes, so
+ * it is right at once when the page comes back from the background.
+ */
+function BotCountdown({ botAt, clock }: { botAt: number; clock: DuelClock }) {
+  const [, setShown] = useState(0);
+  const leftMicros = botAt - clock.now();
+  const secondsLeft = Math.max(0, Math.ceil(leftMicros / 1_000_000));
+  useEffect(() => {
+    if (secondsLeft <= 0) return;
+    // The moment the whole seconds left drop by one.
+    const untilNextMs = Math.max(1, Math.ceil((leftMicros - (secondsLeft - 1) * 1_000_000) / 1000));
+    return clock.after(untilNextMs, () => setShown((n) => n + 1));
+  });
+  return (
+    <div className="body-medium duel-muted duel-bot-countdown" data-testid="duel-bot-countdown">
+      {botCountdownText(secondsLeft)}
     </div>
   );
 }

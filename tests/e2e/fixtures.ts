@@ -4,6 +4,8 @@ import { join, resolve } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { type RunningServer, startServer } from "../../server/app-server";
 import { nowMicros } from "../../src/shared-with-server/timestamp";
+import { Phones } from "./duel-phones";
+import { watchPolicyViolations } from "./policy-violations";
 
 /**
  * The game's own server on a loopback port, which a test may stop and start again; its
@@ -17,20 +19,24 @@ export class AppServer {
   #aheadMicros = 0;
   readonly dataDir = mkdtempSync(join(tmpdir(), "veltora-e2e-data-"));
 
-  constructor(readonly staticDir: string) {}
+  /** `host` is the address listened on: loopback unless a test plays on the LAN. */
+  constructor(
+    readonly staticDir: string,
+    readonly host = "127.0.0.1",
+  ) {}
 
   get port(): number {
     return this.#port;
   }
 
   get url(): string {
-    return `http://127.0.0.1:${this.#port}`;
+    return `http://${this.host}:${this.#port}`;
   }
 
   async start(): Promise<void> {
     if (this.#running) return;
     this.#running = await startServer({
-      host: "127.0.0.1",
+      host: this.host,
       port: this.#port,
       staticDir: this.staticDir,
       dataDir: this.dataDir,
@@ -55,19 +61,19 @@ export const test = base.extend<{
   server: AppServer;
   staticDir: string;
   policyViolations: () => Promise<string[]>;
+  phones: Phones;
 }>({
   /** The build the server serves: `dist/` unless a test file uses another. */
   staticDir: [resolve("dist"), { option: true }],
   /** The page's Content-Security-Policy violations so far, recorded from its first script on. */
   policyViolations: async ({ page }, use) => {
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      Object.assign(window, { policyViolations: seen });
-      document.addEventListener("securitypolicyviolation", (event) =>
-        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
-      );
-    });
-    await use(() => page.evaluate(() => Reflect.get(window, "policyViolations") as string[]));
+    await use(await watchPolicyViolations(page));
+  },
+  /** More phones than the test's own page, each a player of its own. */
+  phones: async ({ browser }, use) => {
+    const phones = new Phones(browser);
+    await use(phones);
+    await phones.close();
   },
   server: async ({ staticDir }, use) => {
     const server = new AppServer(staticDir);

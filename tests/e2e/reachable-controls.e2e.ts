@@ -110,6 +110,15 @@ test("every control of every screen takes a thumb's tap over at least 44 × 44 p
   await take("home exit dialog", dialog);
   await page.getByTestId("home-exit-no").tap();
 
+  await page.getByTestId("home-friend").tap();
+  await expect(dialog).toBeVisible();
+  await take("friend dialog", dialog);
+  await page.getByTestId("friend-invite").tap();
+  await expect(page.getByTestId("invite-qr")).toBeVisible();
+  await take("invite panel", visibleScreen(page));
+  await page.getByTestId("invite-cancel").tap();
+  await expect(page.getByTestId("home-leaderboard")).toBeVisible();
+
   await page.getByTestId("home-play").tap();
   await expect(page.getByTestId("hud-level")).toBeVisible();
   await takeWithExitDialog("game", "game-exit");

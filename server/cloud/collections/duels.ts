@@ -1,4 +1,5 @@
 import { claimedDuelId } from "../../../src/shared-with-server/duel-id";
+import { invitedDuelId, parseInvitedDuelId } from "../../../src/shared-with-server/invitation-code";
 import { isStoredNickname } from "../../../src/shared-with-server/nickname";
 import type { WireMap, WireQuery, WireValue } from "../../../src/shared-with-server/protocol";
 import type { Caller, CollectionRules, CommitView } from "../rules";
@@ -9,6 +10,7 @@ import {
   shotGapMicros,
   shotGraceMicros,
 } from "./duel-clock";
+import { isOpenInvitation } from "./invitations";
 
 const creationKeys = [
   "aUid",
@@ -54,24 +56,12 @@ function isTakenFromQueue(uid: string, commit: CommitView): boolean {
   return commit.before("queue", uid) !== undefined && commit.after("queue", uid) === undefined;
 }
 
-/** The claimer, side b, makes the duel while both queue entries leave in the same commit. */
-function isClaim(
-  caller: string,
-  docId: string,
-  data: WireMap,
-  commit: CommitView,
-  time: number,
-): boolean {
-  const { aUid, aName, bUid, bName, startedAt, endsAt, swayPhase, status } = data;
+/** A duel's first version: the two players, nothing scored yet, a minute from about now. */
+function isFreshDuel(data: WireMap, time: number): boolean {
+  const { aName, bName, startedAt, endsAt, swayPhase, status } = data;
   const started = micros(startedAt);
   return (
     hasExactlyKeys(data, creationKeys) &&
-    bUid === caller &&
-    typeof aUid === "string" &&
-    aUid !== caller &&
-    docId === claimDuelId(caller, commit) &&
-    isTakenFromQueue(aUid, commit) &&
-    isTakenFromQueue(caller, commit) &&
     isStoredNickname(aName) &&
     isStoredNickname(bName) &&
     ["hitsA", "hitsB", "shotIndexA", "shotIndexB"].every((key) => data[key] === 0) &&
@@ -80,6 +70,56 @@ function isClaim(
     micros(endsAt) === started + matchMicros &&
     isRealIn(swayPhase, 0, 2 * Math.PI) &&
     status === "playing"
+  );
+}
+
+/** The claimer, side b, makes the duel while both queue entries leave in the same commit. */
+function isClaim(
+  caller: string,
+  docId: string,
+  data: WireMap,
+  commit: CommitView,
+  time: number,
+): boolean {
+  const { aUid, bUid } = data;
+  return (
+    bUid === caller &&
+    typeof aUid === "string" &&
+    aUid !== caller &&
+    docId === claimDuelId(caller, commit) &&
+    isTakenFromQueue(aUid, commit) &&
+    isTakenFromQueue(caller, commit) &&
+    isFreshDuel(data, time)
+  );
+}
+
+/**
+ * The friend, side b, makes the duel of an open invitation, which leaves in the same commit:
+ * side a is its owner under the name it shows, and nobody joins their own or another's rematch.
+ */
+function isInvitationJoin(
+  caller: string,
+  docId: string,
+  data: WireMap,
+  commit: CommitView,
+  time: number,
+): boolean {
+  const named = parseInvitedDuelId(docId);
+  if (named === undefined) return false;
+  const invitation = commit.before("invitations", named.code);
+  const created = micros(invitation?.createdAt);
+  return (
+    invitation !== undefined &&
+    commit.after("invitations", named.code) === undefined &&
+    created !== undefined &&
+    docId === invitedDuelId(named.code, created) &&
+    isOpenInvitation(invitation, time) &&
+    data.aUid === invitation.ownerUid &&
+    data.aName === invitation.ownerName &&
+    data.bUid === caller &&
+    caller !== invitation.ownerUid &&
+    (invitation.guestUid === undefined || invitation.guestUid === caller) &&
+    isFreshDuel(data, time)
   );
 }
 
@@ -172,7 +212,7 @@ function asksForOwnDuels(caller: Caller, query: WireQuery): boolean {
   );
 }
 
-/** One document per match; made by a claim, then read and changed by its two players alone. */
+/** One document per match; made by a claim or a friend's join, then read and changed by its two players alone. */
 export const duels: CollectionRules = {
   name: "duels",
   queryFields: { aUid: "string", bUid: "string", status: "string" },
@@ -185,7 +225,12 @@ export const duels: CollectionRules = {
   mayQuery: (caller, query) => caller.uid !== undefined && asksForOwnDuels(caller, query),
   mayWrite({ uid }, { docId, before, after }, commit, time) {
     if (uid === undefined || after === undefined) return false;
-    if (before === undefined) return isClaim(uid, docId, after, commit, time);
+    if (before === undefined) {
+      return (
+        isClaim(uid, docId, after, commit, time) ||
+        isInvitationJoin(uid, docId, after, commit, time)
+      );
+    }
     return isPlayerUpdate(uid, before, after, time);
   },
 };

@@ -1,5 +1,6 @@
 import type { CollectionRules } from "../rules";
 import { duels } from "./duels";
+import { invitations } from "./invitations";
 import { queue } from "./queue";
 import { scores } from "./scores";
 
@@ -10,4 +11,4 @@ import { scores } from "./scores";
  * that filters for equality and ranges or orders on another field needs a composite index
  * in `firebase/firestore.indexes.json`; a test holds the two lists equal.
  */
-export const collections: readonly CollectionRules[] = [scores, queue, duels];
+export const collections: readonly CollectionRules[] = [scores, queue, duels, invitations];

@@ -4,6 +4,7 @@ import { Icon } from "../../ui/icons";
 import { useScrollCue } from "../../ui/scroll-cue";
 import { GenderSelector } from "../../views/gender-selector";
 import { SoundSwitch } from "../../views/sound-switch";
+import "./home-duel-row.css";
 
 interface HomeMenuProps {
   readonly nickname: string;
@@ -15,6 +16,8 @@ interface HomeMenuProps {
   readonly onSelectLevel: (level: number) => void;
   readonly onPlay: () => void;
   readonly onDuel: () => void;
+  /** Invite a friend, or join a friend's invitation. */
+  readonly onFriend: () => void;
   /** Absent without a leaderboard: its link is not shown. */
   readonly onLeaderboard: (() => void) | undefined;
   readonly soundOn: boolean;
@@ -31,6 +34,7 @@ export function HomeMenu({
   onSelectLevel,
   onPlay,
   onDuel,
+  onFriend,
   onLeaderboard,
   soundOn,
   onToggleSound,
@@ -50,15 +54,23 @@ export function HomeMenu({
         <div className="home-title-bar" />
       </div>
       <p className="home-tagline body-medium">Sırayla atış · 60 saniye · en çok isabet kazanır.</p>
-      <button
-        type="button"
-        className="btn home-fixed-width home-duel"
-        data-testid="home-duel"
-        onClick={onDuel}
-      >
-        <Icon name="sportsKabaddi" size={20} />
-        Online Düello
-      </button>
+      {/* The friend's entry shares the duel's line: the column gets no longer. */}
+      <div className="home-fixed-width home-duel-row">
+        <button type="button" className="btn home-duel" data-testid="home-duel" onClick={onDuel}>
+          <Icon name="sportsKabaddi" size={20} />
+          Online Düello
+        </button>
+        <button
+          type="button"
+          className="btn home-duel home-friend"
+          data-testid="home-friend"
+          aria-label="Arkadaşla düello"
+          title="Arkadaşla düello"
+          onClick={onFriend}
+        >
+          <Icon name="groupAdd" size={22} />
+        </button>
+      </div>
       <button
         type="button"
         className="btn home-fixed-width home-play"

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { firebaseSettingsFrom } from "./firebase-settings";
 
@@ -36,5 +37,25 @@ describe("Firebase settings of the build", () => {
     expect(withCheck?.appCheckSiteKey).toBe("site");
     const debug = firebaseSettingsFrom({ ...complete, VITE_FIREBASE_APP_CHECK_DEBUG: "true" });
     expect(debug?.appCheckDebugOnLocalhost).toBe(true);
+  });
+});
+
+describe("the example settings file", () => {
+  it("names every setting the build reads, and an example copied unfilled builds nothing", () => {
+    const example = readFileSync(".env.firebase.example", "utf8");
+    const named = [...example.matchAll(/^(VITE_FIREBASE_\w+)=/gm)].map(([, name]) => name);
+    const read = new Set<string>();
+    firebaseSettingsFrom(
+      new Proxy(complete, {
+        get: (target, name) => {
+          if (typeof name === "string") read.add(name);
+          return Reflect.get(target, name);
+        },
+      }),
+    );
+    expect(named.sort()).toEqual([...read].sort());
+    expect(firebaseSettingsFrom(Object.fromEntries(named.map((name) => [name, ""])))).toBe(
+      undefined,
+    );
   });
 });

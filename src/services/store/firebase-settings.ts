@@ -11,6 +11,14 @@ export interface FirebaseSettings {
    * so a deployed build that carries it by mistake still attests with reCAPTCHA.
    */
   readonly appCheckDebugOnLocalhost?: boolean;
+  /** Local emulators in place of Firebase's services: a rehearsal's build only. */
+  readonly emulators?: FirebaseEmulators;
+}
+
+export interface FirebaseEmulators {
+  /** The Auth emulator's origin, such as "http://127.0.0.1:9099". */
+  readonly auth: string;
+  readonly firestore: { readonly host: string; readonly port: number };
 }
 
 /** Reads the `VITE_FIREBASE_*` settings; none when the build carries no project. */

@@ -1,39 +1,29 @@
 import { CustomProvider } from "firebase/app-check";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FirestoreProtocolServer } from "../../testing/firestore-protocol-server";
+import { afterAll, describe, expect, it } from "vitest";
+import { EmulatorPhones } from "../../testing/emulator-phones";
+import { emulatorAddress } from "../../testing/firestore-emulator-setup";
 import { MemoryStorage } from "../../testing/memory-storage";
 import { bootstrapFirebase } from "../cloud-bootstrap";
 import { PrefsService } from "../prefs-service";
+import { serverTimestamp } from "./document-store";
 import { type FirestoreConnection, openFirestoreStore } from "./firestore";
 
-const server = new FirestoreProtocolServer();
-let port: number;
-beforeAll(async () => {
-  port = await server.start();
-});
-afterAll(() => server.stop());
+const address = emulatorAddress();
+const phones = new EmulatorPhones(address ?? "", "app-check");
+afterAll(() => phones.close());
 
-const settings = {
-  options: { apiKey: "test-key", projectId: "demo-veltora", appId: "1:1:web:1" },
-  appCheckSiteKey: "site-key",
-};
+const settings = phones.settings("site-key");
 
-let apps = 0;
 // Short where a call is meant to time out; roomy where it must get through on a busy machine.
 function connection(appCheckProvider?: FirestoreConnection["appCheckProvider"], deadlineMs = 300) {
-  return {
-    appName: `app-check-${++apps}`,
-    emulator: { host: "127.0.0.1", port },
-    deadlineMs,
-    appCheckProvider,
-  };
+  return phones.connection("player001", { deadlineMs, appCheckProvider });
 }
 
 const provider = (getToken: () => Promise<{ token: string; expireTimeMillis: number }>) => () =>
   new CustomProvider({ getToken });
 const inAnHour = () => Date.now() + 3_600_000;
 
-describe("Firebase start-up with App Check", () => {
+describe.skipIf(!address)("Firebase start-up with App Check", () => {
   // The reason in the line shows that attestation stopped the start, not the sign-in after it.
   it.each<[string, FirestoreConnection["appCheckProvider"], string]>([
     [
@@ -63,16 +53,18 @@ describe("Firebase start-up with App Check", () => {
   });
 
   it("opens the store once attestation gives a token", async () => {
-    const session = await openFirestoreStore(
-      settings,
-      connection(
-        provider(async () => ({ token: "attested", expireTimeMillis: inAnHour() })),
-        5_000,
+    const session = phones.keep(
+      await openFirestoreStore(
+        settings,
+        connection(
+          provider(async () => ({ token: "attested", expireTimeMillis: inAnHour() })),
+          5_000,
+        ),
       ),
     );
-    const ref = session.store.doc("things", "attested");
-    await session.store.set(ref, { n: 1 });
-    expect((await session.store.get(ref)).data).toEqual({ n: 1 });
-    await session.close();
+    const ref = session.store.doc("scores", "player001_1");
+    const score = { nickname: "Ayse", nicknameLower: "ayse", level: 1, best: 88 };
+    await session.store.set(ref, { ...score, updatedAt: serverTimestamp });
+    expect((await session.store.get(ref)).data).toMatchObject(score);
   });
 });

@@ -1,44 +1,48 @@
+import { describe } from "vitest";
 import { describeDocumentStore } from "../../testing/document-store-conformance";
-import { FirestoreProtocolServer } from "../../testing/firestore-protocol-server";
+import { EmulatorPhones } from "../../testing/emulator-phones";
+import { emulatorAddress } from "../../testing/firestore-emulator-setup";
 import { type SilentServer, silentTcpServer } from "../../testing/silent-servers";
-import type { CloudSession } from "./document-store";
 import { openFirestoreStore } from "./firestore";
 
-const settings = {
-  options: { apiKey: "test-key", projectId: "demo-veltora", appId: "1:1:web:1" },
-  appCheckSiteKey: undefined,
-};
+const address = emulatorAddress();
 
-const server = new FirestoreProtocolServer();
-let silent: SilentServer;
-const sessions: CloudSession[] = [];
+// The suite's documents are the store's own, not the game's: its project's rules open one
+// collection to signed-in users and refuse everything else, as the local cloud's test
+// collection does beside the game's rules.
+const storeRules = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /things/{id} {
+      allow read, write: if request.auth != null;
+    }
+  }
+}`;
 
-async function session(appName: string, port: number, deadlineMs?: number) {
-  const opened = await openFirestoreStore(settings, {
-    appName,
-    emulator: { host: "127.0.0.1", port },
-    deadlineMs,
-  });
-  sessions.push(opened);
-  return opened.store;
-}
-
-describeDocumentStore(
-  "Firestore over a local Firestore-protocol server, which has no access rules",
-  async () => {
-    const port = await server.start();
-    silent = await silentTcpServer();
-    return {
-      first: await session("first", port),
-      second: await session("second", port),
-      unanswered: await session("unanswered", silent.port, 200),
-      collection: "things",
-    };
-  },
-  async () => {
-    await Promise.all(sessions.map((opened) => opened.close()));
-    await silent.close();
-    server.stop();
-  },
-  { enforcesAccessRules: false },
-);
+describe.skipIf(!address)("the Firestore backend", () => {
+  const phones = new EmulatorPhones(address ?? "", "store");
+  let silent: SilentServer;
+  describeDocumentStore(
+    "Firestore on the official emulator",
+    async () => {
+      await phones.useRules(storeRules);
+      silent = await silentTcpServer();
+      const unanswered = await openFirestoreStore(phones.settings(), {
+        ...phones.connection("player003"),
+        emulator: { host: "127.0.0.1", port: silent.port, mockUserId: "player003" },
+        deadlineMs: 200,
+      });
+      phones.keep(unanswered);
+      return {
+        first: (await phones.open("player001")).store,
+        second: (await phones.open("player002")).store,
+        unanswered: unanswered.store,
+        collection: "things",
+      };
+    },
+    async () => {
+      await phones.close();
+      await silent.close();
+    },
+  );
+});

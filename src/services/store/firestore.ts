@@ -8,6 +8,7 @@ import {
 import {
   browserLocalPersistence,
   browserSessionPersistence,
+  connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
   signInAnonymously,
@@ -63,19 +64,24 @@ import { storable } from "./storable-value";
 export interface FirestoreConnection {
   /** Names the Firebase app, so that several sessions can live side by side in one process. */
   readonly appName?: string;
-  /**
-   * A Firestore-protocol server without TLS, in place of the deployed Firestore; with
-   * `mockUserId`, the emulator's unsigned token of that user in place of the sign-in.
-   */
-  readonly emulator?: {
-    readonly host: string;
-    readonly port: number;
-    readonly mockUserId?: string;
-  };
+  /** The Firestore emulator in place of the deployed Firestore. */
+  readonly emulator?: FirestoreEmulatorAddress;
+  /** The Auth emulator's address ("http://127.0.0.1:9099") in place of the deployed Auth. */
+  readonly authEmulator?: string;
   /** How long one call may take; `callDeadlineMs` unless set. */
   readonly deadlineMs?: number;
   /** The attestation provider for the settings' site key; reCAPTCHA v3 unless set. */
   readonly appCheckProvider?: (siteKey: string) => AppCheckOptions["provider"];
+}
+
+export interface FirestoreEmulatorAddress {
+  readonly host: string;
+  readonly port: number;
+  /**
+   * Calls as this user, by the emulator's unsigned token of that user, without any sign-in:
+   * for tests, which need no Auth emulator so. Without it the calls carry the Auth user's.
+   */
+  readonly mockUserId?: string;
 }
 
 /** What the SDK reports when a document read by a transaction changed before its commit. */
@@ -301,6 +307,10 @@ export async function openFirestoreStore(
     const auth = initializeAuth(app, {
       persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
     });
+    // Its banner would cover the game; the page's console still says it.
+    if (connection.authEmulator) {
+      connectAuthEmulator(auth, connection.authEmulator, { disableWarnings: true });
+    }
     await auth.authStateReady();
     let store: FirestoreStore | undefined;
     return {
@@ -348,10 +358,12 @@ function onLocalhost(): boolean {
 
 function firestoreOf(app: FirebaseApp, connection: FirestoreConnection): Firestore {
   const db = getFirestore(app);
-  if (connection.emulator) {
-    const { host, port, mockUserId } = connection.emulator;
-    const user = mockUserId === undefined ? {} : { mockUserToken: { user_id: mockUserId } };
-    connectFirestoreEmulator(db, host, port, user);
+  const emulator = connection.emulator;
+  if (emulator) {
+    const user = emulator.mockUserId;
+    connectFirestoreEmulator(db, emulator.host, emulator.port, {
+      ...(user === undefined ? {} : { mockUserToken: { user_id: user, sub: user } }),
+    });
   }
   return db;
 }

@@ -10,5 +10,9 @@ export async function openCloud(local: LocalStoreSettings = {}): Promise<CloudSe
   const firebase = __FIREBASE_SETTINGS__;
   if (firebase === null) return openLocalStore(local);
   const { openFirestoreStore } = await import("./firestore");
-  return openFirestoreStore(firebase);
+  const { emulators } = firebase;
+  return openFirestoreStore(
+    firebase,
+    emulators ? { emulator: emulators.firestore, authEmulator: emulators.auth } : {},
+  );
 }
