@@ -76,6 +76,10 @@ export class BotTransport implements DuelTransport {
     return this.#latest;
   }
 
+  now(): number {
+    return this.#clock.now();
+  }
+
   /**
    * An arrow whose flight a slow frame held back can land within the cooldown of the next:
    * it is held until the cooldown ends, not lost.

@@ -45,3 +45,11 @@ export function readingTime(clock: DuelClock, now: (() => number) | undefined): 
     every: (ms, callback) => clock.every(ms, callback),
   };
 }
+
+/**
+ * `clock` read `offsetMicros` later: another clock's time (the cloud's), as far as this
+ * phone has measured it off its own, with the same timers.
+ */
+export function offsetBy(clock: DuelClock, offsetMicros: number): DuelClock {
+  return readingTime(clock, () => clock.now() + offsetMicros);
+}

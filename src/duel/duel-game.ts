@@ -31,7 +31,6 @@ import {
 } from "../game/sounds";
 import type { AimResult } from "../models/aim-result";
 import type { ArcherGender } from "../models/archer-gender";
-import { nowMicros } from "../shared-with-server/timestamp";
 import { DuelArcherComponent } from "./duel-archer-component";
 import { DuelHud } from "./duel-hud";
 import { DuelLayout, myRestX, opponentRestX } from "./duel-layout";
@@ -71,7 +70,7 @@ const tickedSeconds = 3;
 const scorerColor = { me: "#8bc34a", opponent: "#ef9a9a" } as const;
 
 export interface DuelGameOptions extends GameOptions {
-  /** Microseconds since the epoch; the wall clock by default. */
+  /** Microseconds since the epoch; the transport's time by default. */
   readonly nowMicros?: () => number;
   /** Where its sounds and buzzes go; nowhere by default. */
   readonly outputs?: GameOutputs;
@@ -140,7 +139,7 @@ export class DuelGame extends Game {
     this.gender = gender;
     this.myName = myName;
     this.transport = transport;
-    this.#now = options.nowMicros ?? nowMicros;
+    this.#now = options.nowMicros ?? (() => transport.now());
     this.#outputs = options.outputs ?? silentOutputs;
     this.#creak = new BowCreak(this.#outputs.sound);
     this.hud = new ValueNotifier(

@@ -5,6 +5,7 @@ import { liftedRates, RawClient, TestCloud } from "../../server/testing/test-clo
 import type { DocumentData } from "../services/store/document-store";
 import type { Timers } from "../services/store/local/platform";
 import { encodeMap } from "../services/store/local/wire-codec";
+import { duelShotGraceMs } from "../shared-with-server/game-terms";
 import { StoreError } from "../shared-with-server/store-error";
 import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import {
@@ -17,8 +18,11 @@ import {
   startDuel,
 } from "../testing/cloud-duel";
 import { FaultyStore } from "../testing/faulty-store";
+import { loadGame } from "../testing/game-driver";
 import { ManualClock } from "../testing/manual-clock";
+import { dragAlong } from "../testing/practice-aim";
 import { BotTransport } from "./bot-transport";
+import { DuelGame } from "./duel-game";
 import { FirestoreDuelBackend, type FirestoreDuelBackendOptions } from "./firestore-duel-backend";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
 import type { DuelSnapshot, DuelTransport } from "./records";
@@ -685,5 +689,53 @@ describe("FirestoreDuelBackend under load", () => {
     expect(duels).toHaveLength(pairs.size);
     const inDuels = duels.flatMap((duel) => [duel.aUid, duel.bUid]);
     expect(new Set(inDuels).size).toBe(inDuels.length);
+  });
+});
+
+describe("A matched duel on phones whose clocks are 10 minutes off the cloud's", () => {
+  /** The match as its player sees it, by the duel's own clock, as the screen builds it. */
+  function play(transport: DuelTransport) {
+    return loadGame(
+      ({ queueMicrotask }) => new DuelGame("male", "Ece", transport, { queueMicrotask }),
+    );
+  }
+
+  it.each([
+    ["the waiting player's clock behind", -600_000_000, 0],
+    ["the claimer's clock ahead", 0, 600_000_000],
+    ["one clock ahead and one behind", 600_000_000, -600_000_000],
+  ])("with %s, the match runs on the cloud's time", async (_, skewA, skewB) => {
+    const early = await searcher({ skew: skewA, searchMs: 5000 });
+    const late = await searcher({ skew: skewB, searchMs: 5000 });
+    const waiting = early.find("Ayşe");
+    await expect.poll(() => queueDocument(early)).toBeDefined();
+    await elapse(1000);
+    const [a, b] = await allSettled([waiting, late.find("Burak")]);
+    if (!a || !b) throw new Error("no pair");
+    const endsAt = (await firstSnapshot(a))?.endsAt ?? 0;
+    await firstSnapshot(b);
+    const drives = [play(a), play(b)];
+    const hudsAfterStep = async () => {
+      for (const drive of drives) await drive.step(1 / 60);
+      return drives.map((drive) => drive.game.hud.value);
+    };
+    const start = { secondsLeft: 60, canShoot: true, finished: false };
+    expect(await hudsAfterStep()).toMatchObject([start, start]);
+
+    for (const drive of drives) await drive.press().drag(dragAlong(0)).hold(0.4).release().step(1);
+    await expect.poll(() => [a.latest?.shotIndexB, b.latest?.shotIndexA]).toEqual([1, 1]);
+
+    await elapse((endsAt - phones.now()) / 1000 - 500);
+    const lastSecond = { secondsLeft: 1, finished: false };
+    expect(await hudsAfterStep()).toMatchObject([lastSecond, lastSecond]);
+    await elapse(500);
+    expect(await hudsAfterStep()).toMatchObject([{ secondsLeft: 0 }, { secondsLeft: 0 }]);
+    // The cloud takes the finish once its clock is past the last arrow's grace.
+    const bothFinished = () => [a, b].every((t) => t.latest?.status === "finished");
+    await elapse(duelShotGraceMs + 1500, bothFinished);
+    expect([a, b].map((t) => [t.latest?.status, t.latest?.connectionLost])).toEqual([
+      ["finished", false],
+      ["finished", false],
+    ]);
   });
 });

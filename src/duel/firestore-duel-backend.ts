@@ -16,7 +16,7 @@ import {
 import { StoreError } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { BotTransport } from "./bot-transport";
-import { type CancelTimer, type DuelClock, readingTime, wallClock } from "./duel-clock";
+import { type CancelTimer, type DuelClock, offsetBy, readingTime, wallClock } from "./duel-clock";
 import { pickQueueCandidate, pickQueueClaimer } from "./duel-rules";
 import { FirestoreDuelTransport, firstDuelVersion } from "./firestore-duel-transport";
 import { keepListening } from "./lasting-listener";
@@ -135,8 +135,8 @@ class MatchAttempt {
   readonly #settings: AttemptSettings;
   /** The cloud's instant of the own entry's join, once joined. */
   #joinedAt = 0;
-  /** The cloud's clock less this phone's, as the join measured it. */
-  #cloudOffset = 0;
+  /** The cloud's time as this phone reads it, with the offset the join measured; the duel's too. */
+  #cloudClock: DuelClock;
   readonly #ownEntry: DocumentRef;
   readonly #result: Promise<DuelTransport>;
   #complete: (transport: DuelTransport) => void = () => {};
@@ -154,6 +154,7 @@ class MatchAttempt {
 
   constructor(settings: AttemptSettings) {
     this.#settings = settings;
+    this.#cloudClock = settings.clock;
     this.#ownEntry = settings.store.doc("queue", settings.uid);
     this.#result = new Promise((resolve) => {
       this.#complete = resolve;
@@ -173,7 +174,7 @@ class MatchAttempt {
   }
 
   #cloudNow(): number {
-    return this.#settings.clock.now() + this.#cloudOffset;
+    return this.#cloudClock.now();
   }
 
   /** The search's answer, which the search time gives even while the join hangs. */
@@ -227,7 +228,7 @@ class MatchAttempt {
           return true;
         }
         this.#joinedAt = joinedAt.micros;
-        this.#cloudOffset = joinedAt.micros - Math.round((sent + answered) / 2);
+        this.#cloudClock = offsetBy(clock, joinedAt.micros - Math.round((sent + answered) / 2));
         return true;
       } catch (error) {
         // Without the network there is nobody to find.
@@ -527,8 +528,9 @@ class MatchAttempt {
   }
 
   #settleOn(duel: QueryDocument): void {
-    const { store, uid, clock } = this.#settings;
+    const { store, uid } = this.#settings;
     const side = duel.data.aUid === uid ? "a" : "b";
+    const clock = this.#cloudClock;
     this.#settle(new FirestoreDuelTransport(store, uid, duel.ref, side, { clock }));
   }
 

@@ -24,7 +24,7 @@ const finishRetryMs = 1000;
 const connectionLostMs = 8000;
 
 export interface FirestoreDuelTransportOptions {
-  /** The time and timers of the duel; the device's own by default. */
+  /** The time and timers of the duel, read as the cloud's time; the device's own by default. */
   readonly clock?: DuelClock;
   /** Only the reading of the time, when a test sets that apart from the clock's timers. */
   readonly now?: () => number;
@@ -164,6 +164,10 @@ export class FirestoreDuelTransport implements DuelTransport {
 
   get latest(): DuelSnapshot | undefined {
     return this.#latest;
+  }
+
+  now(): number {
+    return this.#clock.now();
   }
 
   /** A shot that comes too soon after the last waits until the guard lets it go. */

@@ -71,6 +71,11 @@ export interface DuelTransport {
   readonly side: DuelSide;
   readonly snapshots: SnapshotStream;
   readonly latest: DuelSnapshot | undefined;
+  /**
+   * The time the duel's instants are stored by, in microseconds since the epoch, as this
+   * phone reads it: what its start, end and shots are judged against.
+   */
+  now(): number;
   submitShot(record: DuelShotRecord): Promise<void>;
   finish(): Promise<void>;
   quit(): Promise<void>;

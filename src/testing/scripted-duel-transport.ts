@@ -1,5 +1,6 @@
 import { BroadcastStream } from "../duel/broadcast-stream";
 import type { DuelShotRecord, DuelSide, DuelSnapshot, DuelTransport } from "../duel/records";
+import { nowMicros } from "../shared-with-server/timestamp";
 
 /** A playing duel between Ece (a) and Robot (b) that started at `startedAt` (microseconds). */
 export function duelSnapshot(startedAt: number, changes: Partial<DuelSnapshot> = {}): DuelSnapshot {
@@ -48,6 +49,11 @@ export class ScriptedDuelTransport implements DuelTransport {
     this.latest = next;
     this.snapshots.add(next);
     return next;
+  }
+
+  /** The device's clock: a game under the test driver reads the driver's instead. */
+  now(): number {
+    return nowMicros();
   }
 
   async submitShot(record: DuelShotRecord): Promise<void> {
