@@ -3,7 +3,9 @@ import { liftedRates, TestCloud } from "../../server/testing/test-cloud";
 import { isInvitationCode } from "../shared-with-server/invitation-code";
 import { nowMicros } from "../shared-with-server/timestamp";
 import type { CloudPlayer } from "../testing/cloud-duel";
+import { loadGame } from "../testing/game-driver";
 import { ManualClock } from "../testing/manual-clock";
+import { DuelGame } from "./duel-game";
 import { FirestoreDuelTransport } from "./firestore-duel-transport";
 import { StoreFriendDuels } from "./friend-duels";
 
@@ -24,11 +26,12 @@ interface Friend extends CloudPlayer {
   readonly friends: StoreFriendDuels;
 }
 
-async function friend(rematchWaitMs = 5000): Promise<Friend> {
+/** A player whose phone reads `skew` off the server's clock. */
+async function friend(rematchWaitMs = 5000, skew = 0): Promise<Friend> {
   const session = await cloud.session();
   const uid = session.auth.currentUid ?? "";
   const friends = new StoreFriendDuels(session.store, () => uid, {
-    now: serverClock,
+    now: () => serverClock() + skew,
     rematchWaitMs,
   });
   return { uid, store: session.store, friends };
@@ -50,6 +53,24 @@ async function joinedPair(ayse: Friend, burak: Friend) {
 }
 
 describe("friend duels", () => {
+  it.each([
+    ["behind", -600_000_000],
+    ["ahead", 600_000_000],
+  ])(
+    "an owner whose clock is 10 minutes %s plays the duel on the cloud's time",
+    async (_, skew) => {
+      const [ayse, burak] = [await friend(5000, skew), await friend()];
+      const { a } = await joinedPair(ayse, burak);
+      await expect.poll(() => a.latest).toBeDefined();
+      expect(Math.abs(a.now() - serverClock())).toBeLessThan(1_000_000);
+      const drive = loadGame(
+        ({ queueMicrotask }) => new DuelGame("male", "Ayşe", a, { queueMicrotask }),
+      );
+      await drive.step(1 / 60);
+      expect(drive.game.hud.value).toMatchObject({ secondsLeft: 60, canShoot: true });
+    },
+  );
+
   it("the friend's join makes one duel for both, the owner as side a; the code is then used up", async () => {
     const [ayse, burak, can] = [await friend(), await friend(), await friend()];
     const { invitation, a, b } = await joinedPair(ayse, burak);

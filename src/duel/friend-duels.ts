@@ -14,8 +14,12 @@ import {
 import { cryptoRandomBytes, type RandomBytes } from "../shared-with-server/random-id";
 import { StoreError } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";
-import { type CancelTimer, type DuelClock, readingTime, wallClock } from "./duel-clock";
-import { FirestoreDuelTransport, firstDuelVersion } from "./firestore-duel-transport";
+import { type CancelTimer, type DuelClock, offsetBy, readingTime, wallClock } from "./duel-clock";
+import {
+  FirestoreDuelTransport,
+  type FirestoreDuelTransportOptions,
+  firstDuelVersion,
+} from "./firestore-duel-transport";
 import type {
   FriendDuels,
   Invitation,
@@ -86,6 +90,7 @@ export class StoreFriendDuels implements FriendDuels {
     for (let draw = 1; ; draw++) {
       const ref = store.doc("invitations", newInvitationCode(this.#randomBytes));
       try {
+        const sent = this.#clock.now();
         // A create, not a blind set: an open invitation under the same code is someone else's.
         await store.runTransaction(async (tx) => {
           const taken = await tx.get(ref);
@@ -94,13 +99,30 @@ export class StoreFriendDuels implements FriendDuels {
           }
           tx.set(ref, { ownerUid, ownerName: nickname, createdAt: serverTimestamp, ...guest });
         });
-        return new WaitingInvitation(store, ownerUid, ref, this.#clock);
+        const written = Math.round((sent + this.#clock.now()) / 2);
+        return new WaitingInvitation(store, ownerUid, ref, this.#clock, {
+          clock: await this.#cloudClock(ref, written),
+        });
       } catch (error) {
         // Taken, or refused for one whose time the server's clock says is not up yet.
         if (draw < codeDraws && isCode(error, "already-exists", "permission-denied")) continue;
         throw error;
       }
     }
+  }
+
+  /**
+   * The cloud's time as this phone reads it, measured off the instant the cloud gave the
+   * invitation written about `written`; this phone's own when it cannot be read back.
+   */
+  async #cloudClock(ref: DocumentRef, written: number): Promise<DuelClock> {
+    try {
+      const created = createdAtOf((await this.#store.get(ref)).data);
+      if (created !== undefined) return offsetBy(this.#clock, created - written);
+    } catch {
+      // The duel then reads this phone's clock, as the friend's phone does.
+    }
+    return this.#clock;
   }
 
   #isOpen(data: DocumentData): boolean {
@@ -140,7 +162,8 @@ export class StoreFriendDuels implements FriendDuels {
       if (typeof duel === "string") return { kind: "refused", reason: duel };
       return {
         kind: "joined",
-        transport: new FirestoreDuelTransport(store, uid, duel, "b"),
+        // Its start was written by this phone's clock, which the cloud found near its own.
+        transport: new FirestoreDuelTransport(store, uid, duel, "b", { clock: this.#clock }),
       };
     } catch (error) {
       if (isOffline(error)) return { kind: "refused", reason: "offline" };
@@ -275,7 +298,9 @@ class WaitingInvitation implements Invitation {
     private readonly store: DocumentStore,
     private readonly uid: string,
     private readonly ref: DocumentRef,
-    private readonly clock: DuelClock,
+    clock: DuelClock,
+    /** The time and timers the duel that comes of it reads. */
+    private readonly duelOptions: FirestoreDuelTransportOptions,
   ) {
     this.code = ref.id;
     this.expiresAt = clock.now() + invitationLifetimeMicros;
@@ -332,8 +357,8 @@ class WaitingInvitation implements Invitation {
     try {
       const { data } = await this.store.get(duel);
       if (data?.aUid === this.uid && data.status === "playing") {
-        const options = { clock: this.clock };
-        return this.#end(new FirestoreDuelTransport(this.store, this.uid, duel, "a", options));
+        const { duelOptions } = this;
+        return this.#end(new FirestoreDuelTransport(this.store, this.uid, duel, "a", duelOptions));
       }
     } catch {
       // No duel we could play.
