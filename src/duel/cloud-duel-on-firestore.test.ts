@@ -25,11 +25,8 @@ async function phone(): Promise<{ uid: string; store: DocumentStore }> {
   return { uid, store: (await phones.open(uid)).store };
 }
 
-async function find(p: { uid: string; store: DocumentStore }, nickname: string, now?: number) {
-  const backend = new FirestoreDuelBackend(p.store, () => p.uid, {
-    searchMs: 8000,
-    ...(now === undefined ? {} : { now: () => now }),
-  });
+async function find(p: { uid: string; store: DocumentStore }, nickname: string) {
+  const backend = new FirestoreDuelBackend(p.store, () => p.uid, { searchMs: 8000 });
   const transport = await backend.findMatch(nickname);
   transports.push(transport);
   return transport;
@@ -43,8 +40,12 @@ async function find(p: { uid: string; store: DocumentStore }, nickname: string, 
 describe.skipIf(!address)("the cloud duel on the Firestore backend", { retry: 1 }, () => {
   it("pairs two players and carries a shot from one to the other", async () => {
     const [ayse, burak] = [await phone(), await phone()];
-    const now = Date.now() * 1000;
-    const [a, b] = await Promise.all([find(ayse, "Ayşe", now), find(burak, "Burak", now + 1)]);
+    // The queue's order is the cloud's order of arrival: Ayşe's entry first.
+    const waiting = find(ayse, "Ayşe");
+    await expect
+      .poll(async () => (await ayse.store.get(ayse.store.doc("queue", ayse.uid))).data)
+      .toBeDefined();
+    const [a, b] = await Promise.all([waiting, find(burak, "Burak")]);
     expect([a.side, b.side]).toEqual(["a", "b"]);
     expect(b).toBeInstanceOf(FirestoreDuelTransport);
     await expect.poll(() => a.latest?.playerB.nickname).toBe("Burak");
