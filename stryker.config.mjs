@@ -18,6 +18,8 @@ export default {
     "src/shared-with-server/nickname.ts",
     "src/shared-with-server/nickname-tables.ts",
     "src/shared-with-server/game-terms.ts",
+    "src/shared-with-server/duel-id.ts",
+    "src/shared-with-server/invitation-code.ts",
     "src/duel/firestore-duel-transport.ts",
     "src/duel/firestore-duel-backend.ts",
     "src/duel/lasting-listener.ts",

@@ -24,6 +24,7 @@ export default defineConfig({
       "server/cloud/query-compiler.test.ts",
       "src/shared-with-server/nickname.test.ts",
       "src/shared-with-server/game-terms.test.ts",
+      "src/shared-with-server/invitation-code.test.ts",
       "src/duel/firestore-duel-transport.test.ts",
       "src/duel/firestore-duel-backend.test.ts",
       "src/duel/lasting-listener.test.ts",
