@@ -1,6 +1,6 @@
 import fc from "fast-check";
+import { serverTimestamp } from "../../src/services/store/document-store";
 import { isStoredNickname } from "../../src/shared-with-server/nickname";
-import { queueEntry } from "../../src/testing/cloud-duel";
 import type { AccessRow } from "./access-table";
 import { claim, ts, waitingPair } from "./duel-access";
 
@@ -147,15 +147,20 @@ type NameHome = readonly [
   cases?: ReadonlySet<string>,
 ];
 
+/** A's join of the queue under `name`, as the app writes it. */
+function joinUnder(name: string): AccessRow["act"] {
+  return (w) =>
+    w.a.store.set(w.a.store.doc("queue", w.a.uid), {
+      nickname: name,
+      joinedAt: serverTimestamp,
+      aliveAt: serverTimestamp,
+    });
+}
+
 /** Where the cloud stores a player's name. */
 const nameHomes: readonly NameHome[] = [
   ["as a score's nickname", (name) => ({ act: scoreUnder(name) })],
-  [
-    "as a queue entry's nickname",
-    (name) => ({
-      act: (w) => w.a.store.set(w.a.store.doc("queue", w.a.uid), queueEntry(name, w.now)),
-    }),
-  ],
+  ["as a queue entry's nickname", (name) => ({ act: joinUnder(name) })],
   [
     "as side a's name in a claim",
     (name) => ({ given: waitingPair, act: (w) => claim(w, { data: { aName: name } }) }),
@@ -229,7 +234,7 @@ const drawnRows: readonly AccessRow[] = fc
     const expected = isStoredNickname(name) ? "allowed" : "denied";
     return {
       name: `drawn name [${codePoints(name)}] as a queue entry's nickname`,
-      act: (w) => w.a.store.set(w.a.store.doc("queue", w.a.uid), queueEntry(name, w.now)),
+      act: joinUnder(name),
       expected,
     };
   });
