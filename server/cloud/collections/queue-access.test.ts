@@ -92,6 +92,7 @@ describeAccessTable("queue", [
   // The phone's clock may be off the cloud's by the tolerance; a second's margin for the trip.
   {
     name: "joinedAt a second within the tolerance behind the cloud's clock",
+    holdsFor: second,
     act: joins((w) => ({ joinedAt: ts(w.now - tolerance + second) })),
     expected: "allowed",
   },
@@ -107,6 +108,7 @@ describeAccessTable("queue", [
   },
   {
     name: "joinedAt a second past the tolerance ahead",
+    holdsFor: second,
     act: joins((w) => ({ joinedAt: ts(w.now + tolerance + second) })),
     expected: "denied",
   },
