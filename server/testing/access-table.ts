@@ -191,7 +191,8 @@ export function describeAccessTable(title: string, rows: readonly AccessRow[]): 
             return;
           }
           const slow = `${outcome} after ${tookMicros} µs, past the ${row.holdsFor} µs its outcome holds for`;
-          if (attempt === attemptsOfTimedRow) expect.fail(`${attempt} runs, the last ${slow}`);
+          if (attempt === attemptsOfTimedRow)
+            expect.fail(`${attempt} runs too slow to judge: ${slow}`);
           console.warn(`Access row "${row.name}" on ${name}: ${slow}; running it again`);
         }
       });
