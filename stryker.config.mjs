@@ -1,8 +1,9 @@
 // @ts-check
 /**
- * `npm run test:mutation`: how well the tests of the cloud's rules, the duel's transport and
- * matchmaker, the rate limiters, the connection cap and the server's budgets catch a fault put into them. Not part
- * of `npm test`; takes about twenty minutes on four cores.
+ * `npm run test:mutation`: how well the tests of the cloud's rules (with the nickname rule and
+ * the game's terms they apply), the duel's transport and matchmaker, the rate limiters, the
+ * connection cap and the server's budgets catch a fault put into them. Not part of `npm test`;
+ * takes about twenty minutes on four cores.
  * @type {import('@stryker-mutator/api/core').PartialStrykerOptions}
  */
 export default {
@@ -14,6 +15,9 @@ export default {
     "server/cloud/collections/*.ts",
     "!server/cloud/collections/*.test.ts",
     "server/cloud/rules.ts",
+    "src/shared-with-server/nickname.ts",
+    "src/shared-with-server/nickname-tables.ts",
+    "src/shared-with-server/game-terms.ts",
     "src/duel/firestore-duel-transport.ts",
     "src/duel/firestore-duel-backend.ts",
     "src/duel/lasting-listener.ts",

@@ -1,12 +1,15 @@
-import { setLogLevel } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentData, DocumentStore } from "../../src/services/store/document-store";
-import { encodeMap } from "../../src/services/store/local/wire-codec";
 import { isStoreErrorCode } from "../../src/shared-with-server/store-error";
 import { nowMicros } from "../../src/shared-with-server/timestamp";
-import { EmulatorPhones } from "../../src/testing/emulator-phones";
 import { emulatorAddress } from "../../src/testing/firestore-emulator-setup";
-import { liftedRates, TestCloud } from "./test-cloud";
+import {
+  type BackendPlayer,
+  type CloudBackend,
+  type CloudPlayer,
+  emulatorBackend,
+  localBackend,
+} from "./cloud-backends";
 
 /**
  * One table of access cases, run on the local cloud server and on the official Firestore
@@ -24,10 +27,7 @@ import { liftedRates, TestCloud } from "./test-cloud";
  * nothing either way, so the row runs again, saying so, at most `attemptsOfTimedRow` times.
  */
 
-export interface AccessPlayer {
-  readonly uid: string;
-  readonly store: DocumentStore;
-}
+export type AccessPlayer = CloudPlayer;
 
 /** What a row sees: three players of its own, a connection never signed in, the clock. */
 export interface AccessWorld {
@@ -68,62 +68,6 @@ export interface AccessRow {
       };
 }
 
-interface BackendPlayer extends AccessPlayer {
-  close(): Promise<void>;
-}
-
-interface AccessBackend {
-  readonly kind: "local" | "firestore";
-  player(): Promise<BackendPlayer>;
-  signedOut(): Promise<DocumentStore>;
-  seed(collection: string, id: string, data: DocumentData): Promise<void>;
-  close(): Promise<void>;
-}
-
-function localBackend(): AccessBackend {
-  // Many players on one address: the rules are under test, not the rate limits.
-  const cloud = new TestCloud({ limits: liftedRates });
-  let started: Promise<void> | undefined;
-  const running = () => {
-    started ??= cloud.start();
-    return started;
-  };
-  return {
-    kind: "local",
-    async player() {
-      await running();
-      const session = await cloud.session();
-      return { uid: session.auth.currentUid ?? "", store: session.store, close: session.close };
-    },
-    async signedOut() {
-      await running();
-      return (await cloud.session({ signIn: false })).store;
-    },
-    async seed(collection, id, data) {
-      await running();
-      cloud.seed(collection, { [id]: encodeMap(data) });
-    },
-    close: () => cloud.dispose(),
-  };
-}
-
-function emulatorBackend(hostAndPort: string): AccessBackend {
-  // The SDK warns of every refused write, which is most rows.
-  setLogLevel("error");
-  const phones = new EmulatorPhones(hostAndPort, "access");
-  return {
-    kind: "firestore",
-    async player() {
-      const uid = `u${Math.random().toString(36).slice(2, 12)}`;
-      const session = await phones.open(uid);
-      return { uid, store: session.store, close: () => phones.closeOne(session) };
-    },
-    signedOut: async () => (await phones.open(null)).store,
-    seed: (collection, id, data) => phones.seed(collection, id, data),
-    close: () => phones.close(),
-  };
-}
-
 async function outcomeOf(request: Promise<unknown>): Promise<AccessOutcome | string> {
   try {
     await request;
@@ -142,7 +86,7 @@ const attemptsOfTimedRow = 3;
 
 /** One run of `row` with players of its own; how long from its clock to the request's answer. */
 async function runRow(
-  backend: AccessBackend,
+  backend: CloudBackend,
   nobody: DocumentStore,
   row: AccessRow,
 ): Promise<{ outcome: AccessOutcome | string; tookMicros: number }> {
