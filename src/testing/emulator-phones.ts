@@ -1,3 +1,5 @@
+import { getApps, onLog } from "firebase/app";
+import { disableNetwork, enableNetwork, getFirestore } from "firebase/firestore";
 import type { CloudSession, DocumentData, StoreValue } from "../services/store/document-store";
 import type { FirebaseSettings } from "../services/store/firebase-settings";
 import { type FirestoreConnection, openFirestoreStore } from "../services/store/firestore";
@@ -15,6 +17,32 @@ import { freshEmulatorProjectId } from "./firestore-emulator";
  * The project is fresh, so tests that run side by side never meet, and its rules are
  * `firebase/firestore.rules` unless `useRules` gives it others.
  */
+// A live-query stream of the Node SDK whose queries come and go quickly now and then reads a
+// garbled frame from the emulator ("RESOURCE_EXHAUSTED: Received message larger than max",
+// firebase-tools issue 8654) and backs off for a minute, as from a server over its quota: a
+// shot or a searcher is then not seen for that minute. The log line is all that tells of it,
+// and not which phone, so every phone opens its streams again at once.
+let relistening = false;
+/** The apps of phones whose store is made: asking for another's would make it, unconnected. */
+const listening = new Set<string>();
+function relistenAfterGarbledFrames(): void {
+  if (relistening) return;
+  relistening = true;
+  onLog(
+    ({ message }) => {
+      if (!message.includes("Using maximum backoff delay")) return;
+      for (const app of getApps().filter(({ name }) => listening.has(name))) {
+        const db = getFirestore(app);
+        // A phone closing meanwhile has no streams to open.
+        disableNetwork(db)
+          .then(() => enableNetwork(db))
+          .catch(() => undefined);
+      }
+    },
+    { level: "error" },
+  );
+}
+
 export class EmulatorPhones {
   readonly projectId: string;
   readonly #sessions: CloudSession[] = [];
@@ -26,6 +54,7 @@ export class EmulatorPhones {
     readonly hostAndPort: string,
     label: string,
   ) {
+    relistenAfterGarbledFrames();
     this.projectId = freshEmulatorProjectId(label);
     const colon = hostAndPort.lastIndexOf(":");
     this.#host = hostAndPort.slice(0, colon).replace(/^\[(.*)\]$/, "$1");
@@ -57,7 +86,11 @@ export class EmulatorPhones {
     uid: string | null,
     more: Omit<FirestoreConnection, "emulator"> = {},
   ): Promise<CloudSession> {
-    return this.keep(await openFirestoreStore(this.settings(), this.connection(uid, more)));
+    const connection = this.connection(uid, more);
+    const session = await openFirestoreStore(this.settings(), connection);
+    // Made now, with the emulator's address, so its streams can be opened again.
+    if (session.store && connection.appName) listening.add(connection.appName);
+    return this.keep(session);
   }
 
   /** Stores a document past the rules, by the emulator's own admin token. */
