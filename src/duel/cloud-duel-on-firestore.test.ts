@@ -30,11 +30,8 @@ async function phone(): Promise<{ uid: string; store: DocumentStore }> {
   return { uid, store: (await phones.open(uid)).store };
 }
 
-async function find(p: { uid: string; store: DocumentStore }, nickname: string, now?: number) {
-  const backend = new FirestoreDuelBackend(p.store, () => p.uid, {
-    searchMs: 8000,
-    ...(now === undefined ? {} : { now: () => now }),
-  });
+async function find(p: { uid: string; store: DocumentStore }, nickname: string) {
+  const backend = new FirestoreDuelBackend(p.store, () => p.uid, { searchMs: 8000 });
   const transport = await backend.findMatch(nickname);
   transports.push(transport);
   return transport;
@@ -50,12 +47,15 @@ describe.skipIf(!address)("the cloud duel on the Firestore backend", { retry: 1 
     timeout: 30_000,
   }, async () => {
     const [ayse, burak] = [await phone(), await phone()];
-    const now = Date.now() * 1000;
-    const [a, b] = await Promise.all([find(ayse, "Ayşe", now), find(burak, "Burak", now + 1)]);
-    expect([a.side, b.side]).toEqual(["a", "b"]);
-    expect(b).toBeInstanceOf(FirestoreDuelTransport);
-    await expect.poll(() => a.latest?.playerB.nickname).toBe("Burak");
-    await expect.poll(() => b.latest?.playerA.nickname).toBe("Ayşe");
+    // The cloud's clock orders the queue, so which of the two waits and which claims is theirs.
+    const [ta, tb] = await Promise.all([find(ayse, "Ayşe"), find(burak, "Burak")]);
+    expect(ta).toBeInstanceOf(FirestoreDuelTransport);
+    expect(tb).toBeInstanceOf(FirestoreDuelTransport);
+    expect([ta.side, tb.side].sort()).toEqual(["a", "b"]);
+    const [a, b] = ta.side === "a" ? [ta, tb] : [tb, ta];
+    const [nameA, nameB] = ta.side === "a" ? ["Ayşe", "Burak"] : ["Burak", "Ayşe"];
+    await expect.poll(() => a.latest?.playerB.nickname).toBe(nameB);
+    await expect.poll(() => b.latest?.playerA.nickname).toBe(nameA);
     await b.submitShot({ side: "b", hit: true, point: { x: 0.86, y: 0.6 }, stuck: true });
     await expect
       .poll(() => a.latest)
