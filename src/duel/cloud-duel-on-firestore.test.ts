@@ -47,15 +47,16 @@ describe.skipIf(!address)("the cloud duel on the Firestore backend", { retry: 1 
     timeout: 30_000,
   }, async () => {
     const [ayse, burak] = [await phone(), await phone()];
-    // The cloud's clock orders the queue, so which of the two waits and which claims is theirs.
-    const [ta, tb] = await Promise.all([find(ayse, "Ayşe"), find(burak, "Burak")]);
-    expect(ta).toBeInstanceOf(FirestoreDuelTransport);
-    expect(tb).toBeInstanceOf(FirestoreDuelTransport);
-    expect([ta.side, tb.side].sort()).toEqual(["a", "b"]);
-    const [a, b] = ta.side === "a" ? [ta, tb] : [tb, ta];
-    const [nameA, nameB] = ta.side === "a" ? ["Ayşe", "Burak"] : ["Burak", "Ayşe"];
-    await expect.poll(() => a.latest?.playerB.nickname).toBe(nameB);
-    await expect.poll(() => b.latest?.playerA.nickname).toBe(nameA);
+    // The queue's order is the cloud's order of arrival: Ayşe's entry first.
+    const waiting = find(ayse, "Ayşe");
+    await expect
+      .poll(async () => (await ayse.store.get(ayse.store.doc("queue", ayse.uid))).data)
+      .toBeDefined();
+    const [a, b] = await Promise.all([waiting, find(burak, "Burak")]);
+    expect([a.side, b.side]).toEqual(["a", "b"]);
+    expect(b).toBeInstanceOf(FirestoreDuelTransport);
+    await expect.poll(() => a.latest?.playerB.nickname).toBe("Burak");
+    await expect.poll(() => b.latest?.playerA.nickname).toBe("Ayşe");
     await b.submitShot({ side: "b", hit: true, point: { x: 0.86, y: 0.6 }, stuck: true });
     await expect
       .poll(() => a.latest)
