@@ -11,8 +11,10 @@ export default defineConfig({
   define: { __FIREBASE_SETTINGS__: "null" },
   test: {
     environment: "node",
-    // No emulator: a mutant changes the local server's code, which the emulator never runs,
-    // so the access tables' emulator rows could only spend each mutant's time.
+    // No emulator: a mutant of the local server's code never reaches it, so the access tables'
+    // emulator rows could only spend each mutant's time. The duel on the emulator is left out
+    // with them: the transport's and the matchmaker's own tests judge that code on the local
+    // server.
     provide: { firestoreEmulator: null },
     include: [
       "tests/mutation/mutated-modules-load.ts",
@@ -24,10 +26,10 @@ export default defineConfig({
       "server/cloud/query-compiler.test.ts",
       "src/shared-with-server/nickname.test.ts",
       "src/shared-with-server/game-terms.test.ts",
+      "src/shared-with-server/invitation-code.test.ts",
       "src/duel/firestore-duel-transport.test.ts",
       "src/duel/firestore-duel-backend.test.ts",
       "src/duel/lasting-listener.test.ts",
-      "src/duel/cloud-duel-on-firestore.test.ts",
       "server/cloud/token-bucket.test.ts",
       "server/cloud/limits.test.ts",
       "server/cloud/server-budgets.test.ts",

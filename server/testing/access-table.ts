@@ -5,6 +5,7 @@ import { nowMicros } from "../../src/shared-with-server/timestamp";
 import { emulatorAddress } from "../../src/testing/firestore-emulator-setup";
 import {
   type BackendPlayer,
+  type CloudBackend,
   type CloudPlayer,
   emulatorBackend,
   localBackend,
@@ -21,7 +22,9 @@ import {
  *   ]);
  *
  * Both backends judge by this machine's clock, so rows that hinge on time store instants
- * relative to `w.now` with margins wider than a request's trip.
+ * relative to `w.now`. A row whose outcome turns once its request is judged a little later
+ * names that edge (`holdsFor`): a slow run that meets the other outcome past it proves
+ * nothing either way, so the row runs again, saying so, at most `attemptsOfTimedRow` times.
  */
 
 export type AccessPlayer = CloudPlayer;
@@ -50,6 +53,11 @@ export interface AccessRow {
   readonly given?: (world: AccessWorld) => Promise<unknown>;
   /** The one request judged. */
   readonly act: (world: AccessWorld) => Promise<unknown>;
+  /**
+   * How long after `w.now`, in microseconds, the expected outcome holds: judged later, the
+   * other outcome is right too. Only for rows whose edge is nearer than a slow request's trip.
+   */
+  readonly holdsFor?: number;
   readonly expected:
     | AccessOutcome
     | {
@@ -73,6 +81,34 @@ async function outcomeOf(request: Promise<unknown>): Promise<AccessOutcome | str
   }
 }
 
+/** Enough that a loaded machine's slow moment passes, few enough that a slow fault shows. */
+const attemptsOfTimedRow = 3;
+
+/** One run of `row` with players of its own; how long from its clock to the request's answer. */
+async function runRow(
+  backend: CloudBackend,
+  nobody: DocumentStore,
+  row: AccessRow,
+): Promise<{ outcome: AccessOutcome | string; tookMicros: number }> {
+  const players = [await backend.player(), await backend.player(), await backend.player()];
+  const [a, b, c] = players as [BackendPlayer, BackendPlayer, BackendPlayer];
+  const world: AccessWorld = {
+    a,
+    b,
+    c,
+    nobody,
+    now: nowMicros(),
+    seed: (collection, id, data) => backend.seed(collection, id, data),
+  };
+  try {
+    await row.given?.(world);
+    const outcome = await outcomeOf(row.act(world));
+    return { outcome, tookMicros: nowMicros() - world.now };
+  } finally {
+    await Promise.all(players.map((player) => player.close()));
+  }
+}
+
 /**
  * Runs each row on both backends, one test per row and backend; the emulator's are shown
  * skipped when its tests are skipped.
@@ -89,23 +125,19 @@ export function describeAccessTable(title: string, rows: readonly AccessRow[]): 
       });
       afterAll(() => backend.close());
       it.each(rows.map((row) => [row.name, row] as const))("%s", async (_, row) => {
-        const players = [await backend.player(), await backend.player(), await backend.player()];
-        const [a, b, c] = players as [BackendPlayer, BackendPlayer, BackendPlayer];
-        const world: AccessWorld = {
-          a,
-          b,
-          c,
-          nobody,
-          now: nowMicros(),
-          seed: (collection, id, data) => backend.seed(collection, id, data),
-        };
-        try {
-          await row.given?.(world);
-          const expected =
-            typeof row.expected === "string" ? row.expected : row.expected[backend.kind];
-          expect(await outcomeOf(row.act(world))).toBe(expected);
-        } finally {
-          await Promise.all(players.map((player) => player.close()));
+        const expected =
+          typeof row.expected === "string" ? row.expected : row.expected[backend.kind];
+        for (let attempt = 1; ; attempt++) {
+          const { outcome, tookMicros } = await runRow(backend, nobody, row);
+          const late = row.holdsFor !== undefined && tookMicros > row.holdsFor;
+          if (outcome === expected || !late) {
+            expect(outcome).toBe(expected);
+            return;
+          }
+          const slow = `${outcome} after ${tookMicros} µs, past the ${row.holdsFor} µs its outcome holds for`;
+          if (attempt === attemptsOfTimedRow)
+            expect.fail(`${attempt} runs too slow to judge: ${slow}`);
+          console.warn(`Access row "${row.name}" on ${name}: ${slow}; running it again`);
         }
       });
     });

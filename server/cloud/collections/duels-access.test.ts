@@ -22,7 +22,7 @@ import {
 
 const gap = duelShotGapMs * 1000;
 const grace = duelShotGraceMs * 1000;
-/** Wider than a request's trip on a loaded machine, narrower than a change worth catching. */
+/** Narrower than a change worth catching; a row this near its edge holds for this long. */
 const margin = 500_000;
 const hour = 3600 * second;
 
@@ -37,11 +37,13 @@ interface UpdateCase {
   readonly expected: "allowed" | "denied";
   /** Stores the duel; one started 5 s ago unless told. */
   readonly duel?: (w: AccessWorld) => Promise<void>;
+  readonly holdsFor?: number;
 }
 
 function updateRows(cases: readonly UpdateCase[]): AccessRow[] {
-  return cases.map(({ name, who, changes, expected, duel = (w) => runningDuel(w) }) => ({
+  return cases.map(({ name, who, changes, expected, duel = (w) => runningDuel(w), holdsFor }) => ({
     name,
+    holdsFor,
     given: duel,
     act: (w) =>
       update(w, w[who], withUids(w, typeof changes === "function" ? changes(w) : changes)),
@@ -228,6 +230,7 @@ const updateCases: UpdateCase[] = [
     changes: shot("A"),
     expected: "allowed",
     duel: ended(grace - margin),
+    holdsFor: margin,
   },
   {
     name: "side a shoots past the grace after endsAt",
@@ -250,6 +253,7 @@ const updateCases: UpdateCase[] = [
     changes: nextShotA,
     expected: "denied",
     duel: shotAgo(gap - margin),
+    holdsFor: margin,
   },
   {
     name: "side a shoots again after the gap",
@@ -294,6 +298,7 @@ const updateCases: UpdateCase[] = [
     changes: draw,
     expected: "denied",
     duel: ended(grace - margin),
+    holdsFor: margin,
   },
   {
     name: "side a finishes at endsAt",
@@ -301,6 +306,7 @@ const updateCases: UpdateCase[] = [
     changes: draw,
     expected: "denied",
     duel: ended(0),
+    holdsFor: grace,
   },
   { name: "side a finishes at the start", who: "a", changes: draw, expected: "denied" },
   {
