@@ -155,6 +155,22 @@ async function allSettled(searches: readonly Promise<DuelTransport>[]): Promise<
   return Promise.all(searches);
 }
 
+/**
+ * Ayşe, her phone `skewA` off the cloud's clock, waits a second in the queue; then Burak,
+ * his `skewB` off, searches: their duel's two sides, and the cloud's time of his search.
+ */
+async function pairWithSkews(skewA: number, skewB: number) {
+  const early = await searcher({ skew: skewA, searchMs: 5000 });
+  const late = await searcher({ skew: skewB, searchMs: 5000 });
+  const waiting = early.find("Ayşe");
+  await expect.poll(() => queueDocument(early)).toBeDefined();
+  await elapse(1000);
+  const claimedAt = phones.now();
+  const [a, b] = await allSettled([waiting, late.find("Burak")]);
+  if (!a || !b) throw new Error("no pair");
+  return { a, b, claimedAt };
+}
+
 async function settled(search: Promise<DuelTransport>): Promise<DuelTransport> {
   const [transport] = await allSettled([search]);
   if (transport === undefined) throw new Error("no answer");
@@ -613,14 +629,7 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
     ["the claimer's", 0, 600_000_000],
     ["both players'", 600_000_000, -600_000_000],
   ])("pairs with %s clock 10 minutes off the cloud's", async (_, skewA, skewB) => {
-    const early = await searcher({ skew: skewA, searchMs: 5000 });
-    const late = await searcher({ skew: skewB, searchMs: 5000 });
-    const waiting = early.find("Ayşe");
-    await expect.poll(() => queueDocument(early)).toBeDefined();
-    await elapse(1000);
-    const claimedAt = phones.now();
-    const [a, b] = await allSettled([waiting, late.find("Burak")]);
-    if (!a || !b) throw new Error("no pair");
+    const { a, b, claimedAt } = await pairWithSkews(skewA, skewB);
     await expectMutual(a, b);
     // The claim starts the match at the cloud's time, as the claimer read it at its join.
     expect((await firstSnapshot(a))?.startedAt).toBe(claimedAt);
@@ -705,13 +714,7 @@ describe("A matched duel on phones whose clocks are 10 minutes off the cloud's",
     ["the claimer's clock ahead", 0, 600_000_000],
     ["one clock ahead and one behind", 600_000_000, -600_000_000],
   ])("with %s, the match runs on the cloud's time", async (_, skewA, skewB) => {
-    const early = await searcher({ skew: skewA, searchMs: 5000 });
-    const late = await searcher({ skew: skewB, searchMs: 5000 });
-    const waiting = early.find("Ayşe");
-    await expect.poll(() => queueDocument(early)).toBeDefined();
-    await elapse(1000);
-    const [a, b] = await allSettled([waiting, late.find("Burak")]);
-    if (!a || !b) throw new Error("no pair");
+    const { a, b } = await pairWithSkews(skewA, skewB);
     const endsAt = (await firstSnapshot(a))?.endsAt ?? 0;
     await firstSnapshot(b);
     const drives = [play(a), play(b)];
