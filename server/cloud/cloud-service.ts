@@ -24,6 +24,7 @@ import { GrowthBudget } from "./growth-budget";
 import { LiveListeners } from "./live-listeners";
 import type { CollectionRules } from "./rules";
 import {
+  AnswerBytes,
   BarredAddresses,
   ConnectionRate,
   KeyedBuckets,
@@ -102,6 +103,23 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     light: (address: string) =>
       commitCeilings.holds(address, Math.max(0, limits.commitBurstPerAddress - limits.commitBurst)),
   };
+  const readCeilings = buckets(
+    limits.readBytesPerAddressPerSecond,
+    limits.readBurstBytesPerAddress,
+  );
+  const serverReads = {
+    budget: new SharedBudget(
+      limits.readBytesInTotalPerSecond,
+      limits.readBytesInTotalPerSecond,
+      clock,
+    ),
+    // An address that has been sent no more than one connection's burst lately.
+    light: (address: string) =>
+      readCeilings.holds(
+        address,
+        Math.max(0, limits.readBurstBytesPerAddress - limits.readBurstBytes),
+      ),
+  };
   const growth = new GrowthBudget(db, limits.databaseGrowthMegabytesPerHour * 2 ** 20, clock);
   const commits = new GroupCommit(repository, limits.commitsPerGroup, () => growth.measure());
   const accounts = new AnonymousAccounts(db, options.randomBytes ?? randomBytes, clock);
@@ -135,6 +153,12 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
         commitCeilings,
         address,
         serverCommits,
+      ),
+      answers: new AnswerBytes(
+        bucket(limits.readBytesPerSecond, limits.readBurstBytes),
+        readCeilings,
+        address,
+        serverReads,
       ),
     }),
   };
