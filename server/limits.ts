@@ -94,8 +94,10 @@ export interface ServerLimits {
   readonly readBurstBytesPerAddress: number;
   /**
    * Bytes of answers all connections together may be sent each second, and as many at once:
-   * a thousand boards, some fifth of a core to make. The last quarter is kept for addresses
-   * that read little lately, so that players get through a crowd of busy addresses.
+   * sixty boards, some tenth of a core to make, the reads of a thousand phones at a few boards
+   * a minute each. More let a crowd of addresses that never read keep the core from taking
+   * new connections. The last quarter is kept for addresses sent no more than a connection's
+   * second of answers lately, so that players get through a crowd of busy addresses.
    */
   readonly readBytesInTotalPerSecond: number;
   /** A connection whose output not yet taken by the client passes this is closed. */
@@ -195,7 +197,7 @@ export function defaultLimits(): ServerLimits {
     readBurstBytes: 512 * 1024,
     readBytesPerAddressPerSecond: 320 * 1024,
     readBurstBytesPerAddress: 2 * 1024 * 1024,
-    readBytesInTotalPerSecond: 16 * 1024 * 1024,
+    readBytesInTotalPerSecond: 1024 * 1024,
     unsentBytesPerConnection: 1024 * 1024,
     unsentBytesInTotal: 64 * 1024 * 1024,
     firstByteSeconds: 10,

@@ -113,11 +113,11 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
       limits.readBytesInTotalPerSecond,
       clock,
     ),
-    // An address that has been sent no more than one connection's burst lately.
+    // An address that has been sent no more than one connection's second of answers lately.
     light: (address: string) =>
       readCeilings.holds(
         address,
-        Math.max(0, limits.readBurstBytesPerAddress - limits.readBurstBytes),
+        Math.max(0, limits.readBurstBytesPerAddress - limits.readBytesPerSecond),
       ),
   };
   const growth = new GrowthBudget(db, limits.databaseGrowthMegabytesPerHour * 2 ** 20, clock);

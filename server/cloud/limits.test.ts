@@ -315,10 +315,9 @@ describe("server limits", () => {
 
   describe("bytes of answers to reads", () => {
     const seeded = { op: "get", collection: "scores", docId: "seeded_1" };
-    async function seededCloud(limits: Partial<ServerLimits>) {
-      const { url } = await started(limits);
-      cloud?.seed("scores", { seeded_1: { nickname: "x".repeat(150), level: 1, best: 1 } });
-      return url;
+    async function seededCloud(running: TestCloud) {
+      running.seed("scores", { seeded_1: { nickname: "x".repeat(150), level: 1, best: 1 } });
+      return running.url;
     }
     /** Reads on `clients` in turn until one is refused; the sizes of those served, and the refusal. */
     async function readUntilRefused(clients: RawClient[]) {
@@ -344,7 +343,7 @@ describe("server limits", () => {
     ] as const)(
       "%s: served while any is left, refused once spent, others read on",
       async (_, limits, connections, other) => {
-        const url = await seededCloud(limits);
+        const url = await seededCloud(await started(limits));
         const clients = await Promise.all(
           Array.from({ length: connections }, () => RawClient.open(url, { from: "127.0.0.2" })),
         );
@@ -362,11 +361,18 @@ describe("server limits", () => {
     );
 
     it("the whole server's: a busy address is refused, one that read little gets the last quarter", async () => {
-      const url = await seededCloud({
-        readBytesInTotalPerSecond: 4000,
-        readBurstBytesPerAddress: 10_000,
-        readBurstBytes: 9_000,
+      // Stopped, so that nothing refills while the busy one reads.
+      const now = Date.now() * 1000;
+      cloud = new TestCloud({
+        limits: {
+          readBytesInTotalPerSecond: 2000,
+          // Light while it was sent no more than this.
+          readBytesPerSecond: 1000,
+        },
+        clock: () => now,
       });
+      await cloud.start();
+      const url = await seededCloud(cloud);
       const busy = await RawClient.open(url, { from: "127.0.0.2" });
       await busy.signIn();
       // All at once, faster than the budget refills.

@@ -24,10 +24,10 @@ export class TokenBucket {
     return true;
   }
 
-  /** Takes `cost` tokens whatever is left: a cost learnt after the fact, which may overdraw. */
-  charge(cost: number): void {
+  /** Takes `cost` tokens whatever is left, down to `floor`: a cost learnt after the fact, which may overdraw. */
+  charge(cost: number, floor = Number.NEGATIVE_INFINITY): void {
     this.#refill();
-    this.#tokens -= cost;
+    this.#tokens = Math.max(Math.min(floor, this.#tokens), this.#tokens - cost);
   }
 
   holds(cost: number): boolean {
@@ -115,8 +115,9 @@ export class SharedBudget {
     return this.#bucket.holds(light ? anyLeft : this.#reserve);
   }
 
+  /** Takes `cost`, or what is left if less: one crowd's answers never lock the others out for long. */
   charge(cost: number): void {
-    this.#bucket.charge(cost);
+    this.#bucket.charge(cost, 0);
   }
 }
 
