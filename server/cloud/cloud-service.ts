@@ -172,8 +172,10 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
   );
   const unsent = new UnsentOutput<WebSocket>(limits.unsentBytesInTotal, (ws) => ws.terminate());
 
+  let stopping = false;
   const onUpgrade = guardUpgrades((request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (requestPath(request.url) !== cloudPath) {
+    // Left to the HTTP server, a handshake during the shutdown would hold it open for good.
+    if (stopping || requestPath(request.url) !== cloudPath) {
       socket.destroy();
       return;
     }
@@ -273,7 +275,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     close: async () => {
       clearInterval(heartbeat);
       clearInterval(pruning);
-      server.off("upgrade", onUpgrade);
+      stopping = true;
       const closed = new Promise<void>((resolve) => sockets.close(() => resolve()));
       for (const ws of sockets.clients) ws.close(1001, "server stopping");
       // A client that never answers the closing handshake must not hold up the shutdown.
