@@ -1,8 +1,10 @@
 // @ts-check
 /**
- * `npm run test:mutation`: how well the tests of the cloud's rules, the duel's transport and
- * matchmaker, the rate limiters, the connection cap and the server's budgets catch a fault put into them. Not part
- * of `npm test`; takes about twenty minutes on four cores.
+ * `npm run test:mutation`: how well the tests of the cloud's rules (with the nickname rule and
+ * the game's terms they apply), the duel's transport and matchmaker, the rate limiters, the
+ * connection cap and the server's budgets catch a fault put into them. Not part of `npm test`;
+ * long: the score rules, the rule helpers and the nickname rule alone take ten minutes on four
+ * cores, most of it in mutants that run the whole suite (module-level code, such as patterns).
  * @type {import('@stryker-mutator/api/core').PartialStrykerOptions}
  */
 export default {
@@ -14,6 +16,11 @@ export default {
     "server/cloud/collections/*.ts",
     "!server/cloud/collections/*.test.ts",
     "server/cloud/rules.ts",
+    "src/shared-with-server/nickname.ts",
+    "src/shared-with-server/nickname-tables.ts",
+    "src/shared-with-server/game-terms.ts",
+    "src/shared-with-server/duel-id.ts",
+    "src/shared-with-server/invitation-code.ts",
     "src/duel/firestore-duel-transport.ts",
     "src/duel/firestore-duel-backend.ts",
     "src/duel/lasting-listener.ts",

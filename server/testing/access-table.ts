@@ -1,18 +1,15 @@
-import { setLogLevel } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type {
-  CloudSession,
-  DocumentData,
-  DocumentStore,
-  StoreValue,
-} from "../../src/services/store/document-store";
-import { openFirestoreStore } from "../../src/services/store/firestore";
-import { encodeMap } from "../../src/services/store/local/wire-codec";
+import type { DocumentData, DocumentStore } from "../../src/services/store/document-store";
 import { isStoreErrorCode } from "../../src/shared-with-server/store-error";
-import { nowMicros, Timestamp } from "../../src/shared-with-server/timestamp";
-import { freshEmulatorProjectId } from "../../src/testing/firestore-emulator";
+import { nowMicros } from "../../src/shared-with-server/timestamp";
 import { emulatorAddress } from "../../src/testing/firestore-emulator-setup";
-import { liftedRates, TestCloud } from "./test-cloud";
+import {
+  type BackendPlayer,
+  type CloudBackend,
+  type CloudPlayer,
+  emulatorBackend,
+  localBackend,
+} from "./cloud-backends";
 
 /**
  * One table of access cases, run on the local cloud server and on the official Firestore
@@ -25,13 +22,12 @@ import { liftedRates, TestCloud } from "./test-cloud";
  *   ]);
  *
  * Both backends judge by this machine's clock, so rows that hinge on time store instants
- * relative to `w.now` with margins wider than a request's trip.
+ * relative to `w.now`. A row whose outcome turns once its request is judged a little later
+ * names that edge (`holdsFor`): a slow run that meets the other outcome past it proves
+ * nothing either way, so the row runs again, saying so, at most `attemptsOfTimedRow` times.
  */
 
-export interface AccessPlayer {
-  readonly uid: string;
-  readonly store: DocumentStore;
-}
+export type AccessPlayer = CloudPlayer;
 
 /** What a row sees: three players of its own, a connection never signed in, the clock. */
 export interface AccessWorld {
@@ -57,6 +53,11 @@ export interface AccessRow {
   readonly given?: (world: AccessWorld) => Promise<unknown>;
   /** The one request judged. */
   readonly act: (world: AccessWorld) => Promise<unknown>;
+  /**
+   * How long after `w.now`, in microseconds, the expected outcome holds: judged later, the
+   * other outcome is right too. Only for rows whose edge is nearer than a slow request's trip.
+   */
+  readonly holdsFor?: number;
   readonly expected:
     | AccessOutcome
     | {
@@ -65,112 +66,6 @@ export interface AccessRow {
         /** Why the backends cannot agree. */
         readonly why: string;
       };
-}
-
-interface BackendPlayer extends AccessPlayer {
-  close(): Promise<void>;
-}
-
-interface AccessBackend {
-  readonly kind: "local" | "firestore";
-  player(): Promise<BackendPlayer>;
-  signedOut(): Promise<DocumentStore>;
-  seed(collection: string, id: string, data: DocumentData): Promise<void>;
-  close(): Promise<void>;
-}
-
-function localBackend(): AccessBackend {
-  // Many players on one address: the rules are under test, not the rate limits.
-  const cloud = new TestCloud({ limits: liftedRates });
-  let started: Promise<void> | undefined;
-  const running = () => {
-    started ??= cloud.start();
-    return started;
-  };
-  return {
-    kind: "local",
-    async player() {
-      await running();
-      const session = await cloud.session();
-      return { uid: session.auth.currentUid ?? "", store: session.store, close: session.close };
-    },
-    async signedOut() {
-      await running();
-      return (await cloud.session({ signIn: false })).store;
-    },
-    async seed(collection, id, data) {
-      await running();
-      cloud.seed(collection, { [id]: encodeMap(data) });
-    },
-    close: () => cloud.dispose(),
-  };
-}
-
-/** A value in the emulator's REST form, numbers typed as the Firebase SDK types them. */
-function restValue(value: StoreValue): object {
-  if (value === null) return { nullValue: null };
-  if (typeof value === "string") return { stringValue: value };
-  if (typeof value === "boolean") return { booleanValue: value };
-  if (typeof value === "number") {
-    return Number.isSafeInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  }
-  if (value instanceof Timestamp) {
-    const seconds = Math.floor(value.micros / 1_000_000);
-    const fraction = String(value.micros - seconds * 1_000_000).padStart(6, "0");
-    const whole = new Date(seconds * 1000).toISOString().slice(0, 19);
-    return { timestampValue: `${whole}.${fraction}Z` };
-  }
-  return { mapValue: { fields: restFields(value) } };
-}
-
-function restFields(data: DocumentData): Record<string, object> {
-  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, restValue(value)]));
-}
-
-let apps = 0;
-
-function emulatorBackend(hostAndPort: string): AccessBackend {
-  // The SDK warns of every refused write, which is most rows.
-  setLogLevel("error");
-  const [host = "", port = ""] = hostAndPort.split(/:(?=\d+$)/);
-  const projectId = freshEmulatorProjectId("access");
-  const settings = {
-    options: { apiKey: "emulator-key", projectId, appId: "1:1:web:1" },
-    appCheckSiteKey: undefined,
-  };
-  const sessions: CloudSession[] = [];
-  const open = async (mockUserId?: string) => {
-    apps += 1;
-    const session = await openFirestoreStore(settings, {
-      appName: `${projectId}-${apps}`,
-      emulator: { host, port: Number(port), mockUserId },
-    });
-    sessions.push(session);
-    return session;
-  };
-  return {
-    kind: "firestore",
-    async player() {
-      const uid = `u${apps}${Math.random().toString(36).slice(2, 12)}`;
-      const session = await open(uid);
-      return { uid, store: session.store, close: () => session.close() };
-    },
-    signedOut: async () => (await open()).store,
-    async seed(collection, id, data) {
-      // The emulator's own admin token, which no rule judges.
-      const path = `projects/${projectId}/databases/(default)/documents/${collection}/${id}`;
-      const response = await fetch(`http://${hostAndPort}/v1/${path}`, {
-        method: "PATCH",
-        headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
-        body: JSON.stringify({ fields: restFields(data) }),
-      });
-      if (!response.ok) throw new Error(`Seeding ${collection}/${id}: ${await response.text()}`);
-    },
-    async close() {
-      // A session closed twice is closed once.
-      await Promise.allSettled(sessions.map((session) => session.close()));
-    },
-  };
 }
 
 async function outcomeOf(request: Promise<unknown>): Promise<AccessOutcome | string> {
@@ -183,6 +78,34 @@ async function outcomeOf(request: Promise<unknown>): Promise<AccessOutcome | str
       return code === "permission-denied" ? "denied" : code;
     }
     throw error;
+  }
+}
+
+/** Enough that a loaded machine's slow moment passes, few enough that a slow fault shows. */
+const attemptsOfTimedRow = 3;
+
+/** One run of `row` with players of its own; how long from its clock to the request's answer. */
+async function runRow(
+  backend: CloudBackend,
+  nobody: DocumentStore,
+  row: AccessRow,
+): Promise<{ outcome: AccessOutcome | string; tookMicros: number }> {
+  const players = [await backend.player(), await backend.player(), await backend.player()];
+  const [a, b, c] = players as [BackendPlayer, BackendPlayer, BackendPlayer];
+  const world: AccessWorld = {
+    a,
+    b,
+    c,
+    nobody,
+    now: nowMicros(),
+    seed: (collection, id, data) => backend.seed(collection, id, data),
+  };
+  try {
+    await row.given?.(world);
+    const outcome = await outcomeOf(row.act(world));
+    return { outcome, tookMicros: nowMicros() - world.now };
+  } finally {
+    await Promise.all(players.map((player) => player.close()));
   }
 }
 
@@ -202,23 +125,19 @@ export function describeAccessTable(title: string, rows: readonly AccessRow[]): 
       });
       afterAll(() => backend.close());
       it.each(rows.map((row) => [row.name, row] as const))("%s", async (_, row) => {
-        const players = [await backend.player(), await backend.player(), await backend.player()];
-        const [a, b, c] = players as [BackendPlayer, BackendPlayer, BackendPlayer];
-        const world: AccessWorld = {
-          a,
-          b,
-          c,
-          nobody,
-          now: nowMicros(),
-          seed: (collection, id, data) => backend.seed(collection, id, data),
-        };
-        try {
-          await row.given?.(world);
-          const expected =
-            typeof row.expected === "string" ? row.expected : row.expected[backend.kind];
-          expect(await outcomeOf(row.act(world))).toBe(expected);
-        } finally {
-          await Promise.all(players.map((player) => player.close()));
+        const expected =
+          typeof row.expected === "string" ? row.expected : row.expected[backend.kind];
+        for (let attempt = 1; ; attempt++) {
+          const { outcome, tookMicros } = await runRow(backend, nobody, row);
+          const late = row.holdsFor !== undefined && tookMicros > row.holdsFor;
+          if (outcome === expected || !late) {
+            expect(outcome).toBe(expected);
+            return;
+          }
+          const slow = `${outcome} after ${tookMicros} µs, past the ${row.holdsFor} µs its outcome holds for`;
+          if (attempt === attemptsOfTimedRow)
+            expect.fail(`${attempt} runs too slow to judge: ${slow}`);
+          console.warn(`Access row "${row.name}" on ${name}: ${slow}; running it again`);
         }
       });
     });

@@ -53,13 +53,18 @@ export function claimWriting(w: AccessWorld, extra: WriteMap): Promise<void> {
 
 export const duelId = (w: AccessWorld) => `duel-${w.a.uid}`;
 
-/** A's and B's duel, stored past the rules: started `startedAgo` before the row's clock. */
+/**
+ * A's and B's duel, stored past the rules: started `startedAgo` before the row's clock, and
+ * shown up for by both a moment after, unless `changes` takes a mark away.
+ */
 export function runningDuel(
   w: AccessWorld,
   startedAgo = 5 * second,
   changes: Changes = {},
 ): Promise<void> {
-  const data = duelCreation(w.a, w.b, changes, w.now - startedAgo);
+  const startedAt = w.now - startedAgo;
+  const marks = { hereB: ts(startedAt + 100_000), hereA: ts(startedAt + 200_000) };
+  const data = duelCreation(w.a, w.b, { ...marks, ...changes }, startedAt);
   return w.seed("duels", duelId(w), data);
 }
 

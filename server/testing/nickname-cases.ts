@@ -1,6 +1,6 @@
 import fc from "fast-check";
+import { serverTimestamp } from "../../src/services/store/document-store";
 import { isStoredNickname } from "../../src/shared-with-server/nickname";
-import { queueEntry } from "../../src/testing/cloud-duel";
 import type { AccessRow } from "./access-table";
 import { claim, ts, waitingPair } from "./duel-access";
 
@@ -67,6 +67,7 @@ const nicknameCases: readonly NicknameCase[] = [
   { label: "zero-width spaces only", name: "\u200B\u200B\u200B", stored: false },
   { label: "a word joiner", name: "Ay\u2060şe", stored: false },
   { label: "a joiner before a letter after an emoji", name: "🏹\u200Dab", stored: false },
+  { label: "a joiner after a letter before an emoji", name: "ab\u200D🏹", stored: false },
   { label: "a variation selector after a letter", name: "Ayşe\uFE0F", stored: false },
   { label: "an ideographic variation selector", name: "Ay\u{E0100}şe", stored: false },
   { label: "a right-to-left mark", name: "Ayşe\u200F", stored: false },
@@ -75,6 +76,12 @@ const nicknameCases: readonly NicknameCase[] = [
   { label: "a first-strong isolate", name: "Ayşe\u2068", stored: false },
   { label: "tag characters without a flag", name: `Ayşe${tag("hi")}`, stored: false },
   { label: "a tag flag left open", name: `\u{1F3F4}${tag("gbeng")}ab`, stored: false },
+  {
+    label: "tag characters closed without a flag",
+    name: `Ayşe${tag("hi")}\u{E007F}`,
+    stored: false,
+  },
+  { label: "a cancel tag alone", name: "Ay\u{E007F}şe", stored: false },
   { label: "a newline and a bell", name: "Ay\n\u0007şe", stored: false },
   { label: "a C1 control", name: "Ay\u0085şe", stored: false },
   { label: "a no-break space inside", name: "Ay\u00A0şe", stored: false },
@@ -140,15 +147,20 @@ type NameHome = readonly [
   cases?: ReadonlySet<string>,
 ];
 
+/** A's join of the queue under `name`, as the app writes it. */
+function joinUnder(name: string): AccessRow["act"] {
+  return (w) =>
+    w.a.store.set(w.a.store.doc("queue", w.a.uid), {
+      nickname: name,
+      joinedAt: serverTimestamp,
+      aliveAt: serverTimestamp,
+    });
+}
+
 /** Where the cloud stores a player's name. */
 const nameHomes: readonly NameHome[] = [
   ["as a score's nickname", (name) => ({ act: scoreUnder(name) })],
-  [
-    "as a queue entry's nickname",
-    (name) => ({
-      act: (w) => w.a.store.set(w.a.store.doc("queue", w.a.uid), queueEntry(name, w.now)),
-    }),
-  ],
+  ["as a queue entry's nickname", (name) => ({ act: joinUnder(name) })],
   [
     "as side a's name in a claim",
     (name) => ({ given: waitingPair, act: (w) => claim(w, { data: { aName: name } }) }),
@@ -222,7 +234,7 @@ const drawnRows: readonly AccessRow[] = fc
     const expected = isStoredNickname(name) ? "allowed" : "denied";
     return {
       name: `drawn name [${codePoints(name)}] as a queue entry's nickname`,
-      act: (w) => w.a.store.set(w.a.store.doc("queue", w.a.uid), queueEntry(name, w.now)),
+      act: joinUnder(name),
       expected,
     };
   });

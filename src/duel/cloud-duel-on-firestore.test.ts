@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocumentStore } from "../services/store/document-store";
 import { EmulatorPhones } from "../testing/emulator-phones";
 import { emulatorAddress } from "../testing/firestore-emulator-setup";
@@ -10,11 +10,16 @@ import type { DuelTransport } from "./records";
 // The matchmaker and the transport are written once over the document store: here they run
 // on the Firestore backend, on the official emulator with the game's rules.
 const address = emulatorAddress();
-const phones = new EmulatorPhones(address ?? "", "cloud-duel");
+let phones: EmulatorPhones;
 const transports: DuelTransport[] = [];
 
-afterAll(async () => {
-  for (const transport of transports) transport.dispose();
+// A project for each run of a test, so a retry never meets the searchers of the run before.
+beforeEach(() => {
+  phones = new EmulatorPhones(address ?? "", "cloud-duel");
+});
+
+afterEach(async () => {
+  for (const transport of transports.splice(0)) transport.dispose();
   await phones.close();
 });
 
@@ -25,26 +30,29 @@ async function phone(): Promise<{ uid: string; store: DocumentStore }> {
   return { uid, store: (await phones.open(uid)).store };
 }
 
-async function find(p: { uid: string; store: DocumentStore }, nickname: string, now?: number) {
-  const backend = new FirestoreDuelBackend(p.store, () => p.uid, {
-    searchMs: 8000,
-    ...(now === undefined ? {} : { now: () => now }),
-  });
+async function find(p: { uid: string; store: DocumentStore }, nickname: string) {
+  const backend = new FirestoreDuelBackend(p.store, () => p.uid, { searchMs: 8000 });
   const transport = await backend.findMatch(nickname);
   transports.push(transport);
   return transport;
 }
 
 // A live-query stream of the Node SDK whose queries come and go quickly (the matchmaker's)
-// now and then reads a garbled frame from the emulator ("RESOURCE_EXHAUSTED: Received message
-// larger than max", firebase-tools issue 8654, open) and listens again only after a minute:
-// a shot or a searcher is then never seen. Each test gets one retry, and the crowd is six
-// searchers (fifty on the local cloud).
+// now and then reads a garbled frame from the emulator and would listen again only after a
+// minute; the phones listen again at once (see EmulatorPhones), and one retry covers what is
+// left. The crowd is six searchers (fifty on the local cloud).
 describe.skipIf(!address)("the cloud duel on the Firestore backend", { retry: 1 }, () => {
-  it("pairs two players and carries a shot from one to the other", async () => {
+  // Pairing and a shot are a dozen round trips to the emulator, slow on a loaded machine.
+  it("pairs two players and carries a shot from one to the other", {
+    timeout: 30_000,
+  }, async () => {
     const [ayse, burak] = [await phone(), await phone()];
-    const now = Date.now() * 1000;
-    const [a, b] = await Promise.all([find(ayse, "Ayşe", now), find(burak, "Burak", now + 1)]);
+    // The queue's order is the cloud's order of arrival: Ayşe's entry first.
+    const waiting = find(ayse, "Ayşe");
+    await expect
+      .poll(async () => (await ayse.store.get(ayse.store.doc("queue", ayse.uid))).data)
+      .toBeDefined();
+    const [a, b] = await Promise.all([waiting, find(burak, "Burak")]);
     expect([a.side, b.side]).toEqual(["a", "b"]);
     expect(b).toBeInstanceOf(FirestoreDuelTransport);
     await expect.poll(() => a.latest?.playerB.nickname).toBe("Burak");
@@ -67,14 +75,7 @@ describe.skipIf(!address)("the cloud duel on the Firestore backend", { retry: 1 
       });
   });
 
-  // The Node SDK's live queries on the emulator now and then read a garbled frame
-  // ("RESOURCE_EXHAUSTED: Received message larger than max") and wait a minute before they
-  // listen again (firebase-tools issue 8654, open): a searcher then meets nobody. Ten
-  // searchers (fifty on the local cloud) and one retry keep that out of the run.
-  it("pairs 6 players searching at once into disjoint duels", {
-    timeout: 30_000,
-    retry: 1,
-  }, async () => {
+  it("pairs 6 players searching at once into disjoint duels", { timeout: 30_000 }, async () => {
     const phones = await Promise.all(Array.from({ length: 6 }, () => phone()));
     const found = await Promise.all(phones.map((p, i) => find(p, `Okcu ${i}`)));
     expect(found.filter((t) => t instanceof BotTransport).length).toBeLessThanOrEqual(1);

@@ -8,7 +8,6 @@ import {
   duelWinnerKey,
   mirrorFieldX,
   normalizeToField,
-  pickPairedCandidate,
   pickQueueCandidate,
   resolveDuelShot,
 } from "./duel-rules";
@@ -61,74 +60,45 @@ describe("winner and side keys", () => {
 });
 
 describe("pickQueueCandidate", () => {
-  const entries = [
-    { uid: "me", joinedAt: 100 },
-    { uid: "late", joinedAt: 200 },
-    { uid: "early", joinedAt: 50 },
-    { uid: "earlier", joinedAt: 10 },
-  ];
+  const life = 3000;
+  const now = 10_000;
+  /** An entry renewed `renewedAgo` before now. */
+  const entry = (uid: string, joinedAt: number, renewedAgo = 100) => ({
+    uid,
+    joinedAt,
+    aliveAt: now - renewedAgo,
+  });
+  const me = { uid: "me", joinedAt: 9000 };
+  const pick = (entries: ReturnType<typeof entry>[], tried: string[] = [], who = me) =>
+    pickQueueCandidate(entries, who, now, life, new Set(tried))?.uid;
 
-  it("returns the first entry in the given order that joined before the caller", () => {
-    expect(pickQueueCandidate(entries, 100, "me")?.uid).toBe("early");
+  it("claims the entry that joined last before the caller, wherever it was read", () => {
+    const queue = [entry("earliest", 1000), entry("late", 9500), entry("nearest", 8000)];
+    expect(pick([...queue, entry("me", 9000)])).toBe("nearest");
+    expect(pick([...queue].reverse())).toBe("nearest");
   });
 
-  it("never returns the caller's own entry, even when it looks earlier", () => {
-    expect(pickQueueCandidate([{ uid: "me", joinedAt: 1 }], 100, "me")).toBeUndefined();
+  it.each([
+    ["renewed longer ago than an entry lives", entry("gone", 8000, 3001)],
+    ["never renewed since its join", { uid: "ghost", joinedAt: 8000, aliveAt: 8000 }],
+    ["already tried", entry("tried", 8000)],
+    ["joined after the caller", entry("later", 9001)],
+    ["the caller's own, even when it looks earlier", entry("me", 1000)],
+  ])("passes over an entry %s", (_, skipped) => {
+    expect(pick([skipped, entry("older", 5000)], ["tried"])).toBe("older");
+    expect(pick([skipped], ["tried"])).toBeUndefined();
   });
 
-  it("returns none when everybody joined later", () => {
-    expect(pickQueueCandidate(entries, 5, "zz")).toBeUndefined();
-    expect(pickQueueCandidate([], 5, "zz")).toBeUndefined();
+  it("counts an entry renewed exactly as long ago as an entry lives", () => {
+    expect(pick([entry("edge", 6000, 3000)])).toBe("edge");
   });
 
   it("breaks equal join instants by uid: only the larger uid claims the smaller", () => {
-    const pair = [
-      { uid: "anna", joinedAt: 100 },
-      { uid: "berk", joinedAt: 100 },
-    ];
-    expect(pickQueueCandidate(pair, 100, "berk")?.uid).toBe("anna");
-    expect(pickQueueCandidate(pair, 100, "anna")).toBeUndefined();
+    const pair = [entry("anna", 100), entry("berk", 100)];
+    expect(pick(pair, [], { uid: "berk", joinedAt: 100 })).toBe("anna");
+    expect(pick(pair, [], { uid: "anna", joinedAt: 100 })).toBeUndefined();
     // Code units, not locale order: upper case sorts before lower case.
-    expect(pickQueueCandidate([{ uid: "Z", joinedAt: 100 }], 100, "a")?.uid).toBe("Z");
-  });
-});
-
-describe("pickPairedCandidate", () => {
-  // Given out of order: the places come from the join instants (and uids on a tie).
-  const queue = [
-    { uid: "d", joinedAt: 40 },
-    { uid: "a", joinedAt: 10 },
-    { uid: "c", joinedAt: 30 },
-    { uid: "b2", joinedAt: 20 },
-    { uid: "b1", joinedAt: 20 },
-    { uid: "e", joinedAt: 50 },
-  ];
-  const joinedAt = (uid: string) => queue.find((entry) => entry.uid === uid)?.joinedAt ?? 0;
-
-  it.each([
-    ["a", undefined],
-    ["b1", "a"],
-    ["b2", undefined],
-    ["c", "b2"],
-    ["d", undefined],
-    ["e", "d"],
-  ])("the searcher %s claims %s", (me, claimed) => {
-    expect(pickPairedCandidate(queue, joinedAt(me), me, new Set())?.uid).toBe(claimed);
-  });
-
-  it("of two players the later claims the earlier, as the earliest-first rule has it", () => {
-    const pair = queue.slice(0, 2);
-    expect(pickPairedCandidate(pair, 40, "d", new Set())).toEqual(
-      pickQueueCandidate(pair, 40, "d"),
-    );
-    expect(pickPairedCandidate(pair, 10, "a", new Set())).toBeUndefined();
-  });
-
-  it("claims nobody when the one before was tried, or the searcher's own entry was not read", () => {
-    expect(pickPairedCandidate(queue, 20, "b1", new Set(["a"]))).toBeUndefined();
-    expect(pickPairedCandidate(queue.slice(1), 40, "d", new Set())).toBeUndefined();
-    // An entry of the searcher from an earlier search does not count as this one's place.
-    expect(pickPairedCandidate(queue, 41, "d", new Set())).toBeUndefined();
+    expect(pick([entry("Z", 100)], [], { uid: "a", joinedAt: 100 })).toBe("Z");
   });
 });
 

@@ -47,46 +47,59 @@ export const DuelSideX = {
 } as const;
 
 /**
- * The first waiting player who joined before the caller (equal instants broken by the smaller
- * uid), so of two waiting players only the later one ever claims the other.
+ * Whom a searcher claims: of the entries that still count (renewed since their join, and no
+ * longer ago than `lifeMicros` by the cloud's clock `cloudNow`) and were not tried yet, the
+ * one who joined last before the caller (equal instants broken by the smaller uid), so that of
+ * two waiting players only the later claims the earlier. Taking the nearest one, not the
+ * earliest, leaves no group of entries ahead a way to hold everyone back, and pairs players
+ * who arrive together with each other rather than with whoever waits longest.
  */
 export function pickQueueCandidate(
   entries: readonly QueueEntry[],
-  myJoinedAt: number,
-  myUid: string,
+  me: { readonly uid: string; readonly joinedAt: number },
+  cloudNow: number,
+  lifeMicros: number,
+  tried: ReadonlySet<string>,
 ): QueueEntry | undefined {
-  return entries.find(
-    (entry) =>
-      entry.uid !== myUid &&
-      (entry.joinedAt < myJoinedAt || (entry.joinedAt === myJoinedAt && entry.uid < myUid)),
-  );
+  let nearest: QueueEntry | undefined;
+  for (const entry of entries) {
+    const earlier =
+      entry.joinedAt < me.joinedAt || (entry.joinedAt === me.joinedAt && entry.uid < me.uid);
+    const live = entry.aliveAt > entry.joinedAt && entry.aliveAt >= cloudNow - lifeMicros;
+    if (entry.uid === me.uid || !earlier || !live || tried.has(entry.uid)) continue;
+    if (
+      nearest === undefined ||
+      entry.joinedAt > nearest.joinedAt ||
+      (entry.joinedAt === nearest.joinedAt && entry.uid > nearest.uid)
+    ) {
+      nearest = entry;
+    }
+  }
+  return nearest;
 }
 
 /**
- * Whom a searcher claims while many search at once: in the queue by join instant (equal
- * instants by uid), the one at the 2k-th place claims the one at the (2k−1)-th, so that
- * neighbours pair off side by side instead of all racing for the earliest entry. Claims take
- * entries away two by two, which keeps everyone else's parity. Of two players, the later
- * claims the earlier, as `pickQueueCandidate` has it. None when the searcher is at an odd
- * place, is not among the entries, or the one before was already tried.
+ * The entry that would claim the caller: of those that still count and were not tried, the one
+ * who joined first after the caller. While it is there, the caller waits for it rather
+ * than claim someone itself, so that players who search at once pair off from the latest down
+ * instead of all racing for the same few.
  */
-export function pickPairedCandidate(
+export function pickQueueClaimer(
   entries: readonly QueueEntry[],
-  myJoinedAt: number,
-  myUid: string,
+  me: { readonly uid: string; readonly joinedAt: number },
+  cloudNow: number,
+  lifeMicros: number,
   tried: ReadonlySet<string>,
 ): QueueEntry | undefined {
-  // Only the searcher's own entry as read tells its place: beyond the entries read it has none.
-  if (!entries.some((entry) => entry.uid === myUid && entry.joinedAt === myJoinedAt)) {
-    return undefined;
+  let next: QueueEntry | undefined;
+  for (const entry of entries) {
+    const later =
+      entry.joinedAt > me.joinedAt || (entry.joinedAt === me.joinedAt && entry.uid > me.uid);
+    const live = entry.aliveAt > entry.joinedAt && entry.aliveAt >= cloudNow - lifeMicros;
+    if (entry.uid === me.uid || !later || !live || tried.has(entry.uid)) continue;
+    if (next === undefined || entry.joinedAt < next.joinedAt) next = entry;
   }
-  const ordered = [...entries].sort(
-    (a, b) => a.joinedAt - b.joinedAt || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0),
-  );
-  const place = ordered.findIndex((entry) => entry.uid === myUid) + 1;
-  const before = ordered[place - 2];
-  if (place % 2 !== 0 || before === undefined || tried.has(before.uid)) return undefined;
-  return before;
+  return next;
 }
 
 /**

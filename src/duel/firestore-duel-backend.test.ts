@@ -4,13 +4,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { liftedRates, RawClient, TestCloud } from "../../server/testing/test-cloud";
 import type { DocumentData } from "../services/store/document-store";
 import type { Timers } from "../services/store/local/platform";
+import { encodeMap } from "../services/store/local/wire-codec";
 import { StoreError } from "../shared-with-server/store-error";
-import { nowMicros } from "../shared-with-server/timestamp";
+import { nowMicros, Timestamp } from "../shared-with-server/timestamp";
 import {
   type CloudPlayer,
   claimDuel,
-  duelStartMicros,
+  duelCreation,
+  joinQueue,
   queueEntry,
+  showUp,
   startDuel,
 } from "../testing/cloud-duel";
 import { FaultyStore } from "../testing/faulty-store";
@@ -26,20 +29,20 @@ const realTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-const base = 1_767_000_000_000_000;
-/** The server's clock: a test's phones read theirs last, and the server's agrees. */
-let serverNow = base;
-// Many players on one machine: one address stands for many phones.
-const cloud = new TestCloud({ limits: liftedRates, clock: () => serverNow });
-beforeAll(() => cloud.start());
-afterAll(() => cloud.dispose());
-
-/** The phones' timers: they run only when a test lets time pass. */
-let phones = new ManualClock();
+/**
+ * The phones' time and timers, which the server's clock follows: they run only when a test
+ * lets time pass. Each test starts ten minutes after the one before, so that what an earlier
+ * test left in the queue no longer counts.
+ */
+let phones = new ManualClock(nowMicros());
 const stores: FaultyStore[] = [];
 beforeEach(() => {
-  phones = new ManualClock();
+  phones = new ManualClock(phones.now() + 600_000_000);
 });
+// Many players on one machine: one address stands for many phones.
+const cloud = new TestCloud({ limits: liftedRates, clock: () => phones.now() });
+beforeAll(() => cloud.start());
+afterAll(() => cloud.dispose());
 
 const transports: DuelTransport[] = [];
 afterEach(() => {
@@ -53,22 +56,20 @@ interface Searcher extends CloudPlayer {
   find(nickname?: string): Promise<DuelTransport>;
 }
 
-/** A player of the real server with a matchmaker on a clock the test chooses. */
-async function searcher(options: FirestoreDuelBackendOptions = {}): Promise<Searcher> {
+/** A player of the real server with a matchmaker whose clock reads `skew` off the server's. */
+async function searcher(
+  options: FirestoreDuelBackendOptions & { skew?: number } = {},
+): Promise<Searcher> {
   const session = await cloud.session({ timers: realTimers });
   const uid = session.auth.currentUid ?? "";
   const store = new FaultyStore(session.store);
   stores.push(store);
-  const phoneClock = options.now ?? nowMicros;
-  const now = () => {
-    serverNow = phoneClock();
-    return serverNow;
-  };
+  const { skew = 0, ...settings } = options;
   const backend = new FirestoreDuelBackend(store, () => uid, {
     searchMs: 1500,
-    ...options,
+    ...settings,
     clock: phones,
-    now,
+    now: () => phones.now() + skew,
   });
   return {
     uid,
@@ -101,6 +102,11 @@ function storedDuels(): Array<{ id: string; aUid: string; bUid: string }> {
 }
 
 const queueRef = (p: CloudPlayer) => p.store.doc("queue", p.uid);
+
+/** The entry of a player whose phone joined at `joinedAt` and renewed it after `renewedAfter`, past the rules. */
+function seedEntry(p: CloudPlayer, nickname: string, joinedAt: number, renewedAfter = 100_000) {
+  cloud.seed("queue", { [p.uid]: encodeMap(queueEntry(nickname, joinedAt, renewedAfter)) });
+}
 
 async function queueDocument(p: CloudPlayer): Promise<DocumentData | undefined> {
   return (await p.store.get(queueRef(p))).data;
@@ -153,36 +159,43 @@ async function settled(search: Promise<DuelTransport>): Promise<DuelTransport> {
 
 describe("FirestoreDuelBackend pairing", () => {
   it("lets the later of two players claim the earlier; both settle on one duel", async () => {
-    const early = await searcher({ now: () => base });
-    const late = await searcher({ now: () => base + 1_000_000, random: () => 0.75 });
+    const early = await searcher();
+    const late = await searcher({ random: () => 0.75 });
     const waiting = early.find("Ayşe");
     await expect.poll(() => queueDocument(early)).toBeDefined();
-    const [a, b] = await Promise.all([waiting, late.find("Burak")]);
+    // A second later, once the waiting entry has been renewed.
+    await elapse(1000);
+    const lateJoinedAt = phones.now();
+    const [a, b] = await allSettled([waiting, late.find("Burak")]);
+    if (!a || !b) throw new Error("no pair");
     expect([a, b].map((t) => [t instanceof FirestoreDuelTransport, t.side])).toEqual([
       [true, "a"],
       [true, "b"],
     ]);
     const seenByA = await firstSnapshot(a);
     expect(await firstSnapshot(b)).toEqual(seenByA);
+    // Started by the cloud's clock at the claim, which came at the claimer's first read.
     expect(seenByA).toMatchObject({
       playerA: { nickname: "Ayşe" },
       playerB: { nickname: "Burak" },
-      startedAt: base + 1_000_000,
-      endsAt: base + 61_000_000,
+      startedAt: lateJoinedAt,
+      endsAt: lateJoinedAt + 60_000_000,
       swayPhase: 1.5 * Math.PI,
       status: "playing",
     });
     expect(storedDuels().filter((duel) => duel.aUid === early.uid)).toEqual([
-      { id: `${late.uid}_1767000001000`, aUid: early.uid, bUid: late.uid },
+      { id: `${late.uid}_${lateJoinedAt / 1000}`, aUid: early.uid, bUid: late.uid },
     ]);
     await expect.poll(() => queueDocument(early)).toBeUndefined();
     await expect.poll(() => queueDocument(late)).toBeUndefined();
   });
 
   it("breaks equal join instants by the uid: only the larger one claims", async () => {
-    const one = await searcher({ now: () => base + 50_000_000 });
-    const two = await searcher({ now: () => base + 50_000_000 });
-    const [first, second] = await Promise.all([one.find(), two.find()]);
+    const one = await searcher();
+    const two = await searcher();
+    // Both join at one instant of the cloud's, which stands still until time passes.
+    const [first, second] = await allSettled([one.find(), two.find()]);
+    if (!first || !second) throw new Error("no pair");
     const [larger, smaller] = one.uid > two.uid ? [one, two] : [two, one];
     expect((larger === one ? first : second).side).toBe("b");
     expect((larger === one ? second : first).side).toBe("a");
@@ -191,63 +204,44 @@ describe("FirestoreDuelBackend pairing", () => {
   });
 
   it("finds a new duel behind five finished ones of the same two players", async () => {
-    const me = await searcher({ now: () => base + 400_000_000 });
-    const rival = await searcher({ now: () => base + 401_000_000 });
-    serverNow = base + 391_000_000;
+    const me = await searcher();
+    const rival = await searcher();
     for (let i = 0; i < 5; i++) {
-      const old = await startDuel(me, rival, serverNow + i * 1000);
+      const old = await startDuel(me, rival, phones.now());
       await me.store.runTransaction(async (tx) => {
         await tx.get(old);
         tx.update(old, { status: "finished", winnerKey: "b", opponentLeftUid: me.uid });
       });
+      // A millisecond apart: a claim's duel is named by the millisecond of its claimer's join.
+      await phones.advance(1);
     }
-    const [mine, theirs] = await Promise.all([me.find(), rival.find()]);
+    const [mine, theirs] = await allSettled([me.find(), rival.find()]);
     expect([mine, theirs].map((t) => t instanceof FirestoreDuelTransport)).toEqual([true, true]);
   });
 
-  it("never claims an entry that joined more than 30 s before, and claims one of 29 s", async () => {
-    const me = await searcher({ now: () => base + 100_000_000 });
-    const ghost = await searcher();
-    serverNow = base + 69_000_000;
-    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", base + 69_000_000));
-    expect(await settled(me.find())).toBeInstanceOf(BotTransport);
-    expect(await queueDocument(ghost)).toBeDefined();
-    serverNow = base + 71_000_000;
-    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", base + 71_000_000));
-    const claimer = await me.find();
-    expect(claimer).toBeInstanceOf(FirestoreDuelTransport);
-    expect(await firstSnapshot(claimer)).toMatchObject({ playerA: { nickname: "Hayalet" } });
-  });
-
   it.each([
-    ["30.3 s before, let in by the whole-second bound, is skipped", 0, 30_300_000, BotTransport],
-    ["exactly 30 s before is claimed", 0, 30_000_000, FirestoreDuelTransport],
-    [
-      "exactly 30 s before, on the whole second, is claimed",
-      500_000,
-      30_000_000,
-      FirestoreDuelTransport,
-    ],
-  ])("an entry that joined %s", async (_, later, lag, kind) => {
-    const joinedAt = base + 1_100_500_000 + later;
-    const me = await searcher({ now: () => joinedAt });
+    ["never renewed since it joined a second before", 1_000_000, 0, 0],
+    ["last renewed 3 s and a microsecond before", 4_000_001, 1_000_000, 0],
+    ["last renewed exactly 3 s before", 4_000_001, 1_000_001, 1],
+  ])("an entry %s is claimed that many times", async (_, joinedAgo, renewedAfter, claims) => {
+    const me = await searcher();
     const ghost = await searcher();
-    serverNow = joinedAt - lag;
-    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", joinedAt - lag));
-    expect(await settled(me.find())).toBeInstanceOf(kind);
-    await ghost.store.delete(queueRef(ghost));
+    seedEntry(ghost, "Hayalet", phones.now() - joinedAgo, renewedAfter);
+    // It never shows up: the search ends with the bot either way.
+    expect(await settled(me.find())).toBeInstanceOf(BotTransport);
+    expect(storedDuels().filter((duel) => duel.aUid === ghost.uid)).toHaveLength(claims);
   });
 
   it("pairs two players behind over a thousand entries that stopped apps left in the queue", {
     timeout: 30_000,
   }, async () => {
-    serverNow = base + 700_000_000;
     await Promise.all(
-      Array.from({ length: 10 }, async (_, c) => {
+      Array.from({ length: 10 }, async () => {
         const raw = await RawClient.open(cloud.url);
         for (let i = 0; i < 101; i++) {
           const uid = await raw.signIn();
-          const joinedAt = { $ts: base + 700_000_000 + c * 1000 + i };
+          // Joined and never renewed, as an app that stopped at once leaves its entry.
+          const joinedAt = { $now: true };
           const reply = await raw.call({
             op: "commit",
             reads: [],
@@ -256,7 +250,7 @@ describe("FirestoreDuelBackend pairing", () => {
                 kind: "set",
                 collection: "queue",
                 docId: uid,
-                data: { nickname: "Hayalet", joinedAt },
+                data: { nickname: "Hayalet", joinedAt, aliveAt: joinedAt },
               },
             ],
           });
@@ -265,17 +259,17 @@ describe("FirestoreDuelBackend pairing", () => {
         raw.close();
       }),
     );
-    const early = await searcher({ now: () => base + 800_000_000 });
-    const late = await searcher({ now: () => base + 801_000_000 });
+    const early = await searcher();
+    const late = await searcher();
     const waiting = early.find();
     await expect.poll(() => queueDocument(early)).toBeDefined();
-    const pair = await Promise.all([waiting, late.find()]);
+    const pair = await allSettled([waiting, late.find()]);
     expect(pair.map((t) => t instanceof FirestoreDuelTransport)).toEqual([true, true]);
   });
 
   it("asks again for live queries the cloud refused, and pairs once it lets them", async () => {
-    const early = await searcher({ now: () => base + 500_000_000, searchMs: 60_000 });
-    const late = await searcher({ now: () => base + 501_000_000, searchMs: 60_000 });
+    const early = await searcher({ searchMs: 60_000 });
+    const late = await searcher({ searchMs: 60_000 });
     const refused = new StoreError("resource-exhausted", "Too many listeners on one connection");
     for (const p of [early, late]) p.store.failOn("onQuery", refused);
     const waiting = early.find();
@@ -290,11 +284,9 @@ describe("FirestoreDuelBackend pairing", () => {
   });
 
   it("tries a candidate that vanished before the claim committed never again", async () => {
-    const me = await searcher({ now: () => base + 150_000_000 });
+    const me = await searcher();
     const ghost = await searcher();
-    const entry = queueEntry("Hayalet", base + 149_000_000);
-    serverNow = base + 149_000_000;
-    await ghost.store.set(queueRef(ghost), entry);
+    seedEntry(ghost, "Hayalet", phones.now() - 1_000_000);
     const claim = me.store.holdOn("runTransaction");
     const search = me.find();
     await claim.reached;
@@ -302,7 +294,7 @@ describe("FirestoreDuelBackend pairing", () => {
     claim.release();
     // The claim has aborted; only then does the ghost return.
     await until(() => me.store.answered);
-    await ghost.store.set(queueRef(ghost), entry);
+    seedEntry(ghost, "Hayalet", phones.now() - 1_000_000);
     expect(await settled(search)).toBeInstanceOf(BotTransport);
     // The one claim, and at the end the search taking its own entry back.
     expect(me.store.calls.filter((call) => call === "runTransaction")).toHaveLength(2);
@@ -311,14 +303,14 @@ describe("FirestoreDuelBackend pairing", () => {
   });
 
   it("moves on to the next candidate once the one it claimed has vanished", async () => {
-    const me = await searcher({ now: () => base + 160_000_000, searchMs: 5000 });
+    const me = await searcher({ searchMs: 5000 });
     const ghost = await searcher();
-    const other = await searcher();
-    serverNow = base + 158_000_000;
-    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", base + 158_000_000));
-    serverNow = base + 159_000_000;
-    await other.store.set(queueRef(other), queueEntry("Cem", base + 159_000_000));
-    // Third in the queue, the search claims the earliest, the ghost, once it has waited.
+    const other = await searcher({ searchMs: 5000 });
+    const waiting = other.find("Cem");
+    await expect.poll(() => queueDocument(other)).toBeDefined();
+    await elapse(1000);
+    // The ghost joined after the other: the search claims it first, the nearest before it.
+    seedEntry(ghost, "Hayalet", phones.now() - 100_000);
     const claim = me.store.holdOn("runTransaction");
     let claiming = false;
     let claimedAfterMs = 0;
@@ -329,11 +321,12 @@ describe("FirestoreDuelBackend pairing", () => {
     });
     const search = me.find();
     await elapse(5000, () => claiming);
-    // After two polls in vain.
-    expect(claimedAfterMs).toBe(1400);
+    // At its first read.
+    expect(claimedAfterMs).toBe(0);
     await ghost.store.delete(queueRef(ghost));
     claim.release();
-    expect(await settled(search)).toBeInstanceOf(FirestoreDuelTransport);
+    const [mine, theirs] = await allSettled([search, waiting]);
+    expect([mine, theirs].map((t) => t instanceof FirestoreDuelTransport)).toEqual([true, true]);
     expect(storedDuels().filter((duel) => duel.bUid === me.uid)).toEqual([
       expect.objectContaining({ aUid: other.uid }),
     ]);
@@ -341,26 +334,22 @@ describe("FirestoreDuelBackend pairing", () => {
 });
 
 describe("FirestoreDuelBackend finding its place", () => {
-  it("waits behind the ten earliest entries it reads instead of racing for the head", async () => {
-    const joinedAt = base + 1_200_000_000;
+  it("claims the latest of ten live entries ahead of it, not the earliest", async () => {
     const earlier = await Promise.all(Array.from({ length: 10 }, () => searcher()));
     for (const [i, p] of earlier.entries()) {
-      serverNow = joinedAt - 10_000_000 + i;
-      await p.store.set(queueRef(p), queueEntry("Hayalet", serverNow));
+      seedEntry(p, "Hayalet", phones.now() - 2_000_000 + i * 1000);
     }
-    const me = await searcher({ now: () => joinedAt });
+    const me = await searcher();
     expect(await settled(me.find())).toBeInstanceOf(BotTransport);
-    // Only the taking back of its own entry at the end.
-    expect(me.store.calls.filter((call) => call === "runTransaction")).toHaveLength(1);
-    for (const p of earlier) await p.store.delete(queueRef(p));
+    expect(storedDuels().filter((duel) => duel.bUid === me.uid)).toEqual([
+      expect.objectContaining({ aUid: earlier[9]?.uid }),
+    ]);
   });
 
   it("leaves the end to the taking back when its claim is answered after the search time", async () => {
-    const joinedAt = base + 1_500_000_000;
     const ghost = await searcher();
-    const me = await searcher({ now: () => joinedAt });
-    serverNow = joinedAt - 1_000_000;
-    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", serverNow));
+    const me = await searcher();
+    seedEntry(ghost, "Hayalet", phones.now() - 1_000_000);
     const claim = me.store.holdOn("runTransaction");
     const search = me.find();
     await claim.reached;
@@ -380,12 +369,11 @@ describe("FirestoreDuelBackend finding its place", () => {
    * `me` claims a waiting ghost while a rival's claim takes `me`'s own entry first; the duel
    * queries of `me` tell it nothing, so only its failed claim can.
    */
-  async function claimedWhileClaiming(joinedAt: number, searchMs: number) {
+  async function claimedWhileClaiming(searchMs: number) {
     const ghost = await searcher();
-    const me = await searcher({ now: () => joinedAt, searchMs });
+    const me = await searcher({ searchMs });
     const rival = await searcher();
-    serverNow = joinedAt - 1_000_000;
-    await ghost.store.set(queueRef(ghost), queueEntry("Hayalet", serverNow));
+    seedEntry(ghost, "Hayalet", phones.now() - 1_000_000);
     me.store.failOn(
       "onQuery",
       new StoreError("resource-exhausted", "Busy"),
@@ -394,9 +382,9 @@ describe("FirestoreDuelBackend finding its place", () => {
     const claim = me.store.holdOn("runTransaction");
     const search = me.find();
     await claim.reached;
-    serverNow = joinedAt + 1_000_000;
-    await rival.store.set(queueRef(rival), queueEntry("Zeki", serverNow));
-    await claimDuel(rival, me, { joinedAt: serverNow, startedAt: serverNow });
+    const joinedAt = await joinQueue(rival, "Zeki");
+    const duel = await claimDuel(rival, me, { joinedAt, startedAt: phones.now() });
+    await showUp(rival, duel, "B");
     let answer: DuelTransport | undefined;
     void search.then((transport) => {
       answer = transport;
@@ -406,7 +394,7 @@ describe("FirestoreDuelBackend finding its place", () => {
   }
 
   it("learns at once of a claim that took its entry while its own claim was on its way", async () => {
-    const { release, answer, cleanUp } = await claimedWhileClaiming(base + 1_300_000_000, 60_000);
+    const { release, answer, cleanUp } = await claimedWhileClaiming(60_000);
     release();
     await elapse(100, () => answer() !== undefined);
     const found = answer();
@@ -415,7 +403,7 @@ describe("FirestoreDuelBackend finding its place", () => {
   });
 
   it("finds that duel when its time is up, if it could not look at once", async () => {
-    const { me, release, answer, cleanUp } = await claimedWhileClaiming(base + 1_600_000_000, 2000);
+    const { me, release, answer, cleanUp } = await claimedWhileClaiming(2000);
     let refusing = true;
     me.store.failOn("query", new StoreError("unavailable", "Offline"), () => refusing);
     release();
@@ -431,17 +419,14 @@ describe("FirestoreDuelBackend finding its place", () => {
 
 describe("FirestoreDuelBackend falling back to the bot", () => {
   it("gives a lone player the bot after 20 s and leaves no queue document", async () => {
-    const lone = await searcher({
-      searchMs: undefined,
-      now: () => base + 200_000_000,
-      random: () => 0.25,
-    });
+    const lone = await searcher({ searchMs: undefined, random: () => 0.25 });
+    const startedAt = phones.now();
     let answer: DuelTransport | undefined;
     void lone.find().then((transport) => {
       answer = transport;
     });
-    // Joined: the poll and the bot timer run.
-    await until(() => phones.pending === 2);
+    // Joined: the poll, the first renewal and the bot timer run.
+    await until(() => phones.pending === 3);
     expect(await queueDocument(lone)).toBeDefined();
     await elapse(19_999);
     expect(answer).toBeUndefined();
@@ -450,7 +435,10 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     await until(() => answer !== undefined);
     expect(answer).toBeInstanceOf(BotTransport);
     // The bot plays on the search's clock and draws from its random source.
-    expect(answer?.latest).toMatchObject({ startedAt: base + 200_000_000, swayPhase: Math.PI / 2 });
+    expect(answer?.latest).toMatchObject({
+      startedAt: startedAt + 20_000_000,
+      swayPhase: Math.PI / 2,
+    });
     // Nothing of the search goes on running: the one timer left is the bot's own clock.
     expect(phones.pending).toBe(1);
     await expect.poll(() => queueDocument(lone)).toBeUndefined();
@@ -461,21 +449,20 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     ["refused as busy each time: three tries", new StoreError("resource-exhausted", "Busy"), 3],
     ["refused otherwise: no second try", new StoreError("unavailable", "Offline"), 1],
   ])("at the search time the own entry is %s, then the bot", async (_, error, tries) => {
-    const lone = await searcher({ now: () => base + 900_000_000 });
+    const lone = await searcher();
     if (error !== undefined) lone.store.failOn("runTransaction", error);
     const leaving = lone.store.holdOn("delete");
     expect(await settled(lone.find())).toBeInstanceOf(BotTransport);
     expect(lone.store.calls.filter((call) => call === "runTransaction")).toHaveLength(tries);
     // Before the search's own leaving: a claim after the take-back would find no entry.
-    expect(await queueDocument(lone)).toEqual(
-      error === undefined ? undefined : queueEntry("Oyuncu", base + 900_000_000),
-    );
+    if (error === undefined) expect(await queueDocument(lone)).toBeUndefined();
+    else expect(await queueDocument(lone)).toMatchObject({ nickname: "Oyuncu" });
     leaving.release();
     await expect.poll(() => queueDocument(lone)).toBeUndefined();
   });
 
   it("gives the bot when the search time ends during a join that hangs, and takes the late entry out", async () => {
-    const me = await searcher({ now: () => base + 1_400_000_000 });
+    const me = await searcher();
     const joining = me.store.holdOn("set");
     let answer: DuelTransport | undefined;
     void me.find().then((transport) => {
@@ -503,16 +490,19 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
     ["more than 10 s before the search, ignored", 10_000_001, BotTransport],
     ["exactly 10 s before the search, taken", 10_000_000, FirestoreDuelTransport],
   ])("a playing duel of the player that started %s", async (_, lag, kind) => {
-    const me = await searcher({ now: () => duelStartMicros + lag });
-    serverNow = duelStartMicros;
-    await startDuel(me, await searcher());
+    const me = await searcher();
+    const other = await searcher();
+    // Shown up for by both, and started `lag` before the search joins.
+    const startedAt = Timestamp.fromMicros(phones.now() - lag);
+    const duel = duelCreation(me, other, { hereA: startedAt, hereB: startedAt }, startedAt.micros);
+    cloud.seed("duels", { [`old-${me.uid}`]: encodeMap(duel) });
     const found = await settled(me.find());
     expect(found).toBeInstanceOf(kind);
     if (found instanceof FirestoreDuelTransport) expect(found.side).toBe("a");
   });
 
   it("leaves nothing running when the search is cancelled while it joins the queue", async () => {
-    const me = await searcher({ searchMs: 60_000, now: () => base + 260_000_000 });
+    const me = await searcher({ searchMs: 60_000 });
     await expect(me.backend.cancelMatch()).resolves.toBeUndefined();
     const joining = me.store.holdOn("set");
     const search = me.find();
@@ -526,7 +516,7 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
   });
 
   it("ends a search on cancelMatch with a bot for the waiting caller and no queue document", async () => {
-    const me = await searcher({ searchMs: 60_000, now: () => base + 250_000_000 });
+    const me = await searcher({ searchMs: 60_000 });
     const search = me.find();
     await expect.poll(() => queueDocument(me)).toBeDefined();
     await me.backend.cancelMatch();
@@ -535,14 +525,14 @@ describe("FirestoreDuelBackend falling back to the bot", () => {
   });
 
   it("discards a running search when a second one starts, which joins anew", async () => {
-    let clock = base + 300_000_000;
-    const me = await searcher({ searchMs: 60_000, now: () => clock });
+    const me = await searcher({ searchMs: 60_000 });
     const first = me.find();
     await expect.poll(() => queueDocument(me)).toBeDefined();
-    clock += 1_000_000;
+    await elapse(1000);
+    const secondJoin = Timestamp.fromMicros(phones.now());
     const second = me.find();
     expect(await first).toBeInstanceOf(BotTransport);
-    await expect.poll(() => queueDocument(me)).toEqual(queueEntry("Oyuncu", base + 301_000_000));
+    await expect.poll(async () => (await queueDocument(me))?.joinedAt).toEqual(secondJoin);
     await me.backend.cancelMatch();
     expect(await second).toBeInstanceOf(BotTransport);
     expect(await queueDocument(me)).toBeUndefined();
@@ -563,14 +553,15 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
     expect(await firstSnapshot(a)).toEqual(await firstSnapshot(b));
   }
 
-  it("a queue join refused as busy is tried again, not answered with the bot", async () => {
-    const early = await searcher({ now: () => base + 500_000_000, searchMs: 60_000 });
-    const late = await searcher({ now: () => base + 501_000_000, searchMs: 5000 });
+  it("a queue join refused as busy for 6 s is tried again and pairs once healed", async () => {
+    const early = await searcher({ searchMs: 60_000 });
+    const late = await searcher({ searchMs: 20_000 });
     const waiting = early.find("Ayşe");
     await expect.poll(() => queueDocument(early)).toBeDefined();
     late.store.failOn("set", busy(), inCollection("queue"));
     const claiming = late.find("Burak");
-    await elapse(400);
+    // Past the few seconds a phone's clock may be off: each try takes the cloud's time anew.
+    await elapse(6000);
     expect(await queueDocument(late)).toBeUndefined();
     late.store.heal();
     const [a, b] = await allSettled([waiting, claiming]);
@@ -581,33 +572,54 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
   it.each([
     // Well before the search time is up.
     ["started again after a pause", 400, 60_000],
-    ["never answering: the search finds its duel when its time is up", undefined, 2000],
+    ["never answering: its renewal, refused, finds the duel", undefined, 60_000],
   ])(
     "a claimed player whose duel queries fail still plays the claimer's duel: %s",
     async (_, healAfter, searchMs) => {
-      const early = await searcher({ now: () => base + 550_000_000, searchMs });
-      const late = await searcher({ now: () => base + 551_000_000, searchMs: 2000 });
+      const early = await searcher({ searchMs });
+      const late = await searcher({ searchMs: 5000 });
       early.store.failOn("onQuery", busy(), inCollection("duels"));
       const waiting = early.find("Ayşe");
       await expect.poll(() => queueDocument(early)).toBeDefined();
-      const claimer = await late.find("Burak");
-      expect(claimer).toBeInstanceOf(FirestoreDuelTransport);
+      await elapse(1000);
+      const claiming = late.find("Burak");
       if (healAfter !== undefined) {
         await elapse(healAfter);
         early.store.heal();
       }
-      await expectMutual(await settled(waiting), claimer);
+      const [a, b] = await allSettled([waiting, claiming]);
+      if (!a || !b) throw new Error("no pair");
+      await expectMutual(a, b);
     },
   );
   it("a claimer whose duel queries fail plays the duel it made when its time is up", async () => {
-    const early = await searcher({ now: () => base + 570_000_000, searchMs: 60_000 });
-    const late = await searcher({ now: () => base + 571_000_000, searchMs: 2000 });
+    const early = await searcher({ searchMs: 60_000 });
+    const late = await searcher({ searchMs: 2000 });
     late.store.failOn("onQuery", busy(), inCollection("duels"));
     const waiting = early.find("Ayşe");
     await expect.poll(() => queueDocument(early)).toBeDefined();
+    await elapse(1000);
     const [a, b] = await allSettled([waiting, late.find("Burak")]);
     if (!a || !b) throw new Error("no pair");
     await expectMutual(a, b);
+  });
+
+  it.each([
+    ["the waiting player's", -600_000_000, 0],
+    ["the claimer's", 0, 600_000_000],
+    ["both players'", 600_000_000, -600_000_000],
+  ])("pairs with %s clock 10 minutes off the cloud's", async (_, skewA, skewB) => {
+    const early = await searcher({ skew: skewA, searchMs: 5000 });
+    const late = await searcher({ skew: skewB, searchMs: 5000 });
+    const waiting = early.find("Ayşe");
+    await expect.poll(() => queueDocument(early)).toBeDefined();
+    await elapse(1000);
+    const claimedAt = phones.now();
+    const [a, b] = await allSettled([waiting, late.find("Burak")]);
+    if (!a || !b) throw new Error("no pair");
+    await expectMutual(a, b);
+    // The claim starts the match at the cloud's time, as the claimer read it at its join.
+    expect((await firstSnapshot(a))?.startedAt).toBe(claimedAt);
   });
 
   it("a busy join is asked again after a pause of 250 to 750 ms, drawn from the random source", async () => {
@@ -624,15 +636,17 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
   });
 
   it("a claim refused as busy tries the same candidate again", async () => {
-    const me = await searcher({ now: () => base + 1_001_000_000, searchMs: 5000 });
-    const other = await searcher();
-    serverNow = base + 1_000_000_000;
-    await other.store.set(queueRef(other), queueEntry("Cem", base + 1_000_000_000));
+    const me = await searcher({ searchMs: 5000 });
+    const other = await searcher({ searchMs: 5000 });
+    const waiting = other.find("Cem");
+    await expect.poll(() => queueDocument(other)).toBeDefined();
+    await elapse(1000);
     me.store.failOn("runTransaction", busy());
     const search = me.find();
     await until(() => me.store.calls.includes("runTransaction"));
     me.store.heal();
-    expect(await settled(search)).toBeInstanceOf(FirestoreDuelTransport);
+    const [mine, theirs] = await allSettled([search, waiting]);
+    expect([mine, theirs].map((t) => t instanceof FirestoreDuelTransport)).toEqual([true, true]);
     expect(storedDuels().filter((duel) => duel.bUid === me.uid)).toEqual([
       expect.objectContaining({ aUid: other.uid }),
     ]);
@@ -640,7 +654,7 @@ describe("FirestoreDuelBackend when the cloud is busy", () => {
 });
 
 describe("FirestoreDuelBackend under load", () => {
-  it("pairs 50 players searching at once into disjoint duels, about one claim a pair", {
+  it("pairs 50 players searching at once into disjoint duels, a few claims a pair", {
     timeout: 30_000,
   }, async () => {
     const players = await Promise.all(
@@ -650,9 +664,12 @@ describe("FirestoreDuelBackend under load", () => {
     const found = await allSettled(players.map((p, i) => p.find(names[i])));
     const bots = found.filter((transport) => transport instanceof BotTransport);
     expect(bots.length).toBeLessThanOrEqual(1);
-    // Neighbours pair off: about one claim a pair, where racing for the earliest took 625.
-    const claims = players.flatMap((p) => p.store.calls).filter((c) => c === "runTransaction");
-    expect(claims.length).toBeLessThanOrEqual(35);
+    // Neighbours pair off: two or three claims a pair, where racing for the earliest took 625.
+    // Besides claims, each player shows up once (or, left over, takes its entry back).
+    const transactions = players
+      .flatMap((p) => p.store.calls)
+      .filter((c) => c === "runTransaction");
+    expect(transactions.length - players.length).toBeLessThanOrEqual(75);
     const pairs = new Map<string, string[]>();
     for (const [i, transport] of found.entries()) {
       if (transport instanceof BotTransport) continue;

@@ -1,15 +1,23 @@
-import type {
-  DocumentRef,
-  DocumentStore,
-  Query,
-  QueryDocument,
+import {
+  type DocumentData,
+  type DocumentRef,
+  type DocumentStore,
+  type Query,
+  type QueryDocument,
+  serverTimestamp,
 } from "../services/store/document-store";
 import { claimedDuelId } from "../shared-with-server/duel-id";
+import {
+  duelPresenceMs,
+  queueEntryLifeMs,
+  queueFirstKeepAliveMs,
+  queueKeepAliveMs,
+} from "../shared-with-server/game-terms";
 import { StoreError } from "../shared-with-server/store-error";
 import { Timestamp } from "../shared-with-server/timestamp";
 import { BotTransport } from "./bot-transport";
 import { type CancelTimer, type DuelClock, readingTime, wallClock } from "./duel-clock";
-import { pickPairedCandidate, pickQueueCandidate } from "./duel-rules";
+import { pickQueueCandidate, pickQueueClaimer } from "./duel-rules";
 import { FirestoreDuelTransport, firstDuelVersion } from "./firestore-duel-transport";
 import { keepListening } from "./lasting-listener";
 import type { DuelBackend, DuelTransport, QueueEntry } from "./records";
@@ -19,13 +27,18 @@ const pollMs = 700;
 export const duelSearchMs = 20_000;
 /** A duel that started this long before the search began belongs to an earlier search. */
 const duelToleranceMicros = 10_000_000;
-/**
- * A waiting player settles or leaves within the search time, so an entry this much older
- * than our own was left behind by an app that stopped, and claiming it would duel nobody.
- */
-const staleEntryMicros = 30_000_000;
-/** The earliest waiting player is the one claimed, so a few entries are enough to find one. */
+const entryLifeMicros = queueEntryLifeMs * 1000;
+/** The latest renewed entries: the players searching right now, a few of whom are enough. */
 const candidateLimit = 10;
+/** After the cloud's last moment for a presence mark, so that its clock is surely past it. */
+const presenceMarginMs = 300;
+/** Tries of calling off a duel the cloud still finds too young to call off. */
+const callOffTries = 8;
+/**
+ * How long a searcher waits to be claimed by the one who joined right after it, before it
+ * claims someone itself: that one may be a script that never claims.
+ */
+const claimerPatienceMs = 1500;
 
 export interface FirestoreDuelBackendOptions {
   /** How long a search waits for an opponent before the bot steps in. */
@@ -57,11 +70,6 @@ class AbortTransaction extends Error {
 /** The store is busy (this phone's share of it is spent, or a listener was refused): try again soon. */
 const retryMinMs = 250;
 const retryMaxMs = 750;
-/**
- * Polls an odd place in the queue waits to be claimed by the next one before it claims the
- * earliest entry itself: the next one may be an entry that a stopped app left behind.
- */
-const patientPolls = 2;
 /** Tries of taking the own entry back while the store is busy. */
 const takeBackTries = 3;
 
@@ -75,8 +83,12 @@ const isBusy = (error: unknown) =>
  *                          │                      │ own entry gone
  *                          │                      ▼
  *                          │                   claimed (another player's claim named us)
+ *     waiting, claiming, claimed, takingBack ──duel found──▶ showingUp
+ *     showingUp ──the other did not show up──▶ joining (or settled on the bot, time up)
+ *     waiting ──renewal refused: the entry has gone──▶ claimed
+ *     claimed ──no duel of that claim is playing──▶ joining
  *     waiting, claiming, claimed ──search time up──▶ takingBack
- *     every phase ──duel found, bot, discard──▶ settled
+ *     every phase ──both shown up, bot, discard──▶ settled
  *
  * A join that fails, or a search time that ends while joining, settles on the bot at once.
  */
@@ -85,6 +97,7 @@ type AttemptState =
   | { readonly phase: "waiting" }
   | { readonly phase: "claiming" }
   | { readonly phase: "claimed" }
+  | { readonly phase: "showingUp"; readonly duel: DocumentRef; readonly side: "a" | "b" }
   | { readonly phase: "takingBack" }
   | { readonly phase: "settled" };
 
@@ -92,31 +105,55 @@ type AttemptPhase = AttemptState["phase"];
 
 const attemptMoves: Record<AttemptPhase, readonly AttemptPhase[]> = {
   joining: ["waiting", "settled"],
-  waiting: ["claiming", "takingBack", "settled"],
-  claiming: ["waiting", "claimed", "takingBack", "settled"],
-  claimed: ["takingBack", "settled"],
-  takingBack: ["settled"],
+  waiting: ["claiming", "claimed", "showingUp", "takingBack", "settled"],
+  claiming: ["waiting", "claimed", "showingUp", "takingBack", "settled"],
+  claimed: ["showingUp", "joining", "takingBack", "settled"],
+  showingUp: ["joining", "settled"],
+  takingBack: ["showingUp", "settled"],
   settled: [],
 };
 
-/** One search: join the queue, claim an earlier player or be claimed, or fall back to the bot. */
+const sideKey = (side: "a" | "b") => (side === "a" ? "hereA" : "hereB");
+
+/** Whether both players of a duel have shown they are there. */
+const bothHere = (data: DocumentData) =>
+  data.hereA instanceof Timestamp && data.hereB instanceof Timestamp;
+
+/** The cloud's last instant for the next presence mark of a duel still short of one. */
+function presenceDeadline(data: DocumentData): number | undefined {
+  const { startedAt, hereA, hereB } = data;
+  const first = hereA instanceof Timestamp ? hereA : hereB instanceof Timestamp ? hereB : startedAt;
+  return first instanceof Timestamp ? first.micros + duelPresenceMs * 1000 : undefined;
+}
+
+/**
+ * One search: join the queue, claim an earlier player or be claimed, both show up, or fall
+ * back to the bot. The queue's and the duel's times are the cloud's: the join learns how far
+ * this phone's clock is off it, and every instant sent or judged here is read through that.
+ */
 class MatchAttempt {
   readonly #settings: AttemptSettings;
-  readonly #joinedAt: number;
+  /** The cloud's instant of the own entry's join, once joined. */
+  #joinedAt = 0;
+  /** The cloud's clock less this phone's, as the join measured it. */
+  #cloudOffset = 0;
   readonly #ownEntry: DocumentRef;
   readonly #result: Promise<DuelTransport>;
   #complete: (transport: DuelTransport) => void = () => {};
   #state: AttemptState = { phase: "joining" };
-  /** Candidates claimed, or found gone, in this search: none is tried twice. */
+  /** Candidates claimed, found gone, or who did not show up, in this search: none twice. */
   readonly #tried = new Set<string>();
-  /** Polls of the queue so far: how long this search has waited in its place. */
-  #polls = 0;
+  /** Duels of this search that were called off: never shown up for again. */
+  readonly #calledOff = new Set<string>();
+  /** When this entry began to wait for a later one to claim it, by this phone's clock. */
+  #waitingSince: number | undefined;
+  /** The search time is over: a duel being shown up for is the last chance before the bot. */
+  #timeUp = false;
   /** The timers, pauses and live queries that stop when the search settles. */
   readonly #running = new Set<CancelTimer>();
 
   constructor(settings: AttemptSettings) {
     this.#settings = settings;
-    this.#joinedAt = settings.clock.now();
     this.#ownEntry = settings.store.doc("queue", settings.uid);
     this.#result = new Promise((resolve) => {
       this.#complete = resolve;
@@ -135,6 +172,10 @@ class MatchAttempt {
     this.#state = next;
   }
 
+  #cloudNow(): number {
+    return this.#settings.clock.now() + this.#cloudOffset;
+  }
+
   /** The search's answer, which the search time gives even while the join hangs. */
   run(): Promise<DuelTransport> {
     const { clock, searchMs } = this.#settings;
@@ -145,29 +186,48 @@ class MatchAttempt {
   }
 
   async #joinThenWait(): Promise<void> {
+    if (await this.#enterQueue()) this.#listen();
+  }
+
+  /** Joins the queue and waits there; false when the search has ended meanwhile. */
+  async #enterQueue(): Promise<boolean> {
     if (!(await this.#join())) {
       this.#bot();
-      return;
+      return false;
     }
     if (this.#settled) {
       // The search ended while the entry was on its way: take it out again, or a claim of
       // it would make a duel that nobody plays.
       this.#settings.store.delete(this.#ownEntry).catch(() => {});
-      return;
+      return false;
     }
     this.#moveTo({ phase: "waiting" });
-    this.#listen();
+    return true;
   }
 
-  /** Writes the queue entry; a busy store is tried again until the search time is up. */
+  /**
+   * Writes the queue entry with the cloud's time and reads back the instant it got; a busy
+   * store is tried again until the search time is up, each try a new instant of the cloud's.
+   */
   async #join(): Promise<boolean> {
-    const { store, nickname } = this.#settings;
+    const { store, nickname, clock } = this.#settings;
     for (;;) {
       try {
+        const sent = clock.now();
         await store.set(this.#ownEntry, {
           nickname,
-          joinedAt: Timestamp.fromMicros(this.#joinedAt),
+          joinedAt: serverTimestamp,
+          aliveAt: serverTimestamp,
         });
+        const answered = clock.now();
+        const { joinedAt } = (await store.get(this.#ownEntry)).data ?? {};
+        // Taken by a claim already: its duel, started about now, tells the rest.
+        if (!(joinedAt instanceof Timestamp)) {
+          this.#joinedAt = this.#cloudNow();
+          return true;
+        }
+        this.#joinedAt = joinedAt.micros;
+        this.#cloudOffset = joinedAt.micros - Math.round((sent + answered) / 2);
         return true;
       } catch (error) {
         // Without the network there is nobody to find.
@@ -177,7 +237,40 @@ class MatchAttempt {
     }
   }
 
-  /** The two duel queries that tell of a claim, the queue's head, and the poll. */
+  /** Joins again after a duel that the other did not show up for, within the search time. */
+  async #rejoin(): Promise<void> {
+    this.#waitingSince = undefined;
+    if (await this.#enterQueue()) this.#tryMatchOnce();
+  }
+
+  /**
+   * Renews the entry's aliveAt with the cloud's time, keeping its joinedAt: an entry whose
+   * phone has gone stops counting within the entry's life. A renewal the cloud refuses finds
+   * the entry gone; while waiting that means a claim, whose duel is looked for at once.
+   */
+  #renew(): void {
+    if (this.#state.phase !== "waiting") return;
+    const { store, nickname } = this.#settings;
+    const joinedAt = Timestamp.fromMicros(this.#joinedAt);
+    store.set(this.#ownEntry, { nickname, joinedAt, aliveAt: serverTimestamp }).then(
+      () => {},
+      (error: unknown) => {
+        const refused = error instanceof StoreError && error.code === "permission-denied";
+        if (refused && this.#state.phase === "waiting") void this.#lookForOwnDuelOrRejoin();
+      },
+    );
+  }
+
+  /** Our entry has gone: a claim's duel, or, when that is over already, a new entry. */
+  async #lookForOwnDuelOrRejoin(): Promise<void> {
+    this.#moveTo({ phase: "claimed" });
+    if (await this.#showUpForOwnDuel()) return;
+    if (this.#state.phase !== "claimed") return;
+    this.#moveTo({ phase: "joining" });
+    await this.#rejoin();
+  }
+
+  /** The two duel queries that tell of a claim, the poll of the queue, the renewals. */
   #listen(): void {
     const { store, uid, clock } = this.#settings;
     // A refused query is asked again: without the duel queries a claim would go unseen.
@@ -197,11 +290,14 @@ class MatchAttempt {
       );
     this.#keep(watch(ownDuels("aUid", uid), (docs) => this.#onDuel(docs)));
     this.#keep(watch(ownDuels("bUid", uid), (docs) => this.#onDuel(docs)));
-    this.#keep(watch(this.#candidates(), (docs) => this.#onQueue(docs)));
+    // The queue is read, not watched: every entry is renewed each second, and a live query
+    // would carry each renewal to every searcher watching it.
+    this.#tryMatchOnce();
+    this.#keep(clock.every(pollMs, () => this.#tryMatchOnce()));
     this.#keep(
-      clock.every(pollMs, () => {
-        this.#polls++;
-        this.#tryMatchOnce();
+      clock.after(queueFirstKeepAliveMs, () => {
+        this.#renew();
+        this.#keep(clock.every(queueKeepAliveMs, () => this.#renew()));
       }),
     );
   }
@@ -210,10 +306,9 @@ class MatchAttempt {
     this.#running.add(stop);
   }
 
-  #pause(): Promise<void> {
+  #pause(ms = retryMinMs + this.#settings.random() * (retryMaxMs - retryMinMs)): Promise<void> {
     return new Promise((resolve) => {
-      const { clock, random } = this.#settings;
-      const stop = clock.after(retryMinMs + random() * (retryMaxMs - retryMinMs), () => {
+      const stop = this.#settings.clock.after(ms, () => {
         this.#running.delete(stop);
         resolve();
       });
@@ -224,29 +319,29 @@ class MatchAttempt {
   /** Stops the search; a caller still waiting gets a bot transport to dispose. */
   async discard(): Promise<void> {
     if (this.#settled) return;
+    // A duel being shown up for is called off by the other once its time is past.
     this.#stop();
     try {
       await this.#settings.store.delete(this.#ownEntry);
     } catch {
-      // The entry goes stale and is skipped by later searches.
+      // The entry stops counting once it is no longer renewed.
     }
     this.#complete(this.#botTransport());
   }
 
   /**
-   * The earliest entries that are not stale. Reading the whole queue instead would grow with
-   * every player searching at once and with every entry a stopped app left behind, until the
-   * store refuses the read and nobody is ever paired. The bound is cut to the whole second, so
-   * that players who search in the same second watch one query, which the cloud evaluates once;
-   * the few stale entries it lets in are skipped when the queue is read.
+   * The entries renewed lately, the latest first: the players searching now, whatever the
+   * entries of those who joined long ago. The bound is cut to the whole second, so that
+   * players who search in the same second ask one query; the few entries it lets in that no
+   * longer count are skipped when the queue is read.
    */
   #candidates(): Query {
-    const cutoff = this.#joinedAt - staleEntryMicros;
+    const cutoff = this.#cloudNow() - entryLifeMicros;
     const wholeSecond = cutoff - (((cutoff % 1_000_000) + 1_000_000) % 1_000_000);
     return {
       collection: "queue",
-      where: [{ field: "joinedAt", op: ">", value: Timestamp.fromMicros(wholeSecond - 1) }],
-      orderBy: { field: "joinedAt", direction: "asc" },
+      where: [{ field: "aliveAt", op: ">", value: Timestamp.fromMicros(wholeSecond - 1) }],
+      orderBy: { field: "aliveAt", direction: "desc" },
       limit: candidateLimit,
     };
   }
@@ -261,37 +356,29 @@ class MatchAttempt {
 
   #onQueue(docs: readonly QueryDocument[]): void {
     if (this.#state.phase !== "waiting") return;
-    const candidate = this.#pickCandidate(queueEntries(docs, this.#joinedAt));
+    const { uid } = this.#settings;
+    const me = { uid, joinedAt: this.#joinedAt };
+    const entries = queueEntries(docs);
+    const cloudNow = this.#cloudNow();
+    if (pickQueueClaimer(entries, me, cloudNow, entryLifeMicros, this.#tried) !== undefined) {
+      const now = this.#settings.clock.now();
+      this.#waitingSince ??= now;
+      if (now - this.#waitingSince < claimerPatienceMs * 1000) return;
+    }
+    const candidate = pickQueueCandidate(entries, me, cloudNow, entryLifeMicros, this.#tried);
     if (candidate === undefined) return;
     this.#moveTo({ phase: "claiming" });
     void this.#tryClaim(candidate);
   }
 
-  /** Whom to claim among the fresh entries read, if anyone yet. */
-  #pickCandidate(entries: readonly QueueEntry[]): QueueEntry | undefined {
-    const { uid } = this.#settings;
-    // Beyond the entries read, a searcher waits until the earlier ones have paired off.
-    if (!entries.some((entry) => entry.uid === uid)) return undefined;
-    return (
-      pickPairedCandidate(entries, this.#joinedAt, uid, this.#tried) ??
-      (this.#polls >= patientPolls
-        ? pickQueueCandidate(
-            entries.filter((entry) => !this.#tried.has(entry.uid)),
-            this.#joinedAt,
-            uid,
-          )
-        : undefined)
-    );
-  }
-
   /** Makes the duel and takes both entries from the queue in one commit, or nothing. */
   async #tryClaim(candidate: QueueEntry): Promise<void> {
-    const { store, uid, nickname, random, clock } = this.#settings;
+    const { store, uid, nickname, random } = this.#settings;
     const theirEntry = store.doc("queue", candidate.uid);
     // Fixed before the transaction, so that a retry writes the same document.
     const duel = store.doc("duels", claimedDuelId(uid, this.#joinedAt));
     const swayPhase = random() * 2 * Math.PI;
-    const startedAt = clock.now();
+    const startedAt = this.#cloudNow();
     try {
       await store.runTransaction(async (tx) => {
         const mine = await tx.get(this.#ownEntry);
@@ -321,7 +408,7 @@ class MatchAttempt {
       if (error instanceof AbortTransaction && error.ownEntryGone) {
         // Someone claimed us first: that duel is ours, whether or not its news is here yet.
         this.#moveTo({ phase: "claimed" });
-        await this.#settleOnOwnDuel();
+        await this.#showUpForOwnDuel();
         return;
       }
       this.#moveTo({ phase: "waiting" });
@@ -336,19 +423,107 @@ class MatchAttempt {
   /** Both players learn of a claim only here, through their duel queries. */
   #onDuel(docs: readonly QueryDocument[]): void {
     if (this.#settled) return;
+    const { phase } = this.#state;
+    if (phase === "showingUp") {
+      const { duel } = this.#state;
+      const seen = docs.find((doc) => doc.id === duel.id);
+      if (seen !== undefined && bothHere(seen.data)) this.#settleOn(seen);
+      return;
+    }
+    if (phase === "joining") return;
     const fresh = this.#freshDuel(docs);
-    if (fresh !== undefined) this.#settleOn(fresh);
+    if (fresh !== undefined) void this.#showUp(fresh);
   }
 
   #freshDuel(docs: readonly QueryDocument[]): QueryDocument | undefined {
-    return docs.find(({ data }) => {
+    return docs.find(({ id, data }) => {
       const { status, startedAt } = data;
       return (
         status === "playing" &&
+        !this.#calledOff.has(id) &&
         startedAt instanceof Timestamp &&
         startedAt.micros >= this.#joinedAt - duelToleranceMicros
       );
     });
+  }
+
+  /**
+   * Shows the cloud we are there, then waits for the other's mark until the cloud's last moment
+   * for it: a duel starts only when both have shown up. One the other did not show up for is
+   * called off, and the search goes on without that player, within the search time.
+   */
+  async #showUp(found: QueryDocument): Promise<void> {
+    const { store, uid } = this.#settings;
+    const side = found.data.aUid === uid ? "a" : "b";
+    this.#moveTo({ phase: "showingUp", duel: found.ref, side });
+    const other = side === "a" ? found.data.bUid : found.data.aUid;
+    if (typeof other === "string") this.#tried.add(other);
+    try {
+      await store.runTransaction(async (tx) => {
+        const { data } = await tx.get(found.ref);
+        if (data?.status !== "playing" || data[sideKey(side)] !== undefined) return;
+        tx.update(found.ref, { [sideKey(side)]: serverTimestamp });
+      });
+    } catch {
+      // Too late, or the store is down: the check below finds out which.
+    }
+    const duel = await this.#read(found.ref);
+    if (this.#state.phase !== "showingUp" || this.#state.duel.id !== found.id) return;
+    if (duel !== undefined && bothHere(duel)) {
+      this.#settleOn({ ...found, data: duel });
+      return;
+    }
+    const deadline = duel ? presenceDeadline(duel) : undefined;
+    const waitMs = deadline === undefined ? 0 : (deadline - this.#cloudNow()) / 1000;
+    await this.#pause(Math.max(0, waitMs) + presenceMarginMs);
+    if (this.#state.phase !== "showingUp" || this.#state.duel.id !== found.id) return;
+    const started = await this.#callOff(found.ref, callOffTries);
+    if (this.#state.phase !== "showingUp" || this.#state.duel.id !== found.id) return;
+    if (started !== undefined) {
+      this.#settleOn({ ...found, data: started });
+      return;
+    }
+    this.#calledOff.add(found.id);
+    if (this.#timeUp) {
+      this.#bot();
+      return;
+    }
+    this.#moveTo({ phase: "joining" });
+    await this.#rejoin();
+  }
+
+  async #read(ref: DocumentRef): Promise<DocumentData | undefined> {
+    try {
+      return (await this.#settings.store.get(ref)).data;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Ends a duel that a player did not show up for, once the cloud's clock is past its last
+   * moment for a mark; yields the duel when, after all, both have shown up.
+   */
+  async #callOff(ref: DocumentRef, tries: number): Promise<DocumentData | undefined> {
+    for (let attempt = 0; attempt < tries; attempt++) {
+      let started: DocumentData | undefined;
+      try {
+        await this.#settings.store.runTransaction(async (tx) => {
+          const { data } = await tx.get(ref);
+          if (data === undefined || data.status !== "playing") return;
+          if (bothHere(data)) {
+            started = data;
+            return;
+          }
+          tx.update(ref, { status: "finished", winnerKey: null });
+        });
+        return started;
+      } catch {
+        // Refused while the cloud still takes a mark, or a busy store: ask again shortly.
+        await this.#pause(presenceMarginMs);
+      }
+    }
+    return undefined;
   }
 
   #settleOn(duel: QueryDocument): void {
@@ -361,15 +536,20 @@ class MatchAttempt {
    * The search time is up: the bot, unless someone has claimed us meanwhile. Taking our own
    * entry away in a transaction settles it: either no claim can follow, or one came first
    * and its duel is ours, so that no player is ever left in a duel the other does not know.
+   * A duel being shown up for is given its last moments first.
    */
   async #searchTimeUp(): Promise<void> {
     if (this.#settled) return;
+    this.#timeUp = true;
+    if (this.#state.phase === "showingUp") return;
     if (this.#state.phase === "joining") {
       this.#bot();
       return;
     }
     this.#moveTo({ phase: "takingBack" });
-    if (await this.#takeBackOwnEntry()) await this.#settleOnOwnDuel();
+    if (await this.#takeBackOwnEntry()) {
+      if (await this.#showUpForOwnDuel()) return;
+    }
     this.#bot();
   }
 
@@ -393,19 +573,21 @@ class MatchAttempt {
     return claimed;
   }
 
-  /** Settles on the fresh duel of a claim that the live queries have not told of yet. */
-  async #settleOnOwnDuel(): Promise<void> {
+  /** Shows up for the fresh duel of a claim that the live queries have not told of yet. */
+  async #showUpForOwnDuel(): Promise<boolean> {
     const { store, uid } = this.#settings;
     for (const side of ["aUid", "bUid"] as const) {
       try {
         const fresh = this.#freshDuel(await store.query(ownDuels(side, uid)));
         if (fresh === undefined) continue;
-        if (!this.#settled) this.#settleOn(fresh);
-        return;
+        if (this.#settled || this.#state.phase === "showingUp") return true;
+        await this.#showUp(fresh);
+        return true;
       } catch {
         // Then the bot: no answer is no duel we could play.
       }
     }
+    return false;
   }
 
   #settle(transport: DuelTransport): void {
@@ -446,14 +628,13 @@ function ownDuels(side: "aUid" | "bUid", uid: string): Query {
   };
 }
 
-/** The fresh queue entries read, in the order read; a stale or unreadable one is skipped. */
-function queueEntries(docs: readonly QueryDocument[], ownJoinedAt: number): QueueEntry[] {
+/** The queue entries read, in the order read; an unreadable one is skipped. */
+function queueEntries(docs: readonly QueryDocument[]): QueueEntry[] {
   const entries: QueueEntry[] = [];
-  for (const doc of docs) {
-    const joinedAt = doc.data.joinedAt;
-    if (!(joinedAt instanceof Timestamp)) continue;
-    if (joinedAt.micros < ownJoinedAt - staleEntryMicros) continue;
-    entries.push({ uid: doc.id, joinedAt: joinedAt.micros });
+  for (const { id, data } of docs) {
+    const { joinedAt, aliveAt } = data;
+    if (!(joinedAt instanceof Timestamp && aliveAt instanceof Timestamp)) continue;
+    entries.push({ uid: id, joinedAt: joinedAt.micros, aliveAt: aliveAt.micros });
   }
   return entries;
 }

@@ -36,8 +36,9 @@ export interface DuelShotOutcome {
 /** A player waiting in the matchmaking queue; `uid` is the queue document's id. */
 export interface QueueEntry {
   readonly uid: string;
-  /** Microseconds since the epoch. */
+  /** When the entry joined and when its phone last renewed it, by the cloud's clock, in µs. */
   readonly joinedAt: number;
+  readonly aliveAt: number;
 }
 
 /** The whole state of a duel at one instant; instants are microseconds since the epoch. */

@@ -435,9 +435,7 @@ describe("ScoreService as a duel backend", () => {
     const p = await player();
     const queued = async () => (await p.store.get(p.store.doc("queue", p.uid))).data;
     const first = p.service.findMatch("Ayşe");
-    await expect
-      .poll(queued)
-      .toEqual({ nickname: "Ayşe", joinedAt: Timestamp.fromMicros(1_767_000_000_000_000) });
+    await expect.poll(queued).toMatchObject({ nickname: "Ayşe", joinedAt: expect.any(Timestamp) });
     // The second search discards the first only if both went to the same matchmaker.
     const second = p.service.findMatch("Ayşe");
     const discarded = await first;

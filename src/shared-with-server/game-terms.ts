@@ -33,11 +33,35 @@ export const duelShotGuardMs = duelShotGapMs;
 export const duelShotGraceMs = 2000;
 
 /**
- * A queue entry's joinedAt and a claim's startedAt are the phone's own clock: phones set their
- * clocks from the network and are seldom a second off, so a few seconds admit every honest
- * one, while a duel moved in time (started an hour ago, or in the year 2255) is refused.
+ * A claim's startedAt is the claimer's reading of the cloud's clock (its own clock set by the
+ * cloud's time of its queue entry): a few seconds admit every honest one, while a duel moved
+ * in time (started an hour ago, or in the year 2255) is refused. A queue entry's times are the
+ * cloud's own, whatever the phone's clock says.
  */
 export const phoneClockToleranceMs = 5000;
+
+/**
+ * A searching phone renews its queue entry's aliveAt this often, so that an entry whose phone
+ * has gone stops counting soon: one write a second on Firestore while searching, the first
+ * half a second after the join so that a player arriving a second later can claim it.
+ */
+export const queueKeepAliveMs = 1000;
+export const queueFirstKeepAliveMs = 500;
+
+/**
+ * An entry counts, and the cloud lets it be claimed, only while its aliveAt is this recent by
+ * the cloud's clock. A phone claims only an entry renewed since its join, so that one written
+ * and left (a lost connection, a script that only joins) is never claimed.
+ */
+export const queueEntryLifeMs = 3000;
+
+/**
+ * Both players show they are there within this long of the claim, each by a mark in the duel
+ * stamped with the cloud's time: the first mark by startedAt plus this, the second within this
+ * of the first. After it, a duel short of a mark can only be called off, and neither player
+ * plays it: the one who came goes on searching.
+ */
+export const duelPresenceMs = 2500;
 
 /** The most a practice level can score: ten arrows, each in the bullseye for 12. */
 export const maximumLevelScore = 120;

@@ -47,19 +47,25 @@ describe("nicknameFault", () => {
     expect(taken).toEqual([]);
   });
 
-  it("names only marks and pictographs in its tables", () => {
-    const notAsSaid: string[] = [];
-    const check = (table: string, property: RegExp) => {
-      for (const range of table.split(" ")) {
-        const [from, to = from] = range.split("-").map((hex) => Number.parseInt(hex, 16));
-        for (let code = from ?? 0; code <= (to ?? 0); code++) {
-          if (!property.test(String.fromCodePoint(code))) notAsSaid.push(code.toString(16));
-        }
+  // Node here knows Unicode 17 (process.versions.unicode), the tables' own: on a later one,
+  // this names what the tables would gain.
+  it("names the marks and the pictographs of Unicode 17 in its tables, and nothing else", () => {
+    const codesOf = (table: string) =>
+      table.split(" ").flatMap((range) => {
+        const [from = 0, to = from] = range.split("-").map((hex) => Number.parseInt(hex, 16));
+        return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+      });
+    const misread = (table: string, property: RegExp) => {
+      const named = new Set(codesOf(table));
+      const differing: string[] = [];
+      for (const character of codePoints()) {
+        const code = character.codePointAt(0) ?? 0;
+        if (property.test(character) !== named.has(code)) differing.push(code.toString(16));
       }
+      return differing;
     };
-    check(markRanges, /^\p{M}$/u);
-    check(pictographRanges, /^\p{Extended_Pictographic}$/u);
-    expect(notAsSaid).toEqual([]);
+    expect(misread(markRanges, /^\p{M}$/u)).toEqual([]);
+    expect(misread(pictographRanges, /^\p{Extended_Pictographic}$/u)).toEqual([]);
   });
 });
 
@@ -78,6 +84,7 @@ describe("shownNickname", () => {
     ["trimmed", "  Ayşe ", "Ayşe"],
     ["a name stored before the rule, without what it hid", "\u202EAy\u200Bşe\u2068", "Ayşe"],
     ["a stray joiner and selector taken out", "Ay\u200Dşe\uFE0F", "Ayşe"],
+    ["the space a hidden character padded, trimmed", "\u200B Ayşe", "Ayşe"],
     ["a stack cut to four marks", `a${"\u0301".repeat(15)}b`, "a\u0301\u0301\u0301\u0301b"],
     ["nothing left to show", "\u200B\u3164\u0301", "?"],
     ["the bot's name, readable as stored", "Robot", "Robot"],

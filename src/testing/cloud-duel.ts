@@ -1,8 +1,9 @@
-import type {
-  DocumentData,
-  DocumentRef,
-  DocumentStore,
-  StoreValue,
+import {
+  type DocumentData,
+  type DocumentRef,
+  type DocumentStore,
+  type StoreValue,
+  serverTimestamp,
 } from "../services/store/document-store";
 import { claimedDuelId } from "../shared-with-server/duel-id";
 import { duelMatchMs } from "../shared-with-server/game-terms";
@@ -25,8 +26,34 @@ export function without(data: Changes): DocumentData {
   return kept;
 }
 
-export function queueEntry(nickname: string, joinedAt: number): DocumentData {
-  return { nickname, joinedAt: Timestamp.fromMicros(joinedAt) };
+/** A queue entry as its phone keeps it, renewed `renewedAfter` after the join. */
+export function queueEntry(
+  nickname: string,
+  joinedAt: number,
+  renewedAfter = 100_000,
+): DocumentData {
+  return {
+    nickname,
+    joinedAt: Timestamp.fromMicros(joinedAt),
+    aliveAt: Timestamp.fromMicros(joinedAt + renewedAfter),
+  };
+}
+
+/** `p` joins the queue as matchmaking does, with the cloud's time; yields the joinedAt it got. */
+export async function joinQueue(p: CloudPlayer, nickname: string): Promise<number> {
+  const ref = p.store.doc("queue", p.uid);
+  await p.store.set(ref, { nickname, joinedAt: serverTimestamp, aliveAt: serverTimestamp });
+  const joinedAt = (await p.store.get(ref)).data?.joinedAt;
+  if (!(joinedAt instanceof Timestamp)) throw new Error("The queue entry has no joinedAt");
+  return joinedAt.micros;
+}
+
+/** `p` shows it is there in a duel of its side, as its phone does before play. */
+export function showUp(p: CloudPlayer, duel: DocumentRef, side: "A" | "B"): Promise<void> {
+  return p.store.runTransaction(async (tx) => {
+    await tx.get(duel);
+    tx.update(duel, { [`here${side}`]: serverTimestamp });
+  });
 }
 
 /** The twelve keys a claim writes, with `changes` applied. */
@@ -83,16 +110,18 @@ export function claimDuel(
 }
 
 /**
- * A running duel of `a` (claimed) and `b` (claimer), made through the queue as the game does:
- * a joins 2 s, b 1 s before the duel starts at `startedAt`, which the cloud's clock must be near.
+ * A running duel of `a` (claimed) and `b` (claimer), made through the queue as the game does
+ * and shown up for by both: it starts at `startedAt`, which the cloud's clock must be near.
  */
 export async function startDuel(
   a: CloudPlayer,
   b: CloudPlayer,
   startedAt = duelStartMicros,
 ): Promise<DocumentRef> {
-  const joinedAt = startedAt - 1_000_000;
-  await a.store.set(a.store.doc("queue", a.uid), queueEntry("Ayşe", joinedAt - 1_000_000));
-  await b.store.set(b.store.doc("queue", b.uid), queueEntry("Burak", joinedAt));
-  return claimDuel(b, a, { joinedAt, startedAt });
+  await joinQueue(a, "Ayşe");
+  const joinedAt = await joinQueue(b, "Burak");
+  const duel = await claimDuel(b, a, { joinedAt, startedAt });
+  await showUp(b, duel, "B");
+  await showUp(a, duel, "A");
+  return duel;
 }

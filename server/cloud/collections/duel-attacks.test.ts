@@ -44,10 +44,22 @@ async function commit(p: RawPlayer, writes: object[], reads: object[] = []) {
   return (await p.client.call({ op: "commit", reads, writes })).code;
 }
 
-async function join(p: RawPlayer, joinedAt: number, nickname = "Oyuncu") {
-  const data = { nickname, joinedAt: ts(joinedAt) };
-  return commit(p, [{ kind: "set", collection: "queue", docId: p.uid, data }]);
+/** The cloud's joinedAt of each player's latest entry, which names the duels it claims. */
+const joinedAtOf = new Map<string, number>();
+
+/** Joins the queue as the app does, both times the server's; yields the commit's code. */
+async function join(p: RawPlayer, joinedAt: object = { $now: true }, nickname = "Oyuncu") {
+  const data = { nickname, joinedAt, aliveAt: { $now: true } };
+  const code = await commit(p, [{ kind: "set", collection: "queue", docId: p.uid, data }]);
+  const entry = await p.client.call({ op: "get", collection: "queue", docId: p.uid });
+  const stored = (entry.result as { data: { joinedAt?: { $ts: number } } | null }).data;
+  if (stored?.joinedAt) joinedAtOf.set(p.uid, stored.joinedAt.$ts);
+  return code;
 }
+
+/** The id of the duel that `claimer` makes from its queue entry. */
+const claimedId = (claimer: RawPlayer) =>
+  `${claimer.uid}_${Math.floor((joinedAtOf.get(claimer.uid) ?? 0) / 1000)}`;
 
 function creation(a: RawPlayer, b: RawPlayer, startedAt: number, swayPhase = 1.25) {
   return {
@@ -67,13 +79,13 @@ function creation(a: RawPlayer, b: RawPlayer, startedAt: number, swayPhase = 1.2
 }
 
 /** The cheater claims the victims in one commit, each duel named from its own queue entry. */
-function claimWrites(cheater: RawPlayer, joinedAt: number, victims: RawPlayer[], data = {}) {
+function claimWrites(cheater: RawPlayer, victims: RawPlayer[], data = {}) {
   return [
     ...victims.flatMap((victim) => [
       {
         kind: "set",
         collection: "duels",
-        docId: `${cheater.uid}_${Math.floor(joinedAt / 1000)}`,
+        docId: claimedId(cheater),
         data: { ...creation(victim, cheater, serverTime()), ...data },
       },
       { kind: "delete", collection: "queue", docId: victim.uid },
@@ -86,11 +98,10 @@ function claimWrites(cheater: RawPlayer, joinedAt: number, victims: RawPlayer[],
 async function duel() {
   const victim = await rawPlayer();
   const cheater = await rawPlayer("127.0.0.3");
-  const joinedAt = serverTime();
-  expect(await join(victim, joinedAt - 1_000_000)).toBeUndefined();
-  expect(await join(cheater, joinedAt)).toBeUndefined();
-  expect(await commit(cheater, claimWrites(cheater, joinedAt, [victim]))).toBeUndefined();
-  const duelId = `${cheater.uid}_${Math.floor(joinedAt / 1000)}`;
+  expect(await join(victim)).toBeUndefined();
+  expect(await join(cheater)).toBeUndefined();
+  expect(await commit(cheater, claimWrites(cheater, [victim]))).toBeUndefined();
+  const duelId = claimedId(cheater);
   const update = (p: RawPlayer, data: object) =>
     commit(p, [{ kind: "update", collection: "duels", docId: duelId, data }]);
   const updating = (data: object) => [{ kind: "update", collection: "duels", docId: duelId, data }];
@@ -174,11 +185,10 @@ describe("a cheating client against the duel", () => {
   ])("cannot claim a duel that starts %s", async (_, startedAt, swayPhase) => {
     const victim = await rawPlayer();
     const cheater = await rawPlayer("127.0.0.3");
-    const joinedAt = serverTime();
-    await join(victim, joinedAt - 1_000_000);
-    await join(cheater, joinedAt);
+    await join(victim);
+    await join(cheater);
     const data = { ...creation(victim, cheater, startedAt(), swayPhase) };
-    expect(await commit(cheater, claimWrites(cheater, joinedAt, [victim], data))).toBe(denied);
+    expect(await commit(cheater, claimWrites(cheater, [victim], data))).toBe(denied);
   });
 
   it.each([
@@ -191,12 +201,10 @@ describe("a cheating client against the duel", () => {
     { timeout: 15_000 },
     async (count, from, answer) => {
       const victims = await Promise.all(Array.from({ length: count }, () => rawPlayer()));
-      const joinedAt = serverTime();
-      for (const victim of victims)
-        expect(await join(victim, joinedAt - 1_000_000)).toBeUndefined();
+      for (const victim of victims) expect(await join(victim)).toBeUndefined();
       const cheater = await rawPlayer(from);
-      expect(await join(cheater, joinedAt)).toBeUndefined();
-      const claim = commit(cheater, claimWrites(cheater, joinedAt, victims));
+      expect(await join(cheater)).toBeUndefined();
+      const claim = commit(cheater, claimWrites(cheater, victims));
       if (answer === "closed") await expect(claim).rejects.toThrow("closed");
       else expect(await claim).toBe(answer);
       const [first] = victims;
@@ -211,7 +219,7 @@ describe("a cheating client against the duel", () => {
 
   it("cannot queue with a joinedAt in the year 2255", async () => {
     const cheater = await rawPlayer("127.0.0.3");
-    expect(await join(cheater, 9_000_000_000_000_000)).toBe(denied);
+    expect(await join(cheater, ts(9_000_000_000_000_000))).toBe(denied);
   });
 });
 
@@ -243,12 +251,11 @@ describe("commits of one group, each judged after those before it", () => {
   it("lets only one of two claimers in one group take a waiting player", async () => {
     const victim = await rawPlayer();
     const [first, second] = await Promise.all([rawPlayer(), rawPlayer()]);
-    const joinedAt = serverTime();
-    expect(await join(victim, joinedAt - 1_000_000)).toBeUndefined();
-    for (const claimer of [first, second]) expect(await join(claimer, joinedAt)).toBeUndefined();
+    expect(await join(victim)).toBeUndefined();
+    for (const claimer of [first, second]) expect(await join(claimer)).toBeUndefined();
     const codes = await together([
-      [first, claimWrites(first, joinedAt, [victim])],
-      [second, claimWrites(second, joinedAt, [victim])],
+      [first, claimWrites(first, [victim])],
+      [second, claimWrites(second, [victim])],
     ]);
     expect(codes).toEqual([undefined, denied]);
     // The refused claim is undone whole: its claimer still waits.
@@ -260,19 +267,15 @@ describe("commits of one group, each judged after those before it", () => {
     for (const leavesFirst of [true, false]) {
       const victim = await rawPlayer();
       const cheater = await rawPlayer("127.0.0.3");
-      const joinedAt = serverTime();
-      expect(await join(victim, joinedAt - 1_000_000)).toBeUndefined();
-      expect(await join(cheater, joinedAt)).toBeUndefined();
+      expect(await join(victim)).toBeUndefined();
+      expect(await join(cheater)).toBeUndefined();
       const leave: readonly [RawPlayer, object[]] = [
         victim,
         [{ kind: "delete", collection: "queue", docId: victim.uid }],
       ];
-      const claim: readonly [RawPlayer, object[]] = [
-        cheater,
-        claimWrites(cheater, joinedAt, [victim]),
-      ];
+      const claim: readonly [RawPlayer, object[]] = [cheater, claimWrites(cheater, [victim])];
       const codes = await together(leavesFirst ? [leave, claim] : [claim, leave]);
-      const duelId = `${cheater.uid}_${Math.floor(joinedAt / 1000)}`;
+      const duelId = claimedId(cheater);
       if (leavesFirst) {
         expect(codes).toEqual([undefined, denied]);
         expect(await stored(cheater, "queue", cheater.uid)).toMatchObject({ nickname: "Oyuncu" });
@@ -345,7 +348,12 @@ describe("the server's time placeholder where a client puts it", () => {
     },
   ];
   const entry = (uid: string, data: object) => [
-    { kind: "set", collection: "queue", docId: uid, data: { nickname: "Oyuncu", ...data } },
+    {
+      kind: "set",
+      collection: "queue",
+      docId: uid,
+      data: { nickname: "Oyuncu", aliveAt: now, ...data },
+    },
   ];
 
   it.each<[string, (uid: string) => object[]]>([

@@ -19,11 +19,16 @@ const hour = 3600 * second;
 
 // The claim: side b makes the duel while both queue entries go.
 
-type ClaimRow = [name: string, changes: (w: AccessWorld) => Partial<ClaimChanges>];
+type ClaimRow = [
+  name: string,
+  changes: (w: AccessWorld) => Partial<ClaimChanges>,
+  holdsFor?: number,
+];
 
 function claimRows(rows: readonly ClaimRow[], expected: "allowed" | "denied"): AccessRow[] {
-  return rows.map(([name, changes]) => ({
+  return rows.map(([name, changes, holdsFor]) => ({
     name: `the claim ${name}`,
+    holdsFor,
     given: waitingPair,
     act: (w) => claim(w, changes(w)),
     expected,
@@ -68,6 +73,7 @@ const refusedClaims: ClaimRow[] = [
   [
     "starts a second past the tolerance after it",
     (w) => ({ startedAt: w.now + tolerance + second }),
+    second,
   ],
   ["has a sway phase that is text", () => ({ data: { swayPhase: "1.25" } })],
   ["has a sway phase of 1e308", () => ({ data: { swayPhase: 1e308 } })],
@@ -82,6 +88,7 @@ const takenClaims: ClaimRow[] = [
   [
     "starts a second within the tolerance before the cloud's clock",
     (w) => ({ startedAt: w.now - tolerance + second }),
+    second,
   ],
   [
     "starts a second within the tolerance after it",

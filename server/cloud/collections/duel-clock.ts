@@ -1,8 +1,10 @@
 import {
   duelMatchMs,
+  duelPresenceMs,
   duelShotGapMs,
   duelShotGraceMs,
   phoneClockToleranceMs,
+  queueEntryLifeMs,
 } from "../../../src/shared-with-server/game-terms";
 
 /**
@@ -13,3 +15,5 @@ export const phoneClockToleranceMicros = phoneClockToleranceMs * 1000;
 export const matchMicros = duelMatchMs * 1000;
 export const shotGapMicros = duelShotGapMs * 1000;
 export const shotGraceMicros = duelShotGraceMs * 1000;
+export const presenceMicros = duelPresenceMs * 1000;
+export const queueEntryLifeMicros = queueEntryLifeMs * 1000;

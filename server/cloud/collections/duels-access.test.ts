@@ -1,6 +1,11 @@
 import type { WriteMap } from "../../../src/services/store/document-store";
 import { serverTimestamp } from "../../../src/services/store/document-store";
-import { duelShotGapMs, duelShotGraceMs } from "../../../src/shared-with-server/game-terms";
+import {
+  duelPresenceMs,
+  duelShotGapMs,
+  duelShotGraceMs,
+} from "../../../src/shared-with-server/game-terms";
+import { duelCreation } from "../../../src/testing/cloud-duel";
 import { type AccessRow, type AccessWorld, describeAccessTable } from "../../testing/access-table";
 import {
   duelId,
@@ -17,7 +22,7 @@ import {
 
 const gap = duelShotGapMs * 1000;
 const grace = duelShotGraceMs * 1000;
-/** Wider than a request's trip on a loaded machine, narrower than a change worth catching. */
+/** Narrower than a change worth catching; a row this near its edge holds for this long. */
 const margin = 500_000;
 const hour = 3600 * second;
 
@@ -32,11 +37,13 @@ interface UpdateCase {
   readonly expected: "allowed" | "denied";
   /** Stores the duel; one started 5 s ago unless told. */
   readonly duel?: (w: AccessWorld) => Promise<void>;
+  readonly holdsFor?: number;
 }
 
 function updateRows(cases: readonly UpdateCase[]): AccessRow[] {
-  return cases.map(({ name, who, changes, expected, duel = (w) => runningDuel(w) }) => ({
+  return cases.map(({ name, who, changes, expected, duel = (w) => runningDuel(w), holdsFor }) => ({
     name,
+    holdsFor,
     given: duel,
     act: (w) =>
       update(w, w[who], withUids(w, typeof changes === "function" ? changes(w) : changes)),
@@ -223,6 +230,7 @@ const updateCases: UpdateCase[] = [
     changes: shot("A"),
     expected: "allowed",
     duel: ended(grace - margin),
+    holdsFor: margin,
   },
   {
     name: "side a shoots past the grace after endsAt",
@@ -245,6 +253,7 @@ const updateCases: UpdateCase[] = [
     changes: nextShotA,
     expected: "denied",
     duel: shotAgo(gap - margin),
+    holdsFor: margin,
   },
   {
     name: "side a shoots again after the gap",
@@ -289,6 +298,7 @@ const updateCases: UpdateCase[] = [
     changes: draw,
     expected: "denied",
     duel: ended(grace - margin),
+    holdsFor: margin,
   },
   {
     name: "side a finishes at endsAt",
@@ -296,6 +306,7 @@ const updateCases: UpdateCase[] = [
     changes: draw,
     expected: "denied",
     duel: ended(0),
+    holdsFor: grace,
   },
   { name: "side a finishes at the start", who: "a", changes: draw, expected: "denied" },
   {
@@ -560,7 +571,121 @@ const otherRows: AccessRow[] = [
   },
 ];
 
+// --- Showing up: both players' marks, and the call-off of a duel one did not show up for ---
+
+const presence = duelPresenceMs * 1000;
+/** A's and B's duel, started `startedAgo` before the row's clock, with only the marks given. */
+const awaitingPresence = (w: AccessWorld, startedAgo: number, marks: Record<string, number> = {}) =>
+  runningDuel(w, startedAgo, {
+    hereA: marks.hereA === undefined ? undefined : ts(w.now - marks.hereA),
+    hereB: marks.hereB === undefined ? undefined : ts(w.now - marks.hereB),
+  });
+const callOff: WriteMap = { status: "finished", winnerKey: null };
+/** A duel a friend's join made, which starts without waiting for marks. */
+const friendDuelId = (w: AccessWorld) => `friend_ABCDEFGH_${Math.floor(w.now / 1000)}`;
+
+const presenceRows: AccessRow[] = [
+  // The rows that are taken leave the whole presence time for the row's own trips.
+  {
+    name: "the claimer shows up right after the claim, with the cloud's time",
+    given: (w) => awaitingPresence(w, 0),
+    act: (w) => update(w, w.b, { hereB: serverTimestamp }),
+    expected: "allowed",
+  },
+  {
+    name: "the claimed player shows up right after the claimer",
+    given: (w) => awaitingPresence(w, second, { hereB: 0 }),
+    act: (w) => update(w, w.a, { hereA: serverTimestamp }),
+    expected: "allowed",
+  },
+  {
+    name: "the claimed player shows up just past the presence time after the claimer",
+    given: (w) => awaitingPresence(w, 4 * second, { hereB: presence + margin }),
+    act: (w) => update(w, w.a, { hereA: serverTimestamp }),
+    expected: "denied",
+  },
+  {
+    name: "the first mark comes just past the presence time after the start",
+    given: (w) => awaitingPresence(w, presence + margin),
+    act: (w) => update(w, w.a, { hereA: serverTimestamp }),
+    expected: "denied",
+  },
+  {
+    name: "a player dates its mark itself",
+    given: (w) => awaitingPresence(w, second),
+    act: (w) => update(w, w.a, { hereA: ts(w.now) }),
+    expected: "denied",
+  },
+  {
+    name: "a player marks the other side as there",
+    given: (w) => awaitingPresence(w, second, { hereB: margin }),
+    act: (w) => update(w, w.b, { hereA: serverTimestamp }),
+    expected: "denied",
+  },
+  {
+    name: "a player marks itself twice",
+    given: (w) => awaitingPresence(w, 2 * second, { hereB: second }),
+    act: (w) => update(w, w.b, { hereB: serverTimestamp }),
+    expected: "denied",
+  },
+  {
+    name: "a stranger shows up in a duel",
+    given: (w) => awaitingPresence(w, second),
+    act: (w) => update(w, w.c, { hereA: serverTimestamp }),
+    expected: "denied",
+  },
+  {
+    name: "the one who came calls off once the other's presence time is past",
+    given: (w) => awaitingPresence(w, 4 * second, { hereB: presence + margin }),
+    act: (w) => update(w, w.b, callOff),
+    expected: "allowed",
+  },
+  {
+    name: "a duel nobody showed up for is called off once its presence time is past",
+    given: (w) => awaitingPresence(w, presence + margin),
+    act: (w) => update(w, w.a, callOff),
+    expected: "allowed",
+  },
+  {
+    name: "a call-off while the other may still show up",
+    given: (w) => awaitingPresence(w, second, { hereB: 0 }),
+    act: (w) => update(w, w.b, callOff),
+    expected: "denied",
+  },
+  {
+    name: "a call-off of a duel both have shown up for",
+    given: (w) => runningDuel(w),
+    act: (w) => update(w, w.b, callOff),
+    expected: "denied",
+  },
+  {
+    name: "a call-off that names a winner",
+    given: (w) => awaitingPresence(w, 4 * second, { hereB: presence + margin }),
+    act: (w) => update(w, w.b, { status: "finished", winnerKey: "b" }),
+    expected: "denied",
+  },
+  {
+    name: "a player calls off a friend's duel that nobody showed up for",
+    given: (w) => w.seed("duels", friendDuelId(w), duelCreation(w.a, w.b, {}, w.now - 4 * second)),
+    act: (w) => {
+      const ref = w.a.store.doc("duels", friendDuelId(w));
+      return w.a.store.runTransaction(async (tx) => {
+        await tx.get(ref);
+        tx.update(ref, callOff);
+      });
+    },
+    expected: "denied",
+  },
+  {
+    name: "a stranger calls off",
+    given: (w) => awaitingPresence(w, 4 * second, { hereB: presence + margin }),
+    act: (w) => update(w, w.c, callOff),
+    expected: "denied",
+  },
+];
+
 describeAccessTable("duels", [
+  ...presenceRows,
   ...updateRows(updateCases),
   ...updateRows(finishedCases),
   ...otherRows,

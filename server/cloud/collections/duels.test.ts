@@ -7,6 +7,7 @@ import type {
   WriteValue,
 } from "../../../src/services/store/document-store";
 import { serverTimestamp } from "../../../src/services/store/document-store";
+import { encodeMap } from "../../../src/services/store/local/wire-codec";
 import { Timestamp } from "../../../src/shared-with-server/timestamp";
 import {
   type Changes,
@@ -16,6 +17,7 @@ import {
   duelCreation,
   duelStartMicros,
   queueEntry,
+  showUp,
   without,
 } from "../../../src/testing/cloud-duel";
 import { liftedRates, TestCloud } from "../../testing/test-cloud";
@@ -49,6 +51,24 @@ function entry(changes: Changes = {}): DocumentData {
   return without({ ...queueEntry("Ayşe", joinedAtA), ...changes });
 }
 
+/** An entry stored past the rules, as a phone that joined and renewed it leaves it. */
+function seedEntry(p: CloudPlayer, changes: Changes = {}): void {
+  cloud.seed("queue", { [p.uid]: encodeMap(entry(changes)) });
+}
+
+/** The owner's join as the phone writes it: both times the server's. */
+function join(changes: Record<string, WriteValue | undefined> = {}): WriteMap {
+  const data: Record<string, WriteValue> = {};
+  const all: Record<string, WriteValue | undefined> = {
+    nickname: "Ayşe",
+    joinedAt: serverTimestamp,
+    aliveAt: serverTimestamp,
+    ...changes,
+  };
+  for (const [key, value] of Object.entries(all)) if (value !== undefined) data[key] = value;
+  return data;
+}
+
 const creation = duelCreation;
 
 function claim(b: CloudPlayer, a: CloudPlayer, changes: Partial<ClaimChanges> = {}) {
@@ -59,8 +79,8 @@ function claim(b: CloudPlayer, a: CloudPlayer, changes: Partial<ClaimChanges> = 
 async function waitingPair(): Promise<[CloudPlayer, CloudPlayer]> {
   const a = await player();
   const b = await player();
-  await a.store.set(queueRef(a), entry());
-  await b.store.set(queueRef(b), entry({ nickname: "Burak", joinedAt: ts(joinedAtB) }));
+  seedEntry(a);
+  seedEntry(b, { nickname: "Burak", joinedAt: ts(joinedAtB), aliveAt: ts(joinedAtB + 100_000) });
   return [a, b];
 }
 
@@ -69,6 +89,8 @@ async function runningDuel() {
   const [a, b] = await waitingPair();
   const c = await player();
   const duel = await claim(b, a);
+  await showUp(b, duel, "B");
+  await showUp(a, duel, "A");
   return { a, b, c, duel };
 }
 
@@ -100,15 +122,19 @@ function shot(S: "A" | "B", { index = 1, hits = 1, hit = true } = {}): WriteMap 
 }
 
 describe("queue rules", () => {
-  it.each<[string, Changes, boolean]>([
+  // The server's clock is held still here, so a phone's instant can be its very one, or one µs off.
+  it.each<[string, Record<string, WriteValue | undefined>, boolean]>([
     ["a nickname of 16 characters, emoji counting once", { nickname: "🎯".repeat(16) }, true],
-    ["joinedAt 5 s behind the server's clock", { joinedAt: ts(startedAt - 5_000_000) }, true],
-    ["joinedAt 5 s ahead of the server's clock", { joinedAt: ts(startedAt + 5_000_000) }, true],
-    ["joinedAt just over 5 s behind", { joinedAt: ts(startedAt - 5_000_001) }, false],
-    ["joinedAt just over 5 s ahead", { joinedAt: ts(startedAt + 5_000_001) }, false],
+    [
+      "joinedAt the server's very instant, as the phone wrote it",
+      { joinedAt: ts(startedAt) },
+      true,
+    ],
+    ["joinedAt a microsecond before the server's clock", { joinedAt: ts(startedAt - 1) }, false],
+    ["aliveAt a microsecond after the server's clock", { aliveAt: ts(startedAt + 1) }, false],
   ])("the owner writes %s", async (_, changes, allowed) => {
     const p = await player();
-    const write = p.store.set(queueRef(p), entry(changes));
+    const write = p.store.set(queueRef(p), join(changes));
     if (allowed) await expect(write).resolves.toBeUndefined();
     else await expect(write).rejects.toMatchObject(denied);
   });

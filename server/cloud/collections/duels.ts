@@ -7,6 +7,8 @@ import { changedKeys, hasExactlyKeys, isTimestampValue } from "../rules";
 import {
   matchMicros,
   phoneClockToleranceMicros,
+  presenceMicros,
+  queueEntryLifeMicros,
   shotGapMicros,
   shotGraceMicros,
 } from "./duel-clock";
@@ -28,6 +30,7 @@ const creationKeys = [
 ] as const;
 const shotKeys = ["by", "hit", "x", "y", "stuck"] as const;
 const endKeys = ["status", "winnerKey", "opponentLeftUid"];
+const callOffKeys = ["status", "winnerKey"];
 
 type Side = "A" | "B";
 
@@ -49,6 +52,12 @@ export function isNearServerTime(value: WireValue | undefined, time: number): bo
 
 function isRealIn(value: WireValue | undefined, min: number, below: number): boolean {
   return typeof value === "number" && value >= min && value < below;
+}
+
+/** Whether a queue entry, as it was before a commit, still counts: its phone renewed it lately. */
+function isLiveEntry(entry: WireMap | undefined, time: number): boolean {
+  const aliveAt = micros(entry?.aliveAt);
+  return aliveAt !== undefined && aliveAt >= time - queueEntryLifeMicros;
 }
 
 /** A queue entry that existed before the commit and is gone after it. */
@@ -88,6 +97,7 @@ function isClaim(
     aUid !== caller &&
     docId === claimDuelId(caller, commit) &&
     isTakenFromQueue(aUid, commit) &&
+    isLiveEntry(commit.before("queue", aUid), time) &&
     isTakenFromQueue(caller, commit) &&
     isFreshDuel(data, time)
   );
@@ -188,14 +198,68 @@ function isEnd(caller: string, S: Side, before: WireMap, after: WireMap, time: n
   return opponentLeftUid === caller && winnerKey === (S === "A" ? "b" : "a");
 }
 
-/** Each player either shoots on their own side's keys or ends the match; never both at once. */
-function isPlayerUpdate(caller: string, before: WireMap, after: WireMap, time: number): boolean {
+/**
+ * Until when the duel takes a player's presence mark: the first by startedAt plus the
+ * presence time, the second within that time of the first.
+ */
+function presenceDeadline(data: WireMap): number | undefined {
+  const started = micros(data.startedAt);
+  const hereA = micros(data.hereA);
+  const hereB = micros(data.hereB);
+  if (started === undefined) return undefined;
+  if (hereA !== undefined && hereB !== undefined) return undefined;
+  return (hereA ?? hereB ?? started) + presenceMicros;
+}
+
+/** Side S shows it is there, stamped with the server's time, while the duel still waits for it. */
+function isPresence(S: Side, before: WireMap, after: WireMap, time: number): boolean {
+  const deadline = presenceDeadline(before);
+  return (
+    before.status === "playing" &&
+    before[`here${S}`] === undefined &&
+    micros(after[`here${S}`]) === time &&
+    deadline !== undefined &&
+    time <= deadline
+  );
+}
+
+/** A duel that a player did not show up for ends with nobody winning, once its time is past. */
+function isCallOff(before: WireMap, after: WireMap, time: number): boolean {
+  const deadline = presenceDeadline(before);
+  return (
+    before.status === "playing" &&
+    after.status === "finished" &&
+    after.winnerKey === null &&
+    deadline !== undefined &&
+    time > deadline
+  );
+}
+
+/**
+ * Each player shows up, shoots on their own side's keys, ends the match, or calls off a duel
+ * the other did not show up for; one of these a commit.
+ */
+function isPlayerUpdate(
+  caller: string,
+  docId: string,
+  before: WireMap,
+  after: WireMap,
+  time: number,
+): boolean {
   const S = before.aUid === caller ? "A" : before.bUid === caller ? "B" : undefined;
   if (S === undefined) return false;
   const own = [`hits${S}`, `shotIndex${S}`, `lastShot${S}`, `shotAt${S}`];
   const changed = [...changedKeys(before, after)];
   if (changed.length === 0) return false;
+  // Only a duel the queue made waits for its players to show up: a friend's duel starts with
+  // its join, and nobody may call it off.
+  const fromQueue = !docId.startsWith("friend_");
+  if (changed.length === 1 && changed[0] === `here${S}`) {
+    return fromQueue && isPresence(S, before, after, time);
+  }
   if (changed.every((key) => own.includes(key))) return isShot(S, before, after, time);
+  const callOff = changed.every((key) => callOffKeys.includes(key));
+  if (callOff && fromQueue && isCallOff(before, after, time)) return true;
   if (changed.every((key) => endKeys.includes(key))) return isEnd(caller, S, before, after, time);
   return false;
 }
@@ -231,6 +295,6 @@ export const duels: CollectionRules = {
         isInvitationJoin(uid, docId, after, commit, time)
       );
     }
-    return isPlayerUpdate(uid, before, after, time);
+    return isPlayerUpdate(uid, docId, before, after, time);
   },
 };

@@ -125,6 +125,7 @@ const rows: AccessRow[] = [
   },
   {
     name: "B writes over A's open invitation",
+    holdsFor: margin,
     given: (w) => storedInvitation(w, invitationLifetimeMicros - margin),
     act: (w) => w.b.store.set(w.b.store.doc("invitations", codeOf(w)), invitation(w.b)),
     expected: "denied",
@@ -175,6 +176,7 @@ const rows: AccessRow[] = [
   },
   {
     name: "B joins an invitation made 4 min 55 s ago",
+    holdsFor: margin,
     given: (w) => storedInvitation(w, invitationLifetimeMicros - margin),
     act: (w) => join(w, w.b, { ago: invitationLifetimeMicros - margin }),
     expected: "allowed",

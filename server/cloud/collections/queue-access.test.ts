@@ -2,18 +2,25 @@ import type { Query, Transaction, WriteMap } from "../../../src/services/store/d
 import { serverTimestamp } from "../../../src/services/store/document-store";
 import { claimedDuelId } from "../../../src/shared-with-server/duel-id";
 import { phoneClockToleranceMs } from "../../../src/shared-with-server/game-terms";
+import type { Timestamp } from "../../../src/shared-with-server/timestamp";
 import { duelCreation, queueEntry } from "../../../src/testing/cloud-duel";
 import { type AccessRow, type AccessWorld, describeAccessTable } from "../../testing/access-table";
 import { claim, joinedAtB, second, ts, waitingPair } from "../../testing/duel-access";
 
 const tolerance = phoneClockToleranceMs * 1000;
+const margin = 500_000;
 
-/** A writes its own queue entry: a nickname and the phone's instant, with `changes`. */
+/** A writes its own queue entry as the app joins: a nickname and the cloud's time, with `changes`. */
 function joins(
   changes: (w: AccessWorld) => Record<string, unknown> = () => ({}),
 ): AccessRow["act"] {
   return (w) => {
-    const data: Record<string, unknown> = { ...queueEntry("Ayla", w.now), ...changes(w) };
+    const data: Record<string, unknown> = {
+      nickname: "Ayla",
+      joinedAt: serverTimestamp,
+      aliveAt: serverTimestamp,
+      ...changes(w),
+    };
     for (const [key, value] of Object.entries(data)) if (value === undefined) delete data[key];
     return w.a.store.set(w.a.store.doc("queue", w.a.uid), data as WriteMap);
   };
@@ -24,10 +31,20 @@ const entryOfA = (w: AccessWorld, reader = w.b) => reader.store.doc("queue", w.a
 
 const earliest: Query = {
   collection: "queue",
-  where: [{ field: "joinedAt", op: ">", value: ts(0) }],
-  orderBy: { field: "joinedAt", direction: "asc" },
+  where: [{ field: "aliveAt", op: ">", value: ts(0) }],
+  orderBy: { field: "aliveAt", direction: "desc" },
   limit: 10,
 };
+
+/** A's renewal of its entry, which joined `joinedAgo` before the row's clock. */
+const renews =
+  (joinedAt: (w: AccessWorld) => Timestamp): AccessRow["act"] =>
+  (w) =>
+    w.a.store.set(entryOfA(w, w.a), {
+      nickname: "Ayla",
+      joinedAt: joinedAt(w),
+      aliveAt: serverTimestamp,
+    });
 
 /** C, waiting too, takes entries away in one commit that reads all three first. */
 function cTakesAway(takeAway: (w: AccessWorld, tx: Transaction) => void): AccessRow {
@@ -47,7 +64,11 @@ function cTakesAway(takeAway: (w: AccessWorld, tx: Transaction) => void): Access
 }
 
 describeAccessTable("queue", [
-  { name: "exactly a nickname and a joinedAt", act: joins(), expected: "allowed" },
+  {
+    name: "a nickname, and joinedAt and aliveAt as the cloud's time",
+    act: joins(),
+    expected: "allowed",
+  },
   {
     name: "a nickname of 16 characters",
     act: joins(() => ({ nickname: "a".repeat(16) })),
@@ -68,15 +89,11 @@ describeAccessTable("queue", [
   { name: "joinedAt as a number", act: joins((w) => ({ joinedAt: w.now })), expected: "denied" },
   { name: "joinedAt null", act: joins(() => ({ joinedAt: null })), expected: "denied" },
   { name: "no joinedAt", act: joins(() => ({ joinedAt: undefined })), expected: "denied" },
-  { name: "a third key", act: joins(() => ({ level: 1 })), expected: "denied" },
-  {
-    name: "joinedAt as the cloud's time",
-    act: joins(() => ({ joinedAt: serverTimestamp })),
-    expected: "allowed",
-  },
+  { name: "no aliveAt", act: joins(() => ({ aliveAt: undefined })), expected: "denied" },
+  { name: "a fourth key", act: joins(() => ({ level: 1 })), expected: "denied" },
   {
     name: "the cloud's time as the nickname",
-    act: joins(() => ({ nickname: serverTimestamp, joinedAt: serverTimestamp })),
+    act: joins(() => ({ nickname: serverTimestamp })),
     expected: "denied",
   },
   {
@@ -86,34 +103,64 @@ describeAccessTable("queue", [
   },
   {
     name: "the cloud's time in an extra field",
-    act: joins(() => ({ joinedAt: serverTimestamp, x: { now: serverTimestamp } })),
+    act: joins(() => ({ x: { now: serverTimestamp } })),
     expected: "denied",
   },
-  // The phone's clock may be off the cloud's by the tolerance; a second's margin for the trip.
+  // The queue's times are the cloud's alone: a phone's reading, however close, is refused.
   {
-    name: "joinedAt a second within the tolerance behind the cloud's clock",
-    act: joins((w) => ({ joinedAt: ts(w.now - tolerance + second) })),
-    expected: "allowed",
+    name: "joinedAt by the phone's clock, a second behind the cloud's",
+    act: joins((w) => ({ joinedAt: ts(w.now - second) })),
+    expected: "denied",
   },
   {
-    name: "joinedAt a second within the tolerance ahead of it",
+    name: "joinedAt by the phone's clock, within the old tolerance ahead",
     act: joins((w) => ({ joinedAt: ts(w.now + tolerance - second) })),
-    expected: "allowed",
-  },
-  {
-    name: "joinedAt a second past the tolerance behind",
-    act: joins((w) => ({ joinedAt: ts(w.now - tolerance - second) })),
     expected: "denied",
   },
   {
-    name: "joinedAt a second past the tolerance ahead",
-    act: joins((w) => ({ joinedAt: ts(w.now + tolerance + second) })),
+    name: "aliveAt by the phone's clock",
+    act: joins((w) => ({ aliveAt: ts(w.now) })),
     expected: "denied",
   },
   {
     name: "joinedAt in the year 2255",
     act: joins(() => ({ joinedAt: ts(9_000_000_000_000_000) })),
     expected: "denied",
+  },
+  {
+    name: "the owner renews its entry, keeping joinedAt",
+    given: waitingA,
+    act: renews((w) => ts(w.now)),
+    expected: "allowed",
+  },
+  {
+    name: "the owner's renewal moves joinedAt a second back",
+    given: waitingA,
+    act: renews((w) => ts(w.now - second)),
+    expected: "denied",
+  },
+  {
+    name: "a late renewal of an entry that has gone",
+    act: renews((w) => ts(w.now - second)),
+    expected: "denied",
+  },
+  {
+    name: "a claim of an entry not renewed for longer than an entry lives",
+    given: async (w) => {
+      await waitingPair(w);
+      await w.seed("queue", w.a.uid, queueEntry("Ayla", w.now - 10 * second, 5 * second - margin));
+    },
+    act: (w) => claim(w),
+    expected: "denied",
+  },
+  {
+    name: "a claim of an entry renewed a second ago",
+    given: async (w) => {
+      await waitingPair(w);
+      await w.seed("queue", w.a.uid, queueEntry("Ayla", w.now - 10 * second, 9 * second));
+    },
+    act: (w) => claim(w),
+    expected: "allowed",
   },
   { name: "the owner replaces its entry", given: waitingA, act: joins(), expected: "allowed" },
   {

@@ -1,8 +1,8 @@
 import { isStoredNickname } from "../../../src/shared-with-server/nickname";
-import type { WireMap } from "../../../src/shared-with-server/protocol";
+import type { WireMap, WireValue } from "../../../src/shared-with-server/protocol";
 import type { Caller, CollectionRules, CommitView } from "../rules";
-import { hasExactlyKeys } from "../rules";
-import { claimDuelId, isNearServerTime } from "./duels";
+import { hasExactlyKeys, isTimestampValue } from "../rules";
+import { claimDuelId } from "./duels";
 
 /** Another player may take a queue document away only by claiming its owner for a duel. */
 function isClaimOf(owner: string, caller: string, commit: CommitView): boolean {
@@ -12,11 +12,20 @@ function isClaimOf(owner: string, caller: string, commit: CommitView): boolean {
   return created?.aUid === owner && created.bUid === caller;
 }
 
-function isQueueEntry(data: WireMap, time: number): boolean {
+const micros = (value: WireValue | undefined) => (isTimestampValue(value) ? value.$ts : undefined);
+
+/**
+ * An entry's times are the server's: a join stamps joinedAt and aliveAt with the commit's
+ * instant, a renewal stamps aliveAt and keeps joinedAt, so the queue's order is the order of
+ * arrival whatever the phones' clocks say.
+ */
+function isQueueEntry(data: WireMap, before: WireMap | undefined, time: number): boolean {
+  const joinedAt = micros(data.joinedAt);
   return (
-    hasExactlyKeys(data, ["nickname", "joinedAt"]) &&
+    hasExactlyKeys(data, ["nickname", "joinedAt", "aliveAt"]) &&
     isStoredNickname(data.nickname) &&
-    isNearServerTime(data.joinedAt, time)
+    micros(data.aliveAt) === time &&
+    (joinedAt === time || (joinedAt !== undefined && joinedAt === micros(before?.joinedAt)))
   );
 }
 
@@ -25,16 +34,16 @@ const signedIn = (caller: Caller) => caller.uid !== undefined;
 /** One document per searching player, named by the player's uid. */
 export const queue: CollectionRules = {
   name: "queue",
-  queryFields: { joinedAt: "timestamp" },
+  queryFields: { aliveAt: "timestamp" },
   queries: [
-    // The earliest entries not yet stale, watched and read every 700 ms while searching.
-    { above: "joinedAt", orderBy: { field: "joinedAt", direction: "asc" }, maxLimit: 10 },
+    // The entries renewed lately, the latest first, read every 700 ms while searching.
+    { above: "aliveAt", orderBy: { field: "aliveAt", direction: "desc" }, maxLimit: 10 },
   ],
   mayRead: signedIn,
   mayQuery: signedIn,
-  mayWrite({ uid }, { docId, after }, commit, time) {
+  mayWrite({ uid }, { docId, before, after }, commit, time) {
     if (uid === undefined) return false;
-    if (docId === uid) return after === undefined || isQueueEntry(after, time);
+    if (docId === uid) return after === undefined || isQueueEntry(after, before, time);
     return after === undefined && isClaimOf(docId, uid, commit);
   },
 };

@@ -47,6 +47,20 @@ const board: Query = {
   limit: 50,
 };
 
+const highestLevels: Query = {
+  collection: "scores",
+  orderBy: { field: "level", direction: "desc" },
+  limit: 60,
+};
+
+const aheadOf70: Query = {
+  collection: "scores",
+  where: [
+    { field: "level", op: "==", value: 1 },
+    { field: "best", op: ">", value: 70 },
+  ],
+};
+
 /** One commit of A's scores of levels 1 to `last`, each a pass. */
 function batchOfLevels(last: number): AccessRow["act"] {
   return (w) =>
@@ -65,8 +79,11 @@ describeAccessTable("scores", [
     expected: "allowed",
   },
   {
-    name: "another user writes the owner's document",
-    given: passedLevel1,
+    name: "another user, who passed level 1 too, writes the owner's document",
+    given: async (w) => {
+      await passedLevel1(w);
+      await stored(w, 1, passScore, w.b.uid);
+    },
     act: (w) => w.b.store.set(ref(w.b, w.a.uid, 2), score()),
     expected: "denied",
   },
@@ -158,6 +175,12 @@ describeAccessTable("scores", [
     expected: "denied",
   },
   {
+    name: "updatedAt null",
+    given: passedLevel1,
+    act: writes({ updatedAt: null }),
+    expected: "denied",
+  },
+  {
     name: "updatedAt as the cloud's time",
     given: passedLevel1,
     act: (w) => w.a.store.set(ref(w.a, w.a.uid, 2), { ...score(), updatedAt: serverTimestamp }),
@@ -207,6 +230,12 @@ describeAccessTable("scores", [
     expected: "denied",
   },
   {
+    name: "level 2 after a level 1 stored with its best as text",
+    given: (w) => w.seed("scores", `${w.a.uid}_1`, score({ level: 1, best: "70" })),
+    act: writes({}),
+    expected: "denied",
+  },
+  {
     name: "level 2 after another player's pass of level 1",
     given: (w) => stored(w, 1, passScore, w.b.uid),
     act: writes({}),
@@ -227,6 +256,23 @@ describeAccessTable("scores", [
     expected: "denied",
   },
   { name: "levels 1 to 8 in one commit", act: batchOfLevels(8), expected: "denied" },
+  {
+    name: "two levels in one commit, each unlocked before it",
+    given: async (w) => {
+      await passedLevel1(w);
+      await stored(w, 2);
+    },
+    act: (w) =>
+      w.a.store.runTransaction(async (tx) => {
+        tx.set(ref(w.a, w.a.uid, 2), score({ level: 2, best: 90 }));
+        tx.set(ref(w.a, w.a.uid, 3), score({ level: 3 }));
+      }),
+    expected: {
+      local: "denied",
+      firestore: "allowed",
+      why: "the local server takes one score a commit; rules cannot count a commit's writes, and on Firestore the unlock rule, judged on the stored state, bounds what a batch can store",
+    },
+  },
   {
     name: "levels 1 to 500 in one commit",
     act: batchOfLevels(500),
@@ -272,6 +318,16 @@ describeAccessTable("scores", [
   {
     name: "a signed-in player counts a board",
     act: (w) => w.b.store.count(board),
+    expected: "allowed",
+  },
+  {
+    name: "a signed-in player reads the highest levels reached",
+    act: (w) => w.b.store.query(highestLevels),
+    expected: "allowed",
+  },
+  {
+    name: "a signed-in player counts the players ahead of a best",
+    act: (w) => w.b.store.count(aheadOf70),
     expected: "allowed",
   },
   {

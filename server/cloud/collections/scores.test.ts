@@ -86,7 +86,7 @@ describe("scores rules", () => {
     else await expect(write).rejects.toMatchObject({ code: "permission-denied" });
   });
 
-  it("refuses, by its own check, a caller never signed in the id a missing uid would give", () => {
+  it("refuses, by its own checks, a caller never signed in: reads, queries, the id a missing uid would give", () => {
     // The server answers such a connection before any rule; the rule must hold without that.
     const after = { nickname: "Ayşe", nicknameLower: "ayşe", level: 1, best: 70 };
     const change = {
@@ -97,5 +97,8 @@ describe("scores rules", () => {
     const commit = { before: () => undefined, after: () => undefined, written: () => 1 };
     expect(scores.mayWrite({ uid: undefined }, change, commit, 0)).toBe(false);
     expect(scores.mayWrite({ uid: "undefined" }, change, commit, 0)).toBe(true);
+    const board = { collection: "scores", where: [], limit: 50 };
+    expect(scores.mayRead({ uid: undefined }, "u_1", undefined)).toBe(false);
+    expect(scores.mayQuery({ uid: undefined }, board)).toBe(false);
   });
 });
