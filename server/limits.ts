@@ -87,7 +87,7 @@ export interface ServerLimits {
   readonly readBurstBytes: number;
   /**
    * Bytes of answers all connections of one address together may be sent each second, however
-   * many it opens: twenty phones of a school each reading a board every two seconds.
+   * many it opens: twenty phones of a school each reading a board a second.
    */
   readonly readBytesPerAddressPerSecond: number;
   /** Bytes of answers one address may be sent at once: twenty phones opening the app together. */
