@@ -50,6 +50,8 @@ interface Seen {
   commit: number[];
   commitsFailed: number;
   pages: string;
+  /** Milliseconds from asking to each page's first byte. */
+  firstBytes: number[];
   connects: string;
   rssPeak: number;
   cpu: number;
@@ -137,6 +139,7 @@ async function run(attack: Attack): Promise<Seen> {
     commit: [],
     commitsFailed: 0,
     pages: "",
+    firstBytes: [],
     connects: "",
     rssPeak: rss(),
     cpu: 0,
@@ -183,8 +186,10 @@ async function run(attack: Attack): Promise<Seen> {
         // Once the attack is under way: twenty page loads and twenty cloud connects at once.
         await sleep(Math.min(3000, (seconds * 1000) / 3));
         if (child.exitCode !== null) return;
+        const asked = performance.now();
         seen.pages = await succeeded(20, 3000, async () => {
           const answer = await fetch(pageUrl, { signal: AbortSignal.timeout(3000) });
+          seen.firstBytes.push(performance.now() - asked);
           await answer.text();
           if (answer.status !== 200) throw new Error(String(answer.status));
         });
@@ -273,6 +278,10 @@ const attacks: Attack[] = [
 ];
 
 const ms = (values: number[], p: number) => percentile(values, p).toFixed(1);
+const firstBytes = (values: number[]) =>
+  values.length === 0
+    ? "none"
+    : `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
 const rows: string[] = [];
 const chosen = process.argv.includes("--only")
   ? attacks.filter((attack, i) => i === 0 || attack.name.includes(only ?? ""))
@@ -280,7 +289,7 @@ const chosen = process.argv.includes("--only")
 for (const attack of chosen) {
   const seen = await run(attack);
   rows.push(
-    `| ${attack.name} | ${seen.pages} | ${seen.connects} | ${(seen.rssPeak / 2 ** 20).toFixed(0)} MB | ${(seen.cpu * 100).toFixed(0)} % | ${ms(seen.get, 50)} / ${ms(seen.get, 99)} / ${Math.max(...seen.get).toFixed(0)} | ${ms(seen.commit, 50)} / ${ms(seen.commit, 99)} (${seen.commitsFailed} of ${seen.commit.length} failed) | ${(seen.growth / 2 ** 20).toFixed(0)} MB | ${seen.accounts.toFixed(0)} | ${seen.served} |`,
+    `| ${attack.name} | ${seen.pages} (first byte ${firstBytes(seen.firstBytes)}) | ${seen.connects} | ${(seen.rssPeak / 2 ** 20).toFixed(0)} MB | ${(seen.cpu * 100).toFixed(0)} % | ${ms(seen.get, 50)} / ${ms(seen.get, 99)} / ${Math.max(...seen.get).toFixed(0)} | ${ms(seen.commit, 50)} / ${ms(seen.commit, 99)} (${seen.commitsFailed} of ${seen.commit.length} failed) | ${(seen.growth / 2 ** 20).toFixed(0)} MB | ${seen.accounts.toFixed(0)} | ${seen.served} |`,
   );
   console.error(rows.at(-1));
 }

@@ -235,7 +235,7 @@ const maxRssGrowth = 48 * mib;
 
 describe("the local cloud under abuse", () => {
   const server = new ServerProcess();
-  /** The same, with no message rate, so that only back-pressure stands in the way. */
+  /** The same, with no message or read rate, so that only back-pressure stands in the way. */
   const unthrottled = new ServerProcess();
   /** With room for few connections in all, as on a machine of few file handles. */
   const capped = new ServerProcess();
@@ -245,7 +245,17 @@ describe("the local cloud under abuse", () => {
   beforeAll(async () => {
     await Promise.all([
       server.start(),
-      unthrottled.start(["--messages-per-second", "1000000"]),
+      unthrottled.start([
+        "--messages-per-second",
+        "1000000",
+        ...[
+          "--read-bytes-per-second",
+          "--read-burst-bytes",
+          "--read-bytes-per-address-per-second",
+          "--read-burst-bytes-per-address",
+          "--read-bytes-in-total-per-second",
+        ].flatMap((flag) => [flag, String(2 ** 40)]),
+      ]),
       capped.start(["--connections-in-total", "200"]),
     ]);
     session = await player(server.url);
@@ -299,8 +309,8 @@ describe("the local cloud under abuse", () => {
   }, 20_000);
 
   it("live queries with large limits: refused past 60, and 60 of them cost little memory", async () => {
-    const rssBefore = server.rss();
-    const clients = await attackers(server.url, "127.0.2.1", 10, { spread: true });
+    const rssBefore = unthrottled.rss();
+    const clients = await attackers(unthrottled.url, "127.0.2.1", 10, { spread: true });
     const replies = await Promise.all(
       clients.map(async (client) => {
         await client.signIn();
@@ -320,7 +330,7 @@ describe("the local cloud under abuse", () => {
       expect(large).toBe("invalid-argument");
       expect(sixties.every((t) => t === "ok")).toBe(true);
     }
-    expect(server.rss() - rssBefore).toBeLessThan(maxRssGrowth);
+    expect(unthrottled.rss() - rssBefore).toBeLessThan(maxRssGrowth);
     await expectStillFast(session, baseline);
     for (const client of clients) client.close();
   }, 20_000);

@@ -9,7 +9,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { type RunningServer, type ServerOptions, startServer } from "./app-server";
 import { firebasePolicy } from "./page-policy";
-import { httpRequest, rawExchange } from "./testing/test-http";
+import { RawClient, TestCloud } from "./testing/test-cloud";
+import { handshakeBytes, httpRequest, rawExchange } from "./testing/test-http";
 
 function builtApp(head = ""): string {
   const dir = mkdtempSync(join(tmpdir(), "veltora-dist-"));
@@ -246,4 +247,34 @@ describe("app server", () => {
     expect(player.readyState).toBe(WebSocket.OPEN);
     player.close();
   });
+});
+
+describe("stopping the server", () => {
+  it("a WebSocket handshake that comes while players' connections close does not hold the stop up", async () => {
+    const cloud = new TestCloud();
+    await cloud.start();
+    try {
+      const url = new URL(cloud.url);
+      // A player that does not take the closing handshake keeps the cloud closing for a while.
+      const player = await RawClient.open(cloud.url);
+      player.socket.pause();
+      const late = connect({ host: "127.0.0.1", port: Number(url.port) });
+      late.on("error", () => {});
+      await once(late, "connect");
+      const stopped = cloud.stop().then(() => "stopped");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      late.write(handshakeBytes("/cloud", url.host));
+      const hungUp = once(late, "close").then(() => "hung up");
+      expect(await Promise.race([hungUp, new Promise((r) => setTimeout(r, 8000, "open"))])).toBe(
+        "hung up",
+      );
+      expect(await Promise.race([stopped, new Promise((r) => setTimeout(r, 8000, "hung"))])).toBe(
+        "stopped",
+      );
+      late.destroy();
+      player.close();
+    } finally {
+      await cloud.dispose();
+    }
+  }, 30_000);
 });

@@ -98,11 +98,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db: cloud.db,
     database: cloud.database,
     close: async () => {
+      // No newcomer while the players' connections are closed.
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       await cloud.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      server.closeAllConnections();
+      await closed;
     },
   };
 }

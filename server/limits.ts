@@ -76,6 +76,30 @@ export interface ServerLimits {
   readonly liveRangeBoundsPerAddress: number;
   /** The largest limit of a live query: the home board's 60 documents. */
   readonly liveQueryLimit: number;
+  /**
+   * Bytes of answers to reads one connection may be sent each second: a read is served while
+   * this is not spent, then charged its answer, so that asking for large answers and never
+   * reading them costs the client its rate, not the server its core. The app's largest answer
+   * is a board of 16.5 kB, and a phone reads a few a minute.
+   */
+  readonly readBytesPerSecond: number;
+  /** Bytes of answers one connection may be sent at once: the boards of every screen, thirty of them. */
+  readonly readBurstBytes: number;
+  /**
+   * Bytes of answers all connections of one address together may be sent each second, however
+   * many it opens: twenty phones of a school each reading a board a second.
+   */
+  readonly readBytesPerAddressPerSecond: number;
+  /** Bytes of answers one address may be sent at once: twenty phones opening the app together. */
+  readonly readBurstBytesPerAddress: number;
+  /**
+   * Bytes of answers all connections together may be sent each second, and as many at once:
+   * sixty boards, some tenth of a core to make, the reads of a thousand phones at a few boards
+   * a minute each. More let a crowd of addresses that never read keep the core from taking
+   * new connections. The last quarter is kept for addresses sent no more than a connection's
+   * second of answers lately, so that players get through a crowd of busy addresses.
+   */
+  readonly readBytesInTotalPerSecond: number;
   /** A connection whose output not yet taken by the client passes this is closed. */
   readonly unsentBytesPerConnection: number;
   /**
@@ -169,6 +193,11 @@ export function defaultLimits(): ServerLimits {
     liveQueriesPerAddress: 256,
     liveRangeBoundsPerAddress: 8,
     liveQueryLimit: 60,
+    readBytesPerSecond: 32 * 1024,
+    readBurstBytes: 512 * 1024,
+    readBytesPerAddressPerSecond: 320 * 1024,
+    readBurstBytesPerAddress: 2 * 1024 * 1024,
+    readBytesInTotalPerSecond: 1024 * 1024,
     unsentBytesPerConnection: 1024 * 1024,
     unsentBytesInTotal: 64 * 1024 * 1024,
     firstByteSeconds: 10,

@@ -24,6 +24,7 @@ import { GrowthBudget } from "./growth-budget";
 import { LiveListeners } from "./live-listeners";
 import type { CollectionRules } from "./rules";
 import {
+  AnswerBytes,
   BarredAddresses,
   ConnectionRate,
   KeyedBuckets,
@@ -102,6 +103,23 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     light: (address: string) =>
       commitCeilings.holds(address, Math.max(0, limits.commitBurstPerAddress - limits.commitBurst)),
   };
+  const readCeilings = buckets(
+    limits.readBytesPerAddressPerSecond,
+    limits.readBurstBytesPerAddress,
+  );
+  const serverReads = {
+    budget: new SharedBudget(
+      limits.readBytesInTotalPerSecond,
+      limits.readBytesInTotalPerSecond,
+      clock,
+    ),
+    // An address that has been sent no more than one connection's second of answers lately.
+    light: (address: string) =>
+      readCeilings.holds(
+        address,
+        Math.max(0, limits.readBurstBytesPerAddress - limits.readBytesPerSecond),
+      ),
+  };
   const growth = new GrowthBudget(db, limits.databaseGrowthMegabytesPerHour * 2 ** 20, clock);
   const commits = new GroupCommit(repository, limits.commitsPerGroup, () => growth.measure());
   const accounts = new AnonymousAccounts(db, options.randomBytes ?? randomBytes, clock);
@@ -136,6 +154,12 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
         address,
         serverCommits,
       ),
+      answers: new AnswerBytes(
+        bucket(limits.readBytesPerSecond, limits.readBurstBytes),
+        readCeilings,
+        address,
+        serverReads,
+      ),
     }),
   };
   // A frame past the cap closes its connection (1009) as soon as its header tells its length.
@@ -148,8 +172,10 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
   );
   const unsent = new UnsentOutput<WebSocket>(limits.unsentBytesInTotal, (ws) => ws.terminate());
 
+  let stopping = false;
   const onUpgrade = guardUpgrades((request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (requestPath(request.url) !== cloudPath) {
+    // Left to the HTTP server, a handshake during the shutdown would hold it open for good.
+    if (stopping || requestPath(request.url) !== cloudPath) {
       socket.destroy();
       return;
     }
@@ -249,7 +275,7 @@ export function attachCloud(server: Server, options: CloudOptions): CloudService
     close: async () => {
       clearInterval(heartbeat);
       clearInterval(pruning);
-      server.off("upgrade", onUpgrade);
+      stopping = true;
       const closed = new Promise<void>((resolve) => sockets.close(() => resolve()));
       for (const ws of sockets.clients) ws.close(1001, "server stopping");
       // A client that never answers the closing handshake must not hold up the shutdown.

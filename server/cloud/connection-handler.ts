@@ -18,7 +18,13 @@ import { compileQuery } from "./query-compiler";
 import { requireDeclaredShape } from "./query-shapes";
 import type { Caller, CollectionRules } from "./rules";
 import { withServerTime } from "./server-time";
-import type { BarredAddresses, ConnectionRate, KeyedBuckets, SharedBudget } from "./token-bucket";
+import type {
+  AnswerBytes,
+  BarredAddresses,
+  ConnectionRate,
+  KeyedBuckets,
+  SharedBudget,
+} from "./token-bucket";
 
 export interface CloudContext {
   readonly repository: DocumentRepository;
@@ -40,7 +46,11 @@ export interface CloudContext {
   /** Players' requests, run in turns by address so that no crowd of them holds up the rest. */
   readonly turns: FairTurns<string>;
   /** A new connection's own rates, under the ceilings of its address. */
-  connectionRates(address: string): { messages: ConnectionRate; commits: ConnectionRate };
+  connectionRates(address: string): {
+    messages: ConnectionRate;
+    commits: ConnectionRate;
+    answers: AnswerBytes;
+  };
   /** Diagnostics for failures of the server itself; never given message contents. */
   readonly log: (line: string) => void;
   readonly diskFull: DiskFullWatch;
@@ -69,6 +79,15 @@ const growthSpent = () =>
     "The server takes no new accounts or documents for a while: its storage for this hour is used up",
   );
 
+/** The requests answered with what the server holds, charged the bytes of their answers. */
+const reads: ReadonlySet<ClientMessage["op"]> = new Set([
+  "get",
+  "query",
+  "count",
+  "listenDoc",
+  "listenQuery",
+]);
+
 const denied = () => new StoreError("permission-denied", "Missing or insufficient permissions");
 
 function ensure(allowed: boolean): void {
@@ -87,6 +106,8 @@ export class ConnectionHandler implements Caller {
   #closed = false;
   /** Whether the account is known to have stored something, and so kept for good. */
   #storedSomething = false;
+  /** Bytes sent on this connection: what a read's answers took is charged to its rate. */
+  #bytesSent = 0;
 
   constructor(
     private readonly context: CloudContext,
@@ -138,6 +159,9 @@ export class ConnectionHandler implements Caller {
       return;
     }
     try {
+      const read = reads.has(message.op);
+      if (read) this.#mayRead();
+      const sentBefore = this.#bytesSent;
       const result = this.#run(message);
       if (result instanceof Promise) {
         const queued: ClientMessage[] = [];
@@ -162,9 +186,16 @@ export class ConnectionHandler implements Caller {
           result === undefined ? { t: "ok", id: message.id } : { t: "ok", id: message.id, result },
         );
       }
+      if (read) this.#rates.answers.charge(this.#bytesSent - sentBefore);
     } catch (error) {
       this.#replyFailure(message, error);
     }
+  }
+
+  #mayRead(): void {
+    const allowed = this.#rates.answers.allows();
+    if (allowed === "connection") throw exhausted("Too many reads");
+    if (allowed === "server") throw exhausted("The server is busy: too many reads");
   }
 
   #replyFailure(message: ClientMessage, error: unknown): void {
@@ -212,7 +243,12 @@ export class ConnectionHandler implements Caller {
   }
 
   #reply(message: object): void {
-    this.connection.send(JSON.stringify(message));
+    this.#send(JSON.stringify(message));
+  }
+
+  #send(text: string): void {
+    this.#bytesSent += text.length;
+    this.connection.send(text);
   }
 
   #readable(collection: string, docId: string): WireDoc {
@@ -337,6 +373,6 @@ export class ConnectionHandler implements Caller {
       throw exhausted("Too many listeners on the server");
     }
     const { remoteAddress: address } = this.connection;
-    this.#unlisten.set(sub, start({ sub, address, send: (text) => this.connection.send(text) }));
+    this.#unlisten.set(sub, start({ sub, address, send: (text) => this.#send(text) }));
   }
 }

@@ -313,6 +313,84 @@ describe("server limits", () => {
     again.close();
   });
 
+  describe("bytes of answers to reads", () => {
+    const seeded = { op: "get", collection: "scores", docId: "seeded_1" };
+    async function seededCloud(running: TestCloud) {
+      running.seed("scores", { seeded_1: { nickname: "x".repeat(150), level: 1, best: 1 } });
+      return running.url;
+    }
+    /** Reads on `clients` in turn until one is refused; the sizes of those served, and the refusal. */
+    async function readUntilRefused(clients: RawClient[]) {
+      const served: number[] = [];
+      for (let i = 0; i < 100; i++) {
+        const client = clients[i % clients.length] ?? clients[0];
+        const reply = await client?.call(seeded);
+        if (reply?.t !== "ok") return { served, refusal: reply };
+        served.push(JSON.stringify(reply).length);
+      }
+      return { served, refusal: undefined };
+    }
+    const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+
+    it.each([
+      ["one connection's", { readBytesPerSecond: 0, readBurstBytes: 1000 }, 1, "127.0.0.2"],
+      [
+        "one address's, over its connections,",
+        { readBytesPerAddressPerSecond: 0, readBurstBytesPerAddress: 1000 },
+        2,
+        "127.0.0.3",
+      ],
+    ] as const)(
+      "%s: served while any is left, refused once spent, others read on",
+      async (_, limits, connections, other) => {
+        const url = await seededCloud(await started(limits));
+        const clients = await Promise.all(
+          Array.from({ length: connections }, () => RawClient.open(url, { from: "127.0.0.2" })),
+        );
+        for (const client of clients) await client.signIn();
+        const { served, refusal } = await readUntilRefused(clients);
+        // The last one served took the budget from some bytes left to none.
+        expect(sum(served.slice(0, -1))).toBeLessThan(1000);
+        expect(sum(served)).toBeGreaterThanOrEqual(1000);
+        expect(refusal).toMatchObject({ code: "resource-exhausted", message: "Too many reads" });
+        const reader = await RawClient.open(url, { from: other });
+        await reader.signIn();
+        expect((await reader.call(seeded)).t).toBe("ok");
+        for (const client of [...clients, reader]) client.close();
+      },
+    );
+
+    it("the whole server's: a busy address is refused, one that read little gets the last quarter", async () => {
+      // Stopped, so that nothing refills while the busy one reads.
+      const now = Date.now() * 1000;
+      cloud = new TestCloud({
+        limits: {
+          readBytesInTotalPerSecond: 2000,
+          // Light while it was sent no more than this.
+          readBytesPerSecond: 1000,
+        },
+        clock: () => now,
+      });
+      await cloud.start();
+      const url = await seededCloud(cloud);
+      const busy = await RawClient.open(url, { from: "127.0.0.2" });
+      await busy.signIn();
+      // All at once, faster than the budget refills.
+      const ids = Array.from({ length: 40 }, () => busy.send(seeded));
+      await expect.poll(() => ids.every((id) => busy.replies.has(id))).toBe(true);
+      const refusals = ids.map((id) => busy.replies.get(id)).filter((reply) => reply?.t !== "ok");
+      expect(refusals.length).toBeGreaterThan(0);
+      expect(refusals[0]).toMatchObject({
+        code: "resource-exhausted",
+        message: "The server is busy: too many reads",
+      });
+      const light = await RawClient.open(url, { from: "127.0.0.3" });
+      await light.signIn();
+      expect((await light.call(seeded)).t).toBe("ok");
+      for (const client of [busy, light]) client.close();
+    });
+  });
+
   it("commits per second: 'resource-exhausted' past the burst, and reads still pass", async () => {
     const { url } = await started({ commitsPerSecond: 2, commitBurst: 8 });
     const client = await RawClient.open(url);

@@ -37,6 +37,9 @@ describe("budgets of the whole server", () => {
       unsentBytesPerConnection: 1e9,
       messagesPerSecond: 1e6,
       messageBurst: 1e6,
+      readBurstBytes: 1e9,
+      readBurstBytesPerAddress: 1e9,
+      readBytesInTotalPerSecond: 1e9,
     });
     const writer = await RawClient.open(url);
     await writer.signIn();

@@ -101,6 +101,19 @@ describe("rate limits", () => {
     expect(takeAll(() => budget.take(1, false), 10)).toBe(2);
   });
 
+  it("a shared budget charged past what is left is spent, not in debt: it allows again once refilled", () => {
+    const clock = fakeClock();
+    const budget = new SharedBudget(4, 8, clock.now);
+    expect([budget.allows(false), budget.allows(true)]).toEqual([true, true]);
+    budget.charge(7);
+    // One left, the reserve's: for light clients only.
+    expect([budget.allows(false), budget.allows(true)]).toEqual([false, true]);
+    budget.charge(100);
+    expect(budget.allows(true)).toBe(false);
+    clock.advance(0.25);
+    expect([budget.allows(false), budget.allows(true)]).toEqual([false, true]);
+  });
+
   it("a bucket charged past what it holds refills from below zero", () => {
     const clock = fakeClock();
     const bucket = new TokenBucket(1, 5, clock.now);

@@ -24,10 +24,10 @@ export class TokenBucket {
     return true;
   }
 
-  /** Takes `cost` tokens whatever is left: a cost learnt after the fact, which may overdraw. */
-  charge(cost: number): void {
+  /** Takes `cost` tokens whatever is left, down to `floor`: a cost learnt after the fact, which may overdraw. */
+  charge(cost: number, floor = Number.NEGATIVE_INFINITY): void {
     this.#refill();
-    this.#tokens -= cost;
+    this.#tokens = Math.max(Math.min(floor, this.#tokens), this.#tokens - cost);
   }
 
   holds(cost: number): boolean {
@@ -50,6 +50,9 @@ export class TokenBucket {
   }
 }
 
+/** The least a bucket holds when it is not spent. */
+const anyLeft = Number.MIN_VALUE;
+
 /** One bucket per key (a remote address), forgetting the keys whose bucket has refilled. */
 export class KeyedBuckets {
   readonly #buckets = new Map<string, TokenBucket>();
@@ -58,6 +61,15 @@ export class KeyedBuckets {
   constructor(private readonly make: () => TokenBucket) {}
 
   take(key: string, cost = 1): boolean {
+    return this.#bucketOf(key).take(cost);
+  }
+
+  /** Takes `cost` of the key's bucket whatever it holds: a cost learnt after the fact. */
+  charge(key: string, cost: number): void {
+    this.#bucketOf(key).charge(cost);
+  }
+
+  #bucketOf(key: string): TokenBucket {
     // Now and then, so that the map holds only the keys that spent tokens of late.
     if (++this.#takes % 1024 === 0) {
       for (const [held, bucket] of this.#buckets) if (bucket.full) this.#buckets.delete(held);
@@ -67,7 +79,7 @@ export class KeyedBuckets {
       bucket = this.make();
       this.#buckets.set(key, bucket);
     }
-    return bucket.take(cost);
+    return bucket;
   }
 
   holds(key: string, cost: number): boolean {
@@ -96,6 +108,47 @@ export class SharedBudget {
 
   take(cost: number, light: boolean): boolean {
     return this.#bucket.takeAbove(cost, light ? 0 : this.#reserve);
+  }
+
+  /** Whether a client may begin work whose cost is learnt after it: the budget is not spent. */
+  allows(light: boolean): boolean {
+    return this.#bucket.holds(light ? anyLeft : this.#reserve);
+  }
+
+  /** Takes `cost`, or what is left if less: one crowd's answers never lock the others out for long. */
+  charge(cost: number): void {
+    this.#bucket.charge(cost, 0);
+  }
+}
+
+/**
+ * The bytes of answers a connection is sent, under the ceiling of its address and the whole
+ * server's budget: a read is served while none of them is spent, and then charged its answer's
+ * size, so that asking for large answers costs the client its rate, not the server its core.
+ */
+export class AnswerBytes {
+  constructor(
+    private readonly own: TokenBucket,
+    private readonly ceiling: KeyedBuckets,
+    private readonly address: string,
+    private readonly server: {
+      readonly budget: SharedBudget;
+      readonly light: (address: string) => boolean;
+    },
+  ) {}
+
+  /** What stands in the way of a read: nothing, the connection's (or address's) rate or the server's. */
+  allows(): "allowed" | "connection" | "server" {
+    if (!this.own.holds(anyLeft) || !this.ceiling.holds(this.address, anyLeft)) {
+      return "connection";
+    }
+    return this.server.budget.allows(this.server.light(this.address)) ? "allowed" : "server";
+  }
+
+  charge(bytes: number): void {
+    this.own.charge(bytes);
+    this.ceiling.charge(this.address, bytes);
+    this.server.budget.charge(bytes);
   }
 }
 

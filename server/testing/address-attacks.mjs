@@ -198,14 +198,23 @@ function signer(from, perSecond) {
   );
 }
 
-/** A connection that floods gets and ignores every refusal. */
+/**
+ * A connection that floods gets and ignores every refusal: 20,000 a second, twice the
+ * refusals a client may take between two messages of the default rate, paced by the time
+ * gone by rather than by the ticks, which come late on a loaded machine.
+ */
 function flooder(from) {
+  const perMs = 20;
   socketFrom(
     from,
     (socket) => {
+      let last = performance.now();
       every(10, () => {
         if (socket.readyState !== WebSocket.OPEN) return;
-        for (let i = 0; i < 100; i++) {
+        const now = performance.now();
+        const due = Math.min(2000, Math.round((now - last) * perMs));
+        last = now;
+        for (let i = 0; i < due; i++) {
           socket.send(JSON.stringify({ id: 1, op: "get", collection: "scores", docId: "a_1" }));
         }
       });
