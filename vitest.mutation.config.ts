@@ -20,6 +20,7 @@ export default defineConfig({
       "tests/mutation/mutated-modules-load.ts",
       "server/cloud/collections/*-access.test.ts",
       "server/cloud/collections/duels.test.ts",
+      "server/cloud/collections/invitations.test.ts",
       "server/cloud/collections/scores.test.ts",
       "server/cloud/rules.test.ts",
       "server/cloud/query-shapes.test.ts",

@@ -18,10 +18,15 @@ import { second } from "../../testing/duel-access";
 
 /** Wider than a request's trip on a loaded machine. */
 const margin = 5 * second;
-/** Each row's own code, from its player A: rows share the backend's documents. */
-function codeOf(w: AccessWorld): string {
+/** A number of each row's own, from its player A: rows share the backend's documents. */
+function hashOf(w: AccessWorld): number {
   let hash = 7;
   for (const char of w.a.uid) hash = (hash * 31 + char.charCodeAt(0)) % 2 ** 40;
+  return hash;
+}
+/** Each row's own code. */
+function codeOf(w: AccessWorld): string {
+  let hash = hashOf(w);
   let code = "";
   for (let i = 0; i < invitationCodeLength; i++) {
     code += invitationAlphabet[hash % invitationAlphabet.length];
@@ -53,6 +58,27 @@ function storedInvitation(w: AccessWorld, ago = 10 * second, extra: DocumentData
 async function rematchOffer(w: AccessWorld): Promise<void> {
   await w.seed("duels", previousDuel(w), { ...duelCreation(w.a, w.b), status: "finished" });
   await storedInvitation(w, 10 * second, { guestUid: w.b.uid, previousDuel: previousDuel(w) });
+}
+
+/** A's invitation of B to a rematch of `duel`, the one `given` stored as the duel played. */
+function rematchOf(
+  duel: (w: AccessWorld) => { a: AccessPlayer; b: AccessPlayer },
+  expected: AccessRow["expected"],
+  name: string,
+): AccessRow {
+  return {
+    name,
+    given: (w) => {
+      const { a, b } = duel(w);
+      return w.seed("duels", previousDuel(w), { ...duelCreation(a, b), status: "finished" });
+    },
+    act: (w) =>
+      w.a.store.set(
+        w.a.store.doc("invitations", codeOf(w)),
+        invitation(w.a, { guestUid: w.b.uid, previousDuel: previousDuel(w) }),
+      ),
+    expected,
+  };
 }
 
 interface JoinChanges {
@@ -148,6 +174,11 @@ const rows: AccessRow[] = [
     act: (w) => w.c.store.delete(w.c.store.doc("invitations", codeOf(w))),
     expected: "denied",
   },
+  {
+    name: "A cancels an invitation that is not there",
+    act: (w) => w.a.store.delete(w.a.store.doc("invitations", codeOf(w))),
+    expected: "denied",
+  },
   // Reading.
   {
     name: "C, who has the code, reads A's invitation",
@@ -227,6 +258,16 @@ const rows: AccessRow[] = [
     expected: "denied",
   },
   {
+    name: "B, in the duel of A's invitation made again, removes it without a join",
+    given: async (w) => {
+      await storedInvitation(w);
+      const duel = invitedDuelId(codeOf(w), w.now - 10 * second);
+      await w.seed("duels", duel, duelCreation(w.a, w.b, {}, w.now));
+    },
+    act: (w) => w.b.store.delete(w.b.store.doc("invitations", codeOf(w))),
+    expected: "denied",
+  },
+  {
     name: "A joins its own invitation",
     given: (w) => storedInvitation(w),
     act: (w) => join(w, w.a),
@@ -262,6 +303,46 @@ const rows: AccessRow[] = [
       w.a.store.set(
         w.a.store.doc("invitations", codeOf(w)),
         invitation(w.a, { guestUid: w.b.uid, previousDuel: previousDuel(w) }),
+      ),
+    expected: "denied",
+  },
+  rematchOf((w) => ({ a: w.b, b: w.a }), "allowed", "A invites B to a rematch of a duel B opened"),
+  rematchOf((w) => ({ a: w.b, b: w.c }), "denied", "A invites B to a rematch of B's duel with C"),
+  rematchOf((w) => ({ a: w.c, b: w.b }), "denied", "A invites B to a rematch of C's duel with B"),
+  rematchOf((w) => ({ a: w.c, b: w.a }), "denied", "A invites B to a rematch of C's duel with A"),
+  {
+    name: "A invites B to a rematch of a duel that never was",
+    act: (w) =>
+      w.a.store.set(
+        w.a.store.doc("invitations", codeOf(w)),
+        invitation(w.a, { guestUid: w.b.uid, previousDuel: previousDuel(w) }),
+      ),
+    expected: "denied",
+  },
+  ...[
+    { as: "a number", id: (w: AccessWorld) => hashOf(w) },
+    { as: "a map", id: (w: AccessWorld) => ({ id: String(hashOf(w)) }) },
+  ].map(
+    ({ as, id }): AccessRow => ({
+      name: `A invites B to a rematch naming their finished duel by ${as}`,
+      given: (w) =>
+        w.seed("duels", String(hashOf(w)), { ...duelCreation(w.a, w.b), status: "finished" }),
+      act: (w) =>
+        w.a.store.set(
+          w.a.store.doc("invitations", codeOf(w)),
+          invitation(w.a, { guestUid: w.b.uid, previousDuel: id(w) }),
+        ),
+      expected: "denied",
+    }),
+  ),
+  {
+    name: "a rematch invitation with a key of its own",
+    given: (w) =>
+      w.seed("duels", previousDuel(w), { ...duelCreation(w.a, w.b), status: "finished" }),
+    act: (w) =>
+      w.a.store.set(
+        w.a.store.doc("invitations", codeOf(w)),
+        invitation(w.a, { guestUid: w.b.uid, previousDuel: previousDuel(w), level: 3 }),
       ),
     expected: "denied",
   },
