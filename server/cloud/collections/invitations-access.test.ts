@@ -9,6 +9,7 @@ import {
 import { Timestamp } from "../../../src/shared-with-server/timestamp";
 import { duelCreation } from "../../../src/testing/cloud-duel";
 import {
+  type AccessOutcome,
   type AccessPlayer,
   type AccessRow,
   type AccessWorld,
@@ -56,29 +57,21 @@ function storedInvitation(w: AccessWorld, ago = 10 * second, extra: DocumentData
 
 /** A's invitation of B to a rematch of the duel they finished. */
 async function rematchOffer(w: AccessWorld): Promise<void> {
-  await w.seed("duels", previousDuel(w), { ...duelCreation(w.a, w.b), status: "finished" });
+  await finishedDuel(w);
   await storedInvitation(w, 10 * second, { guestUid: w.b.uid, previousDuel: previousDuel(w) });
 }
 
-/** A's invitation of B to a rematch of `duel`, the one `given` stored as the duel played. */
-function rematchOf(
-  duel: (w: AccessWorld) => { a: AccessPlayer; b: AccessPlayer },
-  expected: AccessRow["expected"],
-  name: string,
-): AccessRow {
-  return {
-    name,
-    given: (w) => {
-      const { a, b } = duel(w);
-      return w.seed("duels", previousDuel(w), { ...duelCreation(a, b), status: "finished" });
-    },
-    act: (w) =>
-      w.a.store.set(
-        w.a.store.doc("invitations", codeOf(w)),
-        invitation(w.a, { guestUid: w.b.uid, previousDuel: previousDuel(w) }),
-      ),
-    expected,
-  };
+/** Stores the duel `a` and `b` finished, the one a rematch follows. */
+function finishedDuel(w: AccessWorld, a = w.a, b = w.b, id = previousDuel(w)): Promise<void> {
+  return w.seed("duels", id, { ...duelCreation(a, b), status: "finished" });
+}
+
+/** A invites B to a rematch of the row's previous duel as the app does, or with `changes`. */
+function inviteToRematch(w: AccessWorld, changes: WriteMap = {}): Promise<void> {
+  return w.a.store.set(
+    w.a.store.doc("invitations", codeOf(w)),
+    invitation(w.a, { guestUid: w.b.uid, previousDuel: previousDuel(w), ...changes }),
+  );
 }
 
 interface JoinChanges {
@@ -276,74 +269,53 @@ const rows: AccessRow[] = [
   // Rematches.
   {
     name: "A invites B, the friend of a finished duel, to a rematch",
-    given: (w) =>
-      w.seed("duels", previousDuel(w), { ...duelCreation(w.a, w.b), status: "finished" }),
-    act: (w) =>
-      w.a.store.set(
-        w.a.store.doc("invitations", codeOf(w)),
-        invitation(w.a, { guestUid: w.b.uid, previousDuel: previousDuel(w) }),
-      ),
+    given: (w) => finishedDuel(w),
+    act: (w) => inviteToRematch(w),
     expected: "allowed",
   },
   {
     name: "A invites C, whom it never dueled, to a rematch",
-    given: (w) =>
-      w.seed("duels", previousDuel(w), { ...duelCreation(w.a, w.b), status: "finished" }),
-    act: (w) =>
-      w.a.store.set(
-        w.a.store.doc("invitations", codeOf(w)),
-        invitation(w.a, { guestUid: w.c.uid, previousDuel: previousDuel(w) }),
-      ),
+    given: (w) => finishedDuel(w),
+    act: (w) => inviteToRematch(w, { guestUid: w.c.uid }),
     expected: "denied",
   },
   {
     name: "A invites B to a rematch of a duel still playing",
     given: (w) => w.seed("duels", previousDuel(w), duelCreation(w.a, w.b)),
-    act: (w) =>
-      w.a.store.set(
-        w.a.store.doc("invitations", codeOf(w)),
-        invitation(w.a, { guestUid: w.b.uid, previousDuel: previousDuel(w) }),
-      ),
+    act: (w) => inviteToRematch(w),
     expected: "denied",
   },
-  rematchOf((w) => ({ a: w.b, b: w.a }), "allowed", "A invites B to a rematch of a duel B opened"),
-  rematchOf((w) => ({ a: w.b, b: w.c }), "denied", "A invites B to a rematch of B's duel with C"),
-  rematchOf((w) => ({ a: w.c, b: w.b }), "denied", "A invites B to a rematch of C's duel with B"),
-  rematchOf((w) => ({ a: w.c, b: w.a }), "denied", "A invites B to a rematch of C's duel with A"),
-  {
-    name: "A invites B to a rematch of a duel that never was",
-    act: (w) =>
-      w.a.store.set(
-        w.a.store.doc("invitations", codeOf(w)),
-        invitation(w.a, { guestUid: w.b.uid, previousDuel: previousDuel(w) }),
-      ),
-    expected: "denied",
-  },
+  ...(
+    [
+      ["a duel B opened", "allowed", (w) => finishedDuel(w, w.b, w.a)],
+      ["B's duel with C", "denied", (w) => finishedDuel(w, w.b, w.c)],
+      ["C's duel with B", "denied", (w) => finishedDuel(w, w.c, w.b)],
+      ["C's duel with A", "denied", (w) => finishedDuel(w, w.c, w.a)],
+      ["a duel that never was", "denied", async () => {}],
+    ] as const satisfies readonly (readonly [string, AccessOutcome, AccessRow["given"]])[]
+  ).map(
+    ([duel, expected, given]): AccessRow => ({
+      name: `A invites B to a rematch of ${duel}`,
+      given,
+      act: (w) => inviteToRematch(w),
+      expected,
+    }),
+  ),
   ...[
     { as: "a number", id: (w: AccessWorld) => hashOf(w) },
     { as: "a map", id: (w: AccessWorld) => ({ id: String(hashOf(w)) }) },
   ].map(
     ({ as, id }): AccessRow => ({
       name: `A invites B to a rematch naming their finished duel by ${as}`,
-      given: (w) =>
-        w.seed("duels", String(hashOf(w)), { ...duelCreation(w.a, w.b), status: "finished" }),
-      act: (w) =>
-        w.a.store.set(
-          w.a.store.doc("invitations", codeOf(w)),
-          invitation(w.a, { guestUid: w.b.uid, previousDuel: id(w) }),
-        ),
+      given: (w) => finishedDuel(w, w.a, w.b, String(hashOf(w))),
+      act: (w) => inviteToRematch(w, { previousDuel: id(w) }),
       expected: "denied",
     }),
   ),
   {
     name: "a rematch invitation with a key of its own",
-    given: (w) =>
-      w.seed("duels", previousDuel(w), { ...duelCreation(w.a, w.b), status: "finished" }),
-    act: (w) =>
-      w.a.store.set(
-        w.a.store.doc("invitations", codeOf(w)),
-        invitation(w.a, { guestUid: w.b.uid, previousDuel: previousDuel(w), level: 3 }),
-      ),
+    given: (w) => finishedDuel(w),
+    act: (w) => inviteToRematch(w, { level: 3 }),
     expected: "denied",
   },
   {
