@@ -150,6 +150,21 @@ describeAccessTable("duel claims", [
     expected: "denied",
   },
   {
+    name: "a claim that makes a second duel of the pair under another id",
+    given: waitingPair,
+    act: (w) =>
+      w.b.store.runTransaction(async (tx) => {
+        const entry = (uid: string) => w.b.store.doc("queue", uid);
+        for (const uid of [w.a.uid, w.b.uid]) await tx.get(entry(uid));
+        for (const joinedAt of [joinedAtB(w), joinedAtB(w) + 1000]) {
+          const id = claimedDuelId(w.b.uid, joinedAt);
+          tx.set(w.b.store.doc("duels", id), duelCreation(w.a, w.b, {}, w.now));
+        }
+        for (const uid of [w.a.uid, w.b.uid]) tx.delete(entry(uid));
+      }),
+    expected: "denied",
+  },
+  {
     name: "one commit claiming two waiting players",
     given: async (w) => {
       await waitingPair(w);

@@ -74,8 +74,27 @@ const shotAgo = (ago: number) => (w: AccessWorld) =>
   });
 const nextShotA = shot("A", { index: 2, hits: 2 });
 
+/** B quit `startedAgo` after the start, before either player showed up unless `marked`. */
+const quitByB =
+  (startedAgo: number, marked = false) =>
+  (w: AccessWorld) =>
+    runningDuel(w, startedAgo, {
+      ...(marked ? {} : { hereA: undefined, hereB: undefined }),
+      status: "finished",
+      winnerKey: "a",
+      opponentLeftUid: w.b.uid,
+    });
+
 const updateCases: UpdateCase[] = [
   { name: "side a records a hit", who: "a", changes: shot("A"), expected: "allowed" },
+  // A quit ends the duel long before its clock does: nothing may change it after.
+  {
+    name: "side a shoots in time after side b quit",
+    who: "a",
+    changes: shot("A"),
+    expected: "denied",
+    duel: quitByB(5 * second, true),
+  },
   {
     name: "side a records a miss",
     who: "a",
@@ -380,6 +399,13 @@ const updateCases: UpdateCase[] = [
     duel: (w) => endedDuel(w, grace + margin, { hitsA: 1, hitsB: 2 }),
   },
   {
+    name: "side a finishes with the hits' winner, side a",
+    who: "a",
+    changes: { status: "finished", winnerKey: "a" },
+    expected: "allowed",
+    duel: (w) => endedDuel(w, grace + margin, { hitsA: 2, hitsB: 1 }),
+  },
+  {
     name: "side a finishes as the winner, behind on hits",
     who: "a",
     changes: { status: "finished", winnerKey: "a" },
@@ -611,6 +637,25 @@ const presenceRows: AccessRow[] = [
     expected: "denied",
   },
   {
+    name: "the claimer shows up within the presence time after the claimed player, past the start's",
+    given: (w) => awaitingPresence(w, presence + margin, { hereA: presence - margin }),
+    act: (w) => update(w, w.b, { hereB: serverTimestamp }),
+    expected: "allowed",
+    holdsFor: margin,
+  },
+  {
+    name: "a player shows up in a duel the other already quit",
+    given: quitByB(second),
+    act: (w) => update(w, w.a, { hereA: serverTimestamp }),
+    expected: "denied",
+  },
+  {
+    name: "a player shows up and writes a shot record with it",
+    given: (w) => awaitingPresence(w, second),
+    act: (w) => update(w, w.a, { hereA: serverTimestamp, lastShotA: shotRecord("A", true) }),
+    expected: "denied",
+  },
+  {
     name: "a player dates its mark itself",
     given: (w) => awaitingPresence(w, second),
     act: (w) => update(w, w.a, { hereA: ts(w.now) }),
@@ -656,6 +701,24 @@ const presenceRows: AccessRow[] = [
     name: "a call-off of a duel both have shown up for",
     given: (w) => runningDuel(w),
     act: (w) => update(w, w.b, callOff),
+    expected: "denied",
+  },
+  {
+    name: "a call-off that also raises the caller's hits",
+    given: (w) => awaitingPresence(w, presence + margin),
+    act: (w) => update(w, w.a, { ...callOff, hitsA: 3 }),
+    expected: "denied",
+  },
+  {
+    name: "a call-off that leaves the duel playing",
+    given: (w) => awaitingPresence(w, presence + margin),
+    act: (w) => update(w, w.a, { winnerKey: null }),
+    expected: "denied",
+  },
+  {
+    name: "the quitter calls off the duel it lost, once the presence time is past",
+    given: quitByB(presence + margin),
+    act: (w) => update(w, w.b, { winnerKey: null }),
     expected: "denied",
   },
   {
